@@ -1,0 +1,96 @@
+// Builds dist/ exactly as the site serves it, the local site's stand-ins into dist-site/, and the
+// command-line converter into dist-node/.
+import { build } from 'esbuild';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile, copyFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { writeManifest } from './manifest.mjs';
+import { buildStandIns } from '../site/build-stand-ins.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const web = join(root, 'dist', 'quelt');
+const studio = join(web, 'reelquelt');
+const siteOut = join(root, 'dist-site');
+
+/** The overlay's script query is fixed in the pages that load it; the rest is content-addressed. */
+const sharedScripts = [
+  ['quelt-cloud/main.ts', 'quelt-cloud.js'],
+  ['quelt-session/main.ts', 'quelt-session.js'],
+  ['quelt-claude/main.ts', 'quelt-claude.js'],
+  ['musicxml-midi/page.ts', 'musicxml-midi.js'],
+];
+
+const common = { bundle: true, minify: true, target: 'es2022', legalComments: 'none', logLevel: 'warning' };
+
+async function bundleClassic(entry, outfile) {
+  await build({ ...common, entryPoints: [join(root, entry)], outfile, format: 'iife' });
+}
+
+/** Bundles a page script and returns its text, for inlining into the page. */
+async function bundleInline(entry) {
+  const result = await build({ ...common, entryPoints: [join(root, entry)], format: 'iife', write: false });
+  const output = result.outputFiles[0];
+  if (!output) throw new Error(`no output for ${entry}`);
+  // A script element ends at the first "</script", whatever the script means by it.
+  return output.text.trim().replace(/<\/(script)/gi, '<\\/$1');
+}
+
+function sha(bytes, length = 64) {
+  return createHash('sha256').update(bytes).digest('hex').slice(0, length);
+}
+
+async function buildStudioPage(engineFiles) {
+  await mkdir(studio, { recursive: true });
+  await build({ ...common, entryPoints: [join(root, 'studio-page/audio-worklet.ts')], outfile: join(studio, 'audio-worklet.js'), format: 'esm' });
+  await copyFile(join(root, 'studio-page/icon.svg'), join(studio, 'icon.svg'));
+
+  const handover = await bundleInline('phone/download-handover.ts');
+  const fatal = await bundleInline('studio-page/fatal-watcher.ts');
+  const bootstrap = await bundleInline('studio-page/bootstrap.ts');
+
+  // The build string is a hash of everything the page loads, so every build changes the
+  // addresses of the never-changing glue and engine module.
+  const hash = createHash('sha256');
+  for (const part of [handover, fatal, bootstrap]) hash.update(part);
+  for (const file of engineFiles) if (existsSync(file)) hash.update(await readFile(file));
+  hash.update(await readFile(join(studio, 'audio-worklet.js')));
+  const buildString = hash.digest('hex').slice(0, 16);
+
+  const template = await readFile(join(root, 'studio-page/index.html'), 'utf8');
+  const page = template
+    .replace('<!--download-handover-->', () => `<script>${handover}</script>`)
+    .replace('<!--fatal-watcher-->', () => `<script>${fatal}</script>`)
+    .replace('<!--bootstrap-->', () => `<script>${bootstrap.replace('__BUILD__', buildString)}</script>`);
+  await writeFile(join(studio, 'index.html'), page);
+  return buildString;
+}
+
+async function buildCli() {
+  if (!existsSync(join(root, 'musicxml-midi/cli.ts'))) return;
+  await build({
+    ...common, minify: false, platform: 'node', format: 'cjs', target: 'node20',
+    entryPoints: [join(root, 'musicxml-midi/cli.ts')], outfile: join(root, 'dist-node/musicxml-midi.cjs'),
+    banner: { js: '#!/usr/bin/env node' },
+  });
+}
+
+async function main() {
+  await rm(join(root, 'dist'), { recursive: true, force: true });
+  await rm(siteOut, { recursive: true, force: true });
+  await mkdir(web, { recursive: true });
+
+  for (const [entry, out] of sharedScripts) {
+    if (existsSync(join(root, entry))) await bundleClassic(entry, join(web, out));
+  }
+
+  const engineFiles = await buildStandIns({ root, out: siteOut, common });
+  const buildString = await buildStudioPage(engineFiles);
+  await writeManifest(web, [siteOut + '/quelt']);
+  await buildCli();
+  console.log(`built dist/ (build ${buildString})`);
+}
+
+await main();
+export { sha };

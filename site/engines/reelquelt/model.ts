@@ -1,0 +1,101 @@
+// The video stand-in engine's project model: numbered items and a private file store at
+// "/files/{name}", with the item list kept in the browser between reloads.
+import type { EngineFileEntry } from '../../../studio-page/engine.ts';
+
+export interface ProjectItem {
+  id: number;
+  name: string;
+  size: number;
+}
+
+const KEPT_KEY = 'reelquelt-standin.kept';
+
+export class ProjectModel {
+  items: ProjectItem[] = [];
+  projectName = '';
+  onChange: () => void = () => {};
+  private store = new Map<string, Blob>();
+  private nextId = 1;
+
+  /** Restores the kept item list unless `kept` is null (started with `empty` or `norecover`). */
+  constructor(private readonly kept: Storage | null) {
+    const saved = kept?.getItem(KEPT_KEY);
+    if (!saved) return;
+    try {
+      const data = JSON.parse(saved) as { project?: string; items?: ProjectItem[] };
+      this.projectName = data.project ?? '';
+      this.items = data.items ?? [];
+      this.nextId = Math.max(0, ...this.items.map((item) => item.id)) + 1;
+    } catch {
+      kept?.removeItem(KEPT_KEY); // a damaged note of kept work is dropped, the studio starts blank
+    }
+  }
+
+  async importFiles(files: File[]): Promise<number[]> {
+    const added: number[] = [];
+    for (const file of files) {
+      if (/\.rqproj$/i.test(file.name)) {
+        this.projectName = file.name;
+        this.store.set(`/project/${file.name}`, file);
+        for (const source of sourceNames(await file.text())) {
+          if (!this.items.some((item) => item.name === source)) added.push(this.add(source, 0));
+        }
+        continue;
+      }
+      this.store.set(`/files/${file.name}`, file);
+      const existing = this.items.find((item) => item.name === file.name);
+      if (existing) existing.size = file.size;
+      else added.push(this.add(file.name, file.size));
+    }
+    this.changed();
+    return added;
+  }
+
+  clear(): void {
+    this.items = [];
+    this.projectName = '';
+    this.store.clear();
+    this.changed();
+  }
+
+  files(): EngineFileEntry[] {
+    return [...this.store].filter(([path]) => path.startsWith('/files/')).map(([path, blob]) => ({ path, size: blob.size }));
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const blob = this.store.get(path);
+    if (!blob) throw new Error(`no file at ${path}`);
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  /** The project text: JSON naming each item's source at "/files/{name}". */
+  projectText(): string {
+    return JSON.stringify({ items: this.items.map((item) => ({ id: item.id, src: `/files/${item.name}` })) }, null, 1);
+  }
+
+  private add(name: string, size: number): number {
+    const id = this.nextId++;
+    this.items.push({ id, name, size });
+    return id;
+  }
+
+  private changed(): void {
+    this.kept?.setItem(KEPT_KEY, JSON.stringify({ project: this.projectName, items: this.items }));
+    this.onChange();
+  }
+}
+
+/** Source names a project text refers to as "/files/{name}" strings. */
+function sourceNames(text: string): string[] {
+  const names: string[] = [];
+  for (const match of text.matchAll(/"\/files\/((?:[^"\\]|\\.)+)"/g)) {
+    let name = match[1] as string;
+    try {
+      name = JSON.parse(`"${name}"`) as string;
+    } catch {
+      // an undecodable escape keeps the name as written
+    }
+    if (!name.includes('/') && !names.includes(name)) names.push(name);
+  }
+  return names;
+}

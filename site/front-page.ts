@@ -1,0 +1,24 @@
+// The local site's front page: the four studios.
+const STUDIOS = [
+  { key: 'reelquelt', name: '영상 작업실', note: 'video' },
+  { key: 'stillquelt', name: '사진 작업실', note: 'photo' },
+  { key: 'tonequelt', name: '소리 작업실', note: 'sound' },
+  { key: 'jigtop', name: '3D 작업실', note: '3D' },
+];
+
+export function frontPage(): string {
+  const rows = STUDIOS.map((studio) => `<li><a href="/quelt/${studio.key}/">${studio.name}</a> <span>${studio.note} · /quelt/${studio.key}/</span></li>`).join('\n');
+  return `<!doctype html>
+<html lang="ko"><head><meta charset="utf-8"><title>작업실</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+body { font-family: system-ui, sans-serif; background: #16181d; color: #e8eaf0; margin: 0; padding: 48px; }
+h1 { font-size: 22px; } ul { list-style: none; padding: 0; } li { margin: 14px 0; font-size: 17px; }
+a { color: #8fb0ff; } span { color: #8a90a0; font-size: 13px; margin-left: 8px; }
+</style></head><body>
+<h1>작업실</h1>
+<ul>
+${rows}
+</ul>
+</body></html>`;
+}

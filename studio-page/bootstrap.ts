@@ -1,0 +1,38 @@
+// Loads the video engine's glue and WebAssembly module with the build's version query and starts it
+// on the canvas; retries once on WebGL2 when the WebGPU renderer cannot start.
+import type { VideoGlueModule } from './engine.ts';
+import { errorText, versionQuery, webglRetryAddress } from './startup.ts';
+
+const BUILD = '__BUILD__';
+
+async function boot(): Promise<void> {
+  const startedAt = performance.now();
+  const timings = (window.reelqueltLoad ??= {});
+  const query = versionQuery(BUILD);
+  try {
+    const glueAddress = `./reelquelt_web.js${query}`;
+    const glue = (await import(glueAddress)) as VideoGlueModule;
+    await glue.default(new URL(`reelquelt_web_bg.wasm${query}`, location.href));
+    timings.wasmMs ??= performance.now() - startedAt;
+    await glue.start('reelquelt_canvas');
+    timings.readyMs ??= performance.now() - startedAt;
+  } catch (error) {
+    const text = errorText(error);
+    timings.error ??= String(error);
+    const retry = webglRetryAddress(location, text);
+    if (retry !== null) {
+      location.replace(retry);
+    } else {
+      const status = document.getElementById('status');
+      if (status) {
+        status.classList.add('error');
+        status.textContent = `영상 작업실 을 열지 못했어요:\n${text}`;
+      }
+    }
+    // Raised again for the page's own handling; the fatal watcher ignores it, start-up never finished.
+    throw error;
+  }
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void boot(), { once: true });
+else void boot();

@@ -1,0 +1,117 @@
+// The engine interface and every page-global name of the system, declared once for all bundles.
+
+import type { TalloApp } from '../phone/tallo-app.ts';
+
+/** The four studios, found as a path segment of the page address. */
+export type StudioKey = 'reelquelt' | 'stillquelt' | 'tonequelt' | 'jigtop';
+
+/** An argument or result record of an engine command. */
+export type EngineRecord = Record<string, unknown>;
+
+/** One entry of `commands()`. */
+export interface EngineCommandInfo {
+  id: string;
+  params?: unknown;
+  label?: string;
+  menu?: string;
+}
+
+/** One entry of the video engine's private file store. */
+export interface EngineFileEntry {
+  path: string;
+  size: number;
+}
+
+/** The page-global engine object, present once the engine is up (callers test for `execute`). */
+export interface Engine {
+  execute(command: string, args?: EngineRecord): EngineRecord | Promise<EngineRecord>;
+  inspect?(): unknown;
+  commands(): EngineCommandInfo[] | Promise<EngineCommandInfo[]>;
+  request(action: string, args?: EngineRecord): unknown;
+  /** Video only: imports file objects, answering the new item numbers as a list or in `items`. */
+  importFiles?(files: File[]): number[] | { items: number[] } | Promise<number[] | { items: number[] }>;
+  /** Video only: the private file store, answered at once. Sources lie at "/files/{name}". */
+  files?(): EngineFileEntry[];
+  /** Video only: the bytes of a stored file. */
+  readFile?(path: string): Uint8Array | Promise<Uint8Array>;
+}
+
+/** The photo engine's bindings object. */
+export interface PhotoBindings {
+  queltHasDocument(): boolean;
+  queltOpenBytes(name: string, bytes: Uint8Array, asLayer: boolean): boolean;
+}
+
+/** The video engine's glue module: default export initialises the WebAssembly module. */
+export interface VideoGlueModule {
+  default(moduleAddress: string | URL): Promise<unknown>;
+  start(canvasId: string): Promise<void>;
+}
+
+/** Timings of the video page's start-up; each field is set at most once. */
+export interface LoadTimings {
+  wasmMs?: number;
+  readyMs?: number;
+  error?: string;
+  fatal?: string;
+}
+
+/** A record passed to engines by the open dialog and the source fetch. */
+export interface NamedBytes {
+  name: string;
+  bytes: Uint8Array;
+}
+export interface NamedFile {
+  name: string;
+  file: File;
+}
+
+/** Marks a page function wrapped in place, so it is never wrapped twice. */
+export interface Wrapped {
+  __queltWrapped?: true;
+}
+
+declare global {
+  interface Window {
+    // Engine objects, one per studio.
+    reelquelt?: Engine;
+    stillquelt?: Engine;
+    tonequelt?: Engine;
+    jigtop?: Engine;
+
+    // Video studio page.
+    reelqueltLoad?: LoadTimings;
+    reelqueltFatal?: (error: unknown) => void;
+
+    // Phone app.
+    TalloApp?: TalloApp;
+    queltQuitAsk?: () => string;
+    __qcUpd?: (outcome: string) => void;
+    queltTakeShared?: () => void;
+
+    // Page functions the engines call.
+    queltSaveDialog?: ((suggestedName: string) => Promise<string | undefined>) & Wrapped;
+    queltOpenDialog?: ((extensions: string, multiple: boolean, raw: boolean) => Promise<Array<NamedBytes | NamedFile> | undefined>) & Wrapped;
+    queltCloudUpload?: ((name: string, bytes: Uint8Array) => Promise<boolean>) & Wrapped;
+    queltCloudFetchSources?: ((names: string[]) => Promise<NamedFile[]>) & Wrapped;
+    queltLeave?: (() => void) & Wrapped;
+    queltEncodeMp3?: (bytes: Uint8Array) => Promise<Uint8Array>;
+    queltIsMusicXml?: (name: string) => boolean;
+    queltMusicXmlToMidi?: (bytes: Uint8Array, name: string) => Promise<Uint8Array> | Uint8Array;
+
+    // Cloud overlay.
+    queltCloudOpen?: ((name: string) => void) & Wrapped;
+    queltCloudCurrent?: string;
+    queltExtraSave?: unknown;
+    queltExtraOpen?: unknown;
+
+    // Session keeper and assistant.
+    queltSessionOn?: boolean;
+    queltBridgeCmds?: Record<string, unknown>;
+    queltClaudeApp?: unknown;
+    AppBridge?: unknown;
+
+    // Problem recorder of the site.
+    BugRec?: { init(options: { app: string; ver: string }): void; start(): void };
+  }
+}
