@@ -42,6 +42,10 @@ export interface PhotoBindings {
   queltOpenBytes(name: string, bytes: Uint8Array, asLayer: boolean): boolean;
 }
 
+/** Page-global name of the photo engine's bindings object, and the event its loader fires once up. */
+export const BINDINGS_NAME = 'queltBindings';
+export const ENGINE_STARTED_EVENT = 'quelt-engine-started';
+
 /** The video engine's glue module: default export initialises the WebAssembly module. */
 export interface VideoGlueModule {
   default(moduleAddress: string | URL): Promise<unknown>;
@@ -88,6 +92,9 @@ declare global {
     queltQuitAsk?: () => string;
     __qcUpd?: (outcome: string) => void;
     queltTakeShared?: () => void;
+
+    // The photo engine's bindings object, published by its loader with the engine-started event.
+    queltBindings?: Partial<PhotoBindings>;
 
     // Page functions the engines call.
     queltSaveDialog?: ((suggestedName: string) => Promise<string | undefined>) & Wrapped;

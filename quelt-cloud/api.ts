@@ -1,0 +1,61 @@
+// Requests to the site's cloud service, and the split of an own-cloud listing into files and folders.
+import type { CloudEntry, OverlayState } from './state.ts';
+import { isProject, stemOf, type Studio } from './studio.ts';
+
+export const CLOUD_API = '/quelt/cloud_api.php';
+
+export type Fields = Record<string, string | number | undefined>;
+
+export interface ApiOptions {
+  method?: 'GET' | 'POST';
+  body?: BodyInit;
+  signal?: AbortSignal;
+}
+
+/** The service's address with `app` first (the studio key unless the fields give one), form-encoded. */
+export function apiAddress(studioKey: string, fields: Fields): string {
+  const query = new URLSearchParams();
+  query.set('app', fields.app === undefined ? studioKey : String(fields.app));
+  for (const [name, value] of Object.entries(fields)) {
+    if (name !== 'app' && value !== undefined) query.append(name, String(value));
+  }
+  return `${CLOUD_API}?${query.toString()}`;
+}
+
+export type Api = (fields: Fields, options?: ApiOptions) => Promise<Response>;
+
+/** A request builder bound to the studio; completes with any answer, fails only without one. */
+export function createApi(studioKey: string, fetcher: typeof fetch = (...args) => fetch(...args)): Api {
+  return (fields, options = {}) => fetcher(apiAddress(studioKey, fields), {
+    method: options.method ?? 'GET',
+    body: options.body,
+    signal: options.signal,
+    credentials: 'same-origin',
+    cache: 'no-store',
+  });
+}
+
+/** Reads a JSON answer; a body that is not JSON reads as null. */
+export async function jsonOf(response: Response): Promise<Record<string, unknown> | null> {
+  try {
+    const value: unknown = await response.json();
+    return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Takes the folder entries of an own-cloud listing into `state.folders` and links projects to them. */
+export function splitList(studio: Studio, state: OverlayState, files: CloudEntry[] | undefined): CloudEntry[] {
+  state.folders = new Map();
+  const result: CloudEntry[] = [];
+  for (const entry of files ?? []) {
+    if (entry.folder) state.folders.set(entry.name, entry);
+    else result.push(entry);
+  }
+  for (const entry of result) {
+    const folder = isProject(studio, entry.name) ? state.folders.get(stemOf(entry.name)) : undefined;
+    if (folder) entry.folderInfo = folder;
+  }
+  return result;
+}

@@ -1,0 +1,16 @@
+// Small DOM helpers: making elements and stopping events from reaching the engine.
+
+/** A new element with attributes and, optionally, inner markup (already escaped by the caller). */
+export function el<K extends keyof HTMLElementTagNameMap>(kind: K, attributes: Record<string, string> = {}, markup?: string): HTMLElementTagNameMap[K] {
+  const element = document.createElement(kind);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  if (markup !== undefined) element.innerHTML = markup;
+  return element;
+}
+
+export const KEY_AND_CLIPBOARD_EVENTS = ['keydown', 'keyup', 'keypress', 'paste', 'copy', 'cut', 'wheel'] as const;
+
+/** Stops the events from travelling on to the page, without cancelling their effect inside the element. */
+export function isolate(element: HTMLElement, events: readonly string[] = KEY_AND_CLIPBOARD_EVENTS): void {
+  for (const type of events) element.addEventListener(type, (event) => event.stopPropagation());
+}
