@@ -1,8 +1,9 @@
 // Runs at once at the end of the video page: creates the timings record, remembers the engine's
 // abort report from the error log and, once the engine runs, turns fatal errors into the fatal screen.
+import type { LoadTimings } from './engine.ts';
 import { fatalMessage, isAbortReport, isFatal, shownMessage } from './startup.ts';
 
-const timings = (window.reelqueltLoad = {});
+const timings: LoadTimings = (window.reelqueltLoad = {});
 let lastAbortReport: string | null = null;
 
 const consoleError = console.error.bind(console);
