@@ -1,18 +1,17 @@
 // Loads the video engine's glue and WebAssembly module with the build's version query and starts it
 // on the canvas; retries once on WebGL2 when the WebGPU renderer cannot start.
 import type { VideoGlueModule } from './engine.ts';
-import { errorText, versionQuery, webglRetryAddress } from './startup.ts';
+import { engineAddresses, errorText, webglRetryAddress } from './startup.ts';
 
 const BUILD = '__BUILD__';
 
 async function boot(): Promise<void> {
   const startedAt = performance.now();
   const timings = (window.reelqueltLoad ??= {});
-  const query = versionQuery(BUILD);
+  const addresses = engineAddresses(BUILD, location.href);
   try {
-    const glueAddress = `./reelquelt_web.js${query}`;
-    const glue = (await import(glueAddress)) as VideoGlueModule;
-    await glue.default(new URL(`reelquelt_web_bg.wasm${query}`, location.href));
+    const glue = (await import(addresses.glue)) as VideoGlueModule;
+    await glue.default(new URL(addresses.module));
     timings.wasmMs ??= performance.now() - startedAt;
     await glue.start('reelquelt_canvas');
     timings.readyMs ??= performance.now() - startedAt;

@@ -13,6 +13,15 @@ export function versionQuery(buildString: string): string {
   return buildString.startsWith('__') ? '' : `?v=${buildString}`;
 }
 
+/** The glue module's and the engine module's addresses, both with the build's version query. */
+export function engineAddresses(buildString: string, pageAddress: string): { glue: string; module: string } {
+  const query = versionQuery(buildString);
+  return {
+    glue: new URL(`reelquelt_web.js${query}`, pageAddress).href,
+    module: new URL(`reelquelt_web_bg.wasm${query}`, pageAddress).href,
+  };
+}
+
 /** The error's text with its stack where it has one, else its plain text. */
 export function errorText(error: unknown): string {
   const plain = String(error);
