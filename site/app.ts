@@ -3,6 +3,11 @@ import express, { type Express, type Response } from 'express';
 import { mkdirSync } from 'node:fs';
 import type { SiteConfig } from './config.ts';
 import { frontPage } from './front-page.ts';
+import { cloudRouter } from './cloud/routes.ts';
+import { DEMO_MEMBERS, Members, provideDemoMembers } from './members/members.ts';
+import { memberRouter } from './members/routes.ts';
+import { Sessions } from './members/sessions.ts';
+import { whoIs } from './members/signed-in.ts';
 
 /** Engine files are addressed with the build's version query and never change under one address. */
 const IMMUTABLE = /\/reelquelt_web(_bg\.wasm|\.js)$/;
@@ -16,6 +21,19 @@ export function createSite(config: SiteConfig): Express {
   app.get('/', (_request, response) => {
     response.type('html').send(frontPage());
   });
+
+  // The site's member login and cloud service; they answer once the demo members are in place.
+  const members = new Members(config.dataDir);
+  const sessions = new Sessions(config.dataDir);
+  const ready = provideDemoMembers(members, config.demoPassword).then((made) => {
+    if (made) console.log(`members ${DEMO_MEMBERS.map(({ id }) => id).join(', ')} made with the password ${made} (shown only now; set SITE_DEMO_PASSWORD to choose one)`);
+  });
+  app.use((_request, _response, next) => {
+    ready.then(() => next(), next);
+  });
+  const who = whoIs(members, sessions);
+  app.use(memberRouter(members, sessions, who));
+  app.use(cloudRouter({ dataDir: config.dataDir, quota: config.quota, whoIs: who }));
 
   for (const root of config.webRoots) {
     app.use(express.static(root, {

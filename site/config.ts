@@ -8,15 +8,26 @@ export interface SiteConfig {
   dataDir: string;
   /** Folders served as the site's web root, first match wins. */
   webRoots: string[];
+  /** Bytes of cloud storage each member may use (SITE_QUOTA). */
+  quota: number;
+  /** Password of the demo members (SITE_DEMO_PASSWORD); made up on first start when unset. */
+  demoPassword: string | undefined;
 }
+
+/** 5 GiB of cloud storage per member unless SITE_QUOTA says otherwise. */
+export const DEFAULT_QUOTA = 5 * 1024 ** 3;
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): SiteConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const quota = Number(env.SITE_QUOTA ?? DEFAULT_QUOTA);
+  if (!Number.isSafeInteger(quota) || quota < 0) throw new Error(`SITE_QUOTA must be a number of bytes, not "${env.SITE_QUOTA}"`);
   return {
     port,
     host: '127.0.0.1',
     dataDir: resolve(root, env.SITE_DATA ?? '.site-data'),
     webRoots: [resolve(root, 'dist'), resolve(root, 'dist-site')],
+    quota,
+    demoPassword: env.SITE_DEMO_PASSWORD || undefined,
   };
 }

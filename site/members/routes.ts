@@ -1,0 +1,82 @@
+// The member login: the permission check, the login form, the bridge and the done page.
+import express, { Router } from 'express';
+import { fromOtherOrigin } from '../same-origin.ts';
+import { donePage, loginPage } from './pages.ts';
+import type { Members } from './members.ts';
+import { sitePath } from './redirect.ts';
+import { endedCookie, sessionCookie, sessionIdOf, type Sessions } from './sessions.ts';
+import type { WhoIs } from './signed-in.ts';
+
+export const LOGIN_PATH = '/gnuboard5/bbs/login.php';
+export const BRIDGE_PATH = '/gnuboard5/site_bridge.php';
+export const DONE_PATH = '/login_done';
+export const CHECK_PATH = '/ai_login.php';
+export const LOGOUT_PATH = '/gnuboard5/bbs/logout.php';
+
+export const NO_CLOUD_MESSAGE = '이 계정은 클라우드를 쓸 권한이 없어요. 관리자에게 권한을 요청해 주세요.';
+const WRONG_LOGIN = '아이디나 비밀번호가 맞지 않아요.';
+
+export function memberRouter(members: Members, sessions: Sessions, whoIs: WhoIs): Router {
+  const router = Router();
+  const form = express.urlencoded({ extended: false, limit: '8kb' });
+
+  // Pages of the login may be framed by the studios of this site only.
+  router.use([LOGIN_PATH, DONE_PATH], (_request, response, next) => {
+    response.setHeader('X-Frame-Options', 'SAMEORIGIN');
+    response.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
+    response.setHeader('Cache-Control', 'no-store');
+    next();
+  });
+
+  router.get(CHECK_PATH, (request, response) => {
+    response.setHeader('Cache-Control', 'no-store');
+    const member = whoIs(request);
+    if (!member) response.json({ ok: false, login: false });
+    else if (request.query.f === 'cloud' && !member.cloud) response.json({ ok: false, login: true, message: NO_CLOUD_MESSAGE });
+    else response.json({ ok: true, login: true });
+  });
+
+  router.get(LOGIN_PATH, (request, response) => {
+    response.type('html').send(loginPage(sitePath(request.query.url) ?? '/'));
+  });
+
+  router.post(LOGIN_PATH, (request, response, next) => {
+    if (fromOtherOrigin(request)) {
+      response.status(403).type('text').send('다른 사이트에서 온 로그인은 받지 않아요.');
+      return;
+    }
+    next();
+  }, form, async (request, response) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const id = typeof body.member === 'string' ? body.member.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const target = sitePath(body.url) ?? '/';
+    const member = id && password ? await members.check(id, password) : null;
+    if (!member) {
+      response.status(401).type('html').send(loginPage(target, id, WRONG_LOGIN));
+      return;
+    }
+    sessions.end(sessionIdOf(request));
+    response.setHeader('Set-Cookie', sessionCookie(sessions.start(id)));
+    response.redirect(303, target);
+  });
+
+  router.post(LOGOUT_PATH, (request, response) => {
+    if (fromOtherOrigin(request)) {
+      response.status(403).json({ ok: false });
+      return;
+    }
+    sessions.end(sessionIdOf(request));
+    response.setHeader('Set-Cookie', endedCookie());
+    response.json({ ok: true });
+  });
+
+  router.get(BRIDGE_PATH, (request, response) => {
+    response.redirect(302, sitePath(request.query.go) ?? '/');
+  });
+
+  router.get(DONE_PATH, (_request, response) => {
+    response.type('html').send(donePage());
+  });
+  return router;
+}

@@ -1,0 +1,14 @@
+// Tells requests that change data and come from another site's page apart from the site's own.
+import type { Request } from 'express';
+
+/**
+ * True when the browser says the request was made by a page of another origin. Requests without
+ * either header come from outside a browser (scripts, tests) and carry no foreign page's cookies.
+ */
+export function fromOtherOrigin(request: Request): boolean {
+  const site = request.get('sec-fetch-site');
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.get('origin');
+  if (origin === undefined) return false;
+  return origin !== `${request.protocol}://${request.get('host') ?? ''}`;
+}
