@@ -103,8 +103,8 @@ declare global {
     queltCloudFetchSources?: ((names: string[]) => Promise<NamedFile[]>) & Wrapped;
     queltLeave?: (() => void) & Wrapped;
     queltEncodeMp3?: (bytes: Uint8Array) => Promise<Uint8Array>;
-    queltIsMusicXml?: (name: string) => boolean;
-    queltMusicXmlToMidi?: (bytes: Uint8Array, name: string) => Promise<Uint8Array> | Uint8Array;
+    queltIsMusicXml?: (name?: string | null) => boolean;
+    queltMusicXmlToMidi?: (bytes: Uint8Array | ArrayBuffer, name: string) => Promise<Uint8Array>;
 
     // Cloud overlay.
     queltCloudOpen?: ((name: string) => void) & Wrapped;

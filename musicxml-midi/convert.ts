@@ -1,0 +1,35 @@
+// The converter's pipeline: score or MXL bytes in, Standard MIDI File bytes out. The XML parser
+// and the raw-deflate decompressor are handed in, so the same core runs in the browser and in Node.
+import { looksLikeZip, unpackScore, type InflateRaw } from './mxl.ts';
+import { readScore } from './score-reader.ts';
+import { writeFile } from './smf-writer.ts';
+import type { ParseXml } from './xml.ts';
+
+export interface Platform {
+  parseXml: ParseXml;
+  inflateRaw: InflateRaw;
+}
+
+/** True when a file name is one of a MusicXML score: .musicxml, .mxl or .xml in any case. */
+export function isMusicXmlName(name: string | null | undefined): boolean {
+  return typeof name === 'string' && /\.(?:musicxml|mxl|xml)$/i.test(name);
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+/** Score bytes as text: UTF-8 whatever the declaration says, a byte-order mark dropped. */
+export function decodeScore(bytes: Uint8Array): string {
+  return utf8.decode(bytes);
+}
+
+/**
+ * Converts a score (plain MusicXML, or MXL when named so or marked "PK") into a MIDI file.
+ * Refused scores fail with a ScoreError whose message the user reads.
+ */
+export async function convertScore(input: Uint8Array | ArrayBuffer, name: string, platform: Platform): Promise<Uint8Array> {
+  const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
+  const compressed = /\.mxl$/i.test(name ?? '') || looksLikeZip(bytes);
+  const document = compressed ? await unpackScore(bytes, platform.inflateRaw) : bytes;
+  const { conductor, parts } = readScore(decodeScore(document), platform.parseXml);
+  return writeFile(conductor, parts);
+}

@@ -1,0 +1,119 @@
+// Small reading helpers over a parsed XML document, shared by the browser's and Node's parsers.
+
+/** The part of the DOM the converter reads; both the browser's DOM and @xmldom/xmldom provide it. */
+export interface XmlNode {
+  readonly nodeType: number;
+  readonly firstChild: XmlNode | null;
+  readonly nextSibling: XmlNode | null;
+  readonly localName?: string | null;
+  readonly textContent: string | null;
+  getAttribute?(name: string): string | null;
+}
+
+export interface XmlElement extends XmlNode {
+  readonly localName: string;
+  getAttribute(name: string): string | null;
+}
+
+export interface XmlDocument {
+  readonly documentElement: XmlElement | null;
+}
+
+/** Parses XML text; returns null when the text is not well-formed. */
+export type ParseXml = (text: string) => XmlDocument | null;
+
+const elementNode = 1;
+
+function isElement(node: XmlNode): node is XmlElement {
+  return node.nodeType === elementNode;
+}
+
+/** The element children of an element, in document order. */
+export function childElements(parent: XmlNode): XmlElement[] {
+  const out: XmlElement[] = [];
+  for (let node = parent.firstChild; node; node = node.nextSibling) if (isElement(node)) out.push(node);
+  return out;
+}
+
+/** The first element child with the given name. */
+export function child(parent: XmlNode, name: string): XmlElement | undefined {
+  for (let node = parent.firstChild; node; node = node.nextSibling) {
+    if (isElement(node) && node.localName === name) return node;
+  }
+  return undefined;
+}
+
+/** Every element child with the given name. */
+export function children(parent: XmlNode, name: string): XmlElement[] {
+  const out: XmlElement[] = [];
+  for (let node = parent.firstChild; node; node = node.nextSibling) {
+    if (isElement(node) && node.localName === name) out.push(node);
+  }
+  return out;
+}
+
+/** The first descendant element (document order) whose name is one of the given names. */
+export function find(root: XmlNode, ...names: string[]): XmlElement | undefined {
+  let found: XmlElement | undefined;
+  walk(root, (element) => {
+    if (!names.includes(element.localName)) return false;
+    found = element;
+    return true;
+  });
+  return found;
+}
+
+/** Every descendant element with the given name, in document order. */
+export function findAll(root: XmlNode, name: string): XmlElement[] {
+  const out: XmlElement[] = [];
+  walk(root, (element) => {
+    if (element.localName === name) out.push(element);
+  });
+  return out;
+}
+
+/**
+ * Visits every descendant element in document order until the visitor returns true. Walks with an
+ * explicit stack, so a deeply nested document cannot exhaust the call stack.
+ */
+export function walk(root: XmlNode, visit: (element: XmlElement) => boolean | void): void {
+  const stack: XmlNode[] = [];
+  let node = root.firstChild;
+  for (;;) {
+    while (node) {
+      if (isElement(node)) {
+        if (visit(node) === true) return;
+        if (node.firstChild) {
+          if (node.nextSibling) stack.push(node.nextSibling);
+          node = node.firstChild;
+          continue;
+        }
+      }
+      node = node.nextSibling;
+    }
+    const next = stack.pop();
+    if (!next) return;
+    node = next;
+  }
+}
+
+/** The trimmed text of an element, or undefined when there is no element. */
+export function textOf(element: XmlNode | undefined): string | undefined {
+  if (!element) return undefined;
+  return (element.textContent ?? '').trim();
+}
+
+const leadingNumber = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)/;
+
+/** Reads a leading decimal number ("3+2" reads as 3); the fallback when there is none. */
+export function readNumber(text: string | null | undefined, fallback: number): number {
+  if (text === null || text === undefined) return fallback;
+  const match = leadingNumber.exec(text.trim());
+  if (!match) return fallback;
+  return Number(match[0]);
+}
+
+/** The leading number of an element's trimmed text. */
+export function numberOf(element: XmlNode | undefined, fallback: number): number {
+  return element ? readNumber(element.textContent, fallback) : fallback;
+}
