@@ -1,0 +1,63 @@
+// Command-line converter: musicxml-midi <score.musicxml|score.xml|score.mxl> [-o out.mid]
+import { readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
+import { convertScore } from './convert.ts';
+import { ScoreError } from './messages.ts';
+import { nodePlatform } from './platform-node.ts';
+
+const usage = 'usage: musicxml-midi <score.musicxml|score.xml|score.mxl> [-o out.mid]';
+
+interface Arguments {
+  input: string;
+  output: string;
+}
+
+/** The input and output paths, or undefined when the arguments are not a valid call. */
+function parseArguments(args: readonly string[]): Arguments | undefined {
+  let input: string | undefined;
+  let output: string | undefined;
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i] ?? '';
+    if (arg === '-o' || arg === '--output') {
+      if (output !== undefined || i + 1 >= args.length) return undefined;
+      output = args[(i += 1)];
+    } else if (arg.startsWith('-') && arg !== '-') {
+      return undefined;
+    } else {
+      if (input !== undefined) return undefined;
+      input = arg;
+    }
+  }
+  if (!input || output === '') return undefined;
+  return { input, output: output ?? join(dirname(input), `${basename(input, extname(input))}.mid`) };
+}
+
+/** Runs one conversion; returns the exit status. */
+async function main(args: readonly string[]): Promise<number> {
+  const parsed = parseArguments(args);
+  if (!parsed) {
+    console.error(usage);
+    return 2;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = readFileSync(parsed.input);
+  } catch (error) {
+    console.error(`${parsed.input}: ${(error as Error).message}`);
+    return 2;
+  }
+  try {
+    const midi = await convertScore(bytes, basename(parsed.input), nodePlatform);
+    writeFileSync(parsed.output, midi);
+    console.log(parsed.output);
+    return 0;
+  } catch (error) {
+    if (error instanceof ScoreError) console.error(error.message);
+    else console.error(error);
+    return 1;
+  }
+}
+
+void main(process.argv.slice(2)).then((status) => {
+  process.exitCode = status;
+});
