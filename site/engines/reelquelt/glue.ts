@@ -22,8 +22,13 @@ export default async function init(moduleAddress: string | URL): Promise<EngineE
   return wasm;
 }
 
-/** The abort report the engine's runtime writes before it stops. */
-const ABORT_REPORT = "panicked at engine/src/debug.rs:14:9:\ndebug.trap asked the engine to stop";
+/**
+ * The abort report the engine's runtime writes before it stops: the panic line, then a blank line
+ * and the stack section the fatal screen leaves out.
+ */
+function abortReport(): string {
+  return `panicked at engine/src/debug.rs:14:9:\ndebug.trap asked the engine to stop\n\nStack:\n\n${new Error().stack ?? ''}`;
+}
 
 const COMMANDS: EngineCommandInfo[] = [
   { id: 'project.inspect', label: 'Project items' },
@@ -90,7 +95,7 @@ export async function start(canvasId: string): Promise<void> {
       case 'debug.trap':
         // Runs in the engine's next frame, as the real engine's commands do, so the trap is uncaught.
         setTimeout(() => {
-          console.error(ABORT_REPORT);
+          console.error(abortReport());
           exports.trap();
         });
         return { ok: true };
