@@ -1,0 +1,117 @@
+// Start-up shared by the photo, sound and 3D stand-in engines: drawing a plain view of the model,
+// taking drops on the canvas, the engine object over a command table, and the loading element.
+import type { Engine, EngineCommandInfo, EngineRecord, StudioKey } from '../../../studio-page/engine.ts';
+
+/** One engine command: its description and what it does with its argument record. */
+export interface StandInCommand extends EngineCommandInfo {
+  run(args: EngineRecord): EngineRecord | Promise<EngineRecord>;
+}
+
+export interface StandInStudio {
+  key: Exclude<StudioKey, 'reelquelt'>;
+  title: string;
+  canvasId: string;
+  loadingId: string;
+  commands: StandInCommand[];
+  /** The lines the canvas shows, redrawn after every command and drop. */
+  view(): string[];
+  /** Takes the files of a drop on the canvas. */
+  drop(files: File[]): void | Promise<void>;
+  inspect(): EngineRecord;
+}
+
+/** One file the engine was given, and how: by a drop or through the photo bindings. */
+export interface Received {
+  name: string;
+  size: number;
+  how: 'drop' | 'tab' | 'layer';
+}
+
+export interface Started {
+  redraw(): void;
+  /** Notes files the engine was given; the last of them shows under the model. */
+  received(files: Received[]): void;
+}
+
+/** The page's query, which the engines read for `empty` and the stand-ins' own switches. */
+export const pageParams = new URLSearchParams(location.search);
+
+/** Milliseconds the stand-in takes to start: `startdelay` when given (up to 20 s), else 500. */
+export function startDelay(): number {
+  const asked = Number(pageParams.get('startdelay'));
+  return pageParams.has('startdelay') && Number.isFinite(asked) ? Math.min(Math.max(asked, 0), 20_000) : 500;
+}
+
+/** Starts the stand-in after its start-up delay; completes once the engine object is published. */
+export function startStandIn(studio: StandInStudio): Promise<Started> {
+  const canvas = document.getElementById(studio.canvasId);
+  if (!(canvas instanceof HTMLCanvasElement)) return Promise.reject(new Error(`no canvas "${studio.canvasId}"`));
+  const log: Received[] = [];
+  let lastNote = '';
+  const redraw = () => drawView(canvas, studio.title, studio.view(), lastNote);
+  const started: Started = {
+    redraw,
+    received(files) {
+      log.push(...files);
+      lastNote = `받은 파일: ${files.map((file) => `${file.name} (${file.size} bytes, ${file.how})`).join(', ')}`;
+      redraw();
+    },
+  };
+
+  canvas.addEventListener('dragenter', (event) => event.preventDefault());
+  canvas.addEventListener('dragover', (event) => event.preventDefault());
+  canvas.addEventListener('drop', (event) => {
+    event.preventDefault();
+    const files = Array.from(event.dataTransfer?.files ?? []);
+    if (!files.length) return;
+    started.received(files.map((file) => ({ name: file.name, size: file.size, how: 'drop' })));
+    void Promise.resolve(studio.drop(files)).then(redraw);
+  });
+  window.addEventListener('resize', redraw);
+
+  const byId = new Map(studio.commands.map((command) => [command.id, command]));
+  const execute = async (id: string, args: EngineRecord = {}): Promise<EngineRecord> => {
+    const command = byId.get(id);
+    if (!command) throw new Error(`unknown command "${id}"`);
+    const result = await command.run(args);
+    redraw();
+    return result;
+  };
+  const engine: Engine = {
+    execute,
+    commands: () => studio.commands.map(({ id, params, label, menu }) => ({ id, params, label, menu })),
+    // `received` lists every file the engine was given, so tests can see what reached it.
+    inspect: () => ({ ...studio.inspect(), received: log.map((file) => ({ ...file })) }),
+    request(action, args = {}) {
+      if (action === 'ui.menu.invoke' && typeof args.id === 'string') return execute(args.id);
+      throw new Error(`unknown request "${action}"`);
+    },
+  };
+
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      window[studio.key] = engine;
+      redraw();
+      document.getElementById(studio.loadingId)?.remove();
+      resolve(started);
+    }, startDelay());
+  });
+}
+
+function drawView(canvas: HTMLCanvasElement, title: string, lines: string[], note: string): void {
+  const scale = window.devicePixelRatio || 1;
+  canvas.width = Math.round(canvas.clientWidth * scale);
+  canvas.height = Math.round(canvas.clientHeight * scale);
+  const context = canvas.getContext('2d');
+  if (!context) return;
+  context.setTransform(scale, 0, 0, scale, 0, 0);
+  context.fillStyle = '#1b1e24';
+  context.fillRect(0, 0, canvas.clientWidth, canvas.clientHeight);
+  context.fillStyle = '#e8eaf0';
+  context.font = '16px system-ui, sans-serif';
+  context.fillText(`${title} (stand-in engine)`, 24, 40);
+  context.font = '13px system-ui, sans-serif';
+  context.fillStyle = '#aeb4c2';
+  lines.forEach((line, index) => context.fillText(line, 24, 70 + index * 20));
+  if (note) context.fillText(note, 24, canvas.clientHeight - 48);
+}
