@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { BadRequest, checkArea, checkName, nameFault, NAME_MAX_BYTES } from './names.ts';
+
+describe('nameFault', () => {
+  it.each([
+    ['', 'empty'],
+    ['.', 'dot'],
+    ['..', 'parent'],
+    ['../etc', 'parent path'],
+    ['a/b', 'slash'],
+    ['a\\b', 'backslash'],
+    ['C:\\x', 'drive path'],
+    ['a\u0000b', 'NUL'],
+    ['line\nbreak', 'newline'],
+    ['tab\there', 'tab'],
+    ['del\u007f', 'DEL'],
+    ['c1\u0085', 'C1 control'],
+    ['x'.repeat(NAME_MAX_BYTES + 1), 'too many bytes'],
+    ['가'.repeat(81), 'too many UTF-8 bytes (243)'],
+    ['bad\uD800', 'lone surrogate'],
+  ])('refuses %j (%s)', (name) => {
+    expect(nameFault(name)).not.toBeNull();
+  });
+
+  it.each([
+    'clip.mp4', '여행 영상.rqproj', '..hidden', 'a..b.txt', '.profile', 'x'.repeat(NAME_MAX_BYTES), '가'.repeat(80), '<img src=x onerror=alert(1)>.png', '🎵 노래.mp3',
+  ])('takes %j', (name) => {
+    expect(nameFault(name)).toBeNull();
+  });
+
+  it('turns a refused name or a missing one into a 400 that says what was refused', () => {
+    expect(() => checkName('a/b', '폴더')).toThrow(/^폴더 이름을 쓸 수 없어요/);
+    expect(() => checkName(['a', 'b'], '파일')).toThrow(BadRequest);
+    expect(() => checkName(undefined, '파일')).toThrow(BadRequest);
+  });
+
+  it('knows the four studios and the common cloud, nothing else', () => {
+    expect(checkArea('jigtop')).toBe('jigtop');
+    expect(checkArea('common')).toBe('common');
+    for (const bad of ['', 'trash', '../reelquelt', undefined]) expect(() => checkArea(bad)).toThrow(BadRequest);
+  });
+});

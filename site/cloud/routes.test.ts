@@ -1,0 +1,108 @@
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSite } from '../app.ts';
+import { readConfig } from '../config.ts';
+
+let dataDir: string;
+let server: Server;
+let base: string;
+const cookies: Record<string, string> = {};
+
+async function signIn(member: string): Promise<string> {
+  const answer = await fetch(`${base}/gnuboard5/bbs/login.php`, {
+    method: 'POST', redirect: 'manual',
+    body: new URLSearchParams({ member, password: 'unit-pass', url: '/login_done' }),
+  });
+  expect(answer.status).toBe(303);
+  return (answer.headers.get('set-cookie') ?? '').split(';')[0]!;
+}
+
+function api(query: Record<string, string>, init: RequestInit = {}, member = 'demo') {
+  return fetch(`${base}/quelt/cloud_api.php?${new URLSearchParams(query)}`, { ...init, headers: { cookie: cookies[member] ?? '', ...init.headers } });
+}
+
+async function putFile(query: Record<string, string>, text: string) {
+  const bytes = new TextEncoder().encode(text);
+  const answer = await api({ act: 'put', ...query, part: '0', last: '1', at: '0', size: String(bytes.length), total: String(bytes.length), uid: `u${Math.random().toString(36).slice(2)}` }, { method: 'POST', body: bytes });
+  return answer.json() as Promise<{ ok: boolean }>;
+}
+
+async function listing(query: Record<string, string>) {
+  return ((await (await api({ act: 'list', ...query })).json()) as { files: Record<string, unknown>[] }).files;
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'routes-'));
+  const app = createSite({ ...readConfig({ SITE_DATA: dataDir, SITE_DEMO_PASSWORD: 'unit-pass' }), webRoots: [] });
+  server = await new Promise<Server>((resolve) => {
+    const listening = app.listen(0, '127.0.0.1', () => resolve(listening));
+  });
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  cookies.demo = await signIn('demo');
+  cookies.nocloud = await signIn('nocloud');
+});
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('cloud service', () => {
+  it('answers 401 to every act but status without a member with cloud permission', async () => {
+    for (const member of ['nobody', 'nocloud']) {
+      expect(await (await api({ act: 'status', app: 'reelquelt' }, {}, member)).json()).toEqual({ login: false });
+      expect((await api({ act: 'list', app: 'reelquelt' }, {}, member)).status).toBe(401);
+      expect((await api({ act: 'delete', app: 'reelquelt', name: 'x' }, { method: 'POST' }, member)).status).toBe(401);
+    }
+  });
+
+  it('lists project folders with count and size, video projects with their sources, common files with their space', async () => {
+    await putFile({ app: 'reelquelt', name: 'trip.rqproj' }, '{"a":"/files/beach.mp4","b":"/files/wind.wav"}');
+    await putFile({ app: 'reelquelt', dir: 'trip', name: 'beach.mp4' }, '12345');
+    await putFile({ app: 'reelquelt', dir: 'trip', name: 'wind.wav' }, '123');
+    await putFile({ app: 'tonequelt', name: 'trip.rqproj' }, '{"a":"/files/beach.mp4"}');
+    await putFile({ app: 'common', space: 'music', name: 'song.mp3' }, 'la');
+    await putFile({ app: 'common', space: 'inbox', name: 'photo.jpg' }, 'jpg');
+
+    const top = await listing({ app: 'reelquelt' });
+    expect(top).toEqual(expect.arrayContaining([
+      expect.objectContaining({ name: 'trip', folder: true, count: 2, size: 8 }),
+      expect.objectContaining({ name: 'trip.rqproj', uses: ['beach.mp4', 'wind.wav'] }),
+    ]));
+    expect(top.find((entry) => entry.name === 'trip.rqproj')).not.toHaveProperty('space');
+    expect((await listing({ app: 'tonequelt' }))[0]).not.toHaveProperty('uses');
+    expect((await listing({ app: 'reelquelt', dir: 'trip' })).map((entry) => entry.name).sort()).toEqual(['beach.mp4', 'wind.wav']);
+    expect((await listing({ app: 'common' })).map(({ name, space }) => `${space}/${name}`).sort()).toEqual(['inbox/photo.jpg', 'music/song.mp3']);
+  });
+
+  it('prunes a folder down to the kept names, then removes the folder and a top-level file', async () => {
+    await putFile({ app: 'jigtop', dir: 'scene', name: 'keep.obj' }, 'k');
+    await putFile({ app: 'jigtop', dir: 'scene', name: 'drop.obj' }, 'd');
+    await putFile({ app: 'jigtop', name: 'scene.txt' }, 't');
+    const pruned = await api({ act: 'prune', app: 'jigtop', dir: 'scene' }, { method: 'POST', body: JSON.stringify({ keep: ['keep.obj'] }), headers: { 'content-type': 'text/plain' } });
+    expect(await pruned.json()).toEqual({ ok: true, trashed: ['drop.obj'] });
+    expect((await listing({ app: 'jigtop', dir: 'scene' })).map((entry) => entry.name)).toEqual(['keep.obj']);
+
+    expect((await api({ act: 'prune', app: 'jigtop', dir: 'scene' }, { method: 'POST', body: '{"keep":"keep.obj"}' })).status).toBe(400);
+    expect(await (await api({ act: 'rmdir', app: 'jigtop', dir: 'scene' }, { method: 'POST' })).json()).toEqual({ ok: true });
+    expect(await (await api({ act: 'delete', app: 'jigtop', name: 'scene.txt' }, { method: 'POST' })).json()).toEqual({ ok: true });
+    expect(await listing({ app: 'jigtop' })).toEqual([]);
+  });
+
+  it('refuses acts by the wrong method and unknown acts', async () => {
+    expect((await api({ act: 'delete', app: 'jigtop', name: 'x' })).status).toBe(405);
+    expect((await api({ act: 'list', app: 'jigtop' }, { method: 'POST' })).status).toBe(405);
+    expect((await api({ act: 'format', app: 'jigtop' })).status).toBe(400);
+  });
+
+  it('serves a download under its name, encoded safely, and never as a page of the site', async () => {
+    await putFile({ app: 'stillquelt', name: '그림 "1".html' }, '<script>alert(1)</script>');
+    const answer = await api({ act: 'get', app: 'stillquelt', name: '그림 "1".html' });
+    expect(answer.headers.get('content-disposition')).toBe(`attachment; filename="?? \\"1\\".html"; filename*=UTF-8''%EA%B7%B8%EB%A6%BC%20%221%22.html`);
+    expect(answer.headers.get('content-security-policy')).toBe('sandbox');
+    expect(answer.headers.get('content-length')).toBe('25');
+  });
+});
