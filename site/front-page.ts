@@ -15,10 +15,14 @@ export function frontPage(): string {
 body { font-family: system-ui, sans-serif; background: #16181d; color: #e8eaf0; margin: 0; padding: 48px; }
 h1 { font-size: 22px; } ul { list-style: none; padding: 0; } li { margin: 14px 0; font-size: 17px; }
 a { color: #8fb0ff; } span { color: #8a90a0; font-size: 13px; margin-left: 8px; }
+.sign-in { color: #aeb4c2; font-size: 14px; line-height: 1.6; max-width: 560px; } code { color: #e8eaf0; }
 </style></head><body>
 <h1>작업실</h1>
 <ul>
 ${rows}
 </ul>
+<p class="sign-in">클라우드 로그인: <a href="/gnuboard5/bbs/login.php?url=%2F">로그인</a> · 아이디 <code>demo</code>, 비밀번호는
+<code>SITE_DEMO_PASSWORD</code> 설정값(없으면 처음 시작할 때 콘솔에 한 번 보여 준 값).
+클라우드 권한이 없는 계정 <code>nocloud</code>도 같은 비밀번호예요.</p>
 </body></html>`;
 }
