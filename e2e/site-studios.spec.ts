@@ -1,0 +1,87 @@
+// The local site's photo, sound and 3D studio pages: their stand-in engines start, take drops on
+// their canvas, and the photo engine offers its bindings unless the page asks for none.
+import { expect, test, type Page } from '@playwright/test';
+
+const STUDIOS = [
+  { key: 'stillquelt', title: '사진 작업실', canvas: '#stillquelt_canvas', loading: '#loading' },
+  { key: 'tonequelt', title: '소리 작업실', canvas: '#tonequelt_canvas', loading: '#tonequelt_loading' },
+  { key: 'jigtop', title: '3D 작업실', canvas: '#jigtop-canvas', loading: '#loading' },
+] as const;
+
+type Key = (typeof STUDIOS)[number]['key'];
+
+/** Drops files on the canvas centre as the overlay's synthetic drop does. */
+function drop(page: Page, canvas: string, files: { name: string; text: string }[]) {
+  return page.evaluate(({ canvas, files }) => {
+    const target = document.querySelector(canvas)!;
+    const transfer = new DataTransfer();
+    for (const file of files) transfer.items.add(new File([file.text], file.name));
+    const box = target.getBoundingClientRect();
+    for (const type of ['dragenter', 'dragover', 'drop']) {
+      target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 }));
+    }
+  }, { canvas, files });
+}
+
+function received(page: Page, key: Key) {
+  return page.evaluate((key) => (window[key]?.inspect?.() as { received: unknown[] }).received, key);
+}
+
+for (const studio of STUDIOS) {
+  test(`${studio.title}: the engine starts, removes its loading element and shows a drop`, async ({ page }) => {
+    await page.goto(`/quelt/${studio.key}/`);
+    await expect(page).toHaveTitle(studio.title);
+    await expect(page.locator(studio.loading)).toHaveCount(0);
+    expect(await page.evaluate((key) => typeof window[key]?.execute, studio.key)).toBe('function');
+    await drop(page, studio.canvas, [{ name: '<b>"a".png', text: 'abc' }, { name: 'two.wav', text: '12345' }]);
+    await expect.poll(() => received(page, studio.key)).toEqual([
+      { name: '<b>"a".png', size: 3, how: 'drop' },
+      { name: 'two.wav', size: 5, how: 'drop' },
+    ]);
+  });
+}
+
+test('the photo engine publishes its bindings with the engine-started event and opens bytes as tab or layer', async ({ page }) => {
+  await page.addInitScript(() => {
+    window.addEventListener('quelt-engine-started', () => {
+      (window as unknown as { startedWith: boolean }).startedWith = Boolean(window.queltBindings?.queltOpenBytes);
+    });
+  });
+  await page.goto('/quelt/stillquelt/?empty');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { startedWith?: boolean }).startedWith)).toBe(true);
+  const result = await page.evaluate(() => {
+    const bindings = window.queltBindings!;
+    const before = bindings.queltHasDocument!();
+    const tab = bindings.queltOpenBytes!('photo.psd', new Uint8Array(7), false);
+    const layer = bindings.queltOpenBytes!('sticker.png', new Uint8Array(3), true);
+    return { before, after: bindings.queltHasDocument!(), tab, layer };
+  });
+  expect(result).toMatchObject({ before: false, after: true, tab: true, layer: true });
+  expect(await page.evaluate(() => window.stillquelt!.execute('document.inspect', {}))).toMatchObject({ name: 'photo.psd', canUndo: true });
+  expect(await received(page, 'stillquelt')).toEqual([
+    { name: 'photo.psd', size: 7, how: 'tab' },
+    { name: 'sticker.png', size: 3, how: 'layer' },
+  ]);
+});
+
+test('the photo page with nobindings starts without bindings, and the session keeper commands answer', async ({ page }) => {
+  await page.goto('/quelt/stillquelt/?nobindings');
+  await expect(page.locator('#loading')).toHaveCount(0);
+  expect(await page.evaluate(() => window.queltBindings)).toBeUndefined();
+  expect(await page.evaluate(() => window.stillquelt!.execute('document.inspect', {}))).toMatchObject({ name: '스케치.psd', revision: 0, canUndo: false });
+});
+
+test('the sound engine answers session.inspect and saves through the menu action', async ({ page }) => {
+  await page.goto('/quelt/tonequelt/');
+  await expect(page.locator('#tonequelt_loading')).toHaveCount(0);
+  const state = await page.evaluate(async () => {
+    const engine = window.tonequelt!;
+    await engine.execute('track.add', { name: '베이스' });
+    const changed = await engine.execute('session.inspect', {});
+    await engine.request('ui.menu.invoke', { id: 'session.save' });
+    return { changed, saved: await engine.execute('session.inspect', {}) };
+  });
+  expect(state.changed).toMatchObject({ name: '연습', dirty: true, sample_rate: 48000 });
+  expect(state.changed.tracks).toHaveLength(2);
+  expect(state.saved).toMatchObject({ dirty: false });
+});
