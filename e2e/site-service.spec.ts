@@ -48,6 +48,18 @@ test('a member signs in through the login form and the bridge, with an HttpOnly 
   expect(await (await page.request.get(`${API}?app=reelquelt&act=status`)).json()).toEqual({ login: true });
 });
 
+test('a separate login window closes itself once the member has signed in', async ({ page }) => {
+  await page.goto('/');
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.evaluate((address) => void window.open(address, 'site_login', 'width=480,height=640'), LOGIN_ADDRESS),
+  ]);
+  await popup.getByLabel('아이디').fill('demo');
+  await popup.getByLabel('비밀번호').fill(PASSWORD);
+  await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: '로그인' }).click()]);
+  expect(await (await page.request.get('/ai_login.php?f=cloud')).json()).toEqual({ ok: true, login: true });
+});
+
 test('a wrong password keeps the member signed out, with the form shown again', async ({ page }) => {
   await page.goto(LOGIN_ADDRESS);
   await page.getByLabel('아이디').fill('demo');
