@@ -1,0 +1,132 @@
+// Chunked upload to the cloud service: 4 MiB slices sent in order, retried and restarted on their
+// own; the stored file is replaced only once every byte has arrived.
+import { jsonOf } from './api.ts';
+import type { Overlay, UploadPlace } from './context.ts';
+
+export const CHUNK = 4 * 1024 * 1024;
+
+/** What one chunk's request came to. */
+export type ChunkAnswer =
+  | { kind: 'ok'; size?: number }
+  | { kind: 'signedOut' }
+  | { kind: 'failed'; message: string; restart?: boolean; full?: boolean; size?: number };
+
+/** What the upload does after a chunk's answer. */
+export type Step =
+  | { action: 'next' }
+  | { action: 'retry'; waitMs: number }
+  | { action: 'restart'; waitMs: number }
+  | { action: 'giveUp'; signedOut?: boolean; message: string };
+
+export const MAX_RETRIES = 3;
+export const MAX_RESTARTS = 2;
+
+/**
+ * The retry decision. `tries` is how many times the current chunk has been sent again so far,
+ * `restarts` how many times the upload went back to chunk 0.
+ */
+export function nextStep(answer: ChunkAnswer, tries: number, restarts: number): Step {
+  if (answer.kind === 'ok') return { action: 'next' };
+  if (answer.kind === 'signedOut') return { action: 'giveUp', signedOut: true, message: 'http 401' };
+  if (answer.full) return { action: 'giveUp', message: answer.message };
+  if (answer.restart && restarts < MAX_RESTARTS) return { action: 'restart', waitMs: 1000 };
+  if (tries < MAX_RETRIES) return { action: 'retry', waitMs: 1000 * 2 ** tries };
+  return { action: 'giveUp', message: answer.message };
+}
+
+/** A new upload id: the time in base 36 and up to 8 random base-36 characters. */
+export function uploadId(now = Date.now(), random = Math.random): string {
+  return now.toString(36) + random().toString(36).slice(2, 10);
+}
+
+export function chunkCount(total: number): number {
+  return Math.max(1, Math.ceil(total / CHUNK));
+}
+
+/** The bytes of one chunk, as a slice of what was given (never a copy). */
+function sliceOf(data: Blob | Uint8Array, start: number, end: number): BodyInit {
+  if (data instanceof Uint8Array) {
+    // A view over the caller's bytes; fetch sends only the view's range. The engines hand over
+    // plain ArrayBuffer-backed arrays, never shared memory.
+    return data.subarray(start, end) as Uint8Array<ArrayBuffer>;
+  }
+  return data.slice(start, end);
+}
+
+async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, string | number>, body: BodyInit): Promise<ChunkAnswer> {
+  let response: Response;
+  try {
+    response = await overlay.api(fields, { method: 'POST', body });
+  } catch (error) {
+    return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+  }
+  if (response.status === 401) return { kind: 'signedOut' };
+  const json = await jsonOf(response);
+  const size = typeof json?.size === 'number' ? json.size : undefined;
+  if (response.ok && json?.ok === true) return size === undefined ? { kind: 'ok' } : { kind: 'ok', size };
+  const message = typeof json?.message === 'string' && json.message ? json.message : `http ${response.status}`;
+  // The final chunk's answer names the assembled length even when the service refused it.
+  return { kind: 'failed', message, restart: json?.restart === true, full: json?.full === true, ...(size === undefined ? {} : { size }) };
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Uploads the bytes under the name in the place; true when stored. Never fails. */
+export async function upload(
+  overlay: Pick<Overlay, 'api' | 'toast' | 'state' | 'render'>,
+  name: string,
+  data: Blob | Uint8Array,
+  place: UploadPlace = {},
+): Promise<boolean> {
+  const total = data instanceof Uint8Array ? data.length : data.size;
+  const chunks = chunkCount(total);
+  const uid = uploadId();
+  let part = 0;
+  let tries = 0;
+  let restarts = 0;
+  overlay.toast(`☁ ${name} 올리는 중…`, 60000);
+
+  const giveUp = (step: { signedOut?: boolean; message: string }) => {
+    if (step.signedOut) {
+      overlay.state.login = false;
+      overlay.render();
+      overlay.toast('클라우드 로그인이 풀렸어요. ☁ 버튼에서 다시 로그인해 주세요.', 7000);
+    } else {
+      overlay.toast(`☁ ${name} 을(를) 클라우드에 올리지 못했어요 (${step.message}). 원래 있던 파일은 그대로예요.`, 7000);
+    }
+    return false;
+  };
+
+  for (;;) {
+    const at = part * CHUNK;
+    const end = Math.min(total, at + CHUNK);
+    const last = part === chunks - 1;
+    const answer = await sendChunk(overlay, {
+      ...place, name, part, last: last ? 1 : 0, at, size: end - at, total, uid,
+    } as Record<string, string | number>, sliceOf(data, at, end));
+
+    if (last && answer.kind !== 'signedOut' && answer.size !== undefined && answer.size !== total) {
+      return giveUp({ message: `크기가 안 맞아요 ${answer.size}/${total}` });
+    }
+    const step = nextStep(answer, tries, restarts);
+    if (step.action === 'next') {
+      if (last) {
+        overlay.toast(`☁ 클라우드에 저장했어요: ${name}`);
+        return true;
+      }
+      part += 1;
+      tries = 0;
+      overlay.toast(`☁ ${name} 올리는 중… ${Math.round((part * 100) / chunks)}%`, 60000);
+      continue;
+    }
+    if (step.action === 'giveUp') return giveUp(step);
+    await wait(step.waitMs);
+    if (step.action === 'restart') {
+      restarts += 1;
+      part = 0;
+      tries = 0;
+    } else {
+      tries += 1;
+    }
+  }
+}

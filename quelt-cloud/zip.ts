@@ -1,0 +1,112 @@
+// Stored (uncompressed) ZIP archives: writing the video project bundle and reading any stored
+// archive, media entries as views of the archive's bytes.
+import { crc32 } from './crc32.ts';
+
+export interface ZipEntry {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface ZipFile {
+  name: string;
+  /** A view of the archive's bytes, not a copy. */
+  data: Uint8Array;
+}
+
+const LOCAL = 0x04034b50;
+const CENTRAL = 0x02014b50;
+const END = 0x06054b50;
+const UTF8_NAMES = 0x0800;
+const VERSION = 20;
+
+/** The archive of the entries, in their order: local records, central directory, end record. */
+export function zipStore(entries: readonly ZipEntry[]): Uint8Array {
+  const encoder = new TextEncoder();
+  const names = entries.map((entry) => encoder.encode(entry.name));
+  let localLength = 0;
+  let centralLength = 0;
+  names.forEach((name, index) => {
+    localLength += 30 + name.length + (entries[index] as ZipEntry).bytes.length;
+    centralLength += 46 + name.length;
+  });
+  const out = new Uint8Array(localLength + centralLength + 22);
+  const view = new DataView(out.buffer);
+  const offsets: number[] = [];
+  const crcs: number[] = [];
+  let at = 0;
+  entries.forEach((entry, index) => {
+    const name = names[index] as Uint8Array;
+    const length = entry.bytes.length;
+    const crc = crc32(entry.bytes);
+    offsets.push(at);
+    crcs.push(crc);
+    view.setUint32(at, LOCAL, true);
+    view.setUint16(at + 4, VERSION, true);
+    view.setUint16(at + 6, UTF8_NAMES, true);
+    // method, time and date stay 0
+    view.setUint32(at + 14, crc, true);
+    view.setUint32(at + 18, length, true);
+    view.setUint32(at + 22, length, true);
+    view.setUint16(at + 26, name.length, true);
+    out.set(name, at + 30);
+    out.set(entry.bytes, at + 30 + name.length);
+    at += 30 + name.length + length;
+  });
+  entries.forEach((entry, index) => {
+    const name = names[index] as Uint8Array;
+    const length = entry.bytes.length;
+    view.setUint32(at, CENTRAL, true);
+    view.setUint16(at + 4, VERSION, true);
+    view.setUint16(at + 6, VERSION, true);
+    view.setUint16(at + 8, UTF8_NAMES, true);
+    view.setUint32(at + 16, crcs[index] as number, true);
+    view.setUint32(at + 20, length, true);
+    view.setUint32(at + 24, length, true);
+    view.setUint16(at + 28, name.length, true);
+    view.setUint32(at + 42, offsets[index] as number, true);
+    out.set(name, at + 46);
+    at += 46 + name.length;
+  });
+  view.setUint32(at, END, true);
+  view.setUint16(at + 8, entries.length, true);
+  view.setUint16(at + 10, entries.length, true);
+  view.setUint32(at + 12, centralLength, true);
+  view.setUint32(at + 16, localLength, true);
+  return out;
+}
+
+/** The file entries of a stored archive, folders left out; fails with a message the user reads. */
+export function zipRead(bytes: Uint8Array): ZipFile[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = bytes.length;
+  let end = -1;
+  for (let at = length - 22; at >= 0; at--) {
+    if (view.getUint32(at, true) === END) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) throw new Error('묶음 파일이 아니에요');
+
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  const decoder = new TextDecoder();
+  const files: ZipFile[] = [];
+  for (let index = 0; index < count; index++) {
+    if (at + 46 > length) throw new Error('묶음 파일이 손상됐어요');
+    const method = view.getUint16(at + 10, true);
+    const stored = view.getUint32(at + 20, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const extraLength = view.getUint16(at + 30, true);
+    const commentLength = view.getUint16(at + 32, true);
+    const local = view.getUint32(at + 42, true);
+    const name = decoder.decode(bytes.subarray(at + 46, Math.min(length, at + 46 + nameLength)));
+    if (method !== 0) throw new Error(`압축된 묶음은 못 열어요: ${name}`);
+    at += 46 + nameLength + extraLength + commentLength;
+    if (name.endsWith('/')) continue;
+    if (local + 30 > length) throw new Error('묶음 파일이 손상됐어요');
+    const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+    files.push({ name, data: bytes.subarray(Math.min(start, length), Math.min(start + stored, length)) });
+  }
+  return files;
+}
