@@ -102,7 +102,7 @@ export async function upload(
     const end = Math.min(total, at + CHUNK);
     const last = part === chunks - 1;
     const answer = await sendChunk(overlay, {
-      ...place, name, part, last: last ? 1 : 0, at, size: end - at, total, uid,
+      act: 'put', ...place, name, part, last: last ? 1 : 0, at, size: end - at, total, uid,
     } as Record<string, string | number>, sliceOf(data, at, end));
 
     if (last && answer.kind !== 'signedOut' && answer.size !== undefined && answer.size !== total) {

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingOverlay, scriptedService, type Answer, type SentRequest } from './test-doubles.ts';
+import { CHUNK, nextStep, upload, uploadId } from './upload.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const failed500 = () => new Response('<html>oops</html>', { status: 500 });
+
+/** Runs an upload against the scripted service to its end, timers included. */
+async function run(data: Blob | Uint8Array, answer: (request: SentRequest, index: number) => Answer, place = {}) {
+  const service = scriptedService(answer);
+  const recorded = recordingOverlay(service.api);
+  const done = upload(recorded.overlay, 'clip.mp4', data, place);
+  await vi.runAllTimersAsync();
+  return { result: await done, ...service, ...recorded };
+}
+
+const parts = (requests: SentRequest[]) => requests.map((request) => request.fields.part);
+
+describe('nextStep', () => {
+  it.each([
+    ['ok', { kind: 'ok' } as const, 0, 0, { action: 'next' }],
+    ['signed out', { kind: 'signedOut' } as const, 0, 0, { action: 'giveUp', signedOut: true, message: 'http 401' }],
+    ['full, even with tries left', { kind: 'failed', message: '가득', full: true, restart: true } as const, 0, 0, { action: 'giveUp', message: '가득' }],
+    ['restart, first', { kind: 'failed', message: 'm', restart: true } as const, 2, 0, { action: 'restart', waitMs: 1000 }],
+    ['restart, second', { kind: 'failed', message: 'm', restart: true } as const, 0, 1, { action: 'restart', waitMs: 1000 }],
+    ['restart after two restarts is a plain failure', { kind: 'failed', message: 'm', restart: true } as const, 1, 2, { action: 'retry', waitMs: 2000 }],
+    ['first retry', { kind: 'failed', message: 'm' } as const, 0, 0, { action: 'retry', waitMs: 1000 }],
+    ['third retry', { kind: 'failed', message: 'm' } as const, 2, 0, { action: 'retry', waitMs: 4000 }],
+    ['no fourth retry', { kind: 'failed', message: 'm' } as const, 3, 0, { action: 'giveUp', message: 'm' }],
+  ])('%s', (_case, answer, tries, restarts, step) => {
+    expect(nextStep(answer, tries, restarts)).toEqual(step);
+  });
+});
+
+describe('upload', () => {
+  it.each([
+    ['an empty file', 0, [{ part: 0, last: 1, at: 0, size: 0 }]],
+    ['exactly 4 MiB', CHUNK, [{ part: 0, last: 1, at: 0, size: CHUNK }]],
+    ['4 MiB and one byte', CHUNK + 1, [{ part: 0, last: 0, at: 0, size: CHUNK }, { part: 1, last: 1, at: CHUNK, size: 1 }]],
+  ])('sends %s as the right chunks', async (_case, total, expected) => {
+    const data = new Uint8Array(total).map((_, index) => index % 251);
+    const { result, requests } = await run(data, () => ({ ok: true, size: total }), { dir: 'trip' });
+    expect(result).toBe(true);
+    expect(requests.map(({ fields }) => ({ part: fields.part, last: fields.last, at: fields.at, size: fields.size }))).toEqual(expected);
+    for (const { fields, options } of requests) {
+      expect(fields).toMatchObject({ act: 'put', name: 'clip.mp4', dir: 'trip', total, uid: requests[0]?.fields.uid });
+      expect(options.method).toBe('POST');
+      // The body is a view over the caller's bytes, never a copy.
+      const body = options.body as Uint8Array;
+      expect(body.buffer).toBe(data.buffer);
+      expect(body.byteOffset).toBe(fields.at);
+      expect(body.length).toBe(fields.size);
+    }
+  });
+
+  it('sends Blob slices of the size of each chunk and reports progress by toast', async () => {
+    const blob = new Blob([new Uint8Array(CHUNK + 1)]);
+    const { result, requests, toasts } = await run(blob, () => ({ ok: true, size: CHUNK + 1 }));
+    expect(result).toBe(true);
+    expect(requests.map(({ options }) => (options.body as Blob).size)).toEqual([CHUNK, 1]);
+    expect(requests.every(({ options }) => options.body instanceof Blob)).toBe(true);
+    expect(toasts).toEqual([
+      { message: '☁ clip.mp4 올리는 중…', ms: 60000 },
+      { message: '☁ clip.mp4 올리는 중… 50%', ms: 60000 },
+      { message: '☁ 클라우드에 저장했어요: clip.mp4', ms: undefined },
+    ]);
+  });
+
+  it('sends a chunk again after 1, 2 and 4 s and finishes when the fourth sending is taken', async () => {
+    const { result, requests } = await run(new Uint8Array(10), (_request, index) => (index < 3 ? failed500() : { ok: true, size: 10 }));
+    expect(result).toBe(true);
+    expect(parts(requests)).toEqual([0, 0, 0, 0]);
+    const gaps = requests.slice(1).map((request, index) => request.at - (requests[index] as SentRequest).at);
+    expect(gaps).toEqual([1000, 2000, 4000]);
+  });
+
+  it('gives up after the fourth failure of one chunk, saying the stored file is unchanged', async () => {
+    const { result, requests, toasts } = await run(new Uint8Array(CHUNK + 5), (request) => (request.fields.part === 1 ? failed500() : { ok: true }));
+    expect(result).toBe(false);
+    expect(parts(requests)).toEqual([0, 1, 1, 1, 1]);
+    expect(toasts.at(-1)).toEqual({ message: '☁ clip.mp4 을(를) 클라우드에 올리지 못했어요 (http 500). 원래 있던 파일은 그대로예요.', ms: 7000 });
+  });
+
+  it('uses the service message, or the network failure text when no answer came', async () => {
+    const refused = await run(new Uint8Array(3), () => json400());
+    expect(refused.toasts.at(-1)?.message).toContain('(이름이 잘못됐어요)');
+    const offline = await run(new Uint8Array(3), () => new TypeError('Failed to fetch'));
+    expect(offline.requests).toHaveLength(4);
+    expect(offline.toasts.at(-1)?.message).toContain('(Failed to fetch)');
+  });
+
+  it('starts again from chunk 0 one second after a restart answer, with the same upload id', async () => {
+    const total = 6 * CHUNK + 1;
+    let restarted = false;
+    const { result, requests } = await run(new Blob([new Uint8Array(total)]), (request) => {
+      if (request.fields.part === 5 && !restarted) {
+        restarted = true;
+        return { ok: false, restart: true, message: '앞 조각이 없어요' };
+      }
+      return { ok: true, size: total };
+    });
+    expect(result).toBe(true);
+    expect(parts(requests)).toEqual([0, 1, 2, 3, 4, 5, 0, 1, 2, 3, 4, 5, 6]);
+    expect((requests[6] as SentRequest).at - (requests[5] as SentRequest).at).toBe(1000);
+    expect(new Set(requests.map((request) => request.fields.uid)).size).toBe(1);
+  });
+
+  it('restarts at most twice, then treats restart answers as failures', async () => {
+    const { result, requests } = await run(new Uint8Array(CHUNK + 1), (request) => (request.fields.part === 1 ? { ok: false, restart: true, message: 'gone' } : { ok: true }));
+    expect(result).toBe(false);
+    expect(parts(requests)).toEqual([0, 1, 0, 1, 0, 1, 1, 1, 1]);
+  });
+
+  it('gives up at once when the storage is full', async () => {
+    const { result, requests, toasts } = await run(new Uint8Array(CHUNK + 1), () => ({ ok: false, full: true, message: '클라우드 저장 공간이 가득 찼어요' }));
+    expect(result).toBe(false);
+    expect(requests).toHaveLength(1);
+    expect(toasts.at(-1)?.message).toBe('☁ clip.mp4 을(를) 클라우드에 올리지 못했어요 (클라우드 저장 공간이 가득 찼어요). 원래 있던 파일은 그대로예요.');
+  });
+
+  it.each([
+    ['taken', { ok: true, size: 9 }],
+    ['refused with the assembled length', { ok: false, size: 9, message: '크기가 안 맞아서 저장하지 않았어요' }],
+  ])('fails on a final size that differs from the byte count (%s), without retrying', async (_case, answer) => {
+    const { result, requests, toasts } = await run(new Uint8Array(10), () => answer);
+    expect(result).toBe(false);
+    expect(requests).toHaveLength(1);
+    expect(toasts.at(-1)?.message).toBe('☁ clip.mp4 을(를) 클라우드에 올리지 못했어요 (크기가 안 맞아요 9/10). 원래 있던 파일은 그대로예요.');
+  });
+
+  it('signs the overlay out on 401 and stops', async () => {
+    const { result, requests, toasts, overlay, renders } = await run(new Uint8Array(CHUNK + 1), () => json401());
+    expect(result).toBe(false);
+    expect(requests).toHaveLength(1);
+    expect(overlay.state.login).toBe(false);
+    expect(renders()).toBe(1);
+    expect(toasts.at(-1)).toEqual({ message: '클라우드 로그인이 풀렸어요. ☁ 버튼에서 다시 로그인해 주세요.', ms: 7000 });
+  });
+
+  it('addresses the common cloud with app and space', async () => {
+    const { requests } = await run(new Uint8Array(1), () => ({ ok: true, size: 1 }), { app: 'common', space: 'music' });
+    expect(requests[0]?.fields).toMatchObject({ app: 'common', space: 'music' });
+  });
+});
+
+describe('uploadId', () => {
+  it('is the time in base 36 followed by at most 8 random base-36 characters', () => {
+    const id = uploadId(1_700_000_000_000, () => 0.123456789);
+    expect(id.startsWith((1_700_000_000_000).toString(36))).toBe(true);
+    expect(id.length - (1_700_000_000_000).toString(36).length).toBeLessThanOrEqual(8);
+    expect(id).toMatch(/^[0-9a-z]+$/);
+  });
+});
+
+function json400(): Response {
+  return new Response(JSON.stringify({ ok: false, message: '이름이 잘못됐어요' }), { status: 400 });
+}
+function json401(): Response {
+  return new Response(JSON.stringify({ ok: false, message: '클라우드 로그인이 필요해요' }), { status: 401 });
+}
