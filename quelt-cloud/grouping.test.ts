@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { esc } from './format.ts';
+import { grouped, groupedFilm } from './grouping.ts';
+import type { CloudEntry } from './state.ts';
+import { STUDIOS, type Studio } from './studio.ts';
+
+const studio = (key: string): Studio => STUDIOS.find((row) => row.key === key) as Studio;
+const entry = (name: string, extra: Partial<CloudEntry> = {}): CloudEntry => ({ name, size: 1024, mtime: 0, ...extra });
+/** A row builder that shows which entry stood at which position. */
+const row = (item: CloudEntry, position: number) => `[${item.name}@${position}]`;
+
+/** The markup reduced to headings, group titles and rows, in order. */
+function outline(markup: string): string[] {
+  return [...markup.matchAll(/<h3[^>]*>(.*?) <span[^>]*>(\d+)개<\/span><\/h3>|<summary>(.*?)<\/summary>|\[(.*?)\]/g)]
+    .map((match) => match[1] ? `# ${match[1]} ${match[2]}` : match[3] ? `> ${match[3]}` : (match[4] as string));
+}
+
+describe('grouping per studio', () => {
+  it('keeps listing order without headings in the photo and 3D studios', () => {
+    const list = [entry('b.psd'), entry('a.png')];
+    for (const key of ['stillquelt', 'jigtop']) expect(outline(grouped(studio(key), list, list, row))).toEqual(['b.psd@0', 'a.png@1']);
+  });
+
+  it('splits the sound studio into sessions and sources, any letter case', () => {
+    const list = [entry('a.tquelt'), entry('b.wav'), entry('c.TQUELTZ')];
+    expect(outline(grouped(studio('tonequelt'), list, list, row))).toEqual([
+      '# 📁 세션 → 열기 2', 'a.tquelt@0', 'c.TQUELTZ@2',
+      '# 🎵 소스 (오디오·MIDI·악보) → 가져오기 1', 'b.wav@1',
+    ]);
+  });
+
+  it('leaves out an empty section', () => {
+    const list = [entry('b.wav')];
+    expect(outline(grouped(studio('tonequelt'), list, list, row))).toEqual(['# 🎵 소스 (오디오·MIDI·악보) → 가져오기 1', 'b.wav@0']);
+  });
+});
+
+describe('video studio grouping', () => {
+  const film = studio('reelquelt');
+  const x = entry('x.mp4', { size: 1024 * 1024 });
+  const y = entry('y.wav');
+  const z = entry('z.mov', { size: 2 * 1024 * 1024 });
+  const w = entry('w.png');
+  const p1 = entry('P1.rqproj', { uses: ['x.mp4', 'y.wav'] });
+  const p2 = entry('P2.RQPROJ', { uses: ['y.wav', 'z.mov'] });
+  const p3 = entry('lonely.rqprojz', { uses: ['y.wav'] });
+
+  it('folds each project\'s own sources under it and keeps shared and unused sources apart', () => {
+    const list = [x, p1, y, z, p2, w];
+    expect(outline(grouped(film, list, list, row))).toEqual([
+      '# 📁 프로젝트 → 열기 2',
+      'P1.rqproj@1', '> 📁 P1의 소스 1개 · 1.0MB', 'x.mp4@0',
+      'P2.RQPROJ@4', '> 📁 P2의 소스 1개 · 2.0MB', 'z.mov@3',
+      '# 🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기 2', 'y.wav@2', 'w.png@5',
+    ]);
+  });
+
+  it('gives a project without own sources no group, and keeps a bundle name whole in a group title', () => {
+    // y is used by both projects, so the bundle owns nothing.
+    const solo = entry('solo.mp4');
+    const bundle = entry('b.rqprojz', { uses: ['solo.mp4', 'y.wav'] });
+    const list = [p3, bundle, y, solo];
+    expect(outline(groupedFilm(film, list, list, row))).toEqual([
+      '# 📁 프로젝트 → 열기 2', 'lonely.rqprojz@0', 'b.rqprojz@1', '> 📁 b.rqprojz의 소스 1개 · 1KB', 'solo.mp4@3',
+      '# 🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기 1', 'y.wav@2',
+    ]);
+  });
+
+  it('shows just the shared section when no project uses the sources', () => {
+    const list = [w, y];
+    expect(outline(groupedFilm(film, list, list, row))).toEqual(['# 🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기 2', 'w.png@0', 'y.wav@1']);
+  });
+
+  it('groups a filtered list of sources by the projects of the whole listing, in order of first source', () => {
+    const all = [p1, p2, x, y, z, w];
+    const given = [z, w, x];
+    expect(outline(groupedFilm(film, all, given, row))).toEqual([
+      '> 📁 P2의 소스 1개 · 2.0MB', 'z.mov@0',
+      '> 📁 P1의 소스 1개 · 1.0MB', 'x.mp4@2',
+      '# 🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기 1', 'w.png@1',
+    ]);
+  });
+
+  it('hides an own source whose project is not among the given entries when projects are', () => {
+    const all = [p1, p2, x, z];
+    expect(outline(groupedFilm(film, all, [p1, z, x], row))).toEqual(['# 📁 프로젝트 → 열기 1', 'P1.rqproj@0', '> 📁 P1의 소스 1개 · 1.0MB', 'x.mp4@2']);
+  });
+
+  it('escapes names in group titles', () => {
+    const evil = entry('<img src=x onerror=alert(1)>.rqproj', { uses: ['a.mp4'] });
+    const list = [evil, entry('a.mp4')];
+    const markup = groupedFilm(film, list, list, (item) => `<div>${esc(item.name)}</div>`);
+    expect(markup).toContain('&lt;img src=x onerror=alert(1)&gt;의 소스 1개');
+    expect(markup).not.toContain('<img');
+  });
+});

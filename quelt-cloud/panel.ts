@@ -1,0 +1,195 @@
+// The file panel: drawing and re-listing, the cloud button's toggle, and what every panel button does.
+import { apiAddress, jsonOf, splitList } from './api.ts';
+import type { Overlay, UploadPlace } from './context.ts';
+import { panelMarkup } from './panel-view.ts';
+import { siteLogin } from './signin.ts';
+import type { CloudEntry } from './state.ts';
+import { isProject, stemOf } from './studio.ts';
+
+/** What the panel hands to the transfers and the opening of cloud files. */
+export interface PanelActions {
+  upload(overlay: Overlay, name: string, blob: Blob, place?: UploadPlace): Promise<boolean>;
+  openFile(overlay: Overlay, request: CloudEntry): Promise<void> | void;
+  importCloud(overlay: Overlay, entry: CloudEntry): Promise<void> | void;
+  /** The page's link activation as it stood at start-up (the phone app's hand-over may sit in it). */
+  linkClick: (this: HTMLAnchorElement) => void;
+}
+
+export interface PanelParts {
+  button: HTMLElement;
+  dot: HTMLElement;
+  panel: HTMLElement;
+}
+
+/** Redraws the button's dot and the panel from the state. */
+export function render(overlay: Pick<Overlay, 'studio' | 'state'>, parts: PanelParts): void {
+  const { state } = overlay;
+  parts.dot.classList.toggle('qc-on', state.login);
+  parts.button.setAttribute('aria-expanded', String(state.open));
+  parts.panel.hidden = !state.open;
+  if (!state.open) return;
+  parts.panel.innerHTML = panelMarkup(overlay.studio, state);
+}
+
+function isEntry(value: unknown): value is CloudEntry {
+  return value !== null && typeof value === 'object' && typeof (value as { name?: unknown }).name === 'string';
+}
+
+/** Lists the current tab again and redraws; 401 turns to the signed-out view, other failures keep the old rows. */
+export async function refresh(overlay: Pick<Overlay, 'studio' | 'state' | 'api' | 'render'>): Promise<void> {
+  const { state } = overlay;
+  const tab = state.tab;
+  let response: Response;
+  try {
+    response = await overlay.api(tab === 'common' ? { app: 'common', act: 'list' } : { act: 'list' });
+  } catch {
+    return; // no answer: the old rows stay
+  }
+  if (response.status === 401) {
+    state.login = false;
+    overlay.render();
+    return;
+  }
+  if (!response.ok) return;
+  const files = (await jsonOf(response))?.files;
+  if (!Array.isArray(files)) return;
+  const entries = files.filter(isEntry);
+  if (tab === 'common') state.common = entries;
+  else state.files = splitList(overlay.studio, state, entries);
+  overlay.render();
+}
+
+/** The cloud button: toggles the panel and, opened while signed in, re-lists. */
+export function toggle(overlay: Pick<Overlay, 'state' | 'render' | 'refresh'>): void {
+  overlay.state.open = !overlay.state.open;
+  overlay.render();
+  if (overlay.state.open && overlay.state.login) void overlay.refresh();
+}
+
+export function deleteQuestion(entry: CloudEntry): string {
+  let text = `"${entry.name}" 을(를) 클라우드에서 지울까요?`;
+  if (entry.folderInfo) text += `\n(이 프로젝트의 소스 폴더 ${entry.folderInfo.count ?? 0}개도 같이 휴지통으로 가요 — 30일 동안 작업실 저장소에서 되살릴 수 있어요)`;
+  return text;
+}
+
+/** Asks, deletes, removes the project's folder when it has one, re-lists; a lost request ends it quietly. */
+export async function deleteEntry(overlay: Pick<Overlay, 'api' | 'refresh'>, entry: CloudEntry, confirm: (text: string) => boolean): Promise<void> {
+  if (!confirm(deleteQuestion(entry))) return;
+  try {
+    await overlay.api({ act: 'delete', name: entry.name }, { method: 'POST' });
+    if (entry.folderInfo) await overlay.api({ act: 'rmdir', dir: stemOf(entry.name) }, { method: 'POST' });
+  } catch {
+    return; // no answer: nothing is shown and the rows stay until the next re-listing
+  }
+  await overlay.refresh();
+}
+
+/** Uploads the chosen files one after another, after the big-source question, then re-lists. */
+export async function uploadChosen(overlay: Overlay, files: File[], upload: PanelActions['upload']): Promise<void> {
+  if (!files.length) return;
+  if (!(await overlay.askBig(files, '그래도 올리기', '취소'))) return;
+  for (const file of files) await upload(overlay, file.name, file);
+  await overlay.refresh();
+}
+
+/** The `get` address of an entry: own cloud, or its common space. */
+export function downloadAddress(studioKey: string, entry: CloudEntry, space?: string): string {
+  return apiAddress(studioKey, space ? { app: 'common', space, act: 'get', name: entry.name } : { act: 'get', name: entry.name });
+}
+
+function browserDownload(overlay: Overlay, actions: PanelActions, entry: CloudEntry, space?: string): void {
+  const link = document.createElement('a');
+  link.href = downloadAddress(overlay.studio.key, entry, space);
+  link.download = entry.name;
+  link.hidden = true;
+  document.body.append(link);
+  actions.linkClick.call(link);
+  link.remove();
+}
+
+function chooseFiles(overlay: Overlay, actions: PanelActions): void {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.multiple = true;
+  input.hidden = true;
+  document.body.append(input);
+  input.addEventListener('change', () => {
+    const files = Array.from(input.files ?? []);
+    input.remove();
+    void uploadChosen(overlay, files, actions.upload);
+  });
+  input.addEventListener('cancel', () => input.remove());
+  input.click();
+}
+
+async function openOwn(overlay: Overlay, actions: PanelActions, entry: CloudEntry): Promise<void> {
+  const { studio } = overlay;
+  if (!studio.projectPattern) await actions.openFile(overlay, entry);
+  else if (isProject(studio, entry.name)) {
+    if (await overlay.confirmReplace(entry.name)) await actions.openFile(overlay, entry);
+  } else await actions.importCloud(overlay, entry);
+}
+
+function signIn(overlay: Overlay, line: HTMLElement | null): void {
+  siteLogin(line).then(() => {
+    overlay.state.login = true;
+    overlay.render();
+    void overlay.refresh();
+    overlay.toast('클라우드에 연결됐어요');
+  }, (failure: unknown) => {
+    if (line) line.textContent = failure instanceof Error ? failure.message : String(failure);
+  });
+}
+
+/** A click anywhere in the panel acts on the nearest enclosing button or input. */
+export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelActions): void {
+  panel.addEventListener('click', (event) => {
+    const control = event.target instanceof Element ? event.target.closest<HTMLElement>('button, input') : null;
+    if (!control || !panel.contains(control)) return;
+    const { state } = overlay;
+    const position = Number(control.dataset.qcI);
+    const own = state.files[position];
+    const common = state.common[position];
+    switch (control.dataset.qcAct) {
+      case 'close':
+        state.open = false;
+        overlay.render();
+        break;
+      case 'bugrec':
+        state.open = false;
+        overlay.render();
+        if (window.BugRec) window.BugRec.start();
+        else window.alert('문제 기록을 아직 못 불러왔어요. 잠시 뒤 다시 눌러 주세요');
+        break;
+      case 'refresh':
+        void overlay.refresh();
+        break;
+      case 'tab':
+        state.tab = control.dataset.qcTab === 'common' ? 'common' : 'mine';
+        overlay.render();
+        void overlay.refresh();
+        break;
+      case 'login':
+        signIn(overlay, panel.querySelector<HTMLElement>('[data-qc-msg]'));
+        break;
+      case 'upload':
+        chooseFiles(overlay, actions);
+        break;
+      case 'open':
+        if (own) void openOwn(overlay, actions, own);
+        break;
+      case 'download':
+        if (own) browserDownload(overlay, actions, own);
+        break;
+      case 'delete':
+        if (own) void deleteEntry(overlay, own, (text) => window.confirm(text));
+        break;
+      case 'common-open':
+        if (common) void (overlay.studio.projectPattern ? actions.importCloud(overlay, common) : actions.openFile(overlay, common));
+        break;
+      case 'common-download':
+        if (common) browserDownload(overlay, actions, common, common.space ?? '');
+        break;
+    }
+  });
+}

@@ -1,0 +1,186 @@
+// The overlay's frame over the studio: style rules, cloud button, panel frame, toast line, and
+// where the button and panel sit in each studio and viewport.
+import type { StudioKey } from '../studio-page/engine.ts';
+import { el, isolate } from './dom.ts';
+import type { Studio } from './studio.ts';
+
+/** Stacking values, bottom to top. */
+export const LAYERS = { button: 9000, panel: 9001, toast: 9002, modal: 9500, progress: 9600, signIn: 2147483600 } as const;
+
+export interface Position {
+  top?: string;
+  right: string;
+  bottom?: string;
+}
+
+export interface Placement {
+  /** Only "☁" and the dot, 26 px high, to fit the studio's bottom status strip. */
+  compact: boolean;
+  button: Position;
+  panel: Position;
+}
+
+const INSET = 'env(safe-area-inset-bottom, 0px)';
+
+/** Where the button and the panel go, clear of the studio's own controls. */
+export function placement(studioKey: StudioKey, viewport: { width: number; coarse: boolean }): Placement {
+  const narrow = viewport.width <= 700;
+  const compact = narrow || viewport.coarse;
+  if (studioKey === 'reelquelt') {
+    // The right end of the video studio's bottom strip holds its export progress and stop control.
+    if (!narrow) return { compact, button: { top: '6px', right: '300px' }, panel: { top: '38px', right: '300px' } };
+    return { compact, button: { right: '6px', bottom: `calc(30px + ${INSET})` }, panel: { right: '6px', bottom: `calc(64px + ${INSET})` } };
+  }
+  return { compact, button: { right: '8px', bottom: compact ? INSET : '2px' }, panel: { right: '8px', bottom: '28px' } };
+}
+
+export interface ToastView {
+  show(message: string): void;
+  hide(): void;
+}
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const pageTimers: Timers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The one toast line: a newer message replaces the older at once and runs its own full time. */
+export function createToast(view: ToastView, timers: Timers = pageTimers): (message: string, ms?: number) => void {
+  let hiding: unknown;
+  return (message, ms = 2600) => {
+    view.show(message);
+    if (hiding !== undefined) timers.clearTimeout(hiding);
+    hiding = timers.setTimeout(() => {
+      hiding = undefined;
+      view.hide();
+    }, ms);
+  };
+}
+
+export const STYLE = `
+.qc-btn-cloud, .qc-panel, .qc-toast, .qc-modal, .qc-layer, .qc-signin {
+  font: 14px/1.45 system-ui, -apple-system, "Noto Sans KR", "Malgun Gothic", sans-serif; color: #e6e8ee;
+  box-sizing: border-box; -webkit-text-size-adjust: 100%; }
+.qc-btn-cloud *, .qc-panel *, .qc-modal *, .qc-layer *, .qc-signin * { box-sizing: border-box; }
+.qc-btn-cloud { position: fixed; z-index: ${LAYERS.button}; display: inline-flex; align-items: center; gap: 6px;
+  height: 30px; padding: 0 12px; border-radius: 15px; border: 1px solid #3b4150; background: rgba(30, 33, 41, .94);
+  color: #e6e8ee; cursor: pointer; font-size: 13px; white-space: nowrap; }
+.qc-btn-cloud:hover { background: #2a2f3a; }
+.qc-btn-cloud.qc-compact { height: 26px; padding: 0 9px; border-radius: 13px; }
+.qc-btn-cloud.qc-compact .qc-label { display: none; }
+.qc-dot { width: 8px; height: 8px; border-radius: 50%; background: #4a505e; flex: none; }
+.qc-dot.qc-on { background: #4cd28a; box-shadow: 0 0 0 2px rgba(76, 210, 138, .25); }
+.qc-panel { position: fixed; z-index: ${LAYERS.panel}; width: min(380px, calc(100vw - 28px));
+  max-height: min(560px, calc(100vh - 100px)); display: flex; flex-direction: column; background: #1f232b;
+  border: 1px solid #3b4150; border-radius: 12px; box-shadow: 0 10px 32px rgba(0, 0, 0, .45); overflow: hidden; }
+.qc-panel[hidden] { display: none; }
+.qc-head { display: flex; align-items: center; gap: 8px; padding: 10px 12px; border-bottom: 1px solid #333846; flex: none; }
+.qc-head .qc-title { flex: 1; margin: 0; font-size: 15px; font-weight: 600; }
+.qc-body { overflow-y: auto; padding: 10px 12px; flex: 1 1 auto; min-height: 0; }
+.qc-foot { border-top: 1px solid #333846; padding: 8px 12px; flex: none; display: flex; flex-wrap: wrap; gap: 6px; }
+.qc-panel p, .qc-modal p { margin: 0 0 8px; }
+.qc-muted { color: #9aa1b2; font-size: 12.5px; }
+.qc-small { font-size: 12px; }
+.qc-row-btns, .qc-bar { display: flex; flex-wrap: wrap; gap: 6px; margin: 6px 0 10px; }
+.qc-tabs { display: flex; gap: 6px; margin-bottom: 10px; }
+.qc-b { font: inherit; font-size: 13px; line-height: 1.2; padding: 6px 10px; border-radius: 7px; border: 1px solid #444b5a;
+  background: #2a2f3a; color: #e6e8ee; cursor: pointer; }
+.qc-b:hover { background: #343a47; }
+.qc-b.qc-primary { background: #4f7cff; border-color: #4f7cff; color: #fff; }
+.qc-b.qc-primary:hover { background: #6a90ff; }
+.qc-b.qc-icon { padding: 4px 8px; }
+.qc-btn-cloud:focus-visible, .qc-b:focus-visible, .qc-panel summary:focus-visible, .qc-x:focus-visible {
+  outline: 2px solid #9db6ff; outline-offset: 2px; }
+.qc-row { display: flex; align-items: center; gap: 8px; padding: 7px 0; border-bottom: 1px solid #2c313c; }
+.qc-row-main { flex: 1; min-width: 0; }
+.qc-row .qc-row-btns { margin: 0; flex: none; gap: 4px; }
+.qc-name { display: block; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.qc-name.qc-scrolling { text-overflow: clip; }
+.qc-sec { margin: 8px 0 4px; }
+.qc-sec-h { margin: 10px 0 4px; font-size: 13px; font-weight: 600; color: #c9cedb; }
+.qc-group { margin: 0 0 4px 14px; border-left: 2px solid #333846; padding-left: 8px; }
+.qc-group summary { cursor: pointer; padding: 4px 0; color: #b8bfce; font-size: 13px; overflow-wrap: anywhere; }
+.qc-msg, .qc-err { min-height: 1.2em; font-size: 13px; color: #ffb0a6; margin: 6px 0 0; overflow-wrap: anywhere; }
+.qc-empty { padding: 10px 0; }
+.qc-toast { position: fixed; z-index: ${LAYERS.toast}; left: 50%; bottom: 34px; transform: translateX(-50%);
+  max-width: calc(100vw - 32px); padding: 8px 14px; border-radius: 8px; background: rgba(20, 22, 28, .95);
+  border: 1px solid #3b4150; pointer-events: none; opacity: 0; transition: opacity .2s; overflow-wrap: anywhere; }
+.qc-toast.qc-shown { opacity: 1; }
+.qc-modal { position: fixed; inset: 0; z-index: ${LAYERS.modal}; background: rgba(8, 9, 12, .6); display: flex;
+  align-items: center; justify-content: center; }
+.qc-box { width: min(440px, calc(100vw - 32px)); max-height: calc(100vh - 60px); overflow-y: auto; background: #1f232b;
+  border: 1px solid #3b4150; border-radius: 12px; padding: 16px 18px; box-shadow: 0 12px 40px rgba(0, 0, 0, .5);
+  overflow-wrap: anywhere; }
+.qc-box .qc-title { margin: 0 0 10px; font-size: 16px; font-weight: 700; }
+.qc-box ul { margin: 6px 0 10px; padding-left: 20px; }
+.qc-preview { position: fixed; inset: 0; z-index: ${LAYERS.progress}; background: rgba(6, 7, 10, .78); display: flex;
+  align-items: center; justify-content: center; }
+.qc-pbox { width: min(860px, calc(100vw - 32px)); background: #1b1e25; border: 1px solid #3b4150; border-radius: 12px;
+  padding: 12px 14px; box-shadow: 0 12px 40px rgba(0, 0, 0, .55); }
+.qc-phead { display: flex; align-items: center; gap: 10px; margin-bottom: 10px; }
+.qc-ptitle { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-weight: 600; }
+.qc-pvideo, .qc-ppicture { display: block; max-width: 100%; max-height: 70vh; margin: 0 auto; background: #000; }
+.qc-paudio { display: block; width: 100%; }
+.qc-pnote { margin: 10px 0 0; }
+.qc-signin { position: fixed; inset: 0; z-index: ${LAYERS.signIn}; background: rgba(6, 7, 10, .7); display: flex;
+  align-items: center; justify-content: center;
+  padding: max(10px, env(safe-area-inset-top)) max(10px, env(safe-area-inset-right)) max(10px, env(safe-area-inset-bottom)) max(10px, env(safe-area-inset-left)); }
+.qc-signin-box { position: relative; width: min(480px, 100%); height: min(680px, 100%); background: #fff; border-radius: 12px;
+  overflow: hidden; box-shadow: 0 12px 40px rgba(0, 0, 0, .5); }
+.qc-signin-frame { display: block; width: 100%; height: 100%; border: 0; }
+.qc-x { position: absolute; top: 8px; right: 8px; width: 32px; height: 32px; border-radius: 50%; border: 0;
+  background: rgba(20, 22, 28, .85); color: #fff; font-size: 16px; cursor: pointer; }
+.qc-actions { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 8px; margin-top: 14px; }
+`;
+
+export interface Shell {
+  button: HTMLButtonElement;
+  dot: HTMLElement;
+  panel: HTMLElement;
+  toast(message: string, ms?: number): void;
+}
+
+/** Adds the style rules, the button, the panel and the toast line at the end of the page. */
+export function buildShell(studio: Studio): Shell {
+  document.head.append(el('style', { id: 'qc-style' }, STYLE));
+  const button = el('button', { type: 'button', class: 'qc-btn-cloud', title: '클라우드', 'aria-label': '클라우드', 'aria-expanded': 'false' },
+    '<span aria-hidden="true">☁</span><span class="qc-label" aria-hidden="true">클라우드</span><span class="qc-dot" aria-hidden="true"></span>');
+  const dot = button.querySelector<HTMLElement>('.qc-dot') as HTMLElement;
+  const panel = el('div', { class: 'qc-panel', role: 'dialog', 'aria-labelledby': 'qc-panel-title', hidden: '' });
+  const line = el('div', { class: 'qc-toast', role: 'status', 'aria-live': 'polite' });
+  document.body.append(button, panel, line);
+  isolate(panel);
+
+  const toast = createToast({
+    show(message) {
+      line.textContent = message;
+      line.classList.add('qc-shown');
+    },
+    hide() {
+      line.classList.remove('qc-shown');
+    },
+  });
+
+  const coarse = window.matchMedia('(pointer: coarse)');
+  const place = () => {
+    const where = placement(studio.key, { width: window.innerWidth, coarse: coarse.matches });
+    button.classList.toggle('qc-compact', where.compact);
+    setPosition(button, where.button);
+    setPosition(panel, where.panel);
+  };
+  place();
+  window.addEventListener('resize', place);
+  coarse.addEventListener('change', place);
+  return { button, dot, panel, toast };
+}
+
+function setPosition(element: HTMLElement, position: Position): void {
+  element.style.top = position.top ?? '';
+  element.style.bottom = position.bottom ?? '';
+  element.style.right = position.right;
+}
