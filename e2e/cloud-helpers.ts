@@ -1,0 +1,141 @@
+// Shared steps of the cloud overlay's browser tests: signing in, putting files into the local
+// cloud service, the studios' pages, and a guard that fails a test on requests it did not plan for.
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const PASSWORD = process.env.SITE_DEMO_PASSWORD ?? 'demo-e2e-password';
+export const API = '/quelt/cloud_api.php';
+
+export const STUDIO_PAGES = {
+  reelquelt: { path: '/quelt/reelquelt/', canvas: '#reelquelt_canvas', name: '영상 작업실' },
+  stillquelt: { path: '/quelt/stillquelt/', canvas: '#stillquelt_canvas', name: '사진 작업실' },
+  tonequelt: { path: '/quelt/tonequelt/', canvas: '#tonequelt_canvas', name: '소리 작업실' },
+  jigtop: { path: '/quelt/jigtop/', canvas: '#jigtop-canvas', name: '3D 작업실' },
+} as const;
+export type StudioKey = keyof typeof STUDIO_PAGES;
+
+interface Fixtures {
+  /** Addresses whose failure the test expects. */
+  allowedFailures: RegExp[];
+  failedRequests: void;
+}
+
+export const test = base.extend<Fixtures>({
+  // Playwright hands fixtures their dependencies by destructuring; this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  allowedFailures: async ({}, use) => {
+    await use([]);
+  },
+  failedRequests: [async ({ page, allowedFailures }, use) => {
+    const failures: string[] = [];
+    const note = (what: string, address: string) => {
+      if (!allowedFailures.some((pattern) => pattern.test(address))) failures.push(`${what} ${address}`);
+    };
+    page.on('response', (response) => {
+      if (response.status() >= 400) note(String(response.status()), response.url());
+    });
+    page.on('requestfailed', (request) => {
+      // A media player that is closed gives up its transfer on purpose.
+      if (!/act=view/.test(request.url())) note(request.failure()?.errorText ?? 'failed', request.url());
+    });
+    await use();
+    expect(failures, 'requests that failed without the test planning it').toEqual([]);
+  }, { auto: true }],
+});
+
+export { expect };
+
+/** Signs the page's browser context in as the member, through the site's login form. */
+export async function signIn(request: APIRequestContext, member = 'demo'): Promise<void> {
+  const answer = await request.post('/gnuboard5/bbs/login.php', { form: { member, password: PASSWORD, url: '/login_done' } });
+  expect(answer.url()).toMatch(/\/login_done$/);
+}
+
+/** Stores a file in the cloud in one chunk; `place` adds `dir`, or `app` = "common" with `space`. */
+export async function putFile(request: APIRequestContext, app: string, name: string, body: Buffer | string, place: Record<string, string> = {}): Promise<void> {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  const query = new URLSearchParams({ app, ...place, act: 'put', name, part: '0', last: '1', at: '0', size: String(bytes.length), total: String(bytes.length), uid: `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}` });
+  const answer = await request.post(`${API}?${query}`, { data: bytes });
+  expect(await answer.json(), `storing ${name}`).toMatchObject({ ok: true });
+}
+
+/** The names of an own-cloud listing. */
+export async function listNames(request: APIRequestContext, app: string, dir?: string): Promise<string[]> {
+  const query = new URLSearchParams({ app, act: 'list', ...(dir ? { dir } : {}) });
+  const answer = await (await request.get(`${API}?${query}`)).json() as { files: Array<{ name: string }> };
+  return answer.files.map(({ name }) => name);
+}
+
+/** A video project text that refers to its sources as the video engine writes them. */
+export function projectText(sources: string[]): string {
+  return JSON.stringify({ version: 1, media: sources.map((name) => ({ path: `/files/${name}` })) });
+}
+
+/** Gives the page a WebGPU whose adapter is found, so the video stand-in starts at once. */
+export async function withWebGpu(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'gpu', {
+      configurable: true,
+      get: () => ({ requestAdapter: async () => ({ features: new Set(), limits: {} }) }),
+    });
+  });
+}
+
+/** Opens a studio page and waits for the overlay's button. */
+export async function openStudio(page: Page, studio: StudioKey, query = ''): Promise<void> {
+  if (studio === 'reelquelt') await withWebGpu(page);
+  await page.goto(STUDIO_PAGES[studio].path + query);
+  await expect(cloudButton(page)).toBeVisible();
+}
+
+export function cloudButton(page: Page) {
+  return page.getByRole('button', { name: '클라우드', exact: true });
+}
+
+export function dot(page: Page) {
+  return cloudButton(page).locator('.qc-dot');
+}
+
+export function panel(page: Page) {
+  return page.locator('.qc-panel');
+}
+
+/** Opens the panel, once the status probe has lit the dot when the page is signed in. */
+export async function openPanel(page: Page, signedIn = true): Promise<void> {
+  if (signedIn) await expect(dot(page)).toHaveClass(/qc-on/);
+  await cloudButton(page).click();
+  await expect(panel(page)).toBeVisible();
+}
+
+/** The row of the panel that shows the name. */
+export function row(page: Page, name: string) {
+  return panel(page).locator('.qc-row').filter({ has: page.locator('.qc-name', { hasText: name }) });
+}
+
+export function toast(page: Page) {
+  return page.locator('.qc-toast');
+}
+
+/**
+ * Every test shares the demo member's cloud with the tests running beside it; each test therefore
+ * names its files with a tag of its own, and the page sees only listing entries with that tag.
+ * The entries are the service's own (order, folders, `uses`), just fewer.
+ */
+export async function ownTag(page: Page): Promise<string> {
+  const tag = `${Math.random().toString(36).slice(2, 7)}-`;
+  await page.route(/\/quelt\/cloud_api\.php\?.*act=list/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.json().catch(() => null) as { files?: Array<{ name?: unknown }> } | null;
+    if (!body || !Array.isArray(body.files)) {
+      await route.fulfill({ response });
+      return;
+    }
+    body.files = body.files.filter((entry) => typeof entry.name === 'string' && entry.name.startsWith(tag));
+    await route.fulfill({ response, json: body });
+  });
+  return tag;
+}
+
+/** The tagged names of an own-cloud listing, without the tag. */
+export async function taggedNames(request: APIRequestContext, app: string, tag: string): Promise<string[]> {
+  return (await listNames(request, app)).filter((name) => name.startsWith(tag)).map((name) => name.slice(tag.length)).sort();
+}
