@@ -42,6 +42,7 @@ export function modal(markup: string): HTMLElement {
 
 /** Completes with the key of the pressed button; nothing else closes the dialog. */
 export function ask(title: string, bodyMarkup: string, buttons: AskButton[]): Promise<string> {
+  const before = document.activeElement;
   const layer = modal(askMarkup(title, bodyMarkup, buttons));
   layer.querySelector<HTMLButtonElement>('.qc-actions .qc-primary')?.focus({ preventScroll: true });
   return new Promise((resolve) => {
@@ -49,6 +50,8 @@ export function ask(title: string, bodyMarkup: string, buttons: AskButton[]): Pr
       const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-qc-key]') : null;
       if (!button || !layer.contains(button)) return;
       layer.remove();
+      // Keyboard users go on where they were, when that control is still on the page.
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
       resolve(button.dataset.qcKey ?? '');
     });
   });

@@ -2,7 +2,7 @@
 import { apiAddress, jsonOf, splitList } from './api.ts';
 import type { Overlay, UploadPlace } from './context.ts';
 import { panelMarkup } from './panel-view.ts';
-import { siteLogin } from './signin.ts';
+import { siteLogin, type MessageLine } from './signin.ts';
 import type { CloudEntry } from './state.ts';
 import { isProject, stemOf } from './studio.ts';
 
@@ -28,7 +28,22 @@ export function render(overlay: Pick<Overlay, 'studio' | 'state'>, parts: PanelP
   parts.button.setAttribute('aria-expanded', String(state.open));
   parts.panel.hidden = !state.open;
   if (!state.open) return;
+  // The content is rebuilt whole; keyboard focus goes back to the same control when it is still there.
+  const focused = document.activeElement instanceof HTMLElement && parts.panel.contains(document.activeElement) ? controlKey(document.activeElement) : null;
   parts.panel.innerHTML = panelMarkup(overlay.studio, state);
+  if (focused) {
+    for (const control of parts.panel.querySelectorAll<HTMLElement>('[data-qc-act]')) {
+      if (controlKey(control) === focused) {
+        control.focus({ preventScroll: true });
+        break;
+      }
+    }
+  }
+}
+
+function controlKey(element: HTMLElement): string | null {
+  const act = element.dataset.qcAct;
+  return act ? `${act}/${element.dataset.qcI ?? ''}/${element.dataset.qcTab ?? ''}` : null;
 }
 
 function isEntry(value: unknown): value is CloudEntry {
@@ -130,15 +145,41 @@ async function openOwn(overlay: Overlay, actions: PanelActions, entry: CloudEntr
   } else await actions.importCloud(overlay, entry);
 }
 
-function signIn(overlay: Overlay, line: HTMLElement | null): void {
+/** The panel's message line as it stands at each write: a redraw during the wait replaces it. */
+function messageLine(panel: HTMLElement): MessageLine {
+  return {
+    get textContent() {
+      return panel.querySelector('[data-qc-msg]')?.textContent ?? null;
+    },
+    set textContent(text) {
+      const line = panel.querySelector('[data-qc-msg]');
+      if (line) line.textContent = text;
+    },
+  };
+}
+
+function signIn(overlay: Overlay, line: MessageLine): void {
   siteLogin(line).then(() => {
     overlay.state.login = true;
     overlay.render();
     void overlay.refresh();
     overlay.toast('클라우드에 연결됐어요');
   }, (failure: unknown) => {
-    if (line) line.textContent = failure instanceof Error ? failure.message : String(failure);
+    line.textContent = failure instanceof Error ? failure.message : String(failure);
   });
+}
+
+function startRecorder(): void {
+  if (!window.BugRec) {
+    window.alert('문제 기록을 아직 못 불러왔어요. 잠시 뒤 다시 눌러 주세요');
+    return;
+  }
+  try {
+    window.BugRec.start();
+  } catch (error) {
+    // The recorder is the site's script; its own failure leaves the studio as it is.
+    console.warn('problem recorder did not start', error);
+  }
 }
 
 /** A click anywhere in the panel acts on the nearest enclosing button or input. */
@@ -158,8 +199,7 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
       case 'bugrec':
         state.open = false;
         overlay.render();
-        if (window.BugRec) window.BugRec.start();
-        else window.alert('문제 기록을 아직 못 불러왔어요. 잠시 뒤 다시 눌러 주세요');
+        startRecorder();
         break;
       case 'refresh':
         void overlay.refresh();
@@ -170,7 +210,7 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
         void overlay.refresh();
         break;
       case 'login':
-        signIn(overlay, panel.querySelector<HTMLElement>('[data-qc-msg]'));
+        signIn(overlay, messageLine(panel));
         break;
       case 'upload':
         chooseFiles(overlay, actions);
