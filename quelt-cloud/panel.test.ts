@@ -81,7 +81,7 @@ describe('status probe', () => {
     await probeStatus(signedIn.overlay);
     expect(signedIn.sent[0]?.fields).toEqual({ act: 'status' });
     expect(signedIn.overlay.state.login).toBe(true);
-    for (const reply of ['network', new Response('<html>')] as Reply[]) {
+    for (const reply of ['network', new Response('<html>'), Response.json({ login: false }, { status: 500 })] as Reply[]) {
       const failed = overlayWith('jigtop', [reply]);
       failed.overlay.state.login = true;
       await probeStatus(failed.overlay);

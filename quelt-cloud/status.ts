@@ -6,7 +6,8 @@ import type { Overlay } from './context.ts';
 export async function probeStatus(overlay: Pick<Overlay, 'api' | 'state' | 'render'>): Promise<void> {
   let answer: Record<string, unknown> | null;
   try {
-    answer = await jsonOf(await overlay.api({ act: 'status' }));
+    const response = await overlay.api({ act: 'status' });
+    answer = response.ok ? await jsonOf(response) : null;
   } catch {
     return; // no answer: the overlay stays signed out and the user signs in from the panel
   }
