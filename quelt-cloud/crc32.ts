@@ -1,18 +1,21 @@
 // CRC-32 as ZIP uses it: reflected polynomial 0xEDB88320, one byte at a time through a table.
 
-let table: Uint32Array | null = null;
+// Signed 32-bit entries keep every step in small integers, which the engine runs fastest.
+let table: Int32Array | null = null;
 
 /** The 256-entry table, built on first use. */
-function crcTable(): Uint32Array {
+function crcTable(): Int32Array {
   if (table) return table;
-  table = new Uint32Array(256);
+  table = new Int32Array(256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    table[n] = c;
   }
   return table;
 }
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
  * The checksum of the bytes. Pass the result of an earlier call as `previous` to continue over
@@ -20,16 +23,25 @@ function crcTable(): Uint32Array {
  */
 export function crc32(bytes: Uint8Array, previous = 0): number {
   const t = crcTable();
-  let c = (previous ^ 0xffffffff) >>> 0;
+  let c = previous ^ -1;
   const length = bytes.length;
   let i = 0;
-  // Unrolled by four; still one table step per byte.
-  for (const end = length - (length & 3); i < end; i += 4) {
-    c = (t[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
-    c = (t[(c ^ (bytes[i + 1] as number)) & 0xff] as number) ^ (c >>> 8);
-    c = (t[(c ^ (bytes[i + 2] as number)) & 0xff] as number) ^ (c >>> 8);
-    c = (t[(c ^ (bytes[i + 3] as number)) & 0xff] as number) ^ (c >>> 8);
+  if (LITTLE_ENDIAN && length >= 64) {
+    // The aligned middle is fetched four bytes at a time; each byte still takes its own table step,
+    // lowest byte first, as the byte loop would.
+    const head = (4 - (bytes.byteOffset & 3)) & 3;
+    for (; i < head; i++) c = (t[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
+    const count = (length - i) >>> 2;
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, count);
+    for (let k = 0; k < count; k++) {
+      c ^= words[k] as number;
+      c = (t[c & 0xff] as number) ^ (c >>> 8);
+      c = (t[c & 0xff] as number) ^ (c >>> 8);
+      c = (t[c & 0xff] as number) ^ (c >>> 8);
+      c = (t[c & 0xff] as number) ^ (c >>> 8);
+    }
+    i += count * 4;
   }
   for (; i < length; i++) c = (t[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  return (c ^ -1) >>> 0;
 }
