@@ -15,7 +15,7 @@ interface Inspected {
  */
 test.use({ allowedFailures: [/act=get&/] });
 
-const inspectVideo = (page: Page) => page.evaluate(() => window.reelquelt?.execute('project.inspect') as Inspected);
+const inspectVideo = (page: Page) => page.evaluate(() => window.reelquelt?.execute('project.inspect')) as Promise<unknown> as Promise<Inspected>;
 
 /** Counts the drops that reach the studio's canvas and the files each carried. */
 async function countDrops(page: Page, canvas: string): Promise<void> {

@@ -24,10 +24,9 @@ describe('crc32', () => {
 
   it('gives the same sum for long runs at every alignment as one byte at a time', () => {
     const data = Uint8Array.from({ length: 300 }, (_, index) => (index * 131 + 7) & 0xff);
-    let byByte = 0;
     for (let start = 0; start < 5; start++) {
       const part = data.subarray(start, 300 - start);
-      byByte = 0;
+      let byByte = 0;
       for (const byte of part) byByte = crc32(Uint8Array.of(byte), byByte);
       expect(crc32(part)).toBe(byByte);
     }
