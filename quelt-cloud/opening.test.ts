@@ -1,0 +1,150 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { PhotoBindings } from '../studio-page/engine.ts';
+import type { getFile } from './download.ts';
+import { hints } from './film.ts';
+import { openFile, type OpenDeps, type OpenRequest } from './opening.ts';
+import type { StudioKey } from '../studio-page/engine.ts';
+import { recordingOverlay, scriptedService } from './test-doubles.ts';
+import { zipStore } from './zip.ts';
+
+const text = (value: string) => new TextEncoder().encode(value);
+
+beforeEach(() => {
+  hints.stash = null;
+  hints.folder = '';
+});
+
+/** Opening with a download double, a drop that records its files and optional photo bindings. */
+function world(studio: StudioKey, options: { download?: (name: string) => Blob | Error; bindings?: PhotoBindings | null; ask?: string } = {}) {
+  const recorded = recordingOverlay(scriptedService(() => new Error('no requests expected')).api, { studio, ask: () => options.ask ?? 'tab' });
+  recorded.overlay.state.open = true;
+  const downloads: Array<{ name: string; label: string; hint: number; place: unknown }> = [];
+  const drops: File[][] = [];
+  const fetcher: typeof getFile = async (_overlay, name, label, hint, place) => {
+    downloads.push({ name, label, hint, place });
+    const answer = options.download?.(name) ?? new Blob([`bytes of ${name}`], { type: 'image/png' });
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+  const deps: OpenDeps = { getFile: fetcher, drop: (files) => drops.push(files), bindings: () => options.bindings ?? null };
+  const open = (request: Partial<OpenRequest> & { name: string }) => openFile(recorded.overlay, { size: 0, mtime: 1_700_000_000, ...request }, deps);
+  return { ...recorded, downloads, drops, open };
+}
+
+function photoEngine(hasDocument: boolean, accepts = true) {
+  const opened: Array<{ name: string; size: number; asLayer: boolean }> = [];
+  const bindings: PhotoBindings = {
+    queltHasDocument: () => hasDocument,
+    queltOpenBytes: (name, bytes, asLayer) => {
+      opened.push({ name, size: bytes.length, asLayer });
+      return accepts;
+    },
+  };
+  return { bindings, opened };
+}
+
+describe('openFile in the video studio', () => {
+  const bundle = () => new Blob([zipStore([
+    { name: 'trip.rqproj', bytes: text('{"items":[]}') },
+    { name: 'Media/a.mp4', bytes: text('aaaa') },
+    { name: 'Media/b.wav', bytes: text('bb') },
+  ]) as Uint8Array<ArrayBuffer>]);
+
+  it('drops an own-cloud bundle as its project followed by its media, in one drop', async () => {
+    const { open, drops, toasts, overlay, current, downloads } = world('reelquelt', { download: bundle });
+    hints.folder = 'older';
+    await open({ name: 'trip.rqprojz', size: 999 });
+    expect(downloads).toEqual([{ name: 'trip.rqprojz', label: 'trip.rqprojz', hint: 999, place: undefined }]);
+    expect(drops.map((files) => files.map((file) => [file.name, file.size]))).toEqual([[['trip.rqproj', 12], ['a.mp4', 4], ['b.wav', 2]]]);
+    expect([...(hints.stash?.keys() ?? [])]).toEqual(['a.mp4', 'b.wav']);
+    expect(hints.folder).toBe('');
+    expect(current).toEqual(['trip.rqprojz']);
+    expect(overlay.state.open).toBe(false);
+    expect(toasts.at(-1)).toEqual({ message: '☁ 열었어요: trip.rqprojz (소스 2개 품음)', ms: undefined });
+  });
+
+  it('drops a common-cloud bundle as the one file it is, leaving the hints alone', async () => {
+    const { open, drops, current } = world('reelquelt', { download: bundle });
+    hints.folder = 'older';
+    await open({ name: 'trip.rqprojz', space: 'inbox' });
+    expect(drops.map((files) => files.map((file) => file.name))).toEqual([['trip.rqprojz']]);
+    expect(hints.folder).toBe('older');
+    expect(current).toEqual([]);
+  });
+
+  it('sets the project folder for a ".rqproj" and drops it with the listing time and a fallback type', async () => {
+    const { open, drops, current } = world('reelquelt', { download: () => new Blob(['{}']) });
+    hints.stash = new Map([['x.mp4', new File([], 'x.mp4')]]);
+    await open({ name: 'trip.rqproj', mtime: 1_700_000_123.5 });
+    expect(hints).toEqual({ stash: null, folder: 'trip' });
+    const [file] = drops[0] ?? [];
+    expect([file?.name, file?.type, file?.lastModified]).toEqual(['trip.rqproj', 'application/octet-stream', 1_700_000_123_500]);
+    expect(current).toEqual(['trip.rqproj']);
+  });
+
+  it('does not name a source the current project', async () => {
+    const { open, current, toasts } = world('reelquelt');
+    await open({ name: 'clip.mp4' });
+    expect(current).toEqual([]);
+    expect(toasts.at(-1)?.message).toBe('☁ 열었어요: clip.mp4');
+  });
+
+  it.each([
+    ['a cancelled download', new Error('cancel'), '불러오기를 취소했어요'],
+    ['a failed download', new Error('http 500'), '불러오지 못했어요 (http 500)'],
+    ['a broken bundle', new Blob(['not a zip archive, only text']), '불러오지 못했어요 (묶음 파일이 아니에요)'],
+  ])('shows %s for 5 s and keeps the panel and the studio as they were', async (_case, answer, message) => {
+    const { open, drops, toasts, overlay, current } = world('reelquelt', { download: () => answer });
+    await open({ name: 'trip.rqprojz' });
+    expect(toasts).toEqual([{ message, ms: 5000 }]);
+    expect(drops).toEqual([]);
+    expect(current).toEqual([]);
+    expect(overlay.state.open).toBe(true);
+  });
+});
+
+describe('openFile in the photo studio', () => {
+  it('opens as a new tab without asking when no picture is open', async () => {
+    const engine = photoEngine(false);
+    const { open, asked, current, toasts, drops } = world('stillquelt', { bindings: engine.bindings });
+    await open({ name: 'poster.psd' });
+    expect(asked).toEqual([]);
+    expect(engine.opened).toEqual([{ name: 'poster.psd', size: 'bytes of poster.psd'.length, asLayer: false }]);
+    expect(current).toEqual(['poster.psd']);
+    expect(drops).toEqual([]);
+    expect(toasts.at(-1)?.message).toBe('☁ 새 탭으로 열었어요: poster.psd');
+  });
+
+  it('asks tab or layer over an open picture; a layer is not the current project', async () => {
+    const engine = photoEngine(true);
+    const { open, asked, current, toasts } = world('stillquelt', { bindings: engine.bindings, ask: 'layer' });
+    await open({ name: 'a<b>.png' });
+    expect(asked[0]?.title).toBe('🖼 열기');
+    expect(asked[0]?.body).toContain('「a&lt;b&gt;.png」을(를) 어떻게 열까요?');
+    expect(asked[0]?.buttons.map((button) => button.label)).toEqual(['취소', '지금 그림에 레이어로 넣기', '새 탭으로 열기']);
+    expect(engine.opened[0]?.asLayer).toBe(true);
+    expect(current).toEqual([]);
+    expect(toasts.at(-1)?.message).toBe('☁ 레이어로 넣었어요: a<b>.png');
+  });
+
+  it('does nothing on "취소"', async () => {
+    const engine = photoEngine(true);
+    const { open, downloads, toasts } = world('stillquelt', { bindings: engine.bindings, ask: 'cancel' });
+    await open({ name: 'x.png' });
+    expect([downloads, engine.opened, toasts]).toEqual([[], [], []]);
+  });
+
+  it('fails when the engine refuses the bytes', async () => {
+    const { open, toasts, overlay } = world('stillquelt', { bindings: photoEngine(false, false).bindings });
+    await open({ name: 'x.png' });
+    expect(toasts).toEqual([{ message: '불러오지 못했어요 (앱이 아직 준비되지 않았어요)', ms: 5000 }]);
+    expect(overlay.state.open).toBe(true);
+  });
+
+  it('drops the file when the engine lacks the bindings, still naming an own-cloud picture current', async () => {
+    const { open, drops, current } = world('stillquelt');
+    await open({ name: 'x.png' });
+    expect(drops.map((files) => files.map((file) => [file.name, file.type]))).toEqual([[['x.png', 'image/png']]]);
+    expect(current).toEqual(['x.png']);
+  });
+});
