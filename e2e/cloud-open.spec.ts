@@ -183,5 +183,8 @@ test.describe('other studios', () => {
     await page.evaluate((file) => window.queltCloudOpen?.(file), name);
     await expect(toast(page)).toHaveText(`☁ 열었어요: ${name}`);
     expect(await page.evaluate(() => [window.queltCloudCurrent, sessionStorage.getItem('queltcloud.cur.tonequelt')])).toEqual([name, name.replace(/\.tquelt$/, '')]);
+    // The sound studio's composing aid is loaded beside the overlay.
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname + new URL(entry.name).search)))
+      .toContain('/quelt/tq-compose.js?v=10');
   });
 });
