@@ -1,8 +1,12 @@
 // Builders of small scores and a reading of the written files through an independent MIDI reader,
 // shared by the converter's tests.
+import tonejs from '@tonejs/midi';
 import { parseMidi, type MidiEvent } from 'midi-file';
+import { expect } from 'vitest';
 import { convertScore } from './convert.ts';
 import { nodePlatform } from './platform-node.ts';
+
+const { Midi: ToneMidi } = tonejs;
 
 /** A partwise score with the given part-list entries and parts. */
 export function partwise(partList: string, ...parts: string[]): string {
@@ -93,4 +97,34 @@ export async function convertXml(xml: string, name = 'score.musicxml'): Promise<
 /** Converts a score and reads the notes of its first part. */
 export async function notesOf(xml: string): Promise<Played[]> {
   return played(readMidi(await convertXml(xml)).tracks[1] ?? []);
+}
+
+/**
+ * Checks a written file with two independent readers and holds every value to its range: keys,
+ * velocities and programs 0..127, tempos 1..16,777,215, delta times whole and not negative.
+ */
+export function expectValidMidi(bytes: Uint8Array): ReadFile {
+  const file = readMidi(bytes);
+  // @tonejs/midi pairs notes in quadratic time; it reads every file but the deliberately huge.
+  if (bytes.length < 1_000_000) expect(new ToneMidi(bytes).tracks.length).toBeLessThanOrEqual(file.tracks.length);
+  expect(file.format).toBe(1);
+  expect(file.ticksPerBeat).toBe(480);
+  const faults: string[] = [];
+  const inByte = (value: number): boolean => Number.isInteger(value) && value >= 0 && value <= 127;
+  file.tracks.forEach((track, number) => {
+    if (track.at(-1)?.type !== 'endOfTrack') faults.push(`track ${number} does not end with its end event`);
+    for (const event of track) {
+      const where = `track ${number} at ${event.time}: ${event.type}`;
+      if (!Number.isInteger(event.deltaTime) || event.deltaTime < 0) faults.push(`${where} delta ${event.deltaTime}`);
+      if (event.type === 'noteOn' || event.type === 'noteOff') {
+        if (!inByte(event.noteNumber) || !inByte(event.velocity) || event.channel > 15) faults.push(`${where} ${event.noteNumber}/${event.velocity}`);
+      } else if (event.type === 'programChange') {
+        if (!inByte(event.programNumber)) faults.push(`${where} ${event.programNumber}`);
+      } else if (event.type === 'setTempo') {
+        if (!(event.microsecondsPerBeat >= 1 && event.microsecondsPerBeat <= 16_777_215)) faults.push(`${where} ${event.microsecondsPerBeat}`);
+      }
+    }
+  });
+  expect(faults).toEqual([]);
+  return file;
 }
