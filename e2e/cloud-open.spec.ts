@@ -103,6 +103,29 @@ test.describe('video studio', () => {
     expect(await page.evaluate(() => [sessionStorage.getItem('queltcloud.pending'), sessionStorage.getItem('queltcloud.pendingSpace')])).toEqual([null, null]);
   });
 
+  test('importing into the open work asks the big-source question only above 10 MiB', async ({ page }) => {
+    const edge = unique('edge.mp4');
+    const big = unique('big.mp4');
+    await putFile(page.request, 'reelquelt', edge, Buffer.alloc(10 * 1024 * 1024, 1));
+    await putFile(page.request, 'reelquelt', big, Buffer.alloc(10 * 1024 * 1024 + 1, 2));
+    await openStudio(page, 'reelquelt', '?empty');
+    await expect(page.locator('#loading')).toHaveCount(0);
+
+    await openPanel(page);
+    await row(page, edge).getByRole('button', { name: '가져오기' }).click();
+    await page.getByRole('dialog', { name: '📥 가져오기' }).getByRole('button', { name: '지금 작업에 넣기' }).click();
+    await expect(toast(page)).toHaveText(`☁ 열었어요: ${edge}`);
+
+    await openPanel(page);
+    await row(page, big).getByRole('button', { name: '가져오기' }).click();
+    await page.getByRole('dialog', { name: '📥 가져오기' }).getByRole('button', { name: '지금 작업에 넣기' }).click();
+    const question = page.getByRole('dialog', { name: '⚠️ 용량이 큰 클라우드 소스' });
+    await expect(question).toContainText(`${big} — 10MB`);
+    await question.getByRole('button', { name: '그래도 클라우드에서 쓰기' }).click();
+    await expect(toast(page)).toHaveText(`☁ 열었어요: ${big}`);
+    expect((await inspectVideo(page)).items.map((item) => [item.name, item.size])).toEqual([[edge, 10 * 1024 * 1024], [big, 10 * 1024 * 1024 + 1]]);
+  });
+
   test('`open` without a started engine goes ahead after 60 s and the address loses its query', async ({ page }) => {
     const name = unique('take 1.mp4');
     await putFile(page.request, 'reelquelt', name, Buffer.alloc(500, 1));

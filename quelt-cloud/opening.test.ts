@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { PhotoBindings } from '../studio-page/engine.ts';
 import type { getFile } from './download.ts';
 import { hints } from './film.ts';
-import { openFile, type OpenDeps, type OpenRequest } from './opening.ts';
+import { importCloud, openFile, type OpenDeps, type OpenRequest } from './opening.ts';
 import type { StudioKey } from '../studio-page/engine.ts';
 import { recordingOverlay, scriptedService } from './test-doubles.ts';
 import { zipStore } from './zip.ts';
@@ -146,5 +146,26 @@ describe('openFile in the photo studio', () => {
     await open({ name: 'x.png' });
     expect(drops.map((files) => files.map((file) => [file.name, file.type]))).toEqual([[['x.png', 'image/png']]]);
     expect(current).toEqual(['x.png']);
+  });
+});
+
+describe('importCloud', () => {
+  it.each([
+    ['"취소" at the question', 'cancel', true, 0, 0],
+    ['"취소" at the big-source question', 'here', false, 1, 0],
+    ['"지금 작업에 넣기"', 'here', true, 1, 1],
+  ])('%s', async (_case, answer, goOn, bigQuestions, opened) => {
+    const recorded = recordingOverlay(scriptedService(() => new Error('no requests expected')).api, { studio: 'reelquelt', ask: () => answer, big: goOn });
+    const drops: File[][] = [];
+    const deps: OpenDeps = { getFile: async () => new Blob(['x']), drop: (files) => drops.push(files), bindings: () => null };
+    await importCloud(recorded.overlay, { name: 'big<1>.mp4', size: 10_485_761, mtime: 0 }, deps);
+    expect(recorded.asked[0]?.title).toBe('📥 가져오기');
+    expect(recorded.asked[0]?.body).toContain('「big&lt;1&gt;.mp4」을(를) 어디로 가져올까요?');
+    expect(recorded.asked[0]?.body).toContain('빈 프로젝트에 넣어요');
+    expect(recorded.asked[0]?.buttons.map((button) => button.label)).toEqual(['취소', '새 작업으로 시작', '지금 작업에 넣기']);
+    expect(recorded.bigAsked.map(({ entries, yes, no }) => [entries.map((entry) => entry.name), yes, no])).toEqual(
+      bigQuestions ? [[['big<1>.mp4'], '그래도 클라우드에서 쓰기', '취소']] : [],
+    );
+    expect(drops).toHaveLength(opened);
   });
 });

@@ -126,7 +126,11 @@ async function openInPhoto(overlay: OpenOverlay, request: OpenRequest, bindings:
 }
 
 /** The import question: into the open work, or into new blank work after a reload. */
-export async function importCloud(overlay: Pick<Overlay, 'studio' | 'state' | 'render' | 'toast' | 'curSet' | 'ask' | 'api' | 'askBig'>, entry: CloudEntry): Promise<void> {
+export async function importCloud(
+  overlay: Pick<Overlay, 'studio' | 'state' | 'render' | 'toast' | 'curSet' | 'ask' | 'api' | 'askBig'>,
+  entry: CloudEntry,
+  deps: OpenDeps = defaultDeps(overlay.studio),
+): Promise<void> {
   const where = await overlay.ask('📥 가져오기', `<p>「${esc(entry.name)}」을(를) 어디로 가져올까요?</p>`
     + `<p class="qc-muted qc-small">[새 작업으로 시작]은 지금 작업을 닫고 빈 ${esc(overlay.studio.kindWord)}에 넣어요. 저장하지 않은 내용은 사라져요.</p>`, [
     { key: 'cancel', label: '취소' },
@@ -136,7 +140,7 @@ export async function importCloud(overlay: Pick<Overlay, 'studio' | 'state' | 'r
   if (where !== 'new' && where !== 'here') return;
   if (!(await overlay.askBig([entry], '그래도 클라우드에서 쓰기', '취소'))) return;
   if (where === 'here') {
-    await openFile(overlay, entry);
+    await openFile(overlay, entry, deps);
     return;
   }
   tabSet(tabSource, PENDING_KEY, entry.name);
