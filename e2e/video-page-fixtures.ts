@@ -8,7 +8,10 @@ export const VIDEO_PAGE = '/quelt/reelquelt/';
 export const OVERLAY_SCRIPT = /\/quelt\/quelt-cloud\.js\?v=202612022141$/;
 
 interface Fixtures {
-  /** Addresses whose failure the test expects; the overlay's script is always among them. */
+  /**
+   * Failures the test expects, matched against "{status or error} {address}"; the overlay's script
+   * is always among them.
+   */
   allowedFailures: RegExp[];
   /** Checks, once the test is over, that no other request failed. */
   failedRequests: void;
@@ -23,7 +26,8 @@ export const test = base.extend<Fixtures>({
   failedRequests: [async ({ page, allowedFailures }, use) => {
     const failures: string[] = [];
     const note = (what: string, address: string) => {
-      if (!allowedFailures.some((pattern) => pattern.test(address))) failures.push(`${what} ${address}`);
+      const failure = `${what} ${address}`;
+      if (!allowedFailures.some((pattern) => pattern.test(failure))) failures.push(failure);
     };
     page.on('response', (response) => {
       if (response.status() >= 400) note(String(response.status()), response.url());

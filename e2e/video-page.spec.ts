@@ -46,7 +46,9 @@ test('starts although the cloud overlay script answers 404', async ({ page }) =>
   await expect(page.locator('#fatal')).toBeHidden();
 });
 
-test('without WebGPU reloads once in place with webgl, keeping parameters and fragment, and then starts', async ({ page }) => {
+test('without WebGPU reloads once in place with webgl, keeping parameters and fragment, and then starts', async ({ page, allowedFailures }) => {
+  // The reload cuts off whatever the first load still had under way.
+  allowedFailures.push(/^net::ERR_ABORTED /);
   await withoutWebGpu(page);
   // Each load notes how long the tab's history is, to show the retry adds no entry.
   await page.addInitScript(() => {
