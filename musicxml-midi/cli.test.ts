@@ -1,0 +1,58 @@
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { convertScore } from './convert.ts';
+import { messages } from './messages.ts';
+import { nodePlatform } from './platform-node.ts';
+import { expectValidMidi } from './test-support.ts';
+
+const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
+const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
+
+function run(args: string[]) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], { encoding: 'utf8' });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+describe('command line', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'musicxml-midi-'));
+  copyFileSync(fixture('features.mxl'), join(folder, 'features.mxl'));
+  copyFileSync(fixture('features.musicxml'), join(folder, 'features.musicxml'));
+  writeFileSync(join(folder, 'timewise.xml'), '<score-timewise/>');
+
+  it('writes next to the input by default, the same bytes as the core', async () => {
+    const result = run([join(folder, 'features.mxl')]);
+    expect(result.status).toBe(0);
+    const written = readFileSync(join(folder, 'features.mid'));
+    expectValidMidi(written);
+    expect(new Uint8Array(written)).toEqual(await convertScore(readFileSync(fixture('features.mxl')), 'features.mxl', nodePlatform));
+  });
+
+  it('writes where -o says', () => {
+    const out = join(folder, 'chosen.mid');
+    expect(run([join(folder, 'features.musicxml'), '-o', out]).status).toBe(0);
+    expectValidMidi(readFileSync(out));
+  });
+
+  it('exits 1 with the converter message for a refused score, writing nothing', () => {
+    const result = run([join(folder, 'timewise.xml')]);
+    expect(result).toMatchObject({ status: 1 });
+    expect(result.stderr.trim()).toBe(messages.timewise);
+    expect(existsSync(join(folder, 'timewise.mid'))).toBe(false);
+  });
+
+  it.each([
+    ['no arguments', []],
+    ['an unknown option', ['-x', 'a.xml']],
+    ['two inputs', ['a.xml', 'b.xml']],
+    ['-o without a path', ['a.xml', '-o']],
+    ['an input that does not exist', [join(folder, 'missing.xml')]],
+  ])('exits 2 on a usage error: %s', (_case, args) => {
+    const result = run(args);
+    expect(result.status).toBe(2);
+    expect(result.stderr).not.toBe('');
+  });
+});
