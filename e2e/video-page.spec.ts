@@ -175,6 +175,8 @@ test('debug.oob goes fatal with the out-of-bounds trap', async ({ page }) => {
   await withWebGpu(page);
   await page.goto(`${VIDEO_PAGE}?empty`);
   await started(page);
+  // The watched error log takes anything, even a record without a prototype.
+  expect(await page.evaluate(() => (console.error(Object.create(null), 'after'), 'logged'))).toBe('logged');
   await page.evaluate(() => window.reelquelt?.execute('debug.oob'));
   await expect(page.locator('#fatal')).toBeVisible();
   await expect(page.locator('#fatal-msg')).toContainText('memory access out of bounds');

@@ -1,14 +1,15 @@
 // Runs at once at the end of the video page: creates the timings record, remembers the engine's
 // abort report from the error log and, once the engine runs, turns fatal errors into the fatal screen.
 import type { LoadTimings } from './engine.ts';
-import { fatalMessage, isAbortReport, isFatal, shownMessage } from './startup.ts';
+import { fatalMessage, isAbortReport, isFatal, logLine, shownMessage } from './startup.ts';
 
 const timings: LoadTimings = (window.reelqueltLoad = {});
 let lastAbortReport: string | null = null;
 
 const consoleError = console.error.bind(console);
 console.error = (...args: unknown[]) => {
-  const line = args.map((arg) => String(arg)).join(' ');
+  // Must never throw: the page's own logging goes through here.
+  const line = logLine(args);
   if (isAbortReport(line)) lastAbortReport = line;
   consoleError(...args);
 };

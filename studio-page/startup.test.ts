@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ABORT_MARKER, ALLOC_MARKER, engineAddresses, errorText, fatalMessage, isAbortReport, isFatal, shownMessage,
+  ABORT_MARKER, ALLOC_MARKER, engineAddresses, errorText, fatalMessage, isAbortReport, isFatal, logLine, shownMessage,
   versionQuery, webglRetryAddress,
 } from './startup.ts';
 
@@ -61,6 +61,19 @@ describe('error text', () => {
   });
 });
 
+describe('error-log line', () => {
+  const throwing = { toString: () => { throw new Error('no text'); } };
+  it.each([
+    [['panicked at a.rs:1:1:', 'boom', 42, null], 'panicked at a.rs:1:1: boom 42 null'],
+    [[new Error('x'), undefined], 'Error: x undefined'],
+    [[Object.create(null), 'after'], '[object Object] after'],
+    [[throwing, 'after'], '[object Object] after'],
+    [[], ''],
+  ])('joins %j into %j without throwing', (args, line) => {
+    expect(logLine(args)).toBe(line);
+  });
+});
+
 describe('abort markers and the fatal test', () => {
   it.each([
     [`${ABORT_MARKER} engine/src/lib.rs:1:1:\nboom`, true],
@@ -82,6 +95,7 @@ describe('abort markers and the fatal test', () => {
     ['a failed allocation report alone', new Error(`${ALLOC_MARKER} 12 bytes failed`), false],
     ['a thrown text without the words', 'network down', false],
     ['nothing', undefined, false],
+    ['a record without a prototype', Object.create(null), false],
   ])('%s → %j', (_name, error, expected) => {
     expect(isFatal(error)).toBe(expected);
   });

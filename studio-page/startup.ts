@@ -53,6 +53,24 @@ export function writeParams(params: URLSearchParams): string {
   return parts.join('&');
 }
 
+/** Anything as text, never throwing (a record without a prototype has no text of its own). */
+export function asText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    try {
+      return Object.prototype.toString.call(value);
+    } catch {
+      return '[unprintable]'; // a proxy that refuses even this; the log line still goes out
+    }
+  }
+}
+
+/** The arguments of one error-log call joined into one line, each as text, separated by spaces. */
+export function logLine(args: readonly unknown[]): string {
+  return args.map(asText).join(' ');
+}
+
 /** Whether a logged line is the engine's own abort report. */
 export function isAbortReport(line: string): boolean {
   return line.includes(ABORT_MARKER) || line.includes(ALLOC_MARKER);
@@ -61,7 +79,7 @@ export function isAbortReport(line: string): boolean {
 /** The message, or the text when there is no message, of anything thrown. */
 function messageOf(error: unknown): string {
   if (error !== null && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message;
-  return String(error);
+  return asText(error);
 }
 
 /** Whether an error after start-up means the engine has stopped for good. */
@@ -78,7 +96,7 @@ export function fatalMessage(error: unknown, lastAbortReport: string | null): st
     if ('stack' in error && typeof error.stack === 'string' && error.stack) return error.stack;
     if ('message' in error && typeof error.message === 'string' && error.message) return error.message;
   }
-  return String(error);
+  return asText(error);
 }
 
 /** The part of the message the screen shows: everything before the first blank line followed by "Stack:". */
