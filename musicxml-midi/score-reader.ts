@@ -8,7 +8,7 @@ import { dynamicMarks, loudness, noteVelocity, type Dynamic, type Hairpin } from
 import { messages, ScoreError } from './messages.ts';
 import { renderNote, tremoloBudget, type Marks, type RenderState, type SoundingNote } from './render.ts';
 import { ticksPerQuarter } from './smf-writer.ts';
-import { child, childElements, children, find, findAll, numberOf, readNumber, textOf, type ParseXml, type XmlElement } from './xml.ts';
+import { child, childElements, children, find, findAll, firstOfEach, numberOf, readNumber, textOf, type ParseXml, type XmlElement } from './xml.ts';
 
 export interface ReadScore {
   conductor: EventList;
@@ -177,21 +177,21 @@ class PartReader {
   }
 
   private readNote(note: XmlElement): void {
-    if (find(note, 'grace')) return;
-    const length = this.ticks(numberOf(find(note, 'duration'), 0));
-    const isChord = !!find(note, 'chord');
+    const inside = firstOfEach(note);
+    if (inside.has('grace')) return;
+    const length = this.ticks(numberOf(inside.get('duration'), 0));
+    const isChord = inside.has('chord');
     const start = isChord ? this.lastStart : this.position;
     if (!isChord) this.lastStart = start;
     const end = Math.min(maxTick, Math.max(0, start + length));
 
-    const pitch = find(note, 'pitch');
-    const unpitched = find(note, 'unpitched');
-    if ((pitch || unpitched) && !find(note, 'rest')) this.readSound(note, pitch, start, end);
+    if ((inside.has('pitch') || inside.has('unpitched')) && !inside.has('rest')) this.readSound(note, inside, start, end);
 
     if (!isChord) this.moveTo(this.position + length);
   }
 
-  private keyOf(note: XmlElement, pitch: XmlElement | undefined): number {
+  private keyOf(inside: Map<string, XmlElement>): number {
+    const pitch = inside.get('pitch');
     if (pitch) {
       const octave = numberOf(find(pitch, 'octave'), 4);
       const step = stepValues[textOf(find(pitch, 'step')) ?? ''] ?? 0;
@@ -199,12 +199,12 @@ class PartReader {
       // A fractional octave or transposition has no key of its own; the nearest key sounds.
       return Math.round(12 * (octave + 1) + step + alter + this.transposition);
     }
-    const id = find(note, 'instrument')?.getAttribute('id');
+    const id = inside.get('instrument')?.getAttribute('id');
     return (id !== null && id !== undefined ? this.instrument.unpitched.get(id) : undefined) ?? 38;
   }
 
-  private readSound(note: XmlElement, pitch: XmlElement | undefined, start: number, end: number): void {
-    const key = this.keyOf(note, pitch);
+  private readSound(note: XmlElement, inside: Map<string, XmlElement>, start: number, end: number): void {
+    const key = this.keyOf(inside);
     const notations = children(note, 'notations');
 
     const tieTypes = children(note, 'tie').map((tie) => tie.getAttribute('type'));
@@ -212,12 +212,10 @@ class PartReader {
 
     const marks = this.marksOf(notations);
 
-    if (notations.some((group) => child(group, 'fermata'))) {
-      this.score.fermatas.push({ start, end });
-    }
+    if (notations.some((group) => child(group, 'fermata'))) this.score.fermatas.push({ start, end });
 
-    const voice = textOf(find(note, 'voice')) || '1';
-    const staff = textOf(find(note, 'staff')) || '1';
+    const voice = textOf(inside.get('voice')) || '1';
+    const staff = textOf(inside.get('staff')) || '1';
     const tieKey = `${voice}:${staff}:${key}`;
     const open = this.ties.get(tieKey);
     let sounded: SoundingNote | undefined;

@@ -63,6 +63,15 @@ export function find(root: XmlNode, ...names: string[]): XmlElement | undefined 
   return found;
 }
 
+/** The first descendant element of each name, read in one walk (document order). */
+export function firstOfEach(root: XmlNode): Map<string, XmlElement> {
+  const first = new Map<string, XmlElement>();
+  walk(root, (element) => {
+    if (!first.has(element.localName)) first.set(element.localName, element);
+  });
+  return first;
+}
+
 /** Every descendant element with the given name, in document order. */
 export function findAll(root: XmlNode, name: string): XmlElement[] {
   const out: XmlElement[] = [];
