@@ -50,7 +50,8 @@ describe('command line', () => {
     ['two inputs', ['a.xml', 'b.xml']],
     ['-o without a path', ['a.xml', '-o']],
     ['an input that does not exist', [join(folder, 'missing.xml')]],
-  ])('exits 2 on a usage error: %s', (_case, args) => {
+    ['an output folder that does not exist', [join(folder, 'features.musicxml'), '-o', join(folder, 'no', 'such', 'out.mid')]],
+  ])('exits 2 on a usage or file error: %s', (_case, args) => {
     const result = run(args);
     expect(result.status).toBe(2);
     expect(result.stderr).not.toBe('');

@@ -46,16 +46,22 @@ async function main(args: readonly string[]): Promise<number> {
     console.error(`${parsed.input}: ${(error as Error).message}`);
     return 2;
   }
+  let midi: Uint8Array;
   try {
-    const midi = await convertScore(bytes, basename(parsed.input), nodePlatform);
-    writeFileSync(parsed.output, midi);
-    console.log(parsed.output);
-    return 0;
+    midi = await convertScore(bytes, basename(parsed.input), nodePlatform);
   } catch (error) {
-    if (error instanceof ScoreError) console.error(error.message);
-    else console.error(error);
+    // A refused score says why in the converter's own words; anything else is a fault of ours.
+    console.error(error instanceof ScoreError ? error.message : error);
     return 1;
   }
+  try {
+    writeFileSync(parsed.output, midi);
+  } catch (error) {
+    console.error(`${parsed.output}: ${(error as Error).message}`);
+    return 2;
+  }
+  console.log(parsed.output);
+  return 0;
 }
 
 void main(process.argv.slice(2)).then((status) => {
