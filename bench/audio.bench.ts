@@ -79,6 +79,19 @@ class SilentOutput extends AudioWorkletProcessor {
 registerProcessor('silent-output', SilentOutput);
 `;
 
+/** The silent processor that also posts a report of the same shape every fourth quantum. */
+const SILENT_REPORTING_PROCESSOR = `
+class SilentReporting extends AudioWorkletProcessor {
+  constructor() { super(); this.quanta = 0; this.port.onmessage = () => {}; }
+  process(_inputs, outputs) {
+    for (const channel of outputs[0]) channel.fill(0);
+    if (++this.quanta % 4 === 0) this.port.postMessage({ gen: 0, played: 0, time: currentTime });
+    return true;
+  }
+}
+registerProcessor('silent-reporting', SilentReporting);
+`;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
@@ -101,6 +114,7 @@ async function main(): Promise<void> {
     const modules: Record<string, string> = {
       'reelquelt-output': '/quelt/reelquelt/audio-worklet.js',
       'silent-output': await page.evaluate((source) => URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), SILENT_PROCESSOR),
+      'silent-reporting': await page.evaluate((source) => URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), SILENT_REPORTING_PROCESSOR),
     };
     const times: Record<string, number[]> = Object.fromEntries(Object.keys(modules).map((name) => [name, []]));
     // One warm-up each, then the processors in turn so drifts of the machine hit all alike.
@@ -116,11 +130,15 @@ async function main(): Promise<void> {
 
     const real = median(times['reelquelt-output'] ?? []);
     const silent = median(times['silent-output'] ?? []);
+    const reporting = median(times['silent-reporting'] ?? []);
     const ratio = real / silent;
     console.log(`${SECONDS} s of stereo audio at ${RATE} Hz, blocks of ${BLOCK_FRAMES.join('/')} frames, median of ${RUNS} runs`);
     console.log(`  reelquelt-output  ${real.toFixed(1)} ms   (runs: ${times['reelquelt-output']?.map((ms) => ms.toFixed(0)).join(' ')})`);
     console.log(`  silent-output     ${silent.toFixed(1)} ms   (runs: ${times['silent-output']?.map((ms) => ms.toFixed(0)).join(' ')})`);
-    console.log(`  ratio             ${ratio.toFixed(2)}x   (target at most ${TARGET}x: ${ratio <= TARGET ? 'met' : 'MISSED'})`);
+    console.log(`  silent-reporting  ${reporting.toFixed(1)} ms   (runs: ${times['silent-reporting']?.map((ms) => ms.toFixed(0)).join(' ')})`);
+    console.log(`  ratio             ${ratio.toFixed(2)}x the silent processor   (target at most ${TARGET}x: ${ratio <= TARGET ? 'met' : 'MISSED'})`);
+    // For reading the figure: how much of the gap the reports alone, which the engine needs, account for.
+    console.log(`  for comparison    ${(real / reporting).toFixed(2)}x a silent processor posting the same reports`);
     if (ratio > TARGET) process.exitCode = 1;
   } finally {
     await browser.close();
