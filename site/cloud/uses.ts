@@ -1,25 +1,7 @@
 // The source names a stored video project refers to, from its text or from the project entry of a
 // stored bundle (a ZIP archive of stored entries), read piecewise from disk.
 import { open, type FileHandle } from 'node:fs/promises';
-
-const SOURCE_REF = /"\/files\/((?:[^"\\]|\\.)+)"/g;
-
-/** Names of the sources a project text refers to as "/files/{name}", in order of first mention. */
-export function sourceNames(text: string): string[] {
-  const names: string[] = [];
-  for (const match of text.matchAll(SOURCE_REF)) {
-    const written = match[1] ?? '';
-    let name = written;
-    try {
-      const decoded: unknown = JSON.parse(`"${written}"`);
-      if (typeof decoded === 'string') name = decoded;
-    } catch {
-      // an escape JSON does not know keeps the name as written
-    }
-    if (!name.includes('/') && !names.includes(name)) names.push(name);
-  }
-  return names;
-}
+import { projectSourceNames } from '../../lib/project-sources.ts';
 
 export function isVideoProject(name: string): boolean {
   return /\.rqprojz?$/i.test(name);
@@ -39,10 +21,10 @@ export async function projectUses(path: string, name: string): Promise<string[]>
     const { size } = await handle.stat();
     if (/\.rqproj$/i.test(name)) {
       if (size > PROJECT_MAX) return [];
-      return sourceNames((await read(handle, 0, size)).toString('utf8'));
+      return projectSourceNames((await read(handle, 0, size)).toString('utf8'));
     }
     const project = await bundleProject(handle, size);
-    return project ? sourceNames(project.toString('utf8')) : [];
+    return project ? projectSourceNames(project.toString('utf8')) : [];
   } catch {
     // a file that cannot be read as a project simply names no sources
     return [];

@@ -2,6 +2,7 @@
 // the canvas (WebGPU first, WebGL2 with `webgl`), draws a plain view of a small project model and
 // publishes the engine object `reelquelt`.
 import type { Engine, EngineCommandInfo, EngineRecord } from '../../../studio-page/engine.ts';
+import { drawPlainView } from '../stand-in/draw.ts';
 import { playTone } from './tone.ts';
 import { ProjectModel } from './model.ts';
 
@@ -58,7 +59,12 @@ export async function start(canvasId: string): Promise<void> {
   if (!(canvas instanceof HTMLCanvasElement)) throw new Error(`no canvas "${canvasId}"`);
   const model = new ProjectModel(params.has('empty') || params.has('norecover') ? null : localStorage);
   let status = '';
-  const draw = () => drawView(canvas, renderer, model, status);
+  const draw = () => drawPlainView(
+    canvas,
+    `영상 작업실 (stand-in engine, ${renderer})`,
+    [model.projectName ? `project: ${model.projectName}` : 'project: (new)', ...model.items.map((item) => `#${item.id} ${item.name} · ${item.size} bytes`)],
+    status,
+  );
   model.onChange = draw;
   window.addEventListener('resize', draw);
 
@@ -142,25 +148,4 @@ function loadTextInput(): void {
   const script = document.createElement('script');
   script.src = new URL('reelquelt_input.js', import.meta.url).href;
   document.head.appendChild(script);
-}
-
-function drawView(canvas: HTMLCanvasElement, renderer: string, model: ProjectModel, status: string): void {
-  const scale = window.devicePixelRatio || 1;
-  canvas.width = Math.round(canvas.clientWidth * scale);
-  canvas.height = Math.round(canvas.clientHeight * scale);
-  const context = canvas.getContext('2d');
-  if (!context) return;
-  context.setTransform(scale, 0, 0, scale, 0, 0);
-  context.fillStyle = '#1b1e24';
-  context.fillRect(0, 0, canvas.clientWidth, canvas.clientHeight);
-  context.fillStyle = '#e8eaf0';
-  context.font = '16px system-ui, sans-serif';
-  context.fillText(`영상 작업실 (stand-in engine, ${renderer})`, 24, 40);
-  context.font = '13px system-ui, sans-serif';
-  context.fillStyle = '#aeb4c2';
-  context.fillText(model.projectName ? `project: ${model.projectName}` : 'project: (new)', 24, 66);
-  model.items.forEach((item, index) => {
-    context.fillText(`#${item.id} ${item.name} · ${item.size} bytes`, 24, 96 + index * 20);
-  });
-  if (status) context.fillText(status, 24, canvas.clientHeight - 24);
 }

@@ -1,5 +1,6 @@
 // The video stand-in engine's project model: numbered items and a private file store at
 // "/files/{name}", with the item list kept in the browser between reloads.
+import { projectSourceNames } from '../../../lib/project-sources.ts';
 import type { EngineFileEntry } from '../../../studio-page/engine.ts';
 
 export interface ProjectItem {
@@ -37,7 +38,7 @@ export class ProjectModel {
       if (/\.rqproj$/i.test(file.name)) {
         this.projectName = file.name;
         this.store.set(`/project/${file.name}`, file);
-        for (const source of sourceNames(await file.text())) {
+        for (const source of projectSourceNames(await file.text())) {
           if (!this.items.some((item) => item.name === source)) added.push(this.add(source, 0));
         }
         continue;
@@ -83,19 +84,4 @@ export class ProjectModel {
     this.kept?.setItem(KEPT_KEY, JSON.stringify({ project: this.projectName, items: this.items }));
     this.onChange();
   }
-}
-
-/** Source names a project text refers to as "/files/{name}" strings. */
-function sourceNames(text: string): string[] {
-  const names: string[] = [];
-  for (const match of text.matchAll(/"\/files\/((?:[^"\\]|\\.)+)"/g)) {
-    let name = match[1] as string;
-    try {
-      name = JSON.parse(`"${name}"`) as string;
-    } catch {
-      // an undecodable escape keeps the name as written
-    }
-    if (!name.includes('/') && !names.includes(name)) names.push(name);
-  }
-  return names;
 }

@@ -1,6 +1,7 @@
 // Start-up shared by the photo, sound and 3D stand-in engines: drawing a plain view of the model,
 // taking drops on the canvas, the engine object over a command table, and the loading element.
 import type { Engine, EngineCommandInfo, EngineRecord, StudioKey } from '../../../studio-page/engine.ts';
+import { drawPlainView } from './draw.ts';
 
 /** One engine command: its description and what it does with its argument record. */
 export interface StandInCommand extends EngineCommandInfo {
@@ -48,7 +49,7 @@ export function startStandIn(studio: StandInStudio): Promise<Started> {
   if (!(canvas instanceof HTMLCanvasElement)) return Promise.reject(new Error(`no canvas "${studio.canvasId}"`));
   const log: Received[] = [];
   let lastNote = '';
-  const redraw = () => drawView(canvas, studio.title, studio.view(), lastNote);
+  const redraw = () => drawPlainView(canvas, `${studio.title} (stand-in engine)`, studio.view(), lastNote);
   const started: Started = {
     redraw,
     received(files) {
@@ -96,22 +97,4 @@ export function startStandIn(studio: StandInStudio): Promise<Started> {
       resolve(started);
     }, startDelay());
   });
-}
-
-function drawView(canvas: HTMLCanvasElement, title: string, lines: string[], note: string): void {
-  const scale = window.devicePixelRatio || 1;
-  canvas.width = Math.round(canvas.clientWidth * scale);
-  canvas.height = Math.round(canvas.clientHeight * scale);
-  const context = canvas.getContext('2d');
-  if (!context) return;
-  context.setTransform(scale, 0, 0, scale, 0, 0);
-  context.fillStyle = '#1b1e24';
-  context.fillRect(0, 0, canvas.clientWidth, canvas.clientHeight);
-  context.fillStyle = '#e8eaf0';
-  context.font = '16px system-ui, sans-serif';
-  context.fillText(`${title} (stand-in engine)`, 24, 40);
-  context.font = '13px system-ui, sans-serif';
-  context.fillStyle = '#aeb4c2';
-  lines.forEach((line, index) => context.fillText(line, 24, 70 + index * 20));
-  if (note) context.fillText(note, 24, canvas.clientHeight - 48);
 }
