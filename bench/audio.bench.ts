@@ -35,9 +35,6 @@ function renderOnce(page: Page, processor: string, module: string): Promise<Run>
     const node = new AudioWorkletNode(context, processor, { numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [2] });
     node.connect(context.destination);
     let played = 0;
-    node.port.onmessage = (event: MessageEvent<{ played: number }>) => {
-      played = event.data.played;
-    };
 
     let sent = 0;
     let index = 0;
@@ -62,6 +59,11 @@ function renderOnce(page: Page, processor: string, module: string): Promise<Run>
     }
     await context.startRendering();
     ms += performance.now() - resumedAt;
+    // Reports are read only now: handling them on the page while rendering would put the page's
+    // message dispatch, not the processor, into the measured time (each suspension waits behind it).
+    node.port.onmessage = (event: MessageEvent<{ played: number }>) => {
+      played = event.data.played;
+    };
     // The last report can arrive just after rendering ends.
     await new Promise((resolve) => setTimeout(resolve, 50));
     return { ms, played, sent };
