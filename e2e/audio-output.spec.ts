@@ -89,6 +89,28 @@ test('plays the posted blocks in order, drops stale generations and reports what
   expect(reports.slice(reset + 1).map((report) => report.time)).toEqual([7, 11, 15].map((quantum) => (quantum * QUANTUM) / RATE));
 });
 
+test('registers under "reelquelt-output" the class ReelqueltOutput', async ({ page }) => {
+  const registered = await page.evaluate(async () => {
+    // A probe module, added first to the same worklet scope, notes every registration and hands
+    // the list out through a processor of its own.
+    const probe = `
+      const seen = [];
+      const register = registerProcessor;
+      globalThis.registerProcessor = (name, processor) => (seen.push([name, processor.name]), register(name, processor));
+      register('probe', class extends AudioWorkletProcessor {
+        constructor() { super(); this.port.postMessage(seen); }
+        process() { return false; }
+      });`;
+    const context = new OfflineAudioContext(1, 128, 48_000);
+    const address = URL.createObjectURL(new Blob([probe], { type: 'text/javascript' }));
+    await context.audioWorklet.addModule(address);
+    await context.audioWorklet.addModule('/quelt/reelquelt/audio-worklet.js');
+    const node = new AudioWorkletNode(context, 'probe');
+    return new Promise<unknown>((resolve) => (node.port.onmessage = (event) => resolve(event.data)));
+  });
+  expect(registered).toEqual([['reelquelt-output', 'ReelqueltOutput']]);
+});
+
 test('a mono output carries the right-hand samples', async ({ page }) => {
   const { left, right } = await render(page, [{ at: 1, message: { type: 'data', gen: 0, block: { id: 1, frames: 64 } } }], 2, 1);
   const expected = new Array<number>(2 * QUANTUM).fill(0);

@@ -77,7 +77,8 @@ test('inside the app, a clicked download link is fetched by the app; a link with
   await page.goto(`${VIDEO_PAGE}?empty`);
   await started(page);
   const clicksSeen = await page.evaluate(() => {
-    const counter = { clicks: 0 };
+    // What each link's own handler saw: the browser's own download already cancelled, or not.
+    const counter = { clicks: 0, prevented: [] as boolean[] };
     for (const [text, attributes] of [
       ['파일 받기', { href: 'icon.svg?from=cloud', download: 'clip.svg' }],
       ['도움말', { href: '#help' }],
@@ -85,7 +86,10 @@ test('inside the app, a clicked download link is fetched by the app; a link with
       const link = Object.assign(document.createElement('a'), { textContent: text });
       for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value);
       link.style.cssText = 'position:fixed;z-index:9000;left:20px;top:' + (document.links.length * 40 + 200) + 'px';
-      link.addEventListener('click', () => void (counter.clicks += 1));
+      link.addEventListener('click', (event) => {
+        counter.clicks += 1;
+        counter.prevented.push(event.defaultPrevented);
+      });
       document.body.append(link);
     }
     (window as Window & { counter?: typeof counter }).counter = counter;
@@ -99,8 +103,9 @@ test('inside the app, a clicked download link is fetched by the app; a link with
 
   const base = new URL(VIDEO_PAGE, page.url()).href;
   expect(await appCalls(page)).toEqual([['download', `${base}icon.svg?from=cloud`, 'clip.svg']]);
-  // The page's own handlers still saw both clicks.
-  expect(await page.evaluate(() => (window as Window & { counter?: { clicks: number } }).counter?.clicks)).toBe(2);
+  // The page's own handlers still saw both clicks, the download link's after the hand-over took it.
+  expect(await page.evaluate(() => (window as Window & { counter?: { clicks: number; prevented: boolean[] } }).counter))
+    .toEqual({ clicks: 2, prevented: [true, false] });
   await page.waitForTimeout(300);
   expect(browserDownloads).toBe(0);
 });

@@ -31,6 +31,57 @@ test('starts on WebGPU, loading the engine with the build query, and removes the
   expect(canvas).toEqual({ x: 0, y: 0, ...page.viewportSize() });
 });
 
+test('lays the page out as the layout table says, with the scripts in their order', async ({ page }) => {
+  await withWebGpu(page);
+  // The engine module is held back, so the loading block can be seen as it is while loading.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/reelquelt_web_bg\.wasm/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${VIDEO_PAGE}?empty`);
+  await expect(page).toHaveTitle('영상 작업실');
+  await expect(page.locator('#status')).toHaveText('영상 작업실 여는 중…');
+  const icon = await page.locator('#loading img').boundingBox();
+  const status = await page.locator('#status').boundingBox();
+  expect(icon && status && icon.y + icon.height <= status.y).toBe(true);
+  await expect(page.locator('#fatal')).toBeHidden();
+  await expect(page.locator('#fatal-title')).toHaveText('영상 작업실 이 멈췄어요');
+  await expect(page.locator('#fatal')).toContainText('Unsaved changes are kept in the browser every few seconds and come back when you reload.');
+  await expect(page.locator('#fatal-reload')).toHaveText('Reload');
+
+  // The fatal screen lies above the canvas and the loading block and below the overlay's lowest layer (9000).
+  const layers = await page.evaluate(() => ['reelquelt_canvas', 'loading', 'fatal'].map((id) => {
+    const style = getComputedStyle(document.getElementById(id) as HTMLElement);
+    return { position: style.position, z: style.zIndex === 'auto' ? 0 : Number(style.zIndex) };
+  }));
+  const [canvasLayer, loadingLayer, fatalLayer] = layers as [{ z: number }, { z: number }, { position: string; z: number }];
+  expect(fatalLayer.position).toBe('fixed');
+  expect(fatalLayer.z).toBeGreaterThan(Math.max(canvasLayer.z, loadingLayer.z));
+  expect(fatalLayer.z).toBeLessThan(9000);
+
+  // Hand-over first in the head; at the end of the body the fatal watcher, the bootstrap (waiting
+  // for the page to be read) and the deferred overlay.
+  const scripts = await page.evaluate(() => Array.from(document.scripts, (script) => ({
+    where: script.parentElement === document.head ? 'head' : 'body',
+    src: script.getAttribute('src'),
+    defer: script.defer,
+    text: script.src ? '' : script.text,
+  })));
+  expect(scripts[0]?.where).toBe('head');
+  expect(scripts[0]?.text).toContain('createObjectURL');
+  // Scripts that the overlay or the engine add later come after these.
+  const body = scripts.filter((script) => script.where === 'body').slice(0, 3);
+  expect(body.map(({ src, defer }) => ({ src, defer }))).toEqual([
+    { src: null, defer: false }, { src: null, defer: false }, { src: '../quelt-cloud.js?v=202612022141', defer: true },
+  ]);
+  expect(body[0]?.text).toContain('reelqueltFatal');
+  expect(body[1]?.text).toContain('reelquelt_canvas');
+  release();
+  await started(page);
+});
+
 test('starts although the cloud overlay script answers 404', async ({ page }) => {
   await withWebGpu(page);
   let overlayAsked = 0;
@@ -181,4 +232,18 @@ test('debug.oob goes fatal with the out-of-bounds trap', async ({ page }) => {
   await expect(page.locator('#fatal')).toBeVisible();
   await expect(page.locator('#fatal-msg')).toContainText('memory access out of bounds');
   expect(await page.evaluate(() => window.reelqueltLoad?.fatal)).toContain('memory access out of bounds');
+});
+
+test('debug.tone plays through the real audio processor, whose reports drive the clock and hold it when the tone ends', async ({ page }) => {
+  await withWebGpu(page);
+  await page.goto(`${VIDEO_PAGE}?empty`);
+  await started(page);
+  const clock = () => page.evaluate(() => (window.reelquelt?.inspect?.() as { toneClock: number }).toneClock);
+  expect(await clock()).toBe(0);
+  await page.evaluate(() => window.reelquelt?.execute('debug.tone', { seconds: 0.25, hz: 440 }));
+  // The clock runs on as the processor reports frames played, up to the tone's length exactly.
+  await expect.poll(clock, { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect.poll(clock, { timeout: 10_000 }).toBeCloseTo(0.25, 4);
+  await page.waitForTimeout(300);
+  expect(await clock()).toBeCloseTo(0.25, 4);
 });

@@ -43,7 +43,11 @@ function sha(bytes, length = 64) {
 
 async function buildStudioPage(engineFiles) {
   await mkdir(studio, { recursive: true });
-  await build({ ...common, entryPoints: [join(root, 'studio-page/audio-worklet.ts')], outfile: join(studio, 'audio-worklet.js'), format: 'esm' });
+  // keepNames: the processor class must stay `ReelqueltOutput`, which the minifier would rename.
+  await build({
+    ...common, keepNames: true, format: 'esm',
+    entryPoints: [join(root, 'studio-page/audio-worklet.ts')], outfile: join(studio, 'audio-worklet.js'),
+  });
   await copyFile(join(root, 'studio-page/icon.svg'), join(studio, 'icon.svg'));
 
   const handover = await bundleInline('phone/download-handover.ts');

@@ -1,12 +1,14 @@
 // Loads the video engine's glue and WebAssembly module with the build's version query and starts it
 // on the canvas; retries once on WebGL2 when the WebGPU renderer cannot start.
 import type { VideoGlueModule } from './engine.ts';
-import { engineAddresses, errorText, webglRetryAddress } from './startup.ts';
+import { asText, engineAddresses, errorText, webglRetryAddress } from './startup.ts';
 
 const BUILD = '__BUILD__';
 
 async function boot(): Promise<void> {
   const startedAt = performance.now();
+  // The parameters as the page was opened with them; the retry writes these back.
+  const search = location.search;
   const timings = (window.reelqueltLoad ??= {});
   const addresses = engineAddresses(BUILD, location.href);
   try {
@@ -17,8 +19,8 @@ async function boot(): Promise<void> {
     timings.readyMs ??= performance.now() - startedAt;
   } catch (error) {
     const text = errorText(error);
-    timings.error ??= String(error);
-    const retry = webglRetryAddress(location, text);
+    timings.error ??= asText(error);
+    const retry = webglRetryAddress({ pathname: location.pathname, search, hash: location.hash }, text);
     if (retry !== null) {
       location.replace(retry);
     } else {

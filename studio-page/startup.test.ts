@@ -59,6 +59,13 @@ describe('error text', () => {
     expect(errorText(bare)).toBe('Error: boom\n    at start (glue.js:1:1)');
     expect(errorText('plain words')).toBe('plain words');
   });
+
+  it('takes the stack of an error from another realm, and never throws on a thrown record without a text', () => {
+    const foreign = { message: 'boom', stack: 'Error: boom\n    at start (glue.js:1:1)', toString: () => 'Error: boom' };
+    expect(errorText(foreign)).toBe('Error: boom\n    at start (glue.js:1:1)');
+    expect(errorText(Object.create(null))).toBe('[object Object]');
+    expect(errorText({ stack: 42 })).toBe('[object Object]');
+  });
 });
 
 describe('error-log line', () => {

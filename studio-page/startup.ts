@@ -22,12 +22,19 @@ export function engineAddresses(buildString: string, pageAddress: string): { glu
   };
 }
 
-/** The error's text with its stack where it has one, else its plain text. */
+/** The error's text with its stack where it has one, else its plain text. Never throws. */
 export function errorText(error: unknown): string {
-  const plain = String(error);
-  if (!(error instanceof Error) || !error.stack) return plain;
+  const plain = asText(error);
+  const stack = stackOf(error);
+  if (!stack) return plain;
   // Some engines' stacks omit the message line; keep it in front.
-  return error.stack.includes(plain) ? error.stack : `${plain}\n${error.stack}`;
+  return stack.includes(plain) ? stack : `${plain}\n${stack}`;
+}
+
+/** The stack trace of anything thrown that carries one (an error of another realm too), else ''. */
+function stackOf(error: unknown): string {
+  if (error === null || typeof error !== 'object' || !('stack' in error)) return '';
+  return typeof error.stack === 'string' ? error.stack : '';
 }
 
 /**
@@ -92,8 +99,9 @@ export function isFatal(error: unknown): boolean {
 /** What the fatal screen records: the last abort report, else the stack, else the message, else the text. */
 export function fatalMessage(error: unknown, lastAbortReport: string | null): string {
   if (lastAbortReport !== null) return lastAbortReport;
+  const stack = stackOf(error);
+  if (stack) return stack;
   if (error !== null && typeof error === 'object') {
-    if ('stack' in error && typeof error.stack === 'string' && error.stack) return error.stack;
     if ('message' in error && typeof error.message === 'string' && error.message) return error.message;
   }
   return asText(error);

@@ -3,7 +3,7 @@
 // publishes the engine object `reelquelt`.
 import type { Engine, EngineCommandInfo, EngineRecord } from '../../../studio-page/engine.ts';
 import { drawPlainView } from '../stand-in/draw.ts';
-import { playTone } from './tone.ts';
+import { playTone, toneClock } from './tone.ts';
 import { ProjectModel } from './model.ts';
 
 interface EngineExports {
@@ -116,7 +116,7 @@ export async function start(canvasId: string): Promise<void> {
   const engine: Engine = {
     execute,
     commands: () => COMMANDS.map((command) => ({ ...command })),
-    inspect: () => ({ renderer, items: model.items.length, project: model.projectName }),
+    inspect: () => ({ renderer, items: model.items.length, project: model.projectName, toneClock: toneClock() }),
     request(action, args = {}) {
       if (action === 'ui.menu.invoke' && typeof args.id === 'string') return execute(args.id);
       throw new Error(`unknown request "${action}"`);

@@ -11,6 +11,13 @@ const BLOCK_FRAMES = 2048;
 let context: AudioContext | null = null;
 let node: AudioWorkletNode | null = null;
 let generation = 0;
+/** The playback clock in seconds, as the processor's reports of the current tone drive it. */
+let clock = 0;
+
+/** Seconds of the current tone that the processor reported as really played. */
+export function toneClock(): number {
+  return clock;
+}
 
 export async function playTone(source: ToneSource, seconds: number, hz: number, show: (text: string) => void): Promise<void> {
   if (!context) {
@@ -28,8 +35,10 @@ export async function playTone(source: ToneSource, seconds: number, hz: number, 
   output.port.onmessage = (event: MessageEvent<{ gen: number; played: number; time: number }>) => {
     const report = event.data;
     if (report.gen !== gen) return;
+    clock = report.played / rate;
     show(`tone ${hz} Hz · clock ${(report.played / rate).toFixed(2)} s of ${seconds} s`);
   };
+  clock = 0;
   output.port.postMessage({ type: 'reset', gen });
   let phase = 0;
   for (let sent = 0; sent < total; sent += BLOCK_FRAMES) {
