@@ -32,16 +32,21 @@ export interface Unpacked {
 
 /** Reads a bundle; the media go into the stash. Fails with a message the user reads. */
 export function filmUnpack(_bundleName: string, bytes: Uint8Array, now = Date.now()): Unpacked {
-  let project: { name: string; bytes: Uint8Array } | null = null;
+  const entries = zipRead(bytes);
+  const isTopProject = (name: string) => !name.includes('/') && /\.rqproj$/i.test(name);
+  // The last top-level project counts; every other entry, an earlier project too, is media.
+  let at = -1;
+  entries.forEach((entry, index) => {
+    if (isTopProject(entry.name)) at = index;
+  });
+  const found = entries[at];
+  const project = found ? { name: found.name, bytes: found.data.slice() } : null;
   const media: File[] = [];
-  for (const entry of zipRead(bytes)) {
-    if (!entry.name.includes('/') && /\.rqproj$/i.test(entry.name)) {
-      project = { name: entry.name, bytes: entry.data.slice() };
-      continue;
-    }
+  entries.forEach((entry, index) => {
+    if (index === at) return;
     const base = entry.name.slice(entry.name.lastIndexOf('/') + 1);
     media.push(new File([entry.data as Uint8Array<ArrayBuffer>], base, { lastModified: now }));
-  }
+  });
   if (!project) throw new Error('묶음 안에 프로젝트가 없어요');
   hints.stash = new Map(media.map((file) => [file.name, file]));
   hints.folder = '';
