@@ -111,7 +111,7 @@ export async function fetchSources(overlay: Pick<Overlay, 'api' | 'toast' | 'ask
     for (const [index, { entry, dir }] of kept.entries()) {
       try {
         const blob = await fetchFile(overlay, entry.name, `소스 ${index + 1}/${kept.length} · ${entry.name}`, Number(entry.size) || 0, dir ? { dir } : undefined);
-        fetched.push({ name: entry.name, file: new File([blob], entry.name, { type: blob.type, lastModified: Number(entry.mtime) * 1000 || Date.now() }) });
+        fetched.push({ name: entry.name, file: new File([blob], entry.name, { type: blob.type, lastModified: Number.isFinite(Number(entry.mtime)) ? Number(entry.mtime) * 1000 : Date.now() }) });
       } catch (error) {
         if (error instanceof Error && error.message === 'cancel') break;
         // any other failed source is passed over and counted as missing
