@@ -59,11 +59,12 @@ describe('upload', () => {
     }
   });
 
-  it('sends Blob slices of the size of each chunk and reports progress by toast', async () => {
-    const blob = new Blob([new Uint8Array(CHUNK + 1)]);
+  it('sends untyped Blob slices of the size of each chunk and reports progress by toast', async () => {
+    const blob = new File([new Uint8Array(CHUNK + 1)], 'clip.mp4', { type: 'video/mp4' });
     const { result, requests, toasts } = await run(blob, () => ({ ok: true, size: CHUNK + 1 }));
     expect(result).toBe(true);
-    expect(requests.map(({ options }) => (options.body as Blob).size)).toEqual([CHUNK, 1]);
+    // Raw bytes: the chosen file's media type does not travel with its slices.
+    expect(requests.map(({ options }) => [(options.body as Blob).size, (options.body as Blob).type])).toEqual([[CHUNK, ''], [1, '']]);
     expect(requests.every(({ options }) => options.body instanceof Blob)).toBe(true);
     expect(toasts).toEqual([
       { message: '☁ clip.mp4 올리는 중…', ms: 60000 },
