@@ -26,7 +26,7 @@ describe('open-project hints', () => {
 });
 
 describe('filmUnpack', () => {
-  it('gives the last top-level project as a copy, leaves earlier ones out and makes the rest media by their last name part', async () => {
+  it('gives the last top-level project as a copy and makes every other entry, an earlier project too, media by its last name part', async () => {
     hints.folder = 'older';
     const archive = zipStore([
       { name: 'first.rqproj', bytes: text('first') },
@@ -39,7 +39,7 @@ describe('filmUnpack', () => {
     expect(project.name).toBe('My film.RQPROJ');
     expect(new TextDecoder().decode(project.bytes)).toBe('second');
     expect(project.bytes.buffer).not.toBe(archive.buffer);
-    expect(media.map((file) => [file.name, file.lastModified])).toEqual([['a.mp4', 1234], ['trip.rqproj', 1234], ['a.mp4', 1234]]);
+    expect(media.map((file) => [file.name, file.lastModified])).toEqual([['first.rqproj', 1234], ['a.mp4', 1234], ['trip.rqproj', 1234], ['a.mp4', 1234]]);
     expect(await hints.stash?.get('a.mp4')?.text()).toBe('other a');
     expect(hints.folder).toBe('');
   });

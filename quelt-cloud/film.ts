@@ -32,16 +32,21 @@ export interface Unpacked {
 
 /** Reads a bundle; the media go into the stash. Fails with a message the user reads. */
 export function filmUnpack(_bundleName: string, bytes: Uint8Array, now = Date.now()): Unpacked {
-  let project: { name: string; bytes: Uint8Array } | null = null;
+  const entries = zipRead(bytes);
+  const isTopProject = (name: string) => !name.includes('/') && /\.rqproj$/i.test(name);
+  // The last top-level project counts; every other entry, an earlier project too, is media.
+  let at = -1;
+  entries.forEach((entry, index) => {
+    if (isTopProject(entry.name)) at = index;
+  });
+  const found = entries[at];
+  const project = found ? { name: found.name, bytes: found.data.slice() } : null;
   const media: File[] = [];
-  for (const entry of zipRead(bytes)) {
-    if (!entry.name.includes('/') && /\.rqproj$/i.test(entry.name)) {
-      project = { name: entry.name, bytes: entry.data.slice() };
-      continue;
-    }
+  entries.forEach((entry, index) => {
+    if (index === at) return;
     const base = entry.name.slice(entry.name.lastIndexOf('/') + 1);
     media.push(new File([entry.data as Uint8Array<ArrayBuffer>], base, { lastModified: now }));
-  }
+  });
   if (!project) throw new Error('묶음 안에 프로젝트가 없어요');
   hints.stash = new Map(media.map((file) => [file.name, file]));
   hints.folder = '';
@@ -106,7 +111,7 @@ export async function fetchSources(overlay: Pick<Overlay, 'api' | 'toast' | 'ask
     for (const [index, { entry, dir }] of kept.entries()) {
       try {
         const blob = await fetchFile(overlay, entry.name, `소스 ${index + 1}/${kept.length} · ${entry.name}`, Number(entry.size) || 0, dir ? { dir } : undefined);
-        fetched.push({ name: entry.name, file: new File([blob], entry.name, { type: blob.type, lastModified: Number(entry.mtime) * 1000 || Date.now() }) });
+        fetched.push({ name: entry.name, file: new File([blob], entry.name, { type: blob.type, lastModified: Number.isFinite(Number(entry.mtime)) ? Number(entry.mtime) * 1000 : Date.now() }) });
       } catch (error) {
         if (error instanceof Error && error.message === 'cancel') break;
         // any other failed source is passed over and counted as missing

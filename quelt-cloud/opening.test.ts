@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhotoBindings } from '../studio-page/engine.ts';
 import type { getFile } from './download.ts';
 import { hints } from './film.ts';
-import { importCloud, openFile, type OpenDeps, type OpenRequest } from './opening.ts';
+import { checkPendingOpen, importCloud, openFile, PENDING_KEY, PENDING_SPACE_KEY, type OpenDeps, type OpenRequest } from './opening.ts';
 import type { StudioKey } from '../studio-page/engine.ts';
 import { recordingOverlay, scriptedService } from './test-doubles.ts';
 import { zipStore } from './zip.ts';
@@ -167,5 +167,50 @@ describe('importCloud', () => {
       bigQuestions ? [[['big<1>.mp4'], '그래도 클라우드에서 쓰기', '취소']] : [],
     );
     expect(drops).toHaveLength(opened);
+  });
+});
+
+describe('the pending open', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** A tab store holding the pending open and a page whose loading indicator goes at `goneAt` ms. */
+  function pending(values: Record<string, string>, goneAt: number) {
+    vi.useFakeTimers();
+    const store = new Map(Object.entries(values));
+    vi.stubGlobal('sessionStorage', {
+      getItem: (key: string) => store.get(key) ?? null,
+      setItem: (key: string, value: string) => store.set(key, value),
+      removeItem: (key: string) => store.delete(key),
+    });
+    const start = Date.now();
+    vi.stubGlobal('document', { getElementById: (id: string) => (id === 'tonequelt_loading' && Date.now() - start < goneAt ? {} : null) });
+    const service = scriptedService(() => new Error('offline'));
+    const recorded = recordingOverlay(service.api, { studio: 'tonequelt' });
+    checkPendingOpen(recorded.overlay);
+    return { store, start, ...service, ...recorded };
+  }
+
+  it.each([
+    ['1.5 s after the indicator has gone', 2200, 2500 + 1500],
+    ['after the 240th look when the indicator stays', Infinity, 240 * 500 + 1500],
+  ])('opens the stored file %s, and the keys are gone at once', async (_case, goneAt, opensAt) => {
+    const world = pending({ [PENDING_KEY]: 'song a.tquelt', [PENDING_SPACE_KEY]: 'music' }, goneAt);
+    expect(world.store.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(opensAt - 1);
+    expect(world.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.requests.map((request) => [request.fields, request.at - world.start])).toEqual([[{ act: 'get', app: 'common', space: 'music', name: 'song a.tquelt' }, opensAt]]);
+    await vi.runAllTimersAsync();
+    expect(world.toasts).toEqual([{ message: '불러오지 못했어요 (offline)', ms: 5000 }]);
+  });
+
+  it('does nothing without a stored name, and still removes the space', async () => {
+    const world = pending({ [PENDING_SPACE_KEY]: 'music' }, 0);
+    expect(world.store.size).toBe(0);
+    await vi.runAllTimersAsync();
+    expect(world.requests).toHaveLength(0);
   });
 });

@@ -92,7 +92,8 @@ export async function openFile(overlay: OpenOverlay, request: OpenRequest, deps:
     }
     if (studio.key === 'tonequelt' && own && /\.tqueltz?$/i.test(request.name)) window.queltCloudCurrent = request.name;
     if (own && (isProject(studio, request.name) || studio.key === 'stillquelt')) overlay.curSet(request.name);
-    const lastModified = (Number(request.mtime) || Date.now() / 1000) * 1000;
+    const mtime = Number(request.mtime);
+    const lastModified = Number.isFinite(mtime) ? mtime * 1000 : Date.now();
     deps.drop([new File([blob], request.name, { type: blob.type || 'application/octet-stream', lastModified })]);
     closePanel(overlay);
     overlay.toast(`☁ 열었어요: ${request.name}`);

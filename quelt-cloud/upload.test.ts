@@ -59,11 +59,12 @@ describe('upload', () => {
     }
   });
 
-  it('sends Blob slices of the size of each chunk and reports progress by toast', async () => {
-    const blob = new Blob([new Uint8Array(CHUNK + 1)]);
+  it('sends untyped Blob slices of the size of each chunk and reports progress by toast', async () => {
+    const blob = new File([new Uint8Array(CHUNK + 1)], 'clip.mp4', { type: 'video/mp4' });
     const { result, requests, toasts } = await run(blob, () => ({ ok: true, size: CHUNK + 1 }));
     expect(result).toBe(true);
-    expect(requests.map(({ options }) => (options.body as Blob).size)).toEqual([CHUNK, 1]);
+    // Raw bytes: the chosen file's media type does not travel with its slices.
+    expect(requests.map(({ options }) => [(options.body as Blob).size, (options.body as Blob).type])).toEqual([[CHUNK, ''], [1, '']]);
     expect(requests.every(({ options }) => options.body instanceof Blob)).toBe(true);
     expect(toasts).toEqual([
       { message: '☁ clip.mp4 올리는 중…', ms: 60000 },
@@ -124,14 +125,18 @@ describe('upload', () => {
     expect(toasts.at(-1)?.message).toBe('☁ clip.mp4 을(를) 클라우드에 올리지 못했어요 (클라우드 저장 공간이 가득 찼어요). 원래 있던 파일은 그대로예요.');
   });
 
-  it.each([
-    ['taken', { ok: true, size: 9 }],
-    ['refused with the assembled length', { ok: false, size: 9, message: '크기가 안 맞아서 저장하지 않았어요' }],
-  ])('fails on a final size that differs from the byte count (%s), without retrying', async (_case, answer) => {
-    const { result, requests, toasts } = await run(new Uint8Array(10), () => answer);
+  it('fails at once on a taken final chunk whose stored size differs from the byte count', async () => {
+    const { result, requests, toasts } = await run(new Uint8Array(10), () => ({ ok: true, size: 9 }));
     expect(result).toBe(false);
     expect(requests).toHaveLength(1);
     expect(toasts.at(-1)?.message).toBe('☁ clip.mp4 을(를) 클라우드에 올리지 못했어요 (크기가 안 맞아요 9/10). 원래 있던 파일은 그대로예요.');
+  });
+
+  it('treats a refused final chunk that names the assembled length like any refusal', async () => {
+    const { result, requests, toasts } = await run(new Uint8Array(10), () => ({ ok: false, size: 9, message: '크기가 안 맞아서 저장하지 않았어요' }));
+    expect(result).toBe(false);
+    expect(parts(requests)).toEqual([0, 0, 0, 0]);
+    expect(toasts.at(-1)?.message).toBe('☁ clip.mp4 을(를) 클라우드에 올리지 못했어요 (크기가 안 맞아서 저장하지 않았어요). 원래 있던 파일은 그대로예요.');
   });
 
   it('signs the overlay out on 401 and stops', async () => {

@@ -9,7 +9,7 @@ export const CHUNK = 4 * 1024 * 1024;
 export type ChunkAnswer =
   | { kind: 'ok'; size?: number }
   | { kind: 'signedOut' }
-  | { kind: 'failed'; message: string; restart?: boolean; full?: boolean; size?: number };
+  | { kind: 'failed'; message: string; restart?: boolean; full?: boolean };
 
 /** What the upload does after a chunk's answer. */
 export type Step =
@@ -65,8 +65,7 @@ async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, s
   const size = typeof json?.size === 'number' ? json.size : undefined;
   if (response.ok && json?.ok === true) return size === undefined ? { kind: 'ok' } : { kind: 'ok', size };
   const message = typeof json?.message === 'string' && json.message ? json.message : `http ${response.status}`;
-  // The final chunk's answer names the assembled length even when the service refused it.
-  return { kind: 'failed', message, restart: json?.restart === true, full: json?.full === true, ...(size === undefined ? {} : { size }) };
+  return { kind: 'failed', message, restart: json?.restart === true, full: json?.full === true };
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -105,7 +104,8 @@ export async function upload(
       act: 'put', ...place, name, part, last: last ? 1 : 0, at, size: end - at, total, uid,
     } as Record<string, string | number>, sliceOf(data, at, end));
 
-    if (last && answer.kind !== 'signedOut' && answer.size !== undefined && answer.size !== total) {
+    // Only a taken final chunk reports a stored length; a refused one goes through the retries.
+    if (last && answer.kind === 'ok' && answer.size !== undefined && answer.size !== total) {
       return giveUp({ message: `크기가 안 맞아요 ${answer.size}/${total}` });
     }
     const step = nextStep(answer, tries, restarts);
