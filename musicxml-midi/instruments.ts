@@ -27,9 +27,9 @@ const spaced = (word: string): RegExp => new RegExp(word.replace(' ', ' ?'));
 const wordTable: Array<[Word[], number]> = [
   [['english horn', 'cor anglais', '잉글리시'], 69],
   [['soprano sax'], 64],
-  [[spaced('alto sax'), spaced('알토 색소폰')], 65],
-  [[spaced('tenor sax'), spaced('테너 색소폰')], 66],
-  [[spaced('baritone sax'), spaced('바리톤 색소폰')], 67],
+  [['alto sax', spaced('알토 색소폰')], 65],
+  [['tenor sax', spaced('테너 색소폰')], 66],
+  [['baritone sax', spaced('바리톤 색소폰')], 67],
   [['sax', '색소폰'], 65],
   [['piccolo', '피콜로'], 72],
   [['flute', '플루트', '플룻'], 73],
@@ -42,7 +42,7 @@ const wordTable: Array<[Word[], number]> = [
   [['tuba', '튜바'], 58],
   [['horn', '호른'], 60],
   [['violoncello', 'cello', '첼로'], 42],
-  [['contrabass', spaced('double bass'), 'kontrabass', '콘트라베이스', spaced('더블 베이스')], 43],
+  [['contrabass', 'double bass', 'kontrabass', '콘트라베이스', spaced('더블 베이스')], 43],
   [['viola', '비올라'], 41],
   [['violin', '바이올린'], 40],
   [[/harp(?!sichord)/, /하프(?!시코드)/], 46],
@@ -108,9 +108,12 @@ export function chooseInstrument(scorePart: XmlElement): Instrument {
   const statedProgram = firstMidi ? numberOf(child(firstMidi, 'midi-program'), 0) : 0;
 
   const partName = textOf(child(scorePart, 'part-name')) ?? '';
-  const scoreInstrument = find(scorePart, 'score-instrument');
-  const instrumentName = scoreInstrument ? textOf(find(scoreInstrument, 'instrument-name')) : undefined;
-  const instrumentSound = scoreInstrument ? textOf(find(scoreInstrument, 'instrument-sound')) : undefined;
+  // The first name and the first sound found in any score-instrument, which need not be the same one.
+  const scoreInstruments = findAll(scorePart, 'score-instrument');
+  const firstInside = (name: string): string | undefined =>
+    textOf(scoreInstruments.map((element) => find(element, name)).find((element) => element));
+  const instrumentName = firstInside('instrument-name');
+  const instrumentSound = firstInside('instrument-sound');
   const words = [partName, textOf(child(scorePart, 'part-abbreviation')), instrumentName, instrumentSound]
     .filter((text): text is string => !!text)
     .join(' ')

@@ -39,9 +39,9 @@ describe('MXL unpacking', () => {
     expect(keysOf(await convert(bytes))).toEqual([60, 64]);
   });
 
-  it('ignores a container that names the score in single quotes and takes the first score outside META-INF', async () => {
+  it('ignores a container that names the score only in single quotes or another attribute, and takes the first score outside META-INF', async () => {
     const bytes = await archive([
-      ['META-INF/container.xml', container('b.xml', "'")],
+      ['META-INF/container.xml', container('b.xml', "'").replace('<rootfile ', '<rootfile other-full-path="b.xml" ')],
       ['META-INF/extra.xml', otherScore],
       ['notes.txt', 'not a score'],
       ['a.MusicXML', score],
@@ -88,6 +88,7 @@ describe('MXL unpacking', () => {
     ['shorter than an end record', (zip: Uint8Array) => zip.subarray(0, 21), messages.notZip],
     ['cut inside its entry data', (zip: Uint8Array) => cutKeepingEnd(zip, 60), undefined],
     ['with damaged deflate data', (zip: Uint8Array) => damage(zip, 40), undefined],
+    ['whose central directory lies past its end', (zip: Uint8Array) => directoryAt(zip, zip.length + 100), messages.archiveCut],
   ])('refuses an archive %s with a message', async (_case, spoil, message) => {
     const zip = await archive([['score.xml', score]], { compression: 'DEFLATE' });
     const error = await convert(spoil(zip)).then(() => undefined, (reason: unknown) => reason);
@@ -111,6 +112,13 @@ function cutKeepingEnd(zip: Uint8Array, from: number): Uint8Array {
   const out = new Uint8Array(from + 22);
   out.set(zip.subarray(0, from));
   out.set(tail, from);
+  return out;
+}
+
+/** Points the end record at another central directory offset. */
+function directoryAt(zip: Uint8Array, offset: number): Uint8Array {
+  const out = zip.slice();
+  new DataView(out.buffer).setUint32(out.length - 22 + 16, offset, true);
   return out;
 }
 

@@ -61,7 +61,8 @@ export function listEntries(bytes: Uint8Array): Entry[] {
   let at = reader.u32(end + 16);
   const entries: Entry[] = [];
   for (let i = 0; i < count; i += 1) {
-    if (at + 4 > bytes.length || reader.u32(at) !== centralSignature) break;
+    // A header past the end of the data fails; one without its signature ends the directory.
+    if (reader.u32(at) !== centralSignature) break;
     reader.need(at, 46);
     const nameLength = reader.u16(at + 28);
     reader.need(at + 46, nameLength);
@@ -103,7 +104,7 @@ export async function unpackScore(bytes: Uint8Array, inflateRaw: InflateRaw): Pr
   const container = byName.get('META-INF/container.xml');
   if (container) {
     const text = utf8.decode(await readEntry(bytes, container, inflateRaw));
-    chosen = /full-path="([^"]*)"/.exec(text)?.[1] || undefined;
+    chosen = /\sfull-path="([^"]*)"/.exec(text)?.[1] || undefined;
   }
   chosen ??= entries.find((entry) => /\.(?:musicxml|xml)$/i.test(entry.name) && !entry.name.startsWith('META-INF'))?.name;
 

@@ -114,6 +114,8 @@ describe('score reading: conductor track', () => {
     ['a tempo mark at tick 0 replaces the default', simple('<sound tempo="60"/>' + note('C', 4, 1)), [[0, 1_000_000]]],
     ['a tempo in a direction, at its offset', simple(note('C', 4, 2) + direction('<words>x</words>', '<offset>-1</offset><sound tempo="90"/>')),
       [[0, 500_000], [480, 666_667]]],
+    ['an offset inside the sound does not move its direction', simple(note('C', 4, 2) + direction('<words>x</words>', '<sound tempo="90"><offset>1</offset></sound>')),
+      [[0, 500_000], [960, 666_667]]],
     ['a fermata on a quarter holds the tempo twice as long', simple(note('C', 4, 1, notations('<fermata/>')) + note('D', 4, 1)),
       [[0, 500_000], [0, 1_000_000], [480, 500_000]]],
     ['a fermata on a rest changes nothing', simple('<note><rest/><duration>1</duration><notations><fermata/></notations></note>'), [[0, 500_000]]],

@@ -138,7 +138,7 @@ class PartReader {
   }
 
   private readDirection(direction: XmlElement): void {
-    const tick = Math.min(maxTick, Math.max(0, this.position + this.ticks(numberOf(find(direction, 'offset'), 0))));
+    const tick = Math.min(maxTick, Math.max(0, this.position + this.ticks(numberOf(child(direction, 'offset'), 0))));
     const types = children(direction, 'direction-type');
 
     let dynamics: XmlElement | undefined;
