@@ -33,7 +33,7 @@ test.describe('placement', () => {
         expect(at.height).toBe(26);
         await expect(cloudButton(page).locator('.qc-label')).toBeHidden();
       } else {
-        await expect(cloudButton(page)).toContainText('☁클라우드');
+        await expect(cloudButton(page)).toContainText('☁ 클라우드');
       }
       await openPanel(page, false);
       const opened = await edges(await panel(page).boundingBox());
@@ -245,6 +245,15 @@ test('a drag that ends over the panel leaves no drag mark: the canvas gets one d
   await page.mouse.move(50, 50);
   await page.mouse.move(60, 60);
   expect(await leaves()).toHaveLength(1);
+
+  // Focus passing between controls during a drag is not the page losing focus; the window's own blur is.
+  await page.locator('#tonequelt_canvas').dispatchEvent('dragover');
+  await panel(page).getByRole('button', { name: '로그인' }).focus();
+  await panel(page).getByRole('button', { name: '닫기' }).focus();
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(await leaves()).toHaveLength(1);
+  await page.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
+  await expect.poll(leaves).toHaveLength(2);
 });
 
 test('a long name scrolls while the pointer rests on it and rolls back when it leaves', async ({ page }) => {

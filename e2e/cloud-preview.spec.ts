@@ -84,9 +84,12 @@ test('a video plays from the cloud, seeks through a range request, and Escape cl
     window.addEventListener('keydown', (event) => seen.push(`window ${event.key}`));
     document.getElementById('reelquelt_canvas')?.addEventListener('keydown', (event) => seen.push(`canvas ${event.key}`));
   });
+  const player = await video.elementHandle();
   await page.locator('#reelquelt_canvas').focus();
   await page.keyboard.press('Escape');
   await expect(layer).toHaveCount(0);
+  // Closing stopped the sound and the transfer: paused, no address, nothing loading.
+  expect(await player?.evaluate((closed: HTMLVideoElement) => [closed.paused, closed.hasAttribute('src'), closed.networkState === closed.NETWORK_EMPTY])).toEqual([true, false, true]);
   expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
   // Keys reach the studio again once the preview is gone.
   await page.keyboard.press('Escape');

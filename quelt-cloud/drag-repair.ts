@@ -50,6 +50,9 @@ export function installDragRepair(canvasId: string): DragRepair {
   window.addEventListener('pointermove', () => {
     if (repair.dragging) repair.later();
   }, options);
-  window.addEventListener('blur', () => repair.later(), options);
+  // Only the page itself losing focus: element blurs reach the window's capture phase as well.
+  window.addEventListener('blur', (event) => {
+    if (event.target === window) repair.later();
+  }, options);
   return repair;
 }

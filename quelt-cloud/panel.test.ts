@@ -217,5 +217,6 @@ describe('panel markup', () => {
   it('builds download addresses for the own cloud and a common space', () => {
     expect(downloadAddress('tonequelt', entry('a b&c.wav'))).toBe('/quelt/cloud_api.php?app=tonequelt&act=get&name=a+b%26c.wav');
     expect(downloadAddress('tonequelt', entry('x.mp3'), 'music')).toBe('/quelt/cloud_api.php?app=common&space=music&act=get&name=x.mp3');
+    expect(downloadAddress('tonequelt', entry('x.mp3'), '')).toBe('/quelt/cloud_api.php?app=common&space=&act=get&name=x.mp3');
   });
 });

@@ -107,9 +107,12 @@ export async function uploadChosen(overlay: Overlay, files: File[], upload: Pane
   await overlay.refresh();
 }
 
-/** The `get` address of an entry: own cloud, or its common space. */
+/**
+ * The `get` address of an entry: own cloud without a space, else its common space. A common entry
+ * that came without a space still asks the common cloud, never an own file of the same name.
+ */
 export function downloadAddress(studioKey: string, entry: CloudEntry, space?: string): string {
-  return apiAddress(studioKey, space ? { app: 'common', space, act: 'get', name: entry.name } : { act: 'get', name: entry.name });
+  return apiAddress(studioKey, space === undefined ? { act: 'get', name: entry.name } : { app: 'common', space, act: 'get', name: entry.name });
 }
 
 function browserDownload(overlay: Overlay, actions: PanelActions, entry: CloudEntry, space?: string): void {

@@ -149,7 +149,7 @@ export interface Shell {
 export function buildShell(studio: Studio): Shell {
   document.head.append(el('style', { id: 'qc-style' }, STYLE));
   const button = el('button', { type: 'button', class: 'qc-btn-cloud', title: '클라우드', 'aria-label': '클라우드', 'aria-expanded': 'false' },
-    '<span aria-hidden="true">☁</span><span class="qc-label" aria-hidden="true">클라우드</span><span class="qc-dot" aria-hidden="true"></span>');
+    '<span aria-hidden="true">☁</span> <span class="qc-label" aria-hidden="true">클라우드</span><span class="qc-dot" aria-hidden="true"></span>');
   const dot = button.querySelector<HTMLElement>('.qc-dot') as HTMLElement;
   const panel = el('div', { class: 'qc-panel', role: 'dialog', 'aria-labelledby': 'qc-panel-title', hidden: '' });
   const line = el('div', { class: 'qc-toast', role: 'status', 'aria-live': 'polite' });

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { esc, size, when } from './format.ts';
+
+describe('size', () => {
+  it.each([
+    [0, '1KB'], [511, '1KB'], [512, '1KB'], [1536, '2KB'], [1_048_575, '1024KB'],
+    [1_048_576, '1.0MB'], [1_572_864, '1.5MB'], [1_310_720, '1.3MB'], [10_485_759, '10.0MB'],
+    [10_485_760, '10MB'], [11_010_048, '11MB'], [5 * 1024 ** 3, '5120MB'],
+  ])('%i bytes → %s', (bytes, text) => {
+    expect(size(bytes)).toBe(text);
+  });
+});
+
+describe('when', () => {
+  const now = new Date(2026, 4, 20, 15, 30);
+  const at = (...parts: [number, number, number, number, number]) => new Date(...parts).getTime() / 1000;
+  it.each([
+    [at(2026, 4, 20, 9, 5), '오늘 09:05'],
+    [at(2026, 4, 20, 0, 0) + 0.75, '오늘 00:00'],
+    [at(2026, 4, 19, 23, 59), '5/19 23:59'],
+    [at(2026, 2, 7, 9, 5), '3/7 09:05'],
+    [at(2025, 4, 20, 9, 5), '5/20 09:05'],
+    [at(2026, 11, 25, 18, 0), '12/25 18:00'],
+  ])('%f → %s', (seconds, text) => {
+    expect(when(seconds, now)).toBe(text);
+  });
+});
+
+describe('esc', () => {
+  it('turns the five markup characters into entities and leaves the rest', () => {
+    expect(esc(`<a href="x" title='y'>&amp;</a> 한글`)).toBe('&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt; 한글');
+    expect(esc('')).toBe('');
+  });
+});
