@@ -92,6 +92,21 @@ describe('cloud service', () => {
     expect(await listing({ app: 'jigtop' })).toEqual([]);
   });
 
+  it('refuses an upload into a folder whose name a file holds, and lists that folder as empty', async () => {
+    await putFile({ app: 'stillquelt', name: 'poster' }, 'a file, not a folder');
+    expect(await putFile({ app: 'stillquelt', dir: 'poster', name: 'layer.png' }, 'png')).toEqual({ ok: false, message: expect.stringMatching(/같은 이름의 파일/) });
+    expect((await api({ act: 'list', app: 'stillquelt', dir: 'poster' })).status).toBe(200);
+    expect(await listing({ app: 'stillquelt', dir: 'poster' })).toEqual([]);
+    const file = await api({ act: 'get', app: 'stillquelt', name: 'poster' });
+    expect(await file.text()).toBe('a file, not a folder');
+  });
+
+  it('answers a prune body past its limit as the client\'s fault', async () => {
+    const answer = await api({ act: 'prune', app: 'jigtop', dir: 'scene' }, { method: 'POST', body: JSON.stringify({ keep: ['x'.repeat(2 * 1024 * 1024)] }) });
+    expect(answer.status).toBe(413);
+    expect(await answer.json()).toEqual({ ok: false, message: expect.any(String) });
+  });
+
   it('refuses acts by the wrong method and unknown acts', async () => {
     expect((await api({ act: 'delete', app: 'jigtop', name: 'x' })).status).toBe(405);
     expect((await api({ act: 'list', app: 'jigtop' }, { method: 'POST' })).status).toBe(405);
