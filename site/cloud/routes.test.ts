@@ -121,3 +121,16 @@ describe('cloud service', () => {
     expect(answer.headers.get('content-length')).toBe('25');
   });
 });
+
+describe('member login', () => {
+  it('answers a login body past its limit with a short text, not the server\'s stack trace', async () => {
+    const answer = await fetch(`${base}/gnuboard5/bbs/login.php`, {
+      method: 'POST', redirect: 'manual',
+      body: new URLSearchParams({ member: 'demo', password: 'x'.repeat(20_000) }),
+    });
+    expect(answer.status).toBe(413);
+    const text = await answer.text();
+    expect(text).not.toMatch(/node_modules|at \w/);
+    expect(answer.headers.get('set-cookie')).toBeNull();
+  });
+});
