@@ -123,6 +123,20 @@ describe('cloud service', () => {
 });
 
 describe('member login', () => {
+  it('gives a new session at every login and ends the one the browser brought along', async () => {
+    const planted = await signIn('nocloud');
+    const answer = await fetch(`${base}/gnuboard5/bbs/login.php`, {
+      method: 'POST', redirect: 'manual', headers: { cookie: planted },
+      body: new URLSearchParams({ member: 'demo', password: 'unit-pass', url: '/login_done' }),
+    });
+    const fresh = (answer.headers.get('set-cookie') ?? '').split(';')[0]!;
+    expect(fresh).toMatch(/^site_sid=./);
+    expect(fresh).not.toBe(planted);
+    const check = async (cookie: string) => (await fetch(`${base}/ai_login.php?f=cloud`, { headers: { cookie } })).json();
+    expect(await check(planted)).toEqual({ ok: false, login: false });
+    expect(await check(fresh)).toEqual({ ok: true, login: true });
+  });
+
   it('answers a login body past its limit with a short text, not the server\'s stack trace', async () => {
     const answer = await fetch(`${base}/gnuboard5/bbs/login.php`, {
       method: 'POST', redirect: 'manual',
