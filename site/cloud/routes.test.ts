@@ -119,6 +119,12 @@ describe('cloud service', () => {
     expect(answer.headers.get('content-disposition')).toBe(`attachment; filename="?? \\"1\\".html"; filename*=UTF-8''%EA%B7%B8%EB%A6%BC%20%221%22.html`);
     expect(answer.headers.get('content-security-policy')).toBe('sandbox');
     expect(answer.headers.get('content-length')).toBe('25');
+    // Played in the page, the same file still runs nothing as a page of this site.
+    await putFile({ app: 'common', space: 'image', name: 'x.svg' }, '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
+    const view = await api({ act: 'view', app: 'common', space: 'image', name: 'x.svg' });
+    expect(view.headers.get('content-security-policy')).toBe('sandbox');
+    expect(view.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(view.headers.get('content-disposition')).toBeNull();
   });
 });
 
