@@ -1,5 +1,5 @@
 // The local site: the built web folder and the stand-ins for everything outside the system.
-import express, { type Express, type Response } from 'express';
+import express, { type ErrorRequestHandler, type Express, type Response } from 'express';
 import { mkdirSync } from 'node:fs';
 import type { SiteConfig } from './config.ts';
 import { frontPage } from './front-page.ts';
@@ -45,5 +45,18 @@ export function createSite(config: SiteConfig): Express {
       },
     }));
   }
+  app.use(plainError);
   return app;
 }
+
+/** Errors reach the browser as a short text; the stack trace stays in the log. */
+const plainError: ErrorRequestHandler = (error: unknown, _request, response, next) => {
+  if (response.headersSent) {
+    next(error);
+    return;
+  }
+  const given = (error as { status?: unknown } | null)?.status;
+  const status = typeof given === 'number' && given >= 400 && given < 600 ? given : 500;
+  if (status >= 500) console.error('site:', error);
+  response.status(status).type('text').send(status >= 500 ? '사이트에서 문제가 생겼어요.' : '요청을 받을 수 없어요.');
+};

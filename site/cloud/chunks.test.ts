@@ -66,6 +66,24 @@ describe('putChunk', () => {
     expect(await stored()).toEqual(file);
   });
 
+  it('answers restart when the bytes on disk no longer reach the next chunk, and never stores a gap', async () => {
+    await storeOld('old');
+    await put(...chunkOf(file, 4, 0, 'u1'));
+    await put(...chunkOf(file, 4, 1, 'u1'));
+    // A resend of chunk 1 (its answer was lost) breaks off and cuts the bytes back to where it began.
+    const [resend, bytes] = chunkOf(file, 4, 1, 'u1');
+    expect(await put(resend, bytes.subarray(0, 1))).toMatchObject({ ok: false });
+    expect(await put(...chunkOf(file, 4, 2, 'u1'))).toMatchObject({ ok: false, restart: true });
+    // Unfinished data that went away altogether is missing too.
+    await put(...chunkOf(file, 4, 0, 'u2'));
+    await rm(join(cloud.uploadsDir, 'u2.part'));
+    expect(await put(...chunkOf(file, 4, 1, 'u2'))).toMatchObject({ ok: false, restart: true });
+    expect((await stored()).toString()).toBe('old');
+    // Resending chunk 1 whole lets the first upload go on.
+    for (const part of [1, 2, 3, 4]) expect((await put(...chunkOf(file, 4, part, 'u1'))).ok).toBe(true);
+    expect(await stored()).toEqual(file);
+  });
+
   it('keeps two uploads of the same name apart by their ids', async () => {
     const second = Buffer.from('ABCDEFGHIJKLMNOPQRST');
     for (const part of [0, 1, 2, 3, 4]) {

@@ -40,6 +40,9 @@ const STALE_MS = 24 * 60 * 60 * 1000;
 
 const locks = new Map<string, Promise<unknown>>();
 
+const PLACE_TAKEN: PutAnswer = { ok: false, message: '폴더와 같은 이름의 파일이 있어서 올릴 수 없어요' };
+const RESTART: PutAnswer = { ok: false, restart: true, message: '앞 조각이 없어서 처음부터 다시 올려야 해요' };
+
 /** Takes one chunk whose bytes arrive on `body`; the body is always read to its end. */
 export async function putChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, quota: number): Promise<PutAnswer> {
   const key = `${cloud.member}/${chunk.uid}`;
@@ -62,6 +65,7 @@ async function takeChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, quota
   let state: UploadState;
   if (chunk.part === 0) {
     if (chunk.at !== 0) return drained(body, { ok: false, message: '첫 조각은 0에서 시작해야 해요' });
+    if (await cloud.placeTaken(chunk.place)) return drained(body, PLACE_TAKEN);
     await cloud.ensureUploads();
     await rm(note, { force: true });
     await dropStale(cloud.uploadsDir);
@@ -74,8 +78,11 @@ async function takeChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, quota
       // The chunk taken last is sent again (its answer was lost): it is written over.
       state = { ...kept, next: kept.next - 1, length: kept.previousLength };
     } else {
-      return drained(body, { ok: false, restart: true, message: '앞 조각이 없어서 처음부터 다시 올려야 해요' });
+      return drained(body, RESTART);
     }
+    // The bytes on disk must reach where this chunk begins: a resend that broke off cuts them back
+    // behind what the note says, and writing past their end would leave a gap of zeros in the file.
+    if ((await sizeOf(data)) < chunk.at) return drained(body, RESTART);
   }
 
   const target = cloud.filePath(chunk.place, chunk.name);
@@ -109,7 +116,10 @@ async function takeChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, quota
     await rm(data, { force: true });
     return { ok: false, message: '같은 이름의 폴더가 있어요' };
   }
-  await cloud.ensurePlace(chunk.place);
+  if (!(await cloud.ensurePlace(chunk.place))) {
+    await rm(data, { force: true });
+    return PLACE_TAKEN;
+  }
   await rename(data, target);
   return { ok: true, size: state.length };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BadRequest, checkArea, checkName, nameFault, NAME_MAX_BYTES } from './names.ts';
+import { BadRequest, checkArea, checkName, checkUid, isMemberId, nameFault, NAME_MAX_BYTES } from './names.ts';
 
 describe('nameFault', () => {
   it.each([
@@ -32,6 +32,13 @@ describe('nameFault', () => {
     expect(() => checkName('a/b', '폴더')).toThrow(/^폴더 이름을 쓸 수 없어요/);
     expect(() => checkName(['a', 'b'], '파일')).toThrow(BadRequest);
     expect(() => checkName(undefined, '파일')).toThrow(BadRequest);
+  });
+
+  it('takes upload ids and member ids only in their own plain forms, which name no path', () => {
+    expect(checkUid('lq3k9x0a1b2c3d4')).toBe('lq3k9x0a1b2c3d4');
+    for (const bad of ['', '../uploads', 'a/b', 'a.json', 'A1', 'x'.repeat(65), ['a'], undefined]) expect(() => checkUid(bad)).toThrow(BadRequest);
+    expect(isMemberId('demo')).toBe(true);
+    for (const bad of ['', '..', '../demo', 'a/b', 'Demo', 'x'.repeat(33)]) expect(isMemberId(bad)).toBe(false);
   });
 
   it('knows the four studios and the common cloud, nothing else', () => {

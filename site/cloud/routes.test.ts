@@ -92,6 +92,21 @@ describe('cloud service', () => {
     expect(await listing({ app: 'jigtop' })).toEqual([]);
   });
 
+  it('refuses an upload into a folder whose name a file holds, and lists that folder as empty', async () => {
+    await putFile({ app: 'stillquelt', name: 'poster' }, 'a file, not a folder');
+    expect(await putFile({ app: 'stillquelt', dir: 'poster', name: 'layer.png' }, 'png')).toEqual({ ok: false, message: expect.stringMatching(/같은 이름의 파일/) });
+    expect((await api({ act: 'list', app: 'stillquelt', dir: 'poster' })).status).toBe(200);
+    expect(await listing({ app: 'stillquelt', dir: 'poster' })).toEqual([]);
+    const file = await api({ act: 'get', app: 'stillquelt', name: 'poster' });
+    expect(await file.text()).toBe('a file, not a folder');
+  });
+
+  it('answers a prune body past its limit as the client\'s fault', async () => {
+    const answer = await api({ act: 'prune', app: 'jigtop', dir: 'scene' }, { method: 'POST', body: JSON.stringify({ keep: ['x'.repeat(2 * 1024 * 1024)] }) });
+    expect(answer.status).toBe(413);
+    expect(await answer.json()).toEqual({ ok: false, message: expect.any(String) });
+  });
+
   it('refuses acts by the wrong method and unknown acts', async () => {
     expect((await api({ act: 'delete', app: 'jigtop', name: 'x' })).status).toBe(405);
     expect((await api({ act: 'list', app: 'jigtop' }, { method: 'POST' })).status).toBe(405);
@@ -104,5 +119,38 @@ describe('cloud service', () => {
     expect(answer.headers.get('content-disposition')).toBe(`attachment; filename="?? \\"1\\".html"; filename*=UTF-8''%EA%B7%B8%EB%A6%BC%20%221%22.html`);
     expect(answer.headers.get('content-security-policy')).toBe('sandbox');
     expect(answer.headers.get('content-length')).toBe('25');
+    // Played in the page, the same file still runs nothing as a page of this site.
+    await putFile({ app: 'common', space: 'image', name: 'x.svg' }, '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
+    const view = await api({ act: 'view', app: 'common', space: 'image', name: 'x.svg' });
+    expect(view.headers.get('content-security-policy')).toBe('sandbox');
+    expect(view.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(view.headers.get('content-disposition')).toBeNull();
+  });
+});
+
+describe('member login', () => {
+  it('gives a new session at every login and ends the one the browser brought along', async () => {
+    const planted = await signIn('nocloud');
+    const answer = await fetch(`${base}/gnuboard5/bbs/login.php`, {
+      method: 'POST', redirect: 'manual', headers: { cookie: planted },
+      body: new URLSearchParams({ member: 'demo', password: 'unit-pass', url: '/login_done' }),
+    });
+    const fresh = (answer.headers.get('set-cookie') ?? '').split(';')[0]!;
+    expect(fresh).toMatch(/^site_sid=./);
+    expect(fresh).not.toBe(planted);
+    const check = async (cookie: string) => (await fetch(`${base}/ai_login.php?f=cloud`, { headers: { cookie } })).json();
+    expect(await check(planted)).toEqual({ ok: false, login: false });
+    expect(await check(fresh)).toEqual({ ok: true, login: true });
+  });
+
+  it('answers a login body past its limit with a short text, not the server\'s stack trace', async () => {
+    const answer = await fetch(`${base}/gnuboard5/bbs/login.php`, {
+      method: 'POST', redirect: 'manual',
+      body: new URLSearchParams({ member: 'demo', password: 'x'.repeat(20_000) }),
+    });
+    expect(answer.status).toBe(413);
+    const text = await answer.text();
+    expect(text).not.toMatch(/node_modules|at \w/);
+    expect(answer.headers.get('set-cookie')).toBeNull();
   });
 });

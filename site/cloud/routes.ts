@@ -71,6 +71,12 @@ export function cloudRouter(options: CloudOptions): Router {
         response.status(400).json({ ok: false, message: error.message });
         return;
       }
+      // A body the parser refuses (too large, unreadable) is the client's fault, not the service's.
+      const status = (error as { status?: unknown } | null)?.status;
+      if (typeof status === 'number' && status >= 400 && status < 500) {
+        response.status(status).json({ ok: false, message: '요청 본문을 받을 수 없어요' });
+        return;
+      }
       console.error(`cloud ${act}:`, error);
       response.status(500).json({ ok: false, message: '클라우드에서 문제가 생겼어요' });
     }

@@ -91,10 +91,23 @@ export class MemberCloud {
     await mkdir(this.uploadsDir, { recursive: true });
   }
 
-  async ensurePlace(place: Place): Promise<string> {
+  /** Makes the place's folder; answers null when a file of that name stands where it would go. */
+  async ensurePlace(place: Place): Promise<string | null> {
     const folder = this.placeDir(place);
-    await mkdir(folder, { recursive: true });
+    try {
+      await mkdir(folder, { recursive: true });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST' || code === 'ENOTDIR') return null;
+      throw error;
+    }
     return folder;
+  }
+
+  /** True when a file, not a folder, has the name of the place's folder. */
+  async placeTaken(place: Place): Promise<boolean> {
+    const info = await stat(this.placeDir(place)).catch(() => null);
+    return Boolean(info && !info.isDirectory());
   }
 }
 
@@ -117,7 +130,9 @@ async function entriesOf(folder: string) {
   try {
     return await readdir(folder, { withFileTypes: true });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    // A folder that is not there, or a file where the folder would be, holds nothing.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return [];
     throw error;
   }
 }

@@ -17,7 +17,8 @@ afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
 describe('trash', () => {
   it('moves a file out of the listing into a slot noting where it came from', async () => {
-    const folder = await cloud.ensurePlace({ area: 'reelquelt' });
+    const folder = cloud.placeDir({ area: 'reelquelt' });
+    await mkdir(folder, { recursive: true });
     await writeFile(join(folder, 'trashed.json'), 'a file named like the note');
     expect(await moveToTrash(cloud, join(folder, 'trashed.json'), 1000)).toBe(true);
     expect(await cloud.listOwn('reelquelt')).toEqual([]);

@@ -9,6 +9,8 @@ export function isVideoProject(name: string): boolean {
 
 /** Project texts above this size are not read for their sources. */
 const PROJECT_MAX = 32 * 1024 * 1024;
+/** A bundle's central directory holds one short record per entry; a larger claim is not read. */
+const DIRECTORY_MAX = 4 * 1024 * 1024;
 const END_RECORD = 0x06054b50;
 const END_MIN = 22;
 const END_SEARCH = END_MIN + 0xffff;
@@ -55,7 +57,7 @@ async function bundleProject(handle: FileHandle, size: number): Promise<Buffer |
   const count = tail.readUInt16LE(end + 10);
   const directorySize = tail.readUInt32LE(end + 12);
   const directoryAt = tail.readUInt32LE(end + 16);
-  if (directoryAt + directorySize > size) return null;
+  if (directorySize > DIRECTORY_MAX || directoryAt + directorySize > size) return null;
   const directory = await read(handle, directoryAt, directorySize);
 
   let found: { method: number; length: number; local: number } | null = null;
