@@ -62,3 +62,14 @@ export async function started(page: Page): Promise<{ wasmMs?: number; readyMs?: 
   await page.waitForFunction(() => window.reelqueltLoad?.readyMs !== undefined);
   return page.evaluate(() => ({ ...window.reelqueltLoad }));
 }
+
+/** Holds the engine module's download back until the returned function is called. */
+export async function holdEngineModule(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/reelquelt_web_bg\.wasm/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}

@@ -1,5 +1,5 @@
 // The video studio's page in Chromium: start-up, the WebGL2 retry, a failed start and the fatal screen.
-import { OVERLAY_SCRIPT, VIDEO_PAGE, expect, started, test, withWebGpu, withoutWebGpu } from './video-page-fixtures.ts';
+import { OVERLAY_SCRIPT, VIDEO_PAGE, expect, holdEngineModule, started, test, withWebGpu, withoutWebGpu } from './video-page-fixtures.ts';
 
 const ABORT_LINES = 'panicked at engine/src/debug.rs:14:9:\ndebug.trap asked the engine to stop';
 
@@ -34,12 +34,7 @@ test('starts on WebGPU, loading the engine with the build query, and removes the
 test('lays the page out as the layout table says, with the scripts in their order', async ({ page }) => {
   await withWebGpu(page);
   // The engine module is held back, so the loading block can be seen as it is while loading.
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/reelquelt_web_bg\.wasm/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdEngineModule(page);
   await page.goto(`${VIDEO_PAGE}?empty`);
   await expect(page).toHaveTitle('영상 작업실');
   await expect(page.locator('#status')).toHaveText('영상 작업실 여는 중…');
@@ -161,12 +156,7 @@ test('a failed start shows its error in the status line, never the fatal screen'
 
 test('an error saying unreachable changes nothing before start-up and goes fatal after it', async ({ page }) => {
   await withWebGpu(page);
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/reelquelt_web_bg\.wasm/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdEngineModule(page);
   await page.goto(`${VIDEO_PAGE}?empty`);
   const throwUnreachable = () => page.evaluate(() => new Promise((resolve) => {
     setTimeout(() => {
