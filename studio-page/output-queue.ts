@@ -68,9 +68,9 @@ export class OutputQueue {
       if (this.offset >= frames) this.dropHead();
     }
     this.played += i;
-    for (let j = i; j < n; j++) {
-      left[j] = 0;
-      right[j] = 0;
+    if (i < n) {
+      left.fill(0, i);
+      right.fill(0, i);
     }
     this.quanta += 1;
     return this.quanta % 4 === 0;
