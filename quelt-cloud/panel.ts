@@ -2,7 +2,7 @@
 import { apiAddress, jsonOf, splitList } from './api.ts';
 import type { Overlay, UploadPlace } from './context.ts';
 import { panelMarkup } from './panel-view.ts';
-import { siteLogin, type MessageLine } from './signin.ts';
+import { signIn, type MessageLine } from './signin.ts';
 import type { CloudEntry } from './state.ts';
 import { isProject, stemOf } from './studio.ts';
 
@@ -161,17 +161,6 @@ function messageLine(panel: HTMLElement): MessageLine {
   };
 }
 
-function signIn(overlay: Overlay, line: MessageLine): void {
-  siteLogin(line).then(() => {
-    overlay.state.login = true;
-    overlay.render();
-    void overlay.refresh();
-    overlay.toast('클라우드에 연결됐어요');
-  }, (failure: unknown) => {
-    line.textContent = failure instanceof Error ? failure.message : String(failure);
-  });
-}
-
 function startRecorder(): void {
   if (!window.BugRec) {
     window.alert('문제 기록을 아직 못 불러왔어요. 잠시 뒤 다시 눌러 주세요');
@@ -213,7 +202,10 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
         void overlay.refresh();
         break;
       case 'login':
-        signIn(overlay, messageLine(panel));
+        signIn(overlay, messageLine(panel), () => {
+          void overlay.refresh();
+          overlay.toast('클라우드에 연결됐어요');
+        });
         break;
       case 'upload':
         chooseFiles(overlay, actions);

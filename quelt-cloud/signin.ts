@@ -161,13 +161,20 @@ export function bindLogin(overlay: Pick<Overlay, 'state' | 'render'>, dialog: HT
   const row = button.closest('.qc-loginrow');
   const error = dialog.querySelector<HTMLElement>('[data-qc-login-error]');
   button.addEventListener('click', () => {
-    siteLogin(error).then(() => {
-      overlay.state.login = true;
-      overlay.render();
+    signIn(overlay, error, () => {
       row?.remove();
       followUp?.();
-    }, (failure: unknown) => {
-      if (error) error.textContent = failure instanceof Error ? failure.message : String(failure);
     });
+  });
+}
+
+/** Signs in, then marks the overlay signed in, redraws and runs `after`; a failure goes to the line. */
+export function signIn(overlay: Pick<Overlay, 'state' | 'render'>, line: MessageLine | null, after: () => void): void {
+  siteLogin(line).then(() => {
+    overlay.state.login = true;
+    overlay.render();
+    after();
+  }, (failure: unknown) => {
+    if (line) line.textContent = failure instanceof Error ? failure.message : String(failure);
   });
 }
