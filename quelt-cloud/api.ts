@@ -45,6 +45,14 @@ export async function jsonOf(response: Response): Promise<Record<string, unknown
   }
 }
 
+/** The entries of a successful listing's `files`, or null when the answer is not one. */
+export async function listedEntries(response: Response): Promise<CloudEntry[] | null> {
+  if (!response.ok) return null;
+  const files = (await jsonOf(response))?.files;
+  if (!Array.isArray(files)) return null;
+  return files.filter((item): item is CloudEntry => item !== null && typeof item === 'object' && typeof (item as { name?: unknown }).name === 'string');
+}
+
 /** Takes the folder entries of an own-cloud listing into `state.folders` and links projects to them. */
 export function splitList(studio: Studio, state: OverlayState, files: CloudEntry[] | undefined): CloudEntry[] {
   state.folders = new Map();

@@ -1,7 +1,7 @@
 // Video project bundles: unpacking a bundle into the project and its media, the open-project
 // hints, and fetching the sources a project lacks (`queltCloudFetchSources`).
 import type { NamedFile } from '../studio-page/engine.ts';
-import { jsonOf } from './api.ts';
+import { listedEntries } from './api.ts';
 import type { Overlay } from './context.ts';
 import { getFile } from './download.ts';
 import type { CloudEntry } from './state.ts';
@@ -64,10 +64,7 @@ interface Found {
 async function listPlace(overlay: Pick<Overlay, 'api'>, dir: string): Promise<CloudEntry[]> {
   try {
     const response = await overlay.api(dir ? { act: 'list', dir } : { act: 'list' });
-    if (!response.ok) return [];
-    const files = (await jsonOf(response))?.files;
-    if (!Array.isArray(files)) return [];
-    return (files as CloudEntry[]).filter((entry) => entry && typeof entry.name === 'string' && !entry.folder);
+    return ((await listedEntries(response)) ?? []).filter((entry) => !entry.folder);
   } catch {
     return []; // no answer: this place counts as empty and the search goes on
   }

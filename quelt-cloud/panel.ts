@@ -1,5 +1,5 @@
 // The file panel: drawing and re-listing, the cloud button's toggle, and what every panel button does.
-import { apiAddress, jsonOf, splitList } from './api.ts';
+import { apiAddress, listedEntries, splitList } from './api.ts';
 import type { Overlay, UploadPlace } from './context.ts';
 import { panelMarkup } from './panel-view.ts';
 import { signIn, type MessageLine } from './signin.ts';
@@ -46,10 +46,6 @@ function controlKey(element: HTMLElement): string | null {
   return act ? `${act}/${element.dataset.qcI ?? ''}/${element.dataset.qcTab ?? ''}` : null;
 }
 
-function isEntry(value: unknown): value is CloudEntry {
-  return value !== null && typeof value === 'object' && typeof (value as { name?: unknown }).name === 'string';
-}
-
 /** Lists the current tab again and redraws; 401 turns to the signed-out view, other failures keep the old rows. */
 export async function refresh(overlay: Pick<Overlay, 'studio' | 'state' | 'api' | 'render'>): Promise<void> {
   const { state } = overlay;
@@ -65,10 +61,8 @@ export async function refresh(overlay: Pick<Overlay, 'studio' | 'state' | 'api' 
     overlay.render();
     return;
   }
-  if (!response.ok) return;
-  const files = (await jsonOf(response))?.files;
-  if (!Array.isArray(files)) return;
-  const entries = files.filter(isEntry);
+  const entries = await listedEntries(response);
+  if (!entries) return;
   if (tab === 'common') state.common = entries;
   else state.files = splitList(overlay.studio, state, entries);
   overlay.render();
