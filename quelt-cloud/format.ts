@@ -23,9 +23,4 @@ export function when(unixSeconds: number, now: Date = new Date()): string {
   return today ? `오늘 ${clock}` : `${date.getMonth() + 1}/${date.getDate()} ${clock}`;
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text made safe for markup, attribute values included. */
-export function esc(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (char) => ESCAPES[char] as string);
-}
+export { esc } from '../lib/markup.ts';

@@ -1,8 +1,5 @@
 // The member login's pages: the login form and the done page that closes a separate login window.
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
-}
+import { esc } from '../../lib/markup.ts';
 
 const STYLE = `body { font-family: system-ui, "Noto Sans KR", sans-serif; background: #16181d; color: #e8eaf0; margin: 0;
   min-height: 100vh; display: flex; align-items: center; justify-content: center; }
@@ -16,7 +13,7 @@ button { margin-top: 18px; width: 100%; font: inherit; padding: 10px; border: 0;
 
 function page(title: string, body: string): string {
   return `<!doctype html>
-<html lang="ko"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
+<html lang="ko"><head><meta charset="utf-8"><title>${esc(title)}</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>${STYLE}</style></head><body><main>
 ${body}
@@ -26,12 +23,12 @@ ${body}
 export function loginPage(target: string, member = '', error = ''): string {
   return page('로그인', `<h1>로그인</h1>
 <form method="post">
-<input type="hidden" name="url" value="${escapeHtml(target)}">
+<input type="hidden" name="url" value="${esc(target)}">
 <label for="member">아이디</label>
-<input id="member" name="member" autocomplete="username" required value="${escapeHtml(member)}">
+<input id="member" name="member" autocomplete="username" required value="${esc(member)}">
 <label for="password">비밀번호</label>
 <input id="password" name="password" type="password" autocomplete="current-password" required>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
 <button type="submit">로그인</button>
 </form>`);
 }
