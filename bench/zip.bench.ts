@@ -2,8 +2,8 @@
 // on a 200 MiB bundle (a project and ten 20 MiB sources), and the CRC-32's throughput.
 import { unzipSync, zipSync } from 'fflate';
 import JSZip from 'jszip';
-import { crc32 } from '../quelt-cloud/crc32.ts';
-import { zipRead, zipStore, type ZipEntry } from '../quelt-cloud/zip.ts';
+import { crc32 } from '../quelt-cloud/projects/crc32.ts';
+import { zipRead, zipStore, type ZipEntry } from '../quelt-cloud/projects/zip.ts';
 
 const MiB = 1024 * 1024;
 const RUNS = 5;

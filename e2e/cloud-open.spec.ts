@@ -1,7 +1,7 @@
 // Opening cloud files in the studios: project bundles with the replace question, "새 작업으로 시작",
 // the `open` and `from` page parameters, `queltCloudOpen` and files shared to the phone app.
 import type { Page } from '@playwright/test';
-import { zipStore } from '../quelt-cloud/zip.ts';
+import { zipStore } from '../quelt-cloud/projects/zip.ts';
 import { API, expect, openPanel, openStudio, projectText, putFile, row, signIn, test, toast, withWebGpu } from './cloud-helpers.ts';
 
 interface Inspected {

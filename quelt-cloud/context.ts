@@ -1,9 +1,9 @@
 // What every concern of the overlay is handed: the studio, the state, the stores, the request
 // builder and the shell's primitives. main.ts builds one per page; tests build their own doubles.
-import type { Api } from './api.ts';
-import type { OverlayState } from './state.ts';
-import type { Store } from './store.ts';
-import type { Studio } from './studio.ts';
+import type { Api } from './service/api.ts';
+import type { OverlayState } from './core/state.ts';
+import type { Store } from './core/store.ts';
+import type { Studio } from './core/studio.ts';
 
 export interface AskButton {
   key: string;

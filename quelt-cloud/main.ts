@@ -1,20 +1,20 @@
 // The cloud overlay's start-up order on a studio page; every step lives in a module of its own.
-import { createApi } from './api.ts';
+import { createApi } from './service/api.ts';
 import type { Overlay } from './context.ts';
-import { ask, askBig, confirmReplace, modal } from './dialogs.ts';
-import { installDragRepair } from './drag-repair.ts';
-import { installNameScroller } from './name-scroller.ts';
-import { bindPanel, refresh, render, toggle, type PanelActions } from './panel.ts';
-import { installPreviewHook } from './preview.ts';
-import { buildShell } from './shell.ts';
-import { probeStatus } from './status.ts';
-import { createState } from './state.ts';
-import { createCurrentProject, createStore, localSource, tabSource } from './store.ts';
-import { detectStudio, type Studio } from './studio.ts';
-import { loadBugRec } from './bugrec.ts';
-import { installSourceFetch } from './film.ts';
-import { checkPendingOpen, importCloud, installOpenGlobals, openFile, openFromParams } from './opening.ts';
-import { upload } from './upload.ts';
+import { ask, askBig, confirmReplace, modal } from './shell/dialogs.ts';
+import { installDragRepair } from './shell/drag-repair.ts';
+import { installNameScroller } from './shell/name-scroller.ts';
+import { bindPanel, refresh, render, toggle, type PanelActions } from './panel/panel.ts';
+import { installPreviewHook } from './panel/preview.ts';
+import { buildShell } from './shell/shell.ts';
+import { probeStatus } from './service/status.ts';
+import { createState } from './core/state.ts';
+import { createCurrentProject, createStore, localSource, tabSource } from './core/store.ts';
+import { detectStudio, type Studio } from './core/studio.ts';
+import { loadBugRec } from './shell/bugrec.ts';
+import { installSourceFetch } from './projects/film.ts';
+import { checkPendingOpen, importCloud, installOpenGlobals, openFile, openFromParams } from './projects/opening.ts';
+import { upload } from './transfers/upload.ts';
 
 function start(studio: Studio): void {
   // 2. The problem recorder.

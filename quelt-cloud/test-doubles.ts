@@ -1,8 +1,8 @@
 // Doubles for unit tests of the overlay's concerns: a scripted cloud service and a recording overlay.
-import type { Api, ApiOptions, Fields } from './api.ts';
+import type { Api, ApiOptions, Fields } from './service/api.ts';
 import type { AskButton, Overlay } from './context.ts';
-import { createState } from './state.ts';
-import { STUDIOS, type Studio } from './studio.ts';
+import { createState } from './core/state.ts';
+import { STUDIOS, type Studio } from './core/studio.ts';
 
 export interface SentRequest {
   fields: Fields;

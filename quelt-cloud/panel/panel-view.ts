@@ -1,11 +1,11 @@
 // The file panel's markup, drawn from the overlay state alone: header, signed-out view, tabs,
 // rows and footer. Buttons carry `data-qc-act` (and `data-qc-i`, the row's position) for panel.ts.
-import { esc, size, when } from './format.ts';
+import { esc, size, when } from '../core/format.ts';
 import { grouped } from './grouping.ts';
-import { LONG_NAME_CLASS } from './name-scroller.ts';
+import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
 import { canPreview, previewMarker } from './preview.ts';
-import type { CloudEntry, OverlayState } from './state.ts';
-import { isProject, type Studio } from './studio.ts';
+import type { CloudEntry, OverlayState } from '../core/state.ts';
+import { isProject, type Studio } from '../core/studio.ts';
 
 export const SPACE_ICONS: Record<string, string> = { inbox: '📱', library: '🗂️', music: '🎵', video: '🎞️' };
 

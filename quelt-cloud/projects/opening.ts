@@ -1,14 +1,14 @@
 // Bringing cloud files into the running studio: by a synthetic drop on its canvas, or through the
 // photo engine's bindings; from the panel, `queltCloudOpen`, page parameters, the pending open of
 // "새 작업으로 시작" and files shared to the phone app.
-import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type PhotoBindings } from '../studio-page/engine.ts';
-import type { Overlay } from './context.ts';
-import { getFile } from './download.ts';
+import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type PhotoBindings } from '../../studio-page/engine.ts';
+import type { Overlay } from '../context.ts';
+import { getFile } from '../transfers/download.ts';
 import { filmUnpack, resetOpenHints } from './film.ts';
-import { esc } from './format.ts';
-import type { CloudEntry } from './state.ts';
-import { tabGet, tabSet, tabSource } from './store.ts';
-import { isProject, type Studio } from './studio.ts';
+import { esc } from '../core/format.ts';
+import type { CloudEntry } from '../core/state.ts';
+import { tabGet, tabSet, tabSource } from '../core/store.ts';
+import { isProject, type Studio } from '../core/studio.ts';
 
 /** A file to open: a listing entry, or a name with `size` 0 and `mtime` now. */
 export interface OpenRequest extends CloudEntry {

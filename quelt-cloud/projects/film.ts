@@ -1,11 +1,11 @@
 // Video project bundles: unpacking a bundle into the project and its media, the open-project
 // hints, and fetching the sources a project lacks (`queltCloudFetchSources`).
-import type { NamedFile } from '../studio-page/engine.ts';
-import { listedEntries } from './api.ts';
-import type { Overlay } from './context.ts';
-import { getFile } from './download.ts';
-import type { CloudEntry } from './state.ts';
-import { BIG, stemOf } from './studio.ts';
+import type { NamedFile } from '../../studio-page/engine.ts';
+import { listedEntries } from '../service/api.ts';
+import type { Overlay } from '../context.ts';
+import { getFile } from '../transfers/download.ts';
+import type { CloudEntry } from '../core/state.ts';
+import { BIG, stemOf } from '../core/studio.ts';
 import { zipRead } from './zip.ts';
 
 /** What the source fetch falls back on: the media of the last bundle opened and the project's folder. */

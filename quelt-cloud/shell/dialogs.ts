@@ -1,9 +1,9 @@
 // The overlay's dialog primitives: the modal layer, the question dialog, the replace question and
 // the big-source question.
-import type { AskButton } from './context.ts';
-import { el, isolate } from './dom.ts';
-import { esc, size } from './format.ts';
-import { isBig, type Studio } from './studio.ts';
+import type { AskButton } from '../context.ts';
+import { el, isolate } from '../core/dom.ts';
+import { esc, size } from '../core/format.ts';
+import { isBig, type Studio } from '../core/studio.ts';
 
 /** The question dialog's markup; the title is plain text, the body markup already escaped. */
 export function askMarkup(title: string, bodyMarkup: string, buttons: AskButton[]): string {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { esc } from './format.ts';
+import { esc } from '../core/format.ts';
 import { grouped, groupedFilm } from './grouping.ts';
-import type { CloudEntry } from './state.ts';
-import { STUDIOS, type Studio } from './studio.ts';
+import type { CloudEntry } from '../core/state.ts';
+import { STUDIOS, type Studio } from '../core/studio.ts';
 
 const studio = (key: string): Studio => STUDIOS.find((row) => row.key === key) as Studio;
 const entry = (name: string, extra: Partial<CloudEntry> = {}): CloudEntry => ({ name, size: 1024, mtime: 0, ...extra });

@@ -1,8 +1,8 @@
 // Downloading one cloud file, read piece by piece into a Blob, with a progress dialog and cancel.
-import type { Fields } from './api.ts';
-import type { Overlay, UploadPlace } from './context.ts';
-import { el, isolate } from './dom.ts';
-import { esc, size } from './format.ts';
+import type { Fields } from '../service/api.ts';
+import type { Overlay, UploadPlace } from '../context.ts';
+import { el, isolate } from '../core/dom.ts';
+import { esc, size } from '../core/format.ts';
 
 /** A common space's name, fields such as a project folder's `dir`, or nothing for the own cloud. */
 export type FilePlace = string | UploadPlace | undefined;

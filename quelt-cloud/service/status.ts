@@ -1,6 +1,6 @@
 // The sign-in status probe sent once at start-up.
 import { jsonOf } from './api.ts';
-import type { Overlay } from './context.ts';
+import type { Overlay } from '../context.ts';
 
 /** Takes `login` from the service's answer and redraws; a failure of any kind changes nothing. */
 export async function probeStatus(overlay: Pick<Overlay, 'api' | 'state' | 'render'>): Promise<void> {

@@ -1,7 +1,7 @@
 // Chunked upload to the cloud service: 4 MiB slices sent in order, retried and restarted on their
 // own; the stored file is replaced only once every byte has arrived.
-import { jsonOf } from './api.ts';
-import type { Overlay, UploadPlace } from './context.ts';
+import { jsonOf } from '../service/api.ts';
+import type { Overlay, UploadPlace } from '../context.ts';
 
 export const CHUNK = 4 * 1024 * 1024;
 

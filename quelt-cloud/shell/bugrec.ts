@@ -1,5 +1,5 @@
 // Loads the site's problem recorder beside the studio unless the page has it already.
-import type { Studio } from './studio.ts';
+import type { Studio } from '../core/studio.ts';
 
 export const BUGREC_SCRIPT = '../bugrec.js?v=1';
 

@@ -1,8 +1,8 @@
 // How listing rows are grouped per studio: plain, sessions and sources, or video projects with
 // their own sources folded under them and the shared sources apart.
-import { esc, size } from './format.ts';
-import type { CloudEntry } from './state.ts';
-import { isProject, type Studio } from './studio.ts';
+import { esc, size } from '../core/format.ts';
+import type { CloudEntry } from '../core/state.ts';
+import { isProject, type Studio } from '../core/studio.ts';
 
 /** Makes one row from an entry and its position in the given entries. */
 export type RowBuilder = (entry: CloudEntry, position: number) => string;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { getFile } from './download.ts';
+import type { getFile } from '../transfers/download.ts';
 import { fetchSources, filmUnpack, hints, resetOpenHints } from './film.ts';
-import { json, recordingOverlay, scriptedService, type SentRequest } from './test-doubles.ts';
-import { BIG } from './studio.ts';
+import { json, recordingOverlay, scriptedService, type SentRequest } from '../test-doubles.ts';
+import { BIG } from '../core/studio.ts';
 import { zipStore } from './zip.ts';
 
 const text = (value: string) => new TextEncoder().encode(value);

@@ -1,8 +1,8 @@
 // The overlay's frame over the studio: style rules, cloud button, panel frame, toast line, and
 // where the button and panel sit in each studio and viewport.
-import type { StudioKey } from '../studio-page/engine.ts';
-import { el, isolate } from './dom.ts';
-import type { Studio } from './studio.ts';
+import type { StudioKey } from '../../studio-page/engine.ts';
+import { el, isolate } from '../core/dom.ts';
+import type { Studio } from '../core/studio.ts';
 
 /** Stacking values, bottom to top. */
 export const LAYERS = { button: 9000, panel: 9001, toast: 9002, modal: 9500, progress: 9600, signIn: 2147483600 } as const;

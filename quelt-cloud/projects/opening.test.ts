@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PhotoBindings } from '../studio-page/engine.ts';
-import type { getFile } from './download.ts';
+import type { PhotoBindings } from '../../studio-page/engine.ts';
+import type { getFile } from '../transfers/download.ts';
 import { hints } from './film.ts';
 import { checkPendingOpen, importCloud, openFile, PENDING_KEY, PENDING_SPACE_KEY, type OpenDeps, type OpenRequest } from './opening.ts';
-import type { StudioKey } from '../studio-page/engine.ts';
-import { recordingOverlay, scriptedService } from './test-doubles.ts';
+import type { StudioKey } from '../../studio-page/engine.ts';
+import { recordingOverlay, scriptedService } from '../test-doubles.ts';
 import { zipStore } from './zip.ts';
 
 const text = (value: string) => new TextEncoder().encode(value);

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Fields, ApiOptions } from './api.ts';
-import type { Overlay } from './context.ts';
+import type { Fields, ApiOptions } from '../service/api.ts';
+import type { Overlay } from '../context.ts';
 import { deleteEntry, deleteQuestion, downloadAddress, refresh, toggle, uploadChosen } from './panel.ts';
 import { commonRow, ownRow, panelMarkup } from './panel-view.ts';
-import { createState } from './state.ts';
-import type { CloudEntry } from './state.ts';
-import { STUDIOS, type Studio } from './studio.ts';
-import { probeStatus } from './status.ts';
+import { createState } from '../core/state.ts';
+import type { CloudEntry } from '../core/state.ts';
+import { STUDIOS, type Studio } from '../core/studio.ts';
+import { probeStatus } from '../service/status.ts';
 
 const studio = (key: string): Studio => STUDIOS.find((row) => row.key === key) as Studio;
 const entry = (name: string, extra: Partial<CloudEntry> = {}): CloudEntry => ({ name, size: 2048, mtime: 0, ...extra });

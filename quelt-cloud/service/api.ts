@@ -1,6 +1,6 @@
 // Requests to the site's cloud service, and the split of an own-cloud listing into files and folders.
-import type { CloudEntry, OverlayState } from './state.ts';
-import { isProject, stemOf, type Studio } from './studio.ts';
+import type { CloudEntry, OverlayState } from '../core/state.ts';
+import { isProject, stemOf, type Studio } from '../core/studio.ts';
 
 export const CLOUD_API = '/quelt/cloud_api.php';
 

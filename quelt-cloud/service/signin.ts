@@ -1,8 +1,8 @@
 // Sign-in through the site's member login, in a separate window or an in-page frame, waiting
 // without leaving the studio until the site reports the cloud permission.
-import type { Overlay } from './context.ts';
-import { el } from './dom.ts';
-import type { OverlayState } from './state.ts';
+import type { Overlay } from '../context.ts';
+import { el } from '../core/dom.ts';
+import type { OverlayState } from '../core/state.ts';
 
 export const CHECK_ADDRESS = '/ai_login.php?f=cloud';
 export const LOGIN_ADDRESS = `/gnuboard5/bbs/login.php?url=${encodeURIComponent(`/gnuboard5/site_bridge.php?go=${encodeURIComponent('/login_done')}`)}`;

@@ -1,10 +1,10 @@
 // The file panel: drawing and re-listing, the cloud button's toggle, and what every panel button does.
-import { apiAddress, listedEntries, splitList } from './api.ts';
-import type { Overlay, UploadPlace } from './context.ts';
+import { apiAddress, listedEntries, splitList } from '../service/api.ts';
+import type { Overlay, UploadPlace } from '../context.ts';
 import { panelMarkup } from './panel-view.ts';
-import { signIn, type MessageLine } from './signin.ts';
-import type { CloudEntry } from './state.ts';
-import { isProject, stemOf } from './studio.ts';
+import { signIn, type MessageLine } from '../service/signin.ts';
+import type { CloudEntry } from '../core/state.ts';
+import { isProject, stemOf } from '../core/studio.ts';
 
 /** What the panel hands to the transfers and the opening of cloud files. */
 export interface PanelActions {

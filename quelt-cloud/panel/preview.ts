@@ -1,9 +1,9 @@
 // Playing or showing a cloud file in place, straight from the service, and the page-wide hook that
 // opens it from any "▶" marker.
-import { apiAddress } from './api.ts';
-import type { Overlay } from './context.ts';
-import { el, isolate } from './dom.ts';
-import { esc } from './format.ts';
+import { apiAddress } from '../service/api.ts';
+import type { Overlay } from '../context.ts';
+import { el, isolate } from '../core/dom.ts';
+import { esc } from '../core/format.ts';
 
 export type PreviewKind = 'video' | 'audio' | 'picture';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { askBig, askMarkup, bigBody, replaceBody } from './dialogs.ts';
-import { canPreview, previewKind, viewAddress } from './preview.ts';
-import { STUDIOS, type Studio } from './studio.ts';
+import { canPreview, previewKind, viewAddress } from '../panel/preview.ts';
+import { STUDIOS, type Studio } from '../core/studio.ts';
 
 const studio = (key: string): Studio => STUDIOS.find((row) => row.key === key) as Studio;
 const evil = `<script>alert("x")</script>'.mp4`;
