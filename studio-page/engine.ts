@@ -70,6 +70,21 @@ export interface NamedFile {
   file: File;
 }
 
+/** How an assistant command describes one argument field, for clients that list the commands. */
+export interface BridgeArgHelp {
+  type: 'number' | 'string' | 'boolean' | 'object' | 'array' | 'any';
+  description: string;
+  required?: boolean;
+}
+
+/**
+ * One entry of `queltBridgeCmds`: an operation over one argument record. Commands of the assistant
+ * command set also carry `help`, from which the bridge's clients describe them.
+ */
+export type BridgeCommand = ((args?: EngineRecord) => unknown) & {
+  help?: { summary: string; args: Record<string, BridgeArgHelp> };
+};
+
 /** Marks a page function wrapped in place, so it is never wrapped twice. */
 export interface Wrapped {
   __queltWrapped?: true;
@@ -114,7 +129,7 @@ declare global {
 
     // Session keeper and assistant.
     queltSessionOn?: boolean;
-    queltBridgeCmds?: Record<string, unknown>;
+    queltBridgeCmds?: Record<string, BridgeCommand>;
     queltClaudeApp?: unknown;
     AppBridge?: unknown;
 
