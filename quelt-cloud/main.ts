@@ -15,6 +15,7 @@ import { loadBugRec } from './shell/bugrec.ts';
 import { installSourceFetch } from './projects/film.ts';
 import { checkPendingOpen, importCloud, installOpenGlobals, openFile, openFromParams } from './projects/opening.ts';
 import { upload } from './transfers/upload.ts';
+import { startAssistant } from './assistant/load.ts';
 
 function start(studio: Studio): void {
   // 2. The problem recorder.
@@ -71,7 +72,8 @@ function start(studio: Studio): void {
   // 13. The status probe.
   void probeStatus(overlay);
 
-  // 14. The assistant connection, which loads the session keeper and the command set (later).
+  // 14. The assistant connection, which loads the session keeper, the command set and the bridge.
+  startAssistant(overlay, shell.panel);
 
   // 15. A first redraw: dot off, panel hidden.
   overlay.render();

@@ -85,6 +85,40 @@ export type BridgeCommand = ((args?: EngineRecord) => unknown) & {
   help?: { summary: string; args: Record<string, BridgeArgHelp> };
 };
 
+/** The options record the overlay hands to `AppBridge.create`. */
+export interface BridgeOptions {
+  /** The studio key without a trailing "quelt" (the 3D studio's key unchanged). */
+  app: string;
+  name: string;
+  adminOnly: boolean;
+  hint: string;
+  note: string;
+  info(): BridgeInfo;
+  cmds: Record<string, BridgeCommand>;
+}
+
+/** The page's current state, as the bridge's `info` answers it. */
+export interface BridgeInfo {
+  title: string;
+  show: string;
+  current: string;
+  login: boolean;
+  files: number;
+}
+
+/** A connection made by `AppBridge.create`. */
+export interface BridgeConnection {
+  /** Names to operations the assistant may call. */
+  _cmds?: Record<string, BridgeCommand>;
+  /** Draws the connection row into the panel before the element (none: at the end). */
+  row(panel: HTMLElement, before: Element | null): void;
+}
+
+/** The site's assistant bridge. */
+export interface AppBridgeApi {
+  create(options: BridgeOptions): BridgeConnection;
+}
+
 /** Marks a page function wrapped in place, so it is never wrapped twice. */
 export interface Wrapped {
   __queltWrapped?: true;
@@ -131,7 +165,7 @@ declare global {
     queltSessionOn?: boolean;
     queltBridgeCmds?: Record<string, BridgeCommand>;
     queltClaudeApp?: unknown;
-    AppBridge?: unknown;
+    AppBridge?: AppBridgeApi;
 
     // Problem recorder of the site.
     BugRec?: { init(options: { app: string; ver: string }): void; start(): void };

@@ -1,0 +1,52 @@
+// The overlay's own two assistant commands: `files` lists the studio's cloud, `open` opens a file of it.
+import type { BridgeCommand } from '../../studio-page/engine.ts';
+import type { Overlay } from '../context.ts';
+import { jsonOf } from '../service/api.ts';
+
+export const NEED_LOGIN = '클라우드 로그인이 필요해요';
+export const NEED_NAME = 'name 이 필요해요';
+export const CANNOT_OPEN = '이 작업실은 열기를 못 해요';
+
+export interface ListedFile {
+  name: string;
+  size: number;
+  mtime: number;
+}
+
+/** `queltCloudOpen` is read when `open` runs, since the overlay defines it after the bridge may connect. */
+export function cloudCommands(overlay: Pick<Overlay, 'api'>, page: Pick<Window, 'queltCloudOpen'>): Record<string, BridgeCommand> {
+  const files: BridgeCommand = async () => {
+    let response: Response;
+    try {
+      response = await overlay.api({ act: 'list' });
+    } catch (error) {
+      throw new Error('클라우드에 닿지 못했어요', { cause: error });
+    }
+    if (response.status === 401) throw new Error(NEED_LOGIN);
+    // A refused listing is a failure the assistant must see, not an empty cloud.
+    if (!response.ok) throw new Error(`클라우드 목록을 못 받았어요 (${response.status})`);
+    const listed = (await jsonOf(response))?.files;
+    if (!Array.isArray(listed)) return [];
+    return listed
+      .filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object')
+      .map((entry): ListedFile => ({ name: String(entry.name ?? ''), size: Number(entry.size ?? 0), mtime: Number(entry.mtime ?? 0) }));
+  };
+  files.help = { summary: '이 작업실의 클라우드 파일 목록 (name, size, mtime)', args: {} };
+
+  const open: BridgeCommand = (args = {}) => {
+    const name = args.name;
+    if (name === undefined || name === null || name === '') throw new Error(NEED_NAME);
+    const openInStudio = page.queltCloudOpen;
+    if (typeof openInStudio !== 'function') throw new Error(CANNOT_OPEN);
+    const text = String(name);
+    // The answer does not wait for the file: a failure to open shows in the studio as a notice.
+    openInStudio(text);
+    return { opening: text };
+  };
+  open.help = {
+    summary: '클라우드 파일을 이 작업실에 열기 (열기 시작만 알리고 끝나기를 기다리지 않음)',
+    args: { name: { type: 'string', description: '클라우드 파일 이름 (폴더 안이면 "폴더/이름")', required: true } },
+  };
+
+  return { files, open };
+}
