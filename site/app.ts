@@ -8,11 +8,17 @@ import { DEMO_MEMBERS, Members, provideDemoMembers } from './members/members.ts'
 import { memberRouter } from './members/routes.ts';
 import { Sessions } from './members/sessions.ts';
 import { whoIs } from './members/signed-in.ts';
+import { Relay } from './bridge/relay.ts';
+import { bridgeRouter } from './bridge/routes.ts';
+import { provideToken } from './bridge/token.ts';
 
 /** Engine files are addressed with the build's version query and never change under one address. */
 const IMMUTABLE = /\/reelquelt_web(_bg\.wasm|\.js)$/;
 
-export function createSite(config: SiteConfig): Express {
+/** The site's web application, with the assistant bridge's relay that its server is attached to. */
+export type Site = Express & { bridge: Relay };
+
+export function createSite(config: SiteConfig): Site {
   mkdirSync(config.dataDir, { recursive: true });
   const app = express();
   app.disable('x-powered-by');
@@ -34,6 +40,8 @@ export function createSite(config: SiteConfig): Express {
   const who = whoIs(members, sessions);
   app.use(memberRouter(members, sessions, who));
   app.use(cloudRouter({ dataDir: config.dataDir, quota: config.quota, whoIs: who }));
+  app.use(bridgeRouter(who));
+  const bridge = new Relay({ token: provideToken(config.dataDir), whoIs: who });
 
   for (const root of config.webRoots) {
     app.use(express.static(root, {
@@ -46,7 +54,7 @@ export function createSite(config: SiteConfig): Express {
     }));
   }
   app.use(plainError);
-  return app;
+  return Object.assign(app, { bridge });
 }
 
 /** Errors reach the browser as a short text; the stack trace stays in the log. */

@@ -1,4 +1,5 @@
-// Starts the local site on 127.0.0.1 (PORT, default 8080) with data under SITE_DATA.
+// Starts the local site on 127.0.0.1 (PORT, default 8080) with data under SITE_DATA, and the
+// assistant bridge's relay on the same server.
 import { readConfig } from './config.ts';
 import { createSite } from './app.ts';
 
@@ -9,3 +10,4 @@ const server = app.listen(config.port, config.host, () => {
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`local site on http://${config.host}:${port}/ (data in ${config.dataDir})`);
 });
+app.bridge.attach(server);

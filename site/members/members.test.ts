@@ -46,6 +46,18 @@ describe('demo members', () => {
     expect(await readFile(join(dataDir, 'members.json'), 'utf8')).not.toContain(made!);
   });
 
+  it('let demo connect pages to the assistant and nocloud not, also in records made before that right', async () => {
+    const older = new Members(dataDir);
+    await older.set('demo', 'pw', true);
+    await older.set('nocloud', 'pw', false);
+    expect(older.get('demo')?.assistant).toBe(false);
+    for (const password of ['pw', undefined]) {
+      const members = new Members(dataDir);
+      expect(await provideDemoMembers(members, password)).toBeNull();
+      expect([members.get('demo')?.assistant, members.get('nocloud')?.assistant]).toEqual([true, false]);
+    }
+  });
+
   it('refuses unknown members and ids that are no member id', async () => {
     const members = new Members(dataDir);
     await provideDemoMembers(members, 'pw');

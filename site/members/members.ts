@@ -1,4 +1,5 @@
-// The site's members, kept in the data folder with hashed passwords and a cloud permission each.
+// The site's members, kept in the data folder with hashed passwords, a cloud permission and an
+// assistant permission each.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { isMemberId } from '../cloud/names.ts';
@@ -8,6 +9,8 @@ import { hashPassword, NO_MEMBER, verifyPassword, type PasswordHash } from './pa
 export interface MemberRecord extends PasswordHash {
   /** May use the cloud. */
   cloud: boolean;
+  /** May connect studio pages to the assistant bridge; absent in older records, meaning no. */
+  assistant?: boolean;
 }
 
 export class Members {
@@ -23,9 +26,18 @@ export class Members {
     return Object.hasOwn(this.records, id) ? this.records[id] : undefined;
   }
 
-  async set(id: string, password: string, cloud: boolean): Promise<void> {
+  async set(id: string, password: string, cloud: boolean, assistant = false): Promise<void> {
     if (!isMemberId(id)) throw new Error(`not a member id: ${id}`);
-    this.records[id] = { ...(await hashPassword(password)), cloud };
+    this.records[id] = { ...(await hashPassword(password)), cloud, assistant };
+    writeJson(this.file, this.records);
+  }
+
+  /** Sets whether the member may connect studio pages to the assistant bridge. */
+  allowAssistant(id: string, allowed: boolean): void {
+    const record = this.get(id);
+    if (!record) throw new Error(`no member ${id}`);
+    if (record.assistant === allowed) return;
+    record.assistant = allowed;
     writeJson(this.file, this.records);
   }
 
@@ -37,11 +49,18 @@ export class Members {
   }
 }
 
-/** The members the local site starts with: "demo" may use the cloud, "nocloud" may not. */
+/**
+ * The members the local site starts with: "demo" may use the cloud and connect pages to the
+ * assistant, "nocloud" may do neither.
+ */
 export const DEMO_MEMBERS = [
-  { id: 'demo', cloud: true },
-  { id: 'nocloud', cloud: false },
+  { id: 'demo', cloud: true, assistant: true },
+  { id: 'nocloud', cloud: false, assistant: false },
 ] as const;
+
+function grantDemoRights(members: Members): void {
+  for (const { id, assistant } of DEMO_MEMBERS) members.allowAssistant(id, assistant);
+}
 
 /**
  * Gives the demo members the password of the setting; without it, a password is made up when they
@@ -49,14 +68,18 @@ export const DEMO_MEMBERS = [
  */
 export async function provideDemoMembers(members: Members, password: string | undefined): Promise<string | null> {
   if (password) {
-    for (const { id, cloud } of DEMO_MEMBERS) {
+    for (const { id, cloud, assistant } of DEMO_MEMBERS) {
       const record = members.get(id);
-      if (!record || record.cloud !== cloud || !(await verifyPassword(password, record))) await members.set(id, password, cloud);
+      if (!record || record.cloud !== cloud || !(await verifyPassword(password, record))) await members.set(id, password, cloud, assistant);
     }
+    grantDemoRights(members);
     return null;
   }
-  if (DEMO_MEMBERS.every(({ id }) => members.get(id))) return null;
+  if (DEMO_MEMBERS.every(({ id }) => members.get(id))) {
+    grantDemoRights(members);
+    return null;
+  }
   const made = randomBytes(12).toString('base64url');
-  for (const { id, cloud } of DEMO_MEMBERS) await members.set(id, made, cloud);
+  for (const { id, cloud, assistant } of DEMO_MEMBERS) await members.set(id, made, cloud, assistant);
   return made;
 }

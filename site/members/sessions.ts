@@ -1,6 +1,5 @@
 // Signed-in sessions, kept on the server under random ids that only the session cookie carries.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Request } from 'express';
 import { join } from 'node:path';
 import { readJson, writeJson } from './json-file.ts';
 
@@ -54,8 +53,13 @@ export class Sessions {
   }
 }
 
+/** What the session is read from: a request's headers by name. */
+export interface HeaderSource {
+  get(name: string): string | undefined;
+}
+
 /** The session id of the request's cookie, if it has one. */
-export function sessionIdOf(request: Request): string | undefined {
+export function sessionIdOf(request: HeaderSource): string | undefined {
   for (const part of (request.get('cookie') ?? '').split(';')) {
     const [name, ...value] = part.trim().split('=');
     if (name === SESSION_COOKIE) return value.join('=');

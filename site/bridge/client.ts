@@ -1,0 +1,105 @@
+// The assistant's side of the relay, for the command-line client and the MCP server: one WebSocket
+// to the local site, proven with the token from the site's data folder.
+import WebSocket, { type RawData } from 'ws';
+import { readConfig } from '../config.ts';
+import { CLIENT_PATH, parseMessage, type ClientMessage, type PageSummary } from './protocol.ts';
+import { readToken } from './token.ts';
+
+export interface RelayAddress {
+  port: number;
+  dataDir: string;
+}
+
+export interface RelayClient {
+  /** The connected pages with their current `info`. */
+  list(): Promise<PageSummary[]>;
+  /** Runs a command on the newest page of the studio; fails with the page's or the relay's message. */
+  call(studio: string, cmd: string, args: Record<string, unknown>): Promise<unknown>;
+  /** Hears the page list each time a page comes or goes. */
+  onPages(listener: (pages: PageSummary[]) => void): void;
+  onClose(listener: () => void): void;
+  close(): void;
+}
+
+/** The site's port and data folder, from the same settings the site reads (PORT, SITE_DATA). */
+export function relayAddress(env: NodeJS.ProcessEnv = process.env): RelayAddress {
+  const { port, dataDir } = readConfig(env);
+  return { port, dataDir };
+}
+
+/** A client message before the client numbers it. */
+type Unsent = ClientMessage extends infer Message ? (Message extends unknown ? Omit<Message, 'id'> : never) : never;
+
+interface Waiting {
+  resolve(message: Record<string, unknown>): void;
+  reject(error: Error): void;
+}
+
+export function connectRelay(address: RelayAddress, token = readToken(address.dataDir)): Promise<RelayClient> {
+  const url = `ws://127.0.0.1:${address.port}${CLIENT_PATH}`;
+  const socket = new WebSocket(url, { headers: { Authorization: `Bearer ${token}` }, maxPayload: 16 * 1024 * 1024 });
+  const waiting = new Map<number, Waiting>();
+  const pageListeners: Array<(pages: PageSummary[]) => void> = [];
+  const closeListeners: Array<() => void> = [];
+  let nextId = 1;
+
+  socket.on('message', (data: RawData) => {
+    const message = parseMessage(data.toString());
+    if (!message) return;
+    if (message.type === 'pages' && Array.isArray(message.pages)) {
+      for (const listener of pageListeners) listener(message.pages as PageSummary[]);
+      return;
+    }
+    const id = typeof message.id === 'number' ? message.id : -1;
+    const waiter = waiting.get(id);
+    if (!waiter) return;
+    waiting.delete(id);
+    waiter.resolve(message);
+  });
+
+  const request = (message: Unsent): Promise<Record<string, unknown>> => new Promise((resolve, reject) => {
+    if (socket.readyState !== WebSocket.OPEN) {
+      reject(new Error('the connection to the local site is closed'));
+      return;
+    }
+    const id = nextId++;
+    waiting.set(id, { resolve, reject });
+    socket.send(JSON.stringify({ ...message, id }));
+  });
+
+  const client: RelayClient = {
+    async list() {
+      const answer = await request({ type: 'list' });
+      return Array.isArray(answer.pages) ? (answer.pages as PageSummary[]) : [];
+    },
+    async call(studio, cmd, args) {
+      const answer = await request({ type: 'call', studio, cmd, args });
+      if (answer.ok === true) return answer.value;
+      throw new Error(typeof answer.message === 'string' ? answer.message : 'the call failed');
+    },
+    onPages: (listener) => pageListeners.push(listener),
+    onClose: (listener) => closeListeners.push(listener),
+    close: () => socket.close(),
+  };
+
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(client));
+    socket.once('unexpected-response', (_request, response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      response.on('end', () => {
+        reject(new Error(`the local site refused the client (${response.statusCode ?? '?'}: ${body.trim()})`));
+        socket.terminate();
+      });
+    });
+    socket.once('error', (error) => reject(new Error(`cannot reach the local site at ${url}: ${error.message}`)));
+    socket.on('close', () => {
+      for (const waiter of waiting.values()) waiter.reject(new Error('the local site closed the connection'));
+      waiting.clear();
+      for (const listener of closeListeners) listener();
+    });
+  });
+}

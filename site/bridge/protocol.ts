@@ -1,0 +1,69 @@
+// The messages the relay carries between studio pages and the assistant's clients, as JSON texts.
+import type { BridgeArgHelp, BridgeInfo } from '../../studio-page/engine.ts';
+
+/** Where pages and clients reach the relay on the local site. */
+export const PAGE_PATH = '/bridge/page';
+export const CLIENT_PATH = '/bridge/client';
+/** Answers a page whether its member may connect, with the reason when not. */
+export const MAY_PATH = '/bridge/may';
+
+export interface CommandHelp {
+  summary: string;
+  args: Record<string, BridgeArgHelp>;
+}
+
+/** One command a page offers, with its help when the command carries one. */
+export interface OfferedCommand {
+  name: string;
+  help?: CommandHelp;
+}
+
+/** A page announces itself once its socket is open. */
+export interface Hello {
+  type: 'hello';
+  app: string;
+  name: string;
+  hint?: string;
+  note?: string;
+  commands: OfferedCommand[];
+  info?: BridgeInfo;
+}
+
+/** The outcome of a call or an info request, page to relay and relay to client alike. */
+export type Outcome = { type: 'result'; id: number; ok: true; value: unknown } | { type: 'result'; id: number; ok: false; message: string };
+
+export type PageMessage = Hello | Outcome;
+export type ToPage = { type: 'call'; id: number; cmd: string; args: Record<string, unknown> } | { type: 'info'; id: number };
+
+/** A connected page as clients see it. */
+export interface PageSummary {
+  page: number;
+  /** The studio key, as clients name the studio. */
+  studio: string;
+  app: string;
+  name: string;
+  hint?: string;
+  note?: string;
+  commands: OfferedCommand[];
+  info?: BridgeInfo;
+}
+
+export type ClientMessage = { type: 'list'; id: number } | { type: 'call'; id: number; studio: string; cmd: string; args: Record<string, unknown> };
+export type ToClient = Outcome | { type: 'list'; id: number; pages: PageSummary[] } | { type: 'pages'; pages: PageSummary[] };
+
+/** The studio key a page's `app` stands for: "reel" is "reelquelt", the 3D studio's key stays. */
+export function studioOfApp(app: string): string {
+  return ['reel', 'still', 'tone'].includes(app) ? `${app}quelt` : app;
+}
+
+/** Parses a message text into a record with a `type`, or null when it is none. */
+export function parseMessage(text: string): ({ type: string } & Record<string, unknown>) | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    const record = value as Record<string, unknown>;
+    return typeof record.type === 'string' ? (record as { type: string } & Record<string, unknown>) : null;
+  } catch {
+    return null; // not JSON: the caller drops it
+  }
+}

@@ -1,0 +1,251 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SignedIn } from '../members/signed-in.ts';
+import { sessionIdOf } from '../members/sessions.ts';
+import { connectRelay, type RelayClient } from './client.ts';
+import { runCli } from './cli.ts';
+import { CLIENT_PATH, PAGE_PATH, parseMessage, type PageSummary } from './protocol.ts';
+import { Relay, type RelayOptions } from './relay.ts';
+import { provideToken, readToken } from './token.ts';
+import { toolsOf } from './tools.ts';
+
+const TOKEN = 'unit-token-unit-token-unit-token-0123';
+/** Members by session cookie: the session id is the member's name. */
+const MEMBERS: Record<string, SignedIn> = {
+  demo: { id: 'demo', cloud: true, assistant: true },
+  nocloud: { id: 'nocloud', cloud: false, assistant: false },
+};
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function startRelay(options: Partial<RelayOptions> = {}) {
+  const relay = new Relay({ token: TOKEN, whoIs: (request) => MEMBERS[sessionIdOf(request) ?? ''] ?? null, ...options });
+  const server: Server = createServer((_request, response) => response.end());
+  relay.attach(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise((resolve) => server.close(resolve)));
+  const port = (server.address() as AddressInfo).port;
+  return { relay, port, origin: `http://127.0.0.1:${port}` };
+}
+
+/** The status of a refused upgrade, or 101 when it was taken. */
+function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, { headers });
+    socket.once('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.once('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once('error', reject);
+  });
+}
+
+type Handler = (cmd: string, args: Record<string, unknown>) => unknown;
+
+/** A studio page speaking the bridge's side of the relay, as the stand-in AppBridge does. */
+async function joinPage(port: number, hello: Record<string, unknown>, handle: Handler, options: { autoPong?: boolean } = {}) {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${PAGE_PATH}`, { headers: { origin: `http://127.0.0.1:${port}`, cookie: 'site_sid=demo' }, autoPong: options.autoPong ?? true });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  socket.on('message', async (data) => {
+    const message = parseMessage(data.toString());
+    if (message?.type === 'info') socket.send(JSON.stringify({ type: 'result', id: message.id, ok: true, value: { title: 'now', files: 2 } }));
+    if (message?.type !== 'call') return;
+    try {
+      const value = await handle(String(message.cmd), message.args as Record<string, unknown>);
+      if (value !== 'no answer') socket.send(JSON.stringify({ type: 'result', id: message.id, ok: true, value }));
+    } catch (error) {
+      socket.send(JSON.stringify({ type: 'result', id: message.id, ok: false, message: (error as Error).message }));
+    }
+  });
+  socket.send(JSON.stringify({ type: 'hello', commands: [], ...hello }));
+  cleanups.push(() => socket.terminate());
+  return socket;
+}
+
+async function client(port: number): Promise<RelayClient> {
+  const connected = await connectRelay({ port, dataDir: '' }, TOKEN);
+  cleanups.push(() => connected.close());
+  return connected;
+}
+
+/** Waits until the relay lists what the test expects (pages join over the network). */
+async function pagesOf(relay: Relay, count: number): Promise<PageSummary[]> {
+  await expect.poll(() => relay.summaries().length).toBe(count);
+  return relay.summaries();
+}
+
+const TIMELINE_HELP = { summary: '타임라인 보기', args: { from: { type: 'number', description: '처음 (초)' }, track: { type: 'string', description: '트랙', required: true } } };
+
+describe('who may join', () => {
+  it.each([
+    ['a page of the site, signed in as a member who may connect', PAGE_PATH, { cookie: 'site_sid=demo' }, 101],
+    ['a page from another origin', PAGE_PATH, { cookie: 'site_sid=demo', origin: 'http://evil.example' }, 403],
+    ['a page under another host name (rebinding)', PAGE_PATH, { cookie: 'site_sid=demo', host: 'evil.example' }, 403],
+    ['a page without a member', PAGE_PATH, {}, 401],
+    ['a page of a member without the right', PAGE_PATH, { cookie: 'site_sid=nocloud' }, 403],
+    ['a client with the token', CLIENT_PATH, { authorization: `Bearer ${TOKEN}`, origin: '' }, 101],
+    ['a client without the token', CLIENT_PATH, { origin: '' }, 401],
+    ['a client with another token', CLIENT_PATH, { authorization: `Bearer ${TOKEN.replace('0', '1')}`, origin: '' }, 401],
+    ['a browser page holding the token', CLIENT_PATH, { authorization: `Bearer ${TOKEN}` }, 403],
+    ['any other address', '/bridge/other', { authorization: `Bearer ${TOKEN}`, origin: '' }, 404],
+  ])('%s', async (_case, path, given, status) => {
+    const { port, origin } = await startRelay();
+    const headers: Record<string, string> = { origin, ...given };
+    if (headers.origin === '') delete headers.origin;
+    expect(await upgradeStatus(`ws://127.0.0.1:${port}${path}`, headers)).toBe(status);
+  });
+});
+
+describe('calls', () => {
+  it('reach the newest page of the studio and bring back its result or its failure', async () => {
+    const { relay, port } = await startRelay();
+    const seen: unknown[] = [];
+    await joinPage(port, { app: 'reel', name: '영상 작업실 (old)', commands: [{ name: 'timeline' }] }, () => 'old page');
+    await pagesOf(relay, 1);
+    await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'timeline', help: TIMELINE_HELP }, { name: 'open' }] }, (cmd, args) => {
+      seen.push([cmd, args]);
+      if (args.fail) throw new Error('트랙이 없어요: 9');
+      return { clips: [{ id: 1, start: 0 }] };
+    });
+    const pages = await pagesOf(relay, 2);
+    expect(pages[1]).toMatchObject({ studio: 'reelquelt', app: 'reel', commands: [{ name: 'timeline', help: TIMELINE_HELP }, { name: 'open' }] });
+
+    const assistant = await client(port);
+    await expect(assistant.call('reelquelt', 'timeline', { track: 'V1' })).resolves.toEqual({ clips: [{ id: 1, start: 0 }] });
+    await expect(assistant.call('reel', 'timeline', { track: 'V1', fail: true })).rejects.toThrow('트랙이 없어요: 9');
+    await expect(assistant.call('reelquelt', 'razor', {})).rejects.toThrow('reelquelt 에는 razor 명령이 없어요');
+    await expect(assistant.call('tonequelt', 'timeline', {})).rejects.toThrow('열린 tonequelt 작업실 페이지가 없어요');
+    expect(seen).toEqual([['timeline', { track: 'V1' }], ['timeline', { track: 'V1', fail: true }]]);
+  });
+
+  it('fail at once when the page closes, and within the timeout when it stays silent', async () => {
+    const { relay, port } = await startRelay({ callTimeoutMs: 300 });
+    const received: string[] = [];
+    const page = await joinPage(port, { app: 'tone', name: '소리 작업실', commands: [{ name: 'session' }, { name: 'mute' }] }, (cmd) => {
+      received.push(cmd);
+      return 'no answer';
+    });
+    await pagesOf(relay, 1);
+    const assistant = await client(port);
+    await expect(assistant.call('tonequelt', 'session', {})).rejects.toThrow('작업실 페이지가 0.3초 안에 session 에 답하지 않았어요');
+    const pending = assistant.call('tonequelt', 'mute', {});
+    await expect.poll(() => received).toEqual(['session', 'mute']);
+    page.close();
+    await expect(pending).rejects.toThrow('작업실 페이지가 닫혀서 mute 의 답을 못 받았어요');
+  });
+
+  it('drop a page that stops answering pings, failing its calls', async () => {
+    const { relay, port } = await startRelay({ heartbeatMs: 100, callTimeoutMs: 60_000 });
+    await joinPage(port, { app: 'still', name: '사진 작업실', commands: [{ name: 'layers' }] }, () => 'no answer', { autoPong: false });
+    await pagesOf(relay, 1);
+    const assistant = await client(port);
+    await expect(assistant.call('stillquelt', 'layers', {})).rejects.toThrow('작업실 페이지가 닫혀서 layers 의 답을 못 받았어요');
+    expect(relay.summaries()).toEqual([]);
+  });
+
+  it('tell clients about pages that come and go, and refuse a malformed hello', async () => {
+    const { relay, port } = await startRelay();
+    const assistant = await client(port);
+    const heard: string[][] = [];
+    assistant.onPages((pages) => heard.push(pages.map((page) => page.studio)));
+    const page = await joinPage(port, { app: 'jigtop', name: '3D 작업실', commands: [{ name: 'files' }, { name: '<script>' }] }, () => []);
+    await expect.poll(() => heard).toEqual([['jigtop']]);
+    expect(relay.summaries()[0]?.commands).toEqual([{ name: 'files' }]);
+    page.close();
+    await expect.poll(() => heard).toEqual([['jigtop'], []]);
+    const bad = await joinPage(port, { app: '../x', name: 'x' }, () => null);
+    await expect.poll(() => bad.readyState).toBe(WebSocket.CLOSED);
+    expect(relay.summaries()).toEqual([]);
+  });
+});
+
+describe('command-line client', () => {
+  async function run(port: number, argv: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const status = await runCli(argv, { out: (text) => out.push(text), err: (text) => err.push(text) }, () => connectRelay({ port, dataDir: '' }, TOKEN));
+    return { status, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('prints results as JSON, failures on stderr, and the pages with their commands', async () => {
+    const { relay, port } = await startRelay();
+    await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'do', help: { summary: '엔진 명령', args: { cmd: { type: 'string', description: '명령', required: true } } } }] }, (_cmd, args) => {
+      if (args.cmd === 'nope') throw new Error('unknown command "nope"');
+      return { ok: true, ran: args.cmd };
+    });
+    await pagesOf(relay, 1);
+    expect(await run(port, ['reelquelt', 'do', '{"cmd":"project.clear"}'])).toEqual({ status: 0, out: JSON.stringify({ ok: true, ran: 'project.clear' }, null, 2), err: '' });
+    expect(await run(port, ['reelquelt', 'do', '{"cmd":"nope"}'])).toEqual({ status: 1, out: '', err: 'unknown command "nope"' });
+    const listed = await run(port, ['list']);
+    expect(listed.status).toBe(0);
+    expect(JSON.parse(listed.out)).toEqual([{ studio: 'reelquelt', name: '영상 작업실', page: 1, info: { title: 'now', files: 2 }, commands: [{ name: 'do', summary: '엔진 명령', args: { cmd: { type: 'string', description: '명령', required: true } } }] }]);
+  });
+
+  it.each([
+    [[], 2, 'usage'],
+    [['reelquelt'], 2, 'usage'],
+    [['reelquelt', 'do', '{cmd:'], 2, 'not JSON'],
+    [['reelquelt', 'do', '[1]'], 2, 'one JSON object'],
+    [['list', 'extra'], 2, 'usage'],
+  ])('refuses %j', async (argv, status, message) => {
+    const { port } = await startRelay();
+    const result = await run(port, argv);
+    expect(result.status).toBe(status);
+    expect(result.err).toContain(message);
+  });
+
+  it('reports a refused token as a failure', async () => {
+    const { port } = await startRelay();
+    const err: string[] = [];
+    const status = await runCli(['list'], { out: () => undefined, err: (text) => err.push(text) }, () => connectRelay({ port, dataDir: '' }, 'x'.repeat(40)));
+    expect(status).toBe(1);
+    expect(err.join('')).toContain('refused the client (401');
+  });
+});
+
+describe('token', () => {
+  it('is made once, readable by the owner only, and a missing one is named', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'bridge-token-'));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const token = provideToken(dataDir);
+    expect(token).toMatch(/^[\w-]{43}$/);
+    expect(provideToken(dataDir)).toBe(token);
+    expect((await stat(join(dataDir, 'bridge-token'))).mode & 0o777).toBe(0o600);
+    expect(() => readToken(join(dataDir, 'none'))).toThrow(/bridge-token cannot be read/);
+  });
+});
+
+describe('tools', () => {
+  it('describe each command of the newest page per studio with a JSON Schema from its help', () => {
+    const page = (pageNumber: number, studio: string, commands: PageSummary['commands']): PageSummary => ({ page: pageNumber, studio, app: studio.replace(/quelt$/, ''), name: studio, commands });
+    const tools = toolsOf([
+      page(1, 'reelquelt', [{ name: 'old' }]),
+      page(2, 'tonequelt', [{ name: 'layer.align' }]),
+      page(3, 'reelquelt', [{ name: 'timeline', help: TIMELINE_HELP as PageSummary['commands'][number]['help'] }, { name: 'state', help: { summary: '상태', args: { x: { type: 'any', description: '' } } } }]),
+    ]);
+    expect(tools.map(({ name, studio, cmd }) => [name, studio, cmd])).toEqual([
+      ['reelquelt_timeline', 'reelquelt', 'timeline'], ['reelquelt_state', 'reelquelt', 'state'], ['tonequelt_layer_align', 'tonequelt', 'layer.align'],
+    ]);
+    expect(tools[0]).toMatchObject({
+      description: 'reelquelt: 타임라인 보기',
+      inputSchema: { type: 'object', properties: { from: { type: 'number', description: '처음 (초)' }, track: { type: 'string', description: '트랙' } }, required: ['track'] },
+    });
+    expect(tools[1]?.inputSchema).toEqual({ type: 'object', properties: { x: {} } });
+    expect(tools[2]?.inputSchema).toEqual({ type: 'object', properties: {} });
+  });
+});

@@ -1,0 +1,241 @@
+// The assistant bridge's relay in the local site: studio pages of members who may connect and the
+// clients holding the site's token meet over WebSockets; a call goes to the newest page of its studio.
+import type { IncomingMessage, Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { WhoIs } from '../members/signed-in.ts';
+import { sameToken } from './token.ts';
+import {
+  CLIENT_PATH, PAGE_PATH, parseMessage, studioOfApp,
+  type Hello, type Outcome, type PageSummary, type ToClient, type ToPage,
+} from './protocol.ts';
+import { readHello } from './hello.ts';
+
+export interface RelayOptions {
+  token: string;
+  whoIs: WhoIs;
+  /** Longest wait for a page's answer to one call (60 s unless given). */
+  callTimeoutMs?: number;
+  /** Sockets are pinged this often; one that missed the last pong is dropped (10 s unless given). */
+  heartbeatMs?: number;
+}
+
+export const NEED_MEMBER = '로그인한 회원만 작업실을 Claude 에 연결할 수 있어요';
+export const NOT_ALLOWED = '이 계정은 작업실을 Claude 에 연결할 권한이 없어요';
+
+const INFO_TIMEOUT_MS = 2000;
+const MAX_MESSAGE = 16 * 1024 * 1024;
+
+interface Pending {
+  /** The command asked for, named in the failure when the page goes away. */
+  what: string;
+  finish(outcome: Outcome): void;
+}
+
+interface PageEntry {
+  summary: PageSummary;
+  pending: Map<number, Pending>;
+}
+
+export class Relay {
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
+  /** Pages that have said hello, oldest first. */
+  private readonly pages = new Map<WebSocket, PageEntry>();
+  private readonly clients = new Set<WebSocket>();
+  private readonly alive = new WeakSet<WebSocket>();
+  private nextPage = 1;
+  private nextCall = 1;
+  private readonly callTimeoutMs: number;
+  private readonly heartbeatMs: number;
+
+  constructor(private readonly options: RelayOptions) {
+    this.callTimeoutMs = options.callTimeoutMs ?? 60_000;
+    this.heartbeatMs = options.heartbeatMs ?? 10_000;
+  }
+
+  /** Takes the WebSocket upgrades of the server's bridge addresses and refuses every other. */
+  attach(server: Server): void {
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(server, request, socket, head));
+    const beat = setInterval(() => this.heartbeat(), this.heartbeatMs);
+    beat.unref();
+    server.on('close', () => {
+      clearInterval(beat);
+      for (const socket of [...this.pages.keys(), ...this.clients]) socket.terminate();
+    });
+  }
+
+  /** The connected pages, newest last. */
+  summaries(): PageSummary[] {
+    return [...this.pages.values()].map(({ summary }) => summary);
+  }
+
+  private upgrade(server: Server, request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = new URL(request.url ?? '/', 'http://relay').pathname;
+    const refusal = path === PAGE_PATH ? this.pageRefusal(server, request) : path === CLIENT_PATH ? this.clientRefusal(server, request) : { status: 404, text: 'no such address' };
+    if (refusal) {
+      refuse(socket, refusal.status, refusal.text);
+      return;
+    }
+    this.sockets.handleUpgrade(request, socket, head, (ws) => {
+      this.alive.add(ws);
+      ws.on('pong', () => this.alive.add(ws));
+      if (path === PAGE_PATH) this.joinPage(ws);
+      else this.joinClient(ws);
+    });
+  }
+
+  /** Pages come only from the site's own origin and a member who may connect. */
+  private pageRefusal(server: Server, request: IncomingMessage): Refusal | null {
+    const origins = siteOrigins(server);
+    if (!origins.hosts.includes(request.headers.host ?? '')) return { status: 403, text: 'unknown host' };
+    if (!origins.origins.includes(request.headers.origin ?? '')) return { status: 403, text: 'foreign origin' };
+    const member = this.options.whoIs({ get: (name: string) => headerOf(request, name) });
+    if (!member) return { status: 401, text: NEED_MEMBER };
+    if (!member.assistant) return { status: 403, text: NOT_ALLOWED };
+    return null;
+  }
+
+  /** Clients carry the token; a browser page (which always names its origin) is never a client. */
+  private clientRefusal(server: Server, request: IncomingMessage): Refusal | null {
+    if (!siteOrigins(server).hosts.includes(request.headers.host ?? '')) return { status: 403, text: 'unknown host' };
+    if (request.headers.origin !== undefined) return { status: 403, text: 'clients connect from outside a browser' };
+    const given = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+    if (!sameToken(given, this.options.token)) return { status: 401, text: 'wrong or missing bridge token' };
+    return null;
+  }
+
+  private joinPage(socket: WebSocket): void {
+    socket.on('message', (data: RawData) => {
+      const message = parseMessage(data.toString());
+      if (!message) return;
+      const entry = this.pages.get(socket);
+      if (message.type === 'hello' && !entry) {
+        const hello = readHello(message);
+        if (hello) this.welcome(socket, hello);
+        else socket.close(1008, 'bad hello');
+      } else if (message.type === 'result' && entry && typeof message.id === 'number') {
+        const pending = entry.pending.get(message.id);
+        const outcome: Outcome = message.ok === true
+          ? { type: 'result', id: message.id, ok: true, value: message.value }
+          : { type: 'result', id: message.id, ok: false, message: typeof message.message === 'string' ? message.message : '작업실이 실패를 알렸어요' };
+        pending?.finish(outcome);
+      }
+    });
+    socket.on('close', () => {
+      const entry = this.pages.get(socket);
+      if (!entry) return;
+      this.pages.delete(socket);
+      for (const pending of [...entry.pending.values()]) pending.finish(failure(`작업실 페이지가 닫혀서 ${pending.what} 의 답을 못 받았어요`));
+      this.announce();
+    });
+  }
+
+  private welcome(socket: WebSocket, hello: Hello): void {
+    const summary: PageSummary = {
+      page: this.nextPage++, studio: studioOfApp(hello.app), app: hello.app, name: hello.name,
+      hint: hello.hint, note: hello.note, commands: hello.commands, info: hello.info,
+    };
+    this.pages.set(socket, { summary, pending: new Map() });
+    this.announce();
+  }
+
+  private joinClient(socket: WebSocket): void {
+    this.clients.add(socket);
+    socket.on('close', () => this.clients.delete(socket));
+    socket.on('message', (data: RawData) => {
+      const message = parseMessage(data.toString());
+      if (!message || typeof message.id !== 'number') return;
+      const id = message.id;
+      if (message.type === 'list') {
+        void this.freshSummaries().then((pages) => send(socket, { type: 'list', id, pages }));
+      } else if (message.type === 'call') {
+        const args = message.args !== null && typeof message.args === 'object' && !Array.isArray(message.args) ? (message.args as Record<string, unknown>) : {};
+        void this.call(String(message.studio ?? ''), String(message.cmd ?? ''), args).then((outcome) => send(socket, { ...outcome, id }));
+      }
+    });
+  }
+
+  /** Runs one command on the newest page of the studio (named by its key or its `app`). */
+  call(studio: string, cmd: string, args: Record<string, unknown>): Promise<Outcome> {
+    const target = [...this.pages].reverse().find(([, { summary }]) => summary.studio === studio || summary.app === studio);
+    if (!target) return Promise.resolve(failure(`열린 ${studio} 작업실 페이지가 없어요 — 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요`));
+    const [socket, entry] = target;
+    if (!entry.summary.commands.some(({ name }) => name === cmd)) return Promise.resolve(failure(`${entry.summary.studio} 에는 ${cmd} 명령이 없어요`));
+    return this.ask(socket, entry, (id) => ({ type: 'call', id, cmd, args }), this.callTimeoutMs, cmd);
+  }
+
+  /** Sends a request to a page and completes with its outcome, a timeout or the page's going away. */
+  private ask(socket: WebSocket, entry: PageEntry, request: (id: number) => ToPage, timeoutMs: number, what: string): Promise<Outcome> {
+    const id = this.nextCall++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        finish(failure(`작업실 페이지가 ${timeoutMs / 1000}초 안에 ${what} 에 답하지 않았어요`));
+      }, timeoutMs);
+      const finish = (outcome: Outcome) => {
+        clearTimeout(timer);
+        entry.pending.delete(id);
+        resolve(outcome);
+      };
+      entry.pending.set(id, { what, finish });
+      send(socket, request(id));
+    });
+  }
+
+  /** The summaries with each page's current `info`; a page that does not answer soon keeps its last. */
+  private async freshSummaries(): Promise<PageSummary[]> {
+    return Promise.all([...this.pages].map(async ([socket, entry]) => {
+      const outcome = await this.ask(socket, entry, (id) => ({ type: 'info', id }), INFO_TIMEOUT_MS, 'info');
+      if (outcome.ok && outcome.value !== null && typeof outcome.value === 'object') entry.summary.info = outcome.value as PageSummary['info'];
+      return entry.summary;
+    }));
+  }
+
+  private announce(): void {
+    const pages = this.summaries();
+    for (const client of this.clients) send(client, { type: 'pages', pages });
+  }
+
+  private heartbeat(): void {
+    for (const socket of [...this.pages.keys(), ...this.clients]) {
+      if (!this.alive.has(socket)) {
+        socket.terminate();
+        continue;
+      }
+      this.alive.delete(socket);
+      socket.ping();
+    }
+  }
+}
+
+interface Refusal {
+  status: number;
+  text: string;
+}
+
+function failure(message: string): Outcome {
+  return { type: 'result', id: 0, ok: false, message };
+}
+
+function send(socket: WebSocket, message: ToClient | ToPage): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+}
+
+function headerOf(request: IncomingMessage, name: string): string | undefined {
+  const value = request.headers[name.toLowerCase()];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+/** The site's own addresses: the page's origin and the Host it sends, by name and by number. */
+function siteOrigins(server: Server): { origins: string[]; hosts: string[] } {
+  const { port } = server.address() as AddressInfo;
+  const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  return { hosts, origins: hosts.map((host) => `http://${host}`) };
+}
+
+/** Answers an upgrade that is not taken with a plain HTTP refusal and closes the socket. */
+function refuse(socket: Duplex, status: number, text: string): void {
+  const body = Buffer.from(text);
+  const reason = status === 401 ? 'Unauthorized' : status === 404 ? 'Not Found' : 'Forbidden';
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\n\r\n${body.toString()}`);
+}
