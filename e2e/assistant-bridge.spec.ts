@@ -1,0 +1,153 @@
+// The assistant bridge on the local site: the connection row in the cloud panel, calls from the
+// command-line client into a studio page and back, and who may connect.
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { expect, openPanel, openStudio, ownTag, panel, PASSWORD, putFile, signIn, test } from './cloud-helpers.ts';
+import { assistantResult, bridgeRow, bridgeSwitch, ORIGIN, PORT, runAssistant, switchOn } from './bridge-helpers.ts';
+
+// Calls go to the newest page of a studio: the bridge's tests take turns, whatever the file.
+test.describe.configure({ lock: 'assistant-bridge' });
+
+/** True when the row is the element right after the panel's header. */
+const rowUnderHeader = (page: import('@playwright/test').Page) => page.evaluate(() => {
+  const head = document.querySelector('.qc-panel > .qc-head');
+  return head?.nextElementSibling?.hasAttribute('data-abrow') === true;
+});
+
+test('the row comes once, right under the header, after every redraw of the panel', async ({ page }) => {
+  await openStudio(page, 'stillquelt');
+  await expect.poll(() => page.evaluate(() => typeof window.AppBridge)).toBe('object');
+  await expect(bridgeRow(page)).toHaveCount(0);
+  await openPanel(page, false);
+  await expect(bridgeSwitch(page)).not.toBeChecked();
+  await expect(bridgeRow(page)).toHaveCount(1);
+  expect(await rowUnderHeader(page)).toBe(true);
+
+  // Signing in redraws the panel twice (signed in, then listed).
+  const [popup] = await Promise.all([page.waitForEvent('popup'), panel(page).getByRole('button', { name: '로그인' }).click()]);
+  await popup.getByLabel('아이디').fill('demo');
+  await popup.getByLabel('비밀번호').fill(PASSWORD);
+  await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: '로그인' }).click()]);
+  await expect(panel(page).getByRole('button', { name: '새로고침' })).toBeVisible();
+  await expect(bridgeRow(page)).toHaveCount(1);
+  expect(await rowUnderHeader(page)).toBe(true);
+
+  for (const control of ['새로고침', '☁️ 공용 클라우드', '🗂 사진 작업실 클라우드']) {
+    await panel(page).getByRole('button', { name: control }).click();
+    await expect(bridgeRow(page)).toHaveCount(1);
+    expect(await rowUnderHeader(page)).toBe(true);
+  }
+
+  // Switched on, the switch stays on through redraws; closed and opened, the row comes back.
+  await switchOn(page, 'stillquelt');
+  await panel(page).getByRole('button', { name: '새로고침' }).click();
+  await expect(bridgeSwitch(page)).toBeChecked();
+  await panel(page).getByRole('button', { name: '닫기' }).click();
+  await expect(panel(page)).toBeHidden();
+  await page.getByRole('button', { name: '클라우드', exact: true }).click();
+  await expect(bridgeRow(page)).toHaveCount(1);
+  expect(await rowUnderHeader(page)).toBe(true);
+  await expect(bridgeSwitch(page)).toBeChecked();
+});
+
+test.describe('through the bridge', () => {
+  // Chromium now and then reports a download read to its end as aborted although every byte arrived.
+  test.use({ allowedFailures: [/act=get&/] });
+
+  test('files and open reach the cloud through the bridge, and the studio opens the file', async ({ page }) => {
+    await signIn(page.request);
+    const tag = await ownTag(page);
+    const name = `${tag}clip.mp4`;
+    await putFile(page.request, 'reelquelt', name, Buffer.alloc(1500, 1));
+    await openStudio(page, 'reelquelt', '?empty');
+    await openPanel(page);
+    await switchOn(page, 'reelquelt');
+
+    const files = await assistantResult('reelquelt', 'files') as Array<{ name: string; size: number; mtime: number }>;
+    expect(files.find((entry) => entry.name === name)).toEqual({ name, size: 1500, mtime: expect.any(Number) });
+
+    expect(await assistantResult('reelquelt', 'open', { name })).toEqual({ opening: name });
+    await expect.poll(() => page.evaluate(() => window.reelquelt?.execute('project.inspect'))).toMatchObject({ items: [{ name, size: 1500 }] });
+
+    const missing = await runAssistant(['reelquelt', 'open', '{}']);
+    expect(missing).toMatchObject({ status: 1, stdout: '' });
+    expect(missing.stderr.trim()).toBe('name 이 필요해요');
+  });
+});
+
+test.describe('signed out while connected', () => {
+  test.use({ allowedFailures: [/act=list/] });
+
+  test('files answers the sign-in message', async ({ page }) => {
+    await signIn(page.request);
+    await openStudio(page, 'tonequelt');
+    await openPanel(page);
+    await switchOn(page, 'tonequelt');
+    const answer = await page.request.post('/gnuboard5/bbs/logout.php', { headers: { origin: ORIGIN } });
+    expect(answer.ok()).toBe(true);
+    // The socket was let in while signed in; the cloud itself now refuses the listing.
+    const run = await runAssistant(['tonequelt', 'files']);
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe('클라우드 로그인이 필요해요');
+  });
+});
+
+test('a page that has gone away fails the call with a clear message', async ({ page }) => {
+  await signIn(page.request);
+  await openStudio(page, 'jigtop');
+  await openPanel(page);
+  await switchOn(page, 'jigtop');
+  await page.close();
+  await expect.poll(async () => (await runAssistant(['jigtop', 'files'])).stderr.trim())
+    .toBe('열린 jigtop 작업실 페이지가 없어요 — 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요');
+});
+
+test('a page of a member without the right cannot connect', async ({ page, context }) => {
+  await signIn(page.request, 'nocloud');
+  await openStudio(page, 'reelquelt', '?empty');
+  await openPanel(page, false);
+  await bridgeSwitch(page).click();
+  await expect(bridgeRow(page).getByRole('status')).toHaveText('이 계정은 작업실을 Claude 에 연결할 권한이 없어요');
+  await expect(bridgeSwitch(page)).not.toBeChecked();
+
+  // Past the page's own check, the relay itself refuses the socket.
+  const cookie = (await context.cookies()).map(({ name, value }) => `${name}=${value}`).join('; ');
+  expect(await upgradeStatus('/bridge/page', { origin: ORIGIN, cookie })).toBe(403);
+  const listed = await runAssistant(['list']);
+  expect(JSON.parse(listed.stdout)).toEqual([]);
+});
+
+test('a client without the token and an upgrade from another origin are refused', async ({ page, context }) => {
+  const elsewhere = await mkdtemp(join(tmpdir(), 'bridge-other-'));
+  await writeFile(join(elsewhere, 'bridge-token'), `${'a'.repeat(43)}\n`, { mode: 0o600 });
+  const wrong = await runAssistant(['list'], { SITE_DATA: elsewhere });
+  expect(wrong.status).toBe(1);
+  expect(wrong.stderr).toContain('the local site refused the client (401');
+  const none = await runAssistant(['list'], { SITE_DATA: join(elsewhere, 'missing') });
+  expect(none.status).toBe(1);
+  expect(none.stderr).toContain('bridge-token cannot be read');
+  expect(await upgradeStatus('/bridge/client', {})).toBe(401);
+
+  await signIn(page.request);
+  const cookie = (await context.cookies()).map(({ name, value }) => `${name}=${value}`).join('; ');
+  expect(await upgradeStatus('/bridge/page', { origin: 'http://evil.example', cookie })).toBe(403);
+  expect(await upgradeStatus('/bridge/page', { origin: ORIGIN, cookie })).toBe(101);
+});
+
+/** The answer to a WebSocket upgrade at the site: its refusal status, or 101 when let in. */
+function upgradeStatus(path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${PORT}${path}`, { headers });
+    socket.once('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.once('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once('error', reject);
+  });
+}
