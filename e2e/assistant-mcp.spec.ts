@@ -1,0 +1,66 @@
+// A real MCP client drives a studio page: the SDK's own stdio client starts `npm run assistant:mcp`,
+// lists the tools of an open video page, calls them and sees the page change.
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { ToolListChangedNotificationSchema, type CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import { expect, openPanel, openStudio, ownTag, putFile, signIn, test } from './cloud-helpers.ts';
+import { PORT, SITE_DATA, switchOn } from './bridge-helpers.ts';
+
+test.describe.configure({ lock: 'assistant-bridge' });
+// Chromium now and then reports a download read to its end as aborted although every byte arrived.
+test.use({ allowedFailures: [/act=get&/] });
+
+function textOf(result: unknown): string {
+  const content = (result as CallToolResult).content[0];
+  return content?.type === 'text' ? content.text : '';
+}
+
+test('an MCP client lists the video page\'s tools, calls them and the page changes', async ({ page }) => {
+  const client = new Client({ name: 'e2e-assistant', version: '1.0.0' });
+  let changes = 0;
+  client.setNotificationHandler(ToolListChangedNotificationSchema, () => {
+    changes += 1;
+  });
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
+  await client.connect(new StdioClientTransport({
+    command: 'npm', args: ['run', '--silent', 'assistant:mcp'], cwd: process.cwd(),
+    env: { ...env, PORT, SITE_DATA }, stderr: 'pipe',
+  }));
+  try {
+    const toolNames = async () => (await client.listTools()).tools.map((tool) => tool.name);
+    await expect.poll(toolNames).not.toContain('reelquelt_open');
+
+    await signIn(page.request);
+    const tag = await ownTag(page);
+    const name = `${tag}shot.mp4`;
+    await putFile(page.request, 'reelquelt', name, Buffer.alloc(2200, 7));
+    await openStudio(page, 'reelquelt', '?empty');
+    await openPanel(page);
+    await switchOn(page, 'reelquelt');
+
+    await expect.poll(() => changes).toBeGreaterThan(0);
+    const { tools } = await client.listTools();
+    expect(tools.map((tool) => tool.name)).toEqual(expect.arrayContaining(['reelquelt_files', 'reelquelt_open']));
+    expect(tools.find((tool) => tool.name === 'reelquelt_open')?.inputSchema).toMatchObject({
+      type: 'object', properties: { name: { type: 'string' } }, required: ['name'],
+    });
+
+    const listed = JSON.parse(textOf(await client.callTool({ name: 'reelquelt_files', arguments: {} }))) as Array<{ name: string }>;
+    expect(listed.map((entry) => entry.name)).toContain(name);
+    const opened = await client.callTool({ name: 'reelquelt_open', arguments: { name } });
+    expect(JSON.parse(textOf(opened))).toEqual({ opening: name });
+    await expect.poll(() => page.evaluate(() => window.reelquelt?.execute('project.inspect'))).toMatchObject({ items: [{ name, size: 2200 }] });
+
+    const refused = await client.callTool({ name: 'reelquelt_open', arguments: {} }) as CallToolResult;
+    expect([refused.isError, textOf(refused)]).toEqual([true, 'name 이 필요해요']);
+
+    // The page goes away: its tools go with it, and the client hears of the change.
+    const before = changes;
+    await page.close();
+    await expect.poll(() => changes).toBeGreaterThan(before);
+    expect(await toolNames()).not.toContain('reelquelt_open');
+  } finally {
+    await client.close();
+  }
+});
