@@ -1,7 +1,7 @@
 // Shared steps of the cloud overlay's browser tests: signing in, putting files into the local
 // cloud service, the studios' pages, and a guard that fails a test on requests it did not plan for.
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { UNBUILT_SCRIPTS } from './unbuilt-scripts.ts';
 
 export const PASSWORD = process.env.SITE_DEMO_PASSWORD ?? 'demo-e2e-password';
 export const API = '/quelt/cloud_api.php';
@@ -28,11 +28,8 @@ export const test = base.extend<Fixtures>({
   },
   failedRequests: [async ({ page, allowedFailures }, use) => {
     const failures: string[] = [];
-    // Every studio page loads the session keeper and the command set; a tree that does not build
-    // them yet answers 404 there, which the overlay takes as a script that failed to load.
-    const unbuilt = ['quelt-session.js', 'quelt-claude.js'].filter((name) => !existsSync(`dist/quelt/${name}`));
     const note = (what: string, address: string) => {
-      if (unbuilt.some((name) => new URL(address).pathname === `/quelt/${name}`)) return;
+      if (UNBUILT_SCRIPTS.some((pattern) => pattern.test(address))) return;
       if (!allowedFailures.some((pattern) => pattern.test(address))) failures.push(`${what} ${address}`);
     };
     page.on('response', (response) => {
