@@ -77,21 +77,18 @@ test.describe('through the bridge', () => {
   });
 });
 
-test.describe('signed out while connected', () => {
-  test.use({ allowedFailures: [/act=list/] });
-
-  test('files answers the sign-in message', async ({ page }) => {
-    await signIn(page.request);
-    await openStudio(page, 'tonequelt');
-    await openPanel(page);
-    await switchOn(page, 'tonequelt');
-    const answer = await page.request.post('/gnuboard5/bbs/logout.php', { headers: { origin: ORIGIN } });
-    expect(answer.ok()).toBe(true);
-    // The socket was let in while signed in; the cloud itself now refuses the listing.
-    const run = await runAssistant(['tonequelt', 'files']);
-    expect(run.status).toBe(1);
-    expect(run.stderr.trim()).toBe('클라우드 로그인이 필요해요');
-  });
+test('signing out takes the page off the bridge, and the row says why', async ({ page }) => {
+  await signIn(page.request);
+  await openStudio(page, 'tonequelt');
+  await openPanel(page);
+  await switchOn(page, 'tonequelt');
+  const answer = await page.request.post('/gnuboard5/bbs/logout.php', { headers: { origin: ORIGIN } });
+  expect(answer.ok()).toBe(true);
+  const run = await runAssistant(['tonequelt', 'files']);
+  expect(run.status).toBe(1);
+  expect(run.stderr.trim()).toBe('로그인한 회원만 작업실을 Claude 에 연결할 수 있어요');
+  await expect(bridgeRow(page).getByRole('status')).toHaveText('로그인한 회원만 작업실을 Claude 에 연결할 수 있어요');
+  await expect(bridgeSwitch(page)).not.toBeChecked();
 });
 
 test('a page that has gone away fails the call with a clear message', async ({ page }) => {

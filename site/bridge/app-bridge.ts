@@ -1,7 +1,7 @@
 // Stand-in for the site's assistant bridge `AppBridge`: a connection row with an on/off switch that,
 // switched on, joins the page to the local site's relay and carries the assistant's calls and results.
 import type { AppBridgeApi, BridgeCommand, BridgeConnection, BridgeOptions } from '../../studio-page/engine.ts';
-import { MAY_PATH, PAGE_PATH, parseMessage, type Hello, type Outcome } from './protocol.ts';
+import { CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, MAY_PATH, PAGE_PATH, parseMessage, type Hello, type Outcome } from './protocol.ts';
 
 const FIRST_RETRY_MS = 2000;
 const LAST_RETRY_MS = 30_000;
@@ -152,10 +152,17 @@ class Connection implements BridgeConnection {
     socket.addEventListener('message', (event) => {
       void this.answer(socket, typeof event.data === 'string' ? event.data : '');
     });
-    socket.addEventListener('close', () => {
+    socket.addEventListener('close', (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
       if (!this.wanted) return;
+      // The relay let the member's page go (signed out, right taken away): it says why, no retry.
+      if (event.code === CLOSE_SIGNED_OUT || event.code === CLOSE_NOT_ALLOWED) {
+        this.wanted = false;
+        this.remember(false);
+        this.set('refused', event.reason || '연결할 수 없어요');
+        return;
+      }
       this.set('lost');
       this.retry = setTimeout(() => void this.reconnect(), this.retryMs);
       this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);

@@ -6,6 +6,9 @@ export const PAGE_PATH = '/bridge/page';
 export const CLIENT_PATH = '/bridge/client';
 /** Answers a page whether its member may connect, with the reason when not. */
 export const MAY_PATH = '/bridge/may';
+/** Close codes of a page whose member has signed out or may no longer connect: it does not retry. */
+export const CLOSE_SIGNED_OUT = 4401;
+export const CLOSE_NOT_ALLOWED = 4403;
 
 export interface CommandHelp {
   summary: string;

@@ -55,8 +55,8 @@ function upgradeStatus(url: string, headers: Record<string, string>): Promise<nu
 type Handler = (cmd: string, args: Record<string, unknown>) => unknown;
 
 /** A studio page speaking the bridge's side of the relay, as the stand-in AppBridge does. */
-async function joinPage(port: number, hello: Record<string, unknown>, handle: Handler, options: { autoPong?: boolean } = {}) {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}${PAGE_PATH}`, { headers: { origin: `http://127.0.0.1:${port}`, cookie: 'site_sid=demo' }, autoPong: options.autoPong ?? true });
+async function joinPage(port: number, hello: Record<string, unknown>, handle: Handler, options: { autoPong?: boolean; member?: string } = {}) {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${PAGE_PATH}`, { headers: { origin: `http://127.0.0.1:${port}`, cookie: `site_sid=${options.member ?? 'demo'}` }, autoPong: options.autoPong ?? true });
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
     socket.once('error', reject);
@@ -147,6 +147,21 @@ describe('calls', () => {
     await expect.poll(() => received).toEqual(['session', 'mute']);
     page.close();
     await expect(pending).rejects.toThrow('작업실 페이지가 닫혀서 mute 의 답을 못 받았어요');
+  });
+
+  it('take the page out once its member has signed out, telling the page why', async () => {
+    const { relay, port } = await startRelay();
+    MEMBERS.leaving = { id: 'leaving', cloud: true, assistant: true };
+    cleanups.push(() => delete MEMBERS.leaving);
+    const page = await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'files' }] }, () => [], { member: 'leaving' });
+    const closed = new Promise<[number, string]>((resolve) => page.once('close', (code, reason) => resolve([code, reason.toString()])));
+    await pagesOf(relay, 1);
+    const assistant = await client(port);
+    await expect(assistant.call('reelquelt', 'files', {})).resolves.toEqual([]);
+    delete MEMBERS.leaving;
+    await expect(assistant.call('reelquelt', 'files', {})).rejects.toThrow('로그인한 회원만 작업실을 Claude 에 연결할 수 있어요');
+    expect(await closed).toEqual([4401, '로그인한 회원만 작업실을 Claude 에 연결할 수 있어요']);
+    await pagesOf(relay, 0);
   });
 
   it('drop a page that stops answering pings, failing its calls', async () => {

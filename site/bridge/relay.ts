@@ -7,7 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { WhoIs } from '../members/signed-in.ts';
 import { sameToken } from './token.ts';
 import {
-  CLIENT_PATH, PAGE_PATH, parseMessage, studioOfApp,
+  CLIENT_PATH, CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, PAGE_PATH, parseMessage, studioOfApp,
   type Hello, type Outcome, type PageSummary, type ToClient, type ToPage,
 } from './protocol.ts';
 import { readHello } from './hello.ts';
@@ -36,7 +36,10 @@ interface Pending {
 interface PageEntry {
   summary: PageSummary;
   pending: Map<number, Pending>;
+  /** Why the page's member may no longer connect ('' while they may), asked again at every call. */
+  refusal(): string;
 }
+
 
 export class Relay {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
@@ -80,7 +83,7 @@ export class Relay {
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
       this.alive.add(ws);
       ws.on('pong', () => this.alive.add(ws));
-      if (path === PAGE_PATH) this.joinPage(ws);
+      if (path === PAGE_PATH) this.joinPage(ws, request);
       else this.joinClient(ws);
     });
   }
@@ -90,10 +93,15 @@ export class Relay {
     const origins = siteOrigins(server);
     if (!origins.hosts.includes(request.headers.host ?? '')) return { status: 403, text: 'unknown host' };
     if (!origins.origins.includes(request.headers.origin ?? '')) return { status: 403, text: 'foreign origin' };
+    const refusal = this.memberRefusal(request);
+    return refusal ? { status: refusal === NEED_MEMBER ? 401 : 403, text: refusal } : null;
+  }
+
+  /** NEED_MEMBER or NOT_ALLOWED for the request's session cookie, '' when its member may connect. */
+  private memberRefusal(request: IncomingMessage): string {
     const member = this.options.whoIs({ get: (name: string) => headerOf(request, name) });
-    if (!member) return { status: 401, text: NEED_MEMBER };
-    if (!member.assistant) return { status: 403, text: NOT_ALLOWED };
-    return null;
+    if (!member) return NEED_MEMBER;
+    return member.assistant ? '' : NOT_ALLOWED;
   }
 
   /** Clients carry the token; a browser page (which always names its origin) is never a client. */
@@ -105,14 +113,14 @@ export class Relay {
     return null;
   }
 
-  private joinPage(socket: WebSocket): void {
+  private joinPage(socket: WebSocket, request: IncomingMessage): void {
     socket.on('message', (data: RawData) => {
       const message = parseMessage(data.toString());
       if (!message) return;
       const entry = this.pages.get(socket);
       if (message.type === 'hello' && !entry) {
         const hello = readHello(message);
-        if (hello) this.welcome(socket, hello);
+        if (hello) this.welcome(socket, hello, () => this.memberRefusal(request));
         else socket.close(1008, 'bad hello');
       } else if (message.type === 'result' && entry && typeof message.id === 'number') {
         const pending = entry.pending.get(message.id);
@@ -131,12 +139,12 @@ export class Relay {
     });
   }
 
-  private welcome(socket: WebSocket, hello: Hello): void {
+  private welcome(socket: WebSocket, hello: Hello, refusal: () => string): void {
     const summary: PageSummary = {
       page: this.nextPage++, studio: studioOfApp(hello.app), app: hello.app, name: hello.name,
       hint: hello.hint, note: hello.note, commands: hello.commands, info: hello.info,
     };
-    this.pages.set(socket, { summary, pending: new Map() });
+    this.pages.set(socket, { summary, pending: new Map(), refusal });
     this.announce();
   }
 
@@ -161,6 +169,12 @@ export class Relay {
     const target = [...this.pages].reverse().find(([, { summary }]) => summary.studio === studio || summary.app === studio);
     if (!target) return Promise.resolve(failure(`열린 ${studio} 작업실 페이지가 없어요 — 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요`));
     const [socket, entry] = target;
+    // A member who has signed out or lost the right since joining takes the page out with them.
+    const refusal = entry.refusal();
+    if (refusal) {
+      socket.close(refusal === NEED_MEMBER ? CLOSE_SIGNED_OUT : CLOSE_NOT_ALLOWED, refusal);
+      return Promise.resolve(failure(refusal));
+    }
     if (!entry.summary.commands.some(({ name }) => name === cmd)) return Promise.resolve(failure(`${entry.summary.studio} 에는 ${cmd} 명령이 없어요`));
     return this.ask(socket, entry, (id) => ({ type: 'call', id, cmd, args }), this.callTimeoutMs, cmd);
   }
