@@ -41,7 +41,7 @@ const windowPage: AssistantPage = {
 };
 
 export function startAssistant(overlay: Overlay, panel: HTMLElement): void {
-  void loadAssistant(pageScript, () => window.AppBridge !== undefined, () => {
+  loadAssistant(pageScript, () => window.AppBridge !== undefined, () => {
     connectBridge(overlay, windowPage, panel, watchPanel);
-  });
+  }).catch((error: unknown) => console.error('assistant connection: the bridge refused to connect', error));
 }
