@@ -8,6 +8,12 @@ export const USAGE = `usage: npm run assistant -- list
   studio: reelquelt, stillquelt, tonequelt or jigtop (or reel, still, tone)
   settings: PORT and SITE_DATA of the local site (defaults 8080 and .site-data/)`;
 
+/** A message as plain text for the terminal: control characters (from names in it) show escaped. */
+export function printable(message: string): string {
+  // eslint-disable-next-line no-control-regex
+  return message.replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 export interface Io {
   out(text: string): void;
   err(text: string): void;
@@ -56,7 +62,7 @@ export async function runCli(argv: string[], io: Io, connect: () => Promise<Rela
     }
     return 0;
   } catch (error) {
-    io.err((error as Error).message);
+    io.err(printable((error as Error).message));
     return 1;
   } finally {
     client.close();

@@ -200,12 +200,14 @@ describe('command-line client', () => {
   it('prints results as JSON, failures on stderr, and the pages with their commands', async () => {
     const { relay, port } = await startRelay();
     await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'do', help: { summary: '엔진 명령', args: { cmd: { type: 'string', description: '명령', required: true } } } }] }, (_cmd, args) => {
-      if (args.cmd === 'nope') throw new Error('unknown command "nope"');
+      if (String(args.cmd).startsWith('nope')) throw new Error(`unknown command "${String(args.cmd)}"`);
       return { ok: true, ran: args.cmd };
     });
     await pagesOf(relay, 1);
     expect(await run(port, ['reelquelt', 'do', '{"cmd":"project.clear"}'])).toEqual({ status: 0, out: JSON.stringify({ ok: true, ran: 'project.clear' }, null, 2), err: '' });
     expect(await run(port, ['reelquelt', 'do', '{"cmd":"nope"}'])).toEqual({ status: 1, out: '', err: 'unknown command "nope"' });
+    // A name with terminal control characters in a failure shows them as text.
+    expect(await run(port, ['reelquelt', 'do', '{"cmd":"nope\\u001b[2J"}'])).toMatchObject({ status: 1, err: 'unknown command "nope\\u001b[2J"' });
     const listed = await run(port, ['list']);
     expect(listed.status).toBe(0);
     expect(JSON.parse(listed.out)).toEqual([{ studio: 'reelquelt', name: '영상 작업실', page: 1, info: { title: 'now', files: 2 }, commands: [{ name: 'do', summary: '엔진 명령', args: { cmd: { type: 'string', description: '명령', required: true } } }] }]);
