@@ -40,7 +40,7 @@ class Connection implements BridgeConnection {
   row(panel: HTMLElement, before: Element | null): void {
     const row = document.createElement('div');
     row.setAttribute('data-abrow', '');
-    row.style.cssText = 'display:flex;align-items:center;flex-wrap:wrap;gap:4px 10px;padding:8px 12px;border-bottom:1px solid #333846;font-size:13px';
+    row.style.cssText = 'flex:none;display:flex;align-items:center;flex-wrap:wrap;gap:4px 10px;padding:8px 12px;border-bottom:1px solid #333846;font-size:13px';
     const label = document.createElement('label');
     label.style.cssText = 'display:inline-flex;align-items:center;gap:6px;cursor:pointer';
     label.title = this.options.note;
@@ -63,7 +63,7 @@ class Connection implements BridgeConnection {
 
   private paint(): void {
     const text = this.phase === 'refused' ? this.refusal : PHASE_TEXT[this.phase];
-    const hint = this.phase === 'on' ? ` · ${this.options.hint}` : '';
+    const hint = this.phase === 'on' ? ` · 예: ${this.options.hint}` : '';
     for (const row of this.rows) {
       if (!row.isConnected) {
         this.rows.delete(row);
