@@ -2,6 +2,7 @@
 // commands, drops as new tabs, and the bindings object through which the overlay opens bytes.
 import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
 import { pageParams, startStandIn, type Started } from '../stand-in/start.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface PhotoDocument {
   name: string;
@@ -86,6 +87,17 @@ const started: Promise<Started> = startStandIn({
     for (const file of files) open(file.name, file.size);
   },
   inspect: () => ({ documents: documents.map((document) => ({ ...document, layers: document.layers.map((layer) => ({ ...layer })) })), active }),
+});
+
+// Save As writes the open picture as a small text standing in for its pixels and layers.
+addSaveAs({
+  suggested: () => documents[active]?.name ?? '새 그림.psd',
+  write: (name) => new TextEncoder().encode(JSON.stringify({ picture: name, layers: documents[active]?.layers ?? [] })),
+  saved: (name) => {
+    const document = documents[active];
+    if (document) document.undo = 0;
+    void started.then((engine) => engine.received([{ name, size: 0, how: 'tab' }]));
+  },
 });
 
 // The loader publishes the bindings once the engine runs, unless the page asks for a studio without them.
