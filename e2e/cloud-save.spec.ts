@@ -229,3 +229,25 @@ test('the virtual stage and the cloud ask for a sign-in from the dialog\'s own r
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => window.jigtop?.inspect?.())).toMatchObject({ onStage: ['전시.jgt'] });
 });
+
+test('another photo of the same name: "아니요 — 새 이름으로 따로" stores a numbered copy beside it', async ({ page }) => {
+  await signIn(page.request);
+  const stem = uniqueStem('poster');
+  await putFile(page.request, 'stillquelt', `${stem}.png`, 'the older picture');
+  await openStudio(page, 'stillquelt');
+  await expect(page.locator('#loading')).toHaveCount(0);
+  await saveAs(page).click();
+  const dialog = saveDialog(page);
+  await dialog.getByRole('textbox', { name: '파일 이름' }).fill(stem);
+  await dialog.getByRole('combobox', { name: '형식' }).selectOption('png');
+  await dialog.getByRole('radio', { name: '☁ 클라우드 (집·밖 어디서나 이어서 열기)' }).check();
+  await dialog.getByRole('button', { name: '저장' }).click();
+  const other = page.getByRole('dialog', { name: `☁ 클라우드에 「${stem}.png」이(가) 이미 있어요` });
+  await expect(other).toContainText('이 창에서 연 세션이 아닌 다른 파일이에요');
+  await other.getByRole('button', { name: '아니요 — 새 이름으로 따로' }).click();
+  await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${stem} (2).png`);
+  expect((await listNames(page.request, 'stillquelt')).filter((name) => name.startsWith(stem)).sort()).toEqual([`${stem} (2).png`, `${stem}.png`]);
+  const older = await page.request.get(`${API}?app=stillquelt&act=get&name=${encodeURIComponent(`${stem}.png`)}`);
+  expect(await older.text()).toBe('the older picture');
+  expect(await page.evaluate(() => sessionStorage.getItem('queltcloud.cur.stillquelt'))).toBe(`${stem} (2).png`);
+});
