@@ -175,6 +175,17 @@ test('the save dialog by keyboard alone: focus starts in the name, stays inside,
   await expect(dialog.getByRole('combobox', { name: '형식' })).toHaveValue('psd');
   await page.keyboard.type('여름'); // the stem was selected, so typing replaces it
   await expect(name).toHaveValue('여름');
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('combobox', { name: '형식' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('radio', { name: '💻 내 컴퓨터 (내려받기)' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(dialog.getByRole('radio', { name: '☁ 클라우드 (집·밖 어디서나 이어서 열기)' })).toBeChecked();
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: '로그인' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('ArrowUp');
+  await expect(dialog.getByRole('button', { name: '로그인' })).toHaveCount(0);
 
   const insideDialog = () => page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')));
   for (let press = 0; press < 8; press++) {

@@ -113,7 +113,9 @@ export function saveDialog(overlay: DialogOverlay, suggested: string): Promise<s
     const loginError = (message: string) => {
       if (!loginArea.firstElementChild && !overlay.state.login) showPlace();
       const line = loginArea.querySelector<HTMLElement>('[data-qc-login-error]');
-      if (line) line.textContent = message;
+      if (!line) return;
+      line.setAttribute('role', 'alert'); // read out at once, as the row's own sign-in messages are seen
+      line.textContent = message;
     };
 
     const extraError = (message: string) => {
