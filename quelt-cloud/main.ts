@@ -15,6 +15,9 @@ import { loadBugRec } from './shell/bugrec.ts';
 import { installSourceFetch } from './projects/film.ts';
 import { checkPendingOpen, importCloud, installOpenGlobals, openFile, openFromParams } from './projects/opening.ts';
 import { upload } from './transfers/upload.ts';
+import { installOpenDialog } from './open/open-dialog.ts';
+import { installLeave } from './open/leave.ts';
+import { installUpdateAnswer } from './phone/update-row.ts';
 
 function start(studio: Studio): void {
   // 2. The problem recorder.
@@ -43,7 +46,8 @@ function start(studio: Studio): void {
   // 5. The pending open left by "새 작업으로 시작".
   checkPendingOpen(overlay);
 
-  // 6. The phone app's update-check answer function (update row, later), then the panel's clicks.
+  // 6. The phone app's update-check answer function, then the panel's clicks.
+  installUpdateAnswer(overlay, shell.panel);
   const actions: PanelActions = { upload, openFile, importCloud, linkClick: HTMLAnchorElement.prototype.click };
   bindPanel(overlay, shell.panel, actions);
 
@@ -56,7 +60,9 @@ function start(studio: Studio): void {
   actions.linkClick = HTMLAnchorElement.prototype.click;
 
   // 9. Page functions the engines call: `queltSaveDialog` (save dialog, later), `queltOpenDialog`
-  //    and `queltLeave` (open dialog, later), `queltCloudFetchSources`.
+  //    and `queltLeave`, `queltCloudFetchSources`.
+  installOpenDialog(overlay);
+  installLeave();
   installSourceFetch(overlay);
 
   // 10. Drag-leave repair and the long-name scroller.
