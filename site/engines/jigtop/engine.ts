@@ -1,5 +1,6 @@
 // Stand-in for the 3D studio's engine: a scene of named objects, and drops as imported models.
 import { pageParams, startStandIn } from '../stand-in/start.ts';
+import { addOpenAndLeave } from '../stand-in/open-leave.ts';
 
 interface SceneObject {
   id: number;
@@ -18,7 +19,7 @@ function add(name: string, size: number): SceneObject {
 
 if (!pageParams.has('empty')) add('정육면체', 0);
 
-void startStandIn({
+const started = startStandIn({
   key: 'jigtop',
   title: '3D 작업실',
   canvasId: 'jigtop-canvas',
@@ -40,3 +41,6 @@ void startStandIn({
   },
   inspect: () => ({ objects: scene.length }),
 });
+
+// The File menu's Open and Leave, through the page's open dialog and leave function.
+void started.then((engine) => addOpenAndLeave([{ extensions: 'glb,gltf,obj,fbx,stl,ply', multiple: true, raw: false }], (files, received) => engine.take(files, received)));

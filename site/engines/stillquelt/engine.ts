@@ -2,6 +2,7 @@
 // commands, drops as new tabs, and the bindings object through which the overlay opens bytes.
 import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
 import { pageParams, startStandIn, type Started } from '../stand-in/start.ts';
+import { addOpenAndLeave } from '../stand-in/open-leave.ts';
 
 interface PhotoDocument {
   name: string;
@@ -104,3 +105,6 @@ void started.then((engine) => {
   window[BINDINGS_NAME] = bindings;
   window.dispatchEvent(new Event(ENGINE_STARTED_EVENT));
 });
+
+// The File menu's Open and Leave, through the page's open dialog and leave function.
+void started.then((engine) => addOpenAndLeave([{ extensions: 'psd,png,jpg,jpeg,webp,gif,tiff', multiple: true, raw: false }], (files, received) => engine.take(files, received)));
