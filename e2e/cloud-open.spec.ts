@@ -180,6 +180,18 @@ test.describe('other studios', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('queltcloud.cur.stillquelt'))).toBeNull();
   });
 
+  for (const [studio, name] of [['tonequelt', 'song.tquelt'], ['jigtop', 'stage.glb']] as const) {
+    test(`\`open\` and \`from\` in ${studio} open the file soon after its engine's start signal`, async ({ page }) => {
+      const file = unique(name);
+      await putFile(page.request, 'common', file, Buffer.alloc(321, 3), { space: 'inbox' });
+      await openStudio(page, studio, `?open=${encodeURIComponent(file)}&from=inbox`);
+      // Without the start signal the open would wait out the 60 s fallback.
+      await expect(toast(page)).toHaveText(`☁ 열었어요: ${file}`, { timeout: 10_000 });
+      expect(new URL(page.url()).search).toBe('');
+      await expect.poll(async () => JSON.stringify(await page.evaluate((key) => window[key]?.inspect?.(), studio))).toContain(file);
+    });
+  }
+
   test.describe('shared files', () => {
     // One pattern: an array of two would read as a value with fixture options.
     test.use({ allowedFailures: [/act=get&|\/test\/shared\/missing\.png$/] });
