@@ -61,7 +61,6 @@ export function openDialog(overlay: DialogOverlay, extensionsText: unknown, mult
   return new Promise<OpenResult>((resolve) => {
     const before = document.activeElement;
     const layer = overlay.modal(dialogMarkup(chooserFilter(extensions), multiple, place ? String(place.label ?? '') : null));
-    layer.classList.add('qc-open');
     const box = layer.querySelector<HTMLElement>('[role="dialog"]') ?? layer;
     const trap = trapFocus(box, before);
     let done = false;
