@@ -195,7 +195,7 @@ test.describe('signed in', () => {
 
 test.describe('signed out', () => {
   // The first listing is answered 401, which is what turns the area to the login row; `get` as above.
-  test.use({ allowedFailures: [/act=list/, /act=get&/] });
+  test.use({ allowedFailures: [/act=(list|get&)/] });
 
   test('the cloud area offers the login row and, once signed in, lists the files without reopening', async ({ page, request }) => {
     await signIn(request); // another cookie jar than the page's: the page stays signed out

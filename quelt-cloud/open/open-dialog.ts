@@ -39,14 +39,17 @@ export function placeRecords(handed: unknown): NamedBytes[] | undefined {
   return records;
 }
 
+let dialogs = 0;
+
 export function dialogMarkup(filter: string | undefined, multiple: boolean, placeLabel: string | null): string {
+  const id = `qc-open-${++dialogs}`;
   const accept = filter ? ` accept="${esc(filter)}"` : '';
   const extra = placeLabel === null ? ''
-    : `<section class="qc-sec" aria-labelledby="qc-open-extra-h"><h3 class="qc-sec-h" id="qc-open-extra-h">${esc(placeLabel)}</h3><div data-qc-extra><p class="qc-muted">${LOADING}</p></div></section>`;
+    : `<section class="qc-sec" aria-labelledby="${id}-extra"><h3 class="qc-sec-h" id="${id}-extra">${esc(placeLabel)}</h3><div data-qc-extra><p class="qc-muted">${LOADING}</p></div></section>`;
   return '<h2 class="qc-title">열기</h2>'
     + '<div class="qc-bar"><button type="button" class="qc-b qc-primary" data-qc-local>💻 내 컴퓨터에서 고르기</button></div>'
     + `<input type="file" hidden data-qc-file${multiple ? ' multiple' : ''}${accept}>`
-    + `<section class="qc-sec" aria-labelledby="qc-open-cloud-h"><h3 class="qc-sec-h" id="qc-open-cloud-h">☁ 클라우드</h3><div data-qc-cloud><p class="qc-muted">${LOADING}</p></div></section>`
+    + `<section class="qc-sec" aria-labelledby="${id}-cloud"><h3 class="qc-sec-h" id="${id}-cloud">☁ 클라우드</h3><div data-qc-cloud><p class="qc-muted">${LOADING}</p></div></section>`
     + extra
     + '<div class="qc-actions"><button type="button" class="qc-b" data-qc-cancel>취소</button></div>';
 }
@@ -79,35 +82,45 @@ export function openDialog(overlay: DialogOverlay, extensionsText: unknown, mult
       }
     };
 
-    const input = box.querySelector<HTMLInputElement>('[data-qc-file]') as HTMLInputElement;
-    box.querySelector('[data-qc-local]')?.addEventListener('click', () => input.click());
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []);
-      input.value = '';
-      if (!files.length) return; // a chooser closed without a file leaves the dialog open
-      if (raw) {
-        finish(files.map((file) => ({ name: file.name, file })));
-        return;
-      }
-      Promise.all(files.map(async (file) => ({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) }))).then(finish, (error: unknown) => {
-        overlay.toast(`파일을 읽지 못했어요 (${error instanceof Error ? error.message : String(error)})`, 4000);
-      });
-    });
-    box.querySelector('[data-qc-cancel]')?.addEventListener('click', () => finish(undefined));
-
-    const cloud = box.querySelector<HTMLElement>('[data-qc-cloud]') as HTMLElement;
-    void cloudArea(overlay, cloud, { extensions, pickLabel: pickLabel(overlay.studio, projectOnly), finish }, deps).fill();
-
-    const extraArea = box.querySelector<HTMLElement>('[data-qc-extra]');
-    if (place && extraArea) {
-      try {
-        place.render(extraArea, (handed) => finish(placeRecords(handed)));
-      } catch (error) {
-        console.error('queltExtraOpen.render failed', error);
-        extraArea.innerHTML = '<p class="qc-muted qc-empty">이 곳은 지금 열 수 없어요.</p>';
-      }
+    try {
+      wire();
+    } catch (error) {
+      // A dialog that cannot be made whole goes away again rather than stand over the studio.
+      console.error('queltOpenDialog failed', error);
+      finish(undefined);
     }
-    (box.querySelector<HTMLElement>('[data-qc-local]') ?? box).focus({ preventScroll: true });
+
+    function wire(): void {
+      const input = box.querySelector<HTMLInputElement>('[data-qc-file]') as HTMLInputElement;
+      box.querySelector('[data-qc-local]')?.addEventListener('click', () => input.click());
+      input.addEventListener('change', () => {
+        const files = Array.from(input.files ?? []);
+        input.value = '';
+        if (!files.length) return; // a chooser closed without a file leaves the dialog open
+        if (raw) {
+          finish(files.map((file) => ({ name: file.name, file })));
+          return;
+        }
+        Promise.all(files.map(async (file) => ({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) }))).then(finish, (error: unknown) => {
+          overlay.toast(`파일을 읽지 못했어요 (${error instanceof Error ? error.message : String(error)})`, 4000);
+        });
+      });
+      box.querySelector('[data-qc-cancel]')?.addEventListener('click', () => finish(undefined));
+
+      const cloud = box.querySelector<HTMLElement>('[data-qc-cloud]') as HTMLElement;
+      void cloudArea(overlay, cloud, { extensions, pickLabel: pickLabel(overlay.studio, projectOnly), finish }, deps).fill();
+
+      const extraArea = box.querySelector<HTMLElement>('[data-qc-extra]');
+      if (place && extraArea) {
+        try {
+          place.render(extraArea, (handed) => finish(placeRecords(handed)));
+        } catch (error) {
+          console.error('queltExtraOpen.render failed', error);
+          extraArea.innerHTML = '<p class="qc-muted qc-empty">이 곳은 지금 열 수 없어요.</p>';
+        }
+      }
+      (box.querySelector<HTMLElement>('[data-qc-local]') ?? box).focus({ preventScroll: true });
+    }
   });
 }
 
