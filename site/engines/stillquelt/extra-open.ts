@@ -1,31 +1,22 @@
-// The photo stand-in page's extra open place (`queltExtraOpen`): sample pictures the studio's page
-// makes itself, handed to the open dialog, or opened by the studio at once without a result.
+// The photo stand-in page's extra open place (`queltExtraOpen`): a sample picture of the studio's
+// page, handed to the open dialog, or opened by the studio at once without a result.
 import type { ExtraOpenPlace, NamedBytes } from '../../../studio-page/engine.ts';
 
 export const SAMPLE_NAME = '견본 그림.png';
 
-/** A small picture drawn on the page: a few coloured squares, as PNG bytes. */
-async function samplePicture(): Promise<Uint8Array> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 48;
-  canvas.height = 48;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2D drawing on this page');
-  ['#4f7cff', '#4cd28a', '#ffb04f', '#ff6b6b'].forEach((colour, index) => {
-    context.fillStyle = colour;
-    context.fillRect((index % 2) * 24, Math.floor(index / 2) * 24, 24, 24);
-  });
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (!blob) throw new Error('the sample picture could not be made');
-  return new Uint8Array(await blob.arrayBuffer());
+/** An 8×8 PNG of four coloured squares, kept as text so the place answers at once. */
+const SAMPLE_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAIElEQVR42mPwr/kPRz6XuuCIgYoS/zf4I1B2NhxRUQIAZPx0UXoL6WwAAAAASUVORK5CYII=';
+
+function samplePicture(): Uint8Array {
+  return Uint8Array.from(atob(SAMPLE_PNG), (char) => char.charCodeAt(0));
 }
 
-function button(label: string, run: () => Promise<void>): HTMLButtonElement {
+function button(label: string, run: () => void): HTMLButtonElement {
   const element = document.createElement('button');
   element.type = 'button';
   element.className = 'qc-b';
   element.textContent = label;
-  element.addEventListener('click', () => void run().catch((error: unknown) => console.error(`extra open place: ${label}`, error)));
+  element.addEventListener('click', run);
   return element;
 }
 
@@ -35,14 +26,14 @@ const place: ExtraOpenPlace = {
   label: '🖼 견본 그림',
   render(area, done) {
     area.replaceChildren(
-      button(`${SAMPLE_NAME} 쓰기`, async () => {
-        const record: NamedBytes = { name: SAMPLE_NAME, bytes: await samplePicture() };
+      button(`${SAMPLE_NAME} 쓰기`, () => {
+        const record: NamedBytes = { name: SAMPLE_NAME, bytes: samplePicture() };
         done([record]);
       }),
       document.createTextNode(' '),
-      button('작업실에서 바로 열기', async () => {
+      button('작업실에서 바로 열기', () => {
         // The studio opens the picture itself; the dialog then closes without a result.
-        window.queltBindings?.queltOpenBytes?.(SAMPLE_NAME, await samplePicture(), false);
+        window.queltBindings?.queltOpenBytes?.(SAMPLE_NAME, samplePicture(), false);
         done();
       }),
     );
