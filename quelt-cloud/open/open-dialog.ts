@@ -6,7 +6,7 @@ import { esc } from '../core/format.ts';
 import { getFile } from '../transfers/download.ts';
 import { cloudArea, LOADING, type CloudAreaDeps } from './cloud-area.ts';
 import { chooserFilter, isProjectOnly, parseExtensions, pickLabel } from './filter.ts';
-import { trapFocus } from './focus-trap.ts';
+import { keepFocus } from './focus-return.ts';
 
 export type OpenResult = Array<NamedBytes | NamedFile> | undefined;
 
@@ -65,7 +65,7 @@ export function openDialog(overlay: DialogOverlay, extensionsText: unknown, mult
     const before = document.activeElement;
     const layer = overlay.modal(dialogMarkup(chooserFilter(extensions), multiple, place ? String(place.label ?? '') : null));
     const box = layer.querySelector<HTMLElement>('[role="dialog"]') ?? layer;
-    const trap = trapFocus(box, before);
+    const focus = keepFocus(box, before);
     let done = false;
 
     // The first result closes the dialog; later ones (a second download, a late place) go nowhere.
@@ -73,7 +73,7 @@ export function openDialog(overlay: DialogOverlay, extensionsText: unknown, mult
       if (done) return;
       done = true;
       layer.remove();
-      trap.release();
+      focus.release();
       if (result?.length && projectOnly) {
         const first = result[0] as NamedBytes | NamedFile;
         void overlay.confirmReplace(first.name).then((open) => resolve(open ? result : undefined), () => resolve(undefined));

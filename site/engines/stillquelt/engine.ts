@@ -3,6 +3,7 @@
 import { BINDINGS_NAME, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
 import { pageParams, startStandIn, type Started } from '../stand-in/start.ts';
 import { addOpenAndLeave } from '../stand-in/open-leave.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface PhotoDocument {
   name: string;
@@ -92,6 +93,17 @@ const started = startStandIn({
     if (pageParams.has('nobindings')) return false;
     window[BINDINGS_NAME] = bindings(engine);
     return true;
+  },
+});
+
+// Save As writes the open picture as a small text standing in for its pixels and layers.
+addSaveAs({
+  suggested: () => documents[active]?.name ?? '새 그림.psd',
+  write: (name) => new TextEncoder().encode(JSON.stringify({ picture: name, layers: documents[active]?.layers ?? [] })),
+  saved: (name) => {
+    const document = documents[active];
+    if (document) document.undo = 0;
+    void started.then((engine) => engine.received([{ name, size: 0, how: 'tab' }]));
   },
 });
 

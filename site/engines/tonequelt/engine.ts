@@ -3,6 +3,7 @@
 import type { EngineRecord } from '../../../studio-page/engine.ts';
 import { pageParams, startStandIn } from '../stand-in/start.ts';
 import { addOpenAndLeave } from '../stand-in/open-leave.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface Track {
   id: number;
@@ -31,6 +32,16 @@ if (!pageParams.has('empty')) {
   addTrack('트랙 1');
   session.dirty = false;
 }
+
+// Save As writes the session file; its name becomes the session's.
+addSaveAs({
+  suggested: () => `${session.name || '새 세션'}.tquelt`,
+  write: () => new TextEncoder().encode(JSON.stringify({ session: session.name, sample_rate: SAMPLE_RATE, tracks: session.tracks })),
+  saved: (name) => {
+    if (isSession(name)) session.name = name.replace(/\.[^.]+$/, '');
+    session.dirty = false;
+  },
+});
 
 const started = startStandIn({
   key: 'tonequelt',
