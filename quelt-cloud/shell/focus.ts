@@ -69,6 +69,10 @@ export function trapFocus(layer: HTMLElement): void {
       first.focus({ preventScroll: true });
     }
   });
+  // A press on the dimmed layer around the box leaves the focus where it is.
+  layer.addEventListener('mousedown', (event) => {
+    if (event.target === layer) event.preventDefault();
+  });
   const parent = layer.parentNode;
   if (!parent) return;
   const watch = new MutationObserver(() => {
