@@ -37,9 +37,10 @@ function restoreTarget(trap: Trap): HTMLElement | null {
 
 function release(trap: Trap): void {
   traps.splice(traps.indexOf(trap), 1);
-  // A newer layer that has taken the focus keeps it; it gives the focus back in its own time.
+  // The focus went down with the layer only when it was inside; focus the user or a newer layer
+  // has taken elsewhere stays where it is.
   const active = document.activeElement;
-  if (active && traps.some((open) => open.layer.contains(active))) return;
+  if (active && active !== document.body && active.isConnected) return;
   restoreTarget(trap)?.focus({ preventScroll: true });
 }
 
