@@ -56,7 +56,11 @@ test('a slow download shows its progress, and "취소" ends it with nothing open
   await expect(progress.locator('.qc-progress-text')).toHaveText(/^\d+(\.\d)?(KB|MB) \/ 3\.0MB · \d+%$/);
   const percent = Number((await progress.locator('.qc-progress-text').textContent())?.match(/(\d+)%$/)?.[1]);
   expect(percent).toBeLessThan(100);
-  expect(await progress.getByRole('progressbar').getAttribute('aria-valuenow')).toMatch(/^\d+$/);
+  expect(await progress.getByRole('progressbar', { name: '받은 만큼' }).getAttribute('aria-valuenow')).toMatch(/^\d+$/);
+  // The focus is on "취소" and Tab cannot leave the dialog.
+  await expect(progress.getByRole('button', { name: '취소' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(progress.getByRole('button', { name: '취소' })).toBeFocused();
 
   // The engine under the dialog sees none of the keys pressed there.
   await page.evaluate(() => {
