@@ -4,7 +4,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { expect, openPanel, openStudio, ownTag, panel, PASSWORD, putFile, signIn, test } from './cloud-helpers.ts';
+import { cloudButton, expect, openPanel, openStudio, ownTag, panel, PASSWORD, putFile, signIn, test } from './cloud-helpers.ts';
 import { assistantResult, bridgeRow, bridgeSwitch, ORIGIN, PORT, runAssistant, switchOn } from './bridge-helpers.ts';
 
 // Calls go to the newest page of a studio: the bridge's tests take turns, whatever the file.
@@ -46,7 +46,7 @@ test('the row comes once, right under the header, after every redraw of the pane
   await expect(bridgeSwitch(page)).toBeChecked();
   await panel(page).getByRole('button', { name: '닫기' }).click();
   await expect(panel(page)).toBeHidden();
-  await page.getByRole('button', { name: '클라우드', exact: true }).click();
+  await cloudButton(page).click();
   await expect(bridgeRow(page)).toHaveCount(1);
   expect(await rowUnderHeader(page)).toBe(true);
   await expect(bridgeSwitch(page)).toBeChecked();
