@@ -7,7 +7,7 @@ interface SceneObject {
   size: number;
 }
 
-const scene: SceneObject[] = [];
+let scene: SceneObject[] = [];
 let nextId = 1;
 
 function add(name: string, size: number): SceneObject {
@@ -25,11 +25,11 @@ void startStandIn({
   loadingId: 'loading',
   commands: [
     { id: 'scene.inspect', label: 'Scene', run: () => ({ objects: scene.map((object) => ({ ...object })) }) },
-    { id: 'scene.clear', label: 'New scene', menu: 'File', run: () => {
+    { id: 'scene.clear', label: 'New scene', menu: 'File', changes: '장면 비우기', run: () => {
       scene.length = 0;
       return { ok: true };
     } },
-    { id: 'object.add', label: 'Add object', menu: 'Add', params: { name: 'text' }, run: (args) => ({
+    { id: 'object.add', label: 'Add object', menu: 'Add', params: { name: 'text' }, changes: '물체 더하기', run: (args) => ({
       ok: true,
       id: add(typeof args.name === 'string' && args.name ? args.name : '구', 0).id,
     }) },
@@ -39,4 +39,8 @@ void startStandIn({
     for (const file of files) add(file.name, file.size);
   },
   inspect: () => ({ objects: scene.length }),
+  snapshot: () => scene.map((object) => ({ ...object })),
+  restore(state) {
+    scene = (state as SceneObject[]).map((object) => ({ ...object }));
+  },
 });

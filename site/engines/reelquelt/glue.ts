@@ -3,8 +3,9 @@
 // publishes the engine object `reelquelt`.
 import type { Engine, EngineCommandInfo, EngineRecord } from '../../../studio-page/engine.ts';
 import { drawPlainView } from '../stand-in/draw.ts';
+import { UndoHistory } from '../stand-in/history.ts';
 import { playTone, toneClock } from './tone.ts';
-import { ProjectModel } from './model.ts';
+import { ProjectModel, type ProjectState } from './model.ts';
 
 interface EngineExports {
   memory: WebAssembly.Memory;
@@ -34,6 +35,9 @@ function abortReport(): string {
 const COMMANDS: EngineCommandInfo[] = [
   { id: 'project.inspect', label: 'Project items' },
   { id: 'project.clear', label: 'New project', menu: 'File' },
+  { id: 'history.list', label: 'Undo history' },
+  { id: 'edit.undo', label: 'Undo', menu: 'Edit' },
+  { id: 'edit.redo', label: 'Redo', menu: 'Edit' },
   { id: 'project.saveLocal', params: { name: 'text', padTo: 'number' }, label: 'Save to this computer', menu: 'File' },
   { id: 'debug.tone', params: { seconds: 'number', hz: 'number' }, label: 'Play a test tone', menu: 'Debug' },
   { id: 'debug.trap', label: 'Abort (trap)', menu: 'Debug' },
@@ -70,19 +74,40 @@ export async function start(canvasId: string): Promise<void> {
 
   canvas.addEventListener('dragenter', (event) => event.preventDefault());
   canvas.addEventListener('dragover', (event) => event.preventDefault());
+  const history = new UndoHistory<ProjectState>();
+  /** Every change of the project runs through here, so it can be undone; a failed change records nothing. */
+  async function changing<Result>(label: string, run: () => Result | Promise<Result>): Promise<Result> {
+    const before = model.snapshot();
+    const result = await run();
+    history.record(label, before, model.snapshot());
+    return result;
+  }
+  const stepBack = (state: ProjectState | undefined): EngineRecord => {
+    if (state) model.restore(state);
+    return { ok: true, ...history.list() };
+  };
+  const importFiles = (files: File[]) => changing('가져오기', () => model.importFiles(files));
+
   canvas.addEventListener('drop', (event) => {
     event.preventDefault();
     const files = Array.from(event.dataTransfer?.files ?? []);
-    if (files.length) void model.importFiles(files);
+    if (files.length) void importFiles(files).catch((error: unknown) => console.error('import failed', error));
   });
 
-  const execute = (command: string, args: EngineRecord = {}): EngineRecord => {
+  const execute = (command: string, args: EngineRecord = {}): EngineRecord | Promise<EngineRecord> => {
     switch (command) {
       case 'project.inspect':
         return { items: model.items.map((item) => ({ ...item })), project: model.projectName };
       case 'project.clear':
         model.clear();
+        history.reset();
         return { ok: true };
+      case 'history.list':
+        return history.list();
+      case 'edit.undo':
+        return stepBack(history.undo());
+      case 'edit.redo':
+        return stepBack(history.redo());
       case 'project.saveLocal': {
         const name = typeof args.name === 'string' && args.name ? args.name : 'project.rqproj';
         const padTo = typeof args.padTo === 'number' ? args.padTo : 0;
@@ -121,7 +146,7 @@ export async function start(canvasId: string): Promise<void> {
       if (action === 'ui.menu.invoke' && typeof args.id === 'string') return execute(args.id);
       throw new Error(`unknown request "${action}"`);
     },
-    importFiles: (files) => model.importFiles(files),
+    importFiles,
     files: () => model.files(),
     readFile: (path) => model.readFile(path),
   };

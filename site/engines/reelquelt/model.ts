@@ -9,6 +9,12 @@ export interface ProjectItem {
   size: number;
 }
 
+/** A copy of the project for the undo history; the file store is left out, as sources outlive edits. */
+export interface ProjectState {
+  projectName: string;
+  items: ProjectItem[];
+}
+
 const KEPT_KEY = 'reelquelt-standin.kept';
 
 export class ProjectModel {
@@ -50,6 +56,16 @@ export class ProjectModel {
     }
     this.changed();
     return added;
+  }
+
+  snapshot(): ProjectState {
+    return { projectName: this.projectName, items: this.items.map((item) => ({ ...item })) };
+  }
+
+  restore(state: ProjectState): void {
+    this.projectName = state.projectName;
+    this.items = state.items.map((item) => ({ ...item }));
+    this.changed();
   }
 
   clear(): void {

@@ -1,22 +1,47 @@
 // Stand-in for the photo studio's engine: open documents (tabs) with layers, the session keeper's
 // commands, drops as new tabs, and the bindings object through which the overlay opens bytes.
 import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
+import { UndoHistory } from '../stand-in/history.ts';
 import { pageParams, startStandIn, type Started } from '../stand-in/start.ts';
 
 interface PhotoDocument {
   name: string;
   layers: { id: number; name: string; size: number }[];
+  /** Counts every change of the document, undo and redo too. */
   revision: number;
-  undo: number;
 }
 
-const documents: PhotoDocument[] = [];
+interface PhotoState {
+  documents: PhotoDocument[];
+  active: number;
+}
+
+let documents: PhotoDocument[] = [];
 let active = -1;
 let nextLayer = 1;
+let revisions = 0;
+const history = new UndoHistory<unknown>();
 
 function open(name: string, size: number): void {
-  documents.push({ name, layers: [{ id: nextLayer++, name, size }], revision: 0, undo: 0 });
+  documents.push({ name, layers: [{ id: nextLayer++, name, size }], revision: 0 });
   active = documents.length - 1;
+  history.reset();
+}
+
+function copyDocuments(list: PhotoDocument[]): PhotoDocument[] {
+  return list.map((document) => ({ ...document, layers: document.layers.map((layer) => ({ ...layer })) }));
+}
+
+function snapshot(): PhotoState {
+  return { documents: copyDocuments(documents), active };
+}
+
+function restore(state: unknown): void {
+  const kept = state as PhotoState;
+  documents = copyDocuments(kept.documents);
+  active = kept.active;
+  const document = documents[active];
+  if (document) document.revision = ++revisions;
 }
 
 function current(): PhotoDocument {
@@ -28,8 +53,7 @@ function current(): PhotoDocument {
 function edit(change: (document: PhotoDocument) => void): EngineRecord {
   const document = current();
   change(document);
-  document.revision += 1;
-  document.undo += 1;
+  document.revision = ++revisions;
   return { ok: true, revision: document.revision };
 }
 
@@ -46,7 +70,7 @@ const started: Promise<Started> = startStandIn({
       label: 'Document',
       run: () => {
         const document = current();
-        return { name: document.name, revision: document.revision, canUndo: document.undo > 0, layers: document.layers.map((layer) => ({ ...layer })) };
+        return { name: document.name, revision: document.revision, canUndo: history.canUndo, layers: document.layers.map((layer) => ({ ...layer })) };
       },
     },
     { id: 'document.new', label: 'New document', menu: 'File', params: { name: 'text' }, run: (args) => {
@@ -57,25 +81,22 @@ const started: Promise<Started> = startStandIn({
       current();
       documents.splice(active, 1);
       active = documents.length - 1;
+      history.reset();
       return { ok: true };
     } },
-    { id: 'layer.add', label: 'New layer', menu: 'Layer', params: { name: 'text' }, run: (args) => edit((document) => {
+    { id: 'layer.add', label: 'New layer', menu: 'Layer', params: { name: 'text' }, changes: '새 레이어', run: (args) => edit((document) => {
       document.layers.push({ id: nextLayer++, name: typeof args.name === 'string' ? args.name : `레이어 ${nextLayer}`, size: 0 });
     }) },
-    { id: 'edit.undo', label: 'Undo', menu: 'Edit', run: () => {
-      const document = current();
-      if (document.undo > 0) {
-        document.undo -= 1;
-        document.revision += 1;
-      }
-      return { ok: true, canUndo: document.undo > 0 };
-    } },
-    // The real save writes the document; the stand-in marks it as saved by forgetting its undo steps.
+    // The real save writes the document; the stand-in notes the saved point of its history.
     { id: 'file.save', label: 'Save', menu: 'File', run: () => {
-      current().undo = 0;
+      current();
+      history.markSaved();
       return { ok: true };
     } },
   ],
+  snapshot,
+  restore,
+  history,
   view: () => documents.length
     ? documents.flatMap((document, index) => [
       `${index === active ? '▶' : '  '} ${document.name} · rev ${document.revision}`,
@@ -84,8 +105,9 @@ const started: Promise<Started> = startStandIn({
     : ['(열린 그림 없음)'],
   drop: (files) => {
     for (const file of files) open(file.name, file.size);
+    return 'opened';
   },
-  inspect: () => ({ documents: documents.map((document) => ({ ...document, layers: document.layers.map((layer) => ({ ...layer })) })), active }),
+  inspect: () => ({ documents: copyDocuments(documents), active }),
 });
 
 // The loader publishes the bindings once the engine runs, unless the page asks for a studio without them.
@@ -95,8 +117,9 @@ void started.then((engine) => {
     queltHasDocument: () => documents.length > 0,
     queltOpenBytes(name, bytes, asLayer) {
       if (!(bytes instanceof Uint8Array)) return false;
-      if (asLayer && documents.length) edit((document) => document.layers.push({ id: nextLayer++, name, size: bytes.length }));
-      else open(name, bytes.length);
+      if (asLayer && documents.length) {
+        void engine.changing('레이어 넣기', () => edit((document) => document.layers.push({ id: nextLayer++, name, size: bytes.length }))).then(engine.redraw);
+      } else open(name, bytes.length);
       engine.received([{ name, size: bytes.length, how: asLayer && documents.length ? 'layer' : 'tab' }]);
       return true;
     },

@@ -1,6 +1,7 @@
 // Stand-in for the sound studio's engine: a session of tracks holding clips, the session keeper's
 // commands, and drops as new clips (scores go through the page's MusicXML-to-MIDI entry).
 import type { EngineRecord } from '../../../studio-page/engine.ts';
+import { UndoHistory } from '../stand-in/history.ts';
 import { pageParams, startStandIn } from '../stand-in/start.ts';
 
 interface Track {
@@ -10,14 +11,19 @@ interface Track {
 }
 
 const SAMPLE_RATE = 48000;
-const session = { name: '', tracks: [] as Track[], dirty: false };
+const session = { name: '', tracks: [] as Track[] };
 let nextId = 1;
+/** The engine's own unsaved flag is its history's: changed since the last save or open. */
+const history = new UndoHistory<unknown>();
+
+function copyTracks(tracks: Track[]): Track[] {
+  return tracks.map((track) => ({ ...track, clips: track.clips.map((clip) => ({ ...clip })) }));
+}
 
 function addTrack(name: string, source?: { name: string; size: number }): Track {
   const track: Track = { id: nextId++, name, clips: [] };
   if (source) track.clips.push({ id: nextId++, source: source.name, size: source.size });
   session.tracks.push(track);
-  session.dirty = true;
   return track;
 }
 
@@ -28,7 +34,6 @@ function isSession(name: string): boolean {
 if (!pageParams.has('empty')) {
   session.name = '연습';
   addTrack('트랙 1');
-  session.dirty = false;
 }
 
 void startStandIn({
@@ -42,45 +47,55 @@ void startStandIn({
       label: 'Session',
       run: (): EngineRecord => ({
         name: session.name,
-        dirty: session.dirty,
+        dirty: history.dirty,
         sample_rate: SAMPLE_RATE,
-        tracks: session.tracks.map((track) => ({ ...track, clips: track.clips.map((clip) => ({ ...clip })) })),
+        tracks: copyTracks(session.tracks),
       }),
     },
     { id: 'session.new', label: 'New session', menu: 'File', run: () => {
       session.name = '';
       session.tracks = [];
-      session.dirty = false;
+      history.reset();
       return { ok: true };
     } },
     // The real save writes the session file; the stand-in only clears its unsaved flag.
     { id: 'session.save', label: 'Save', menu: 'File', run: () => {
-      session.dirty = false;
+      history.markSaved();
       return { ok: true, name: session.name };
     } },
-    { id: 'track.add', label: 'New track', menu: 'Track', params: { name: 'text' }, run: (args) => {
+    { id: 'track.add', label: 'New track', menu: 'Track', params: { name: 'text' }, changes: '새 트랙', run: (args) => {
       const track = addTrack(typeof args.name === 'string' && args.name ? args.name : `트랙 ${session.tracks.length + 1}`);
       return { ok: true, track: track.id };
     } },
   ],
   view: () => [
-    `세션: ${session.name || '(새 세션)'}${session.dirty ? ' · 저장 안 됨' : ''}`,
+    `세션: ${session.name || '(새 세션)'}${history.dirty ? ' · 저장 안 됨' : ''}`,
     ...session.tracks.map((track) => `#${track.id} ${track.name}: ${track.clips.map((clip) => `${clip.source} (${clip.size} bytes)`).join(', ') || '(비어 있음)'}`),
   ],
   async drop(files) {
+    let opened = false;
     for (const file of files) {
       if (isSession(file.name)) {
         session.name = file.name.replace(/\.[^.]+$/, '');
         session.tracks = [];
         addTrack('트랙 1');
-        session.dirty = false;
+        opened = true;
       } else if (window.queltIsMusicXml?.(file.name) && window.queltMusicXmlToMidi) {
         const midi = await window.queltMusicXmlToMidi(new Uint8Array(await file.arrayBuffer()), file.name);
         addTrack(`MIDI · ${file.name}`, { name: file.name.replace(/\.[^.]+$/, '.mid'), size: midi.length });
       } else {
         addTrack(file.name, file);
+        opened = false;
       }
     }
+    return opened ? 'opened' : undefined;
   },
-  inspect: () => ({ name: session.name, tracks: session.tracks.length, dirty: session.dirty }),
+  inspect: () => ({ name: session.name, tracks: session.tracks.length, dirty: history.dirty }),
+  snapshot: () => ({ name: session.name, tracks: copyTracks(session.tracks) }),
+  restore(state) {
+    const kept = state as { name: string; tracks: Track[] };
+    session.name = kept.name;
+    session.tracks = copyTracks(kept.tracks);
+  },
+  history,
 });
