@@ -6,6 +6,15 @@ import { drawPlainView } from '../stand-in/draw.ts';
 import { UndoHistory } from '../stand-in/history.ts';
 import { playTone, toneClock } from './tone.ts';
 import { ProjectModel, type ProjectState } from './model.ts';
+import { Timeline, type TimelineState } from './timeline.ts';
+import { projectRows, timelineCommands, timelineView } from './timeline-commands.ts';
+import { allOrNothing } from '../stand-in/fields.ts';
+
+/** The whole work for the undo history: the project's items and the timeline. */
+interface VideoState {
+  project: ProjectState;
+  timeline: TimelineState;
+}
 
 interface EngineExports {
   memory: WebAssembly.Memory;
@@ -35,6 +44,7 @@ function abortReport(): string {
 const COMMANDS: EngineCommandInfo[] = [
   { id: 'project.inspect', label: 'Project items' },
   { id: 'project.clear', label: 'New project', menu: 'File' },
+  { id: 'project.items', label: 'Project items (rows)' },
   { id: 'history.list', label: 'Undo history' },
   { id: 'edit.undo', label: 'Undo', menu: 'Edit' },
   { id: 'edit.redo', label: 'Redo', menu: 'Edit' },
@@ -62,11 +72,18 @@ export async function start(canvasId: string): Promise<void> {
   const canvas = document.getElementById(canvasId);
   if (!(canvas instanceof HTMLCanvasElement)) throw new Error(`no canvas "${canvasId}"`);
   const model = new ProjectModel(params.has('empty') || params.has('norecover') ? null : localStorage);
+  const timeline = new Timeline(model);
+  const snapshot = (): VideoState => ({ project: model.snapshot(), timeline: timeline.snapshot() });
+  const restore = (state: VideoState) => {
+    timeline.restore(state.timeline);
+    model.restore(state.project);
+  };
+  const timelineTable = new Map(allOrNothing(timelineCommands(timeline), snapshot, restore).map((command) => [command.id, command]));
   let status = '';
   const draw = () => drawPlainView(
     canvas,
     `영상 작업실 (stand-in engine, ${renderer})`,
-    [model.projectName ? `project: ${model.projectName}` : 'project: (new)', ...model.items.map((item) => `#${item.id} ${item.name} · ${item.size} bytes`)],
+    [model.projectName ? `project: ${model.projectName}` : 'project: (new)', ...model.items.map((item) => `#${item.id} ${item.name} · ${item.size} bytes`), ...timelineView(timeline)],
     status,
   );
   model.onChange = draw;
@@ -74,16 +91,16 @@ export async function start(canvasId: string): Promise<void> {
 
   canvas.addEventListener('dragenter', (event) => event.preventDefault());
   canvas.addEventListener('dragover', (event) => event.preventDefault());
-  const history = new UndoHistory<ProjectState>();
+  const history = new UndoHistory<VideoState>();
   /** Every change of the project runs through here, so it can be undone; a failed change records nothing. */
   async function changing<Result>(label: string, run: () => Result | Promise<Result>): Promise<Result> {
-    const before = model.snapshot();
+    const before = snapshot();
     const result = await run();
-    history.record(label, before, model.snapshot());
+    history.record(label, before, snapshot());
     return result;
   }
-  const stepBack = (state: ProjectState | undefined): EngineRecord => {
-    if (state) model.restore(state);
+  const stepBack = (state: VideoState | undefined): EngineRecord => {
+    if (state) restore(state);
     return { ok: true, ...history.list() };
   };
   const importFiles = (files: File[]) => changing('가져오기', () => model.importFiles(files));
@@ -100,8 +117,11 @@ export async function start(canvasId: string): Promise<void> {
         return { items: model.items.map((item) => ({ ...item })), project: model.projectName };
       case 'project.clear':
         model.clear();
+        timeline.clear();
         history.reset();
         return { ok: true };
+      case 'project.items':
+        return projectRows(timeline, model.items);
       case 'history.list':
         return history.list();
       case 'edit.undo':
@@ -133,14 +153,21 @@ export async function start(canvasId: string): Promise<void> {
       case 'debug.oob':
         setTimeout(() => exports.oob());
         return { ok: true };
-      default:
-        throw new Error(`unknown command "${command}"`);
+      default: {
+        const known = timelineTable.get(command);
+        if (!known) throw new Error(`unknown command "${command}"`);
+        const done = (result: EngineRecord) => {
+          draw();
+          return result;
+        };
+        return known.changes ? changing(known.changes, () => known.run(args)).then(done) : Promise.resolve(known.run(args)).then(done);
+      }
     }
   };
 
   const engine: Engine = {
     execute,
-    commands: () => COMMANDS.map((command) => ({ ...command })),
+    commands: () => [...COMMANDS, ...[...timelineTable.values()].map(({ id, params, label, menu }) => ({ id, params, label, menu }))].map((command) => ({ ...command })),
     inspect: () => ({ renderer, items: model.items.length, project: model.projectName, toneClock: toneClock() }),
     request(action, args = {}) {
       if (action === 'ui.menu.invoke' && typeof args.id === 'string') return execute(args.id);

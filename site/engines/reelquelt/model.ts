@@ -68,6 +68,13 @@ export class ProjectModel {
     this.changed();
   }
 
+  /** Adds a generated item (a colour matte, a title), which has no file of its own. */
+  addItem(name: string, size: number): number {
+    const id = this.add(name, size);
+    this.changed();
+    return id;
+  }
+
   clear(): void {
     this.items = [];
     this.projectName = '';

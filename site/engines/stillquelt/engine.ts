@@ -1,60 +1,59 @@
-// Stand-in for the photo studio's engine: open documents (tabs) with layers, the session keeper's
-// commands, drops as new tabs, and the bindings object through which the overlay opens bytes.
+// Stand-in for the photo studio's engine: open documents (tabs) of layers, the session keeper's
+// commands, the assistant's layer commands, drops as layers of the open document (or a new tab),
+// and the bindings object through which the overlay opens bytes.
 import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
+import { allOrNothing } from '../stand-in/fields.ts';
 import { UndoHistory } from '../stand-in/history.ts';
-import { pageParams, startStandIn, type Started } from '../stand-in/start.ts';
-
-interface PhotoDocument {
-  name: string;
-  layers: { id: number; name: string; size: number }[];
-  /** Counts every change of the document, undo and redo too. */
-  revision: number;
-}
+import { pageParams, startStandIn, type StandInCommand, type Started } from '../stand-in/start.ts';
+import { documentCommands, documentView, inspectDocument } from './document-commands.ts';
+import { Documents, type PhotoDocument } from './document-model.ts';
 
 interface PhotoState {
   documents: PhotoDocument[];
   active: number;
 }
 
-let documents: PhotoDocument[] = [];
-let active = -1;
-let nextLayer = 1;
+const docs = new Documents();
 let revisions = 0;
 const history = new UndoHistory<unknown>();
 
-function open(name: string, size: number): void {
-  documents.push({ name, layers: [{ id: nextLayer++, name, size }], revision: 0 });
-  active = documents.length - 1;
+function open(name: string, size: number, width?: number, height?: number, background?: string): void {
+  docs.open(name, size, width, height, background);
   history.reset();
 }
 
-function copyDocuments(list: PhotoDocument[]): PhotoDocument[] {
-  return list.map((document) => ({ ...document, layers: document.layers.map((layer) => ({ ...layer })) }));
-}
-
 function snapshot(): PhotoState {
-  return { documents: copyDocuments(documents), active };
+  return { documents: structuredClone(docs.list), active: docs.active };
 }
 
 function restore(state: unknown): void {
   const kept = state as PhotoState;
-  documents = copyDocuments(kept.documents);
-  active = kept.active;
-  const document = documents[active];
+  docs.list = structuredClone(kept.documents);
+  docs.active = kept.active;
+  const document = docs.list[docs.active];
   if (document) document.revision = ++revisions;
 }
 
-function current(): PhotoDocument {
-  const document = documents[active];
-  if (!document) throw new Error('열린 그림이 없어요');
-  return document;
-}
-
 function edit(change: (document: PhotoDocument) => void): EngineRecord {
-  const document = current();
+  const document = docs.current();
   change(document);
   document.revision = ++revisions;
   return { ok: true, revision: document.revision };
+}
+
+/** A picture put into the open document as a layer above the active one. */
+function addPictureLayer(name: string, size: number): void {
+  edit((document) => docs.insert(docs.layer(name, 'pixel', size, { x: 0, y: 0, width: document.width, height: document.height })));
+}
+
+/** Every change a command makes counts as a new revision of the document. */
+function revising(commands: StandInCommand[]): StandInCommand[] {
+  return commands.map((command) => (command.changes ? { ...command, run: async (args) => {
+    const result = await command.run(args);
+    const document = docs.list[docs.active];
+    if (document) document.revision = ++revisions;
+    return result;
+  } } : command));
 }
 
 if (!pageParams.has('empty')) open('스케치.psd', 0);
@@ -65,62 +64,62 @@ const started: Promise<Started> = startStandIn({
   canvasId: 'stillquelt_canvas',
   loadingId: 'loading',
   commands: [
-    {
-      id: 'document.inspect',
-      label: 'Document',
-      run: () => {
-        const document = current();
-        return { name: document.name, revision: document.revision, canUndo: history.canUndo, layers: document.layers.map((layer) => ({ ...layer })) };
-      },
-    },
+    { id: 'document.inspect', label: 'Document', run: () => ({ ...inspectDocument(docs), canUndo: history.canUndo }) },
     { id: 'document.new', label: 'New document', menu: 'File', params: { name: 'text' }, run: (args) => {
       open(typeof args.name === 'string' && args.name ? args.name : '새 그림.psd', 0);
-      return { ok: true, name: current().name };
+      return { ok: true, name: docs.current().name };
     } },
     { id: 'document.close', label: 'Close document', menu: 'File', run: () => {
-      current();
-      documents.splice(active, 1);
-      active = documents.length - 1;
+      docs.current();
+      docs.list.splice(docs.active, 1);
+      docs.active = docs.list.length - 1;
       history.reset();
       return { ok: true };
     } },
     { id: 'layer.add', label: 'New layer', menu: 'Layer', params: { name: 'text' }, changes: '새 레이어', run: (args) => edit((document) => {
-      document.layers.push({ id: nextLayer++, name: typeof args.name === 'string' ? args.name : `레이어 ${nextLayer}`, size: 0 });
+      docs.insert(docs.layer(typeof args.name === 'string' ? args.name : `레이어 ${document.layers.length + 1}`, 'pixel', 0, { x: 0, y: 0, width: document.width, height: document.height }));
     }) },
     // The real save writes the document; the stand-in notes the saved point of its history.
     { id: 'file.save', label: 'Save', menu: 'File', run: () => {
-      current();
+      docs.current();
       history.markSaved();
       return { ok: true };
     } },
+    ...revising(allOrNothing(documentCommands(docs), snapshot, restore)).map((command) => (command.id === 'file.new'
+      ? { ...command, run: async (args: EngineRecord) => {
+        const result = await command.run(args);
+        history.reset();
+        return result;
+      } }
+      : command)),
   ],
   snapshot,
   restore,
   history,
-  view: () => documents.length
-    ? documents.flatMap((document, index) => [
-      `${index === active ? '▶' : '  '} ${document.name} · rev ${document.revision}`,
-      ...document.layers.map((layer) => `      레이어 #${layer.id} ${layer.name} · ${layer.size} bytes`),
-    ])
-    : ['(열린 그림 없음)'],
+  view: () => (docs.list.length ? documentView(docs) : ['(열린 그림 없음)']),
+  // With a picture open, dropped files become layers of it, as the real engine inserts them; else each opens as a tab.
   drop: (files) => {
+    if (docs.list.length) {
+      for (const file of files) addPictureLayer(file.name, file.size);
+      return undefined;
+    }
     for (const file of files) open(file.name, file.size);
     return 'opened';
   },
-  inspect: () => ({ documents: copyDocuments(documents), active }),
+  inspect: () => ({ documents: structuredClone(docs.list), active: docs.active }),
 });
 
 // The loader publishes the bindings once the engine runs, unless the page asks for a studio without them.
 void started.then((engine) => {
   if (pageParams.has('nobindings')) return;
   const bindings: PhotoBindings = {
-    queltHasDocument: () => documents.length > 0,
+    queltHasDocument: () => docs.list.length > 0,
     queltOpenBytes(name, bytes, asLayer) {
       if (!(bytes instanceof Uint8Array)) return false;
-      if (asLayer && documents.length) {
-        void engine.changing('레이어 넣기', () => edit((document) => document.layers.push({ id: nextLayer++, name, size: bytes.length }))).then(engine.redraw);
-      } else open(name, bytes.length);
-      engine.received([{ name, size: bytes.length, how: asLayer && documents.length ? 'layer' : 'tab' }]);
+      const how = asLayer && docs.list.length ? 'layer' : 'tab';
+      if (how === 'layer') void engine.changing('레이어 넣기', () => addPictureLayer(name, bytes.length)).then(engine.redraw);
+      else open(name, bytes.length);
+      engine.received([{ name, size: bytes.length, how }]);
       return true;
     },
   };

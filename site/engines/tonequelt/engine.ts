@@ -1,39 +1,23 @@
-// Stand-in for the sound studio's engine: a session of tracks holding clips, the session keeper's
-// commands, and drops as new clips (scores go through the page's MusicXML-to-MIDI entry).
-import type { EngineRecord } from '../../../studio-page/engine.ts';
+// Stand-in for the sound studio's engine: a session of tracks holding clips of sources, the session
+// keeper's commands, the assistant's session commands, and drops as new tracks (scores go through
+// the page's MusicXML-to-MIDI entry).
+import { allOrNothing } from '../stand-in/fields.ts';
 import { UndoHistory } from '../stand-in/history.ts';
 import { pageParams, startStandIn } from '../stand-in/start.ts';
+import { inspectSession, sessionCommands, sessionView } from './session-commands.ts';
+import { SessionModel, type SessionState } from './session-model.ts';
 
-interface Track {
-  id: number;
-  name: string;
-  clips: { id: number; source: string; size: number }[];
-}
-
-const SAMPLE_RATE = 48000;
-const session = { name: '', tracks: [] as Track[] };
-let nextId = 1;
+const session = new SessionModel();
 /** The engine's own unsaved flag is its history's: changed since the last save or open. */
 const history = new UndoHistory<unknown>();
-
-function copyTracks(tracks: Track[]): Track[] {
-  return tracks.map((track) => ({ ...track, clips: track.clips.map((clip) => ({ ...clip })) }));
-}
-
-function addTrack(name: string, source?: { name: string; size: number }): Track {
-  const track: Track = { id: nextId++, name, clips: [] };
-  if (source) track.clips.push({ id: nextId++, source: source.name, size: source.size });
-  session.tracks.push(track);
-  return track;
-}
 
 function isSession(name: string): boolean {
   return /\.tqueltz?$/i.test(name);
 }
 
 if (!pageParams.has('empty')) {
-  session.name = '연습';
-  addTrack('트랙 1');
+  session.reset('연습');
+  session.addTrack('트랙 1');
 }
 
 void startStandIn({
@@ -44,58 +28,49 @@ void startStandIn({
   commands: [
     {
       id: 'session.inspect',
+      params: '{detail}',
       label: 'Session',
-      run: (): EngineRecord => ({
-        name: session.name,
-        dirty: history.dirty,
-        sample_rate: SAMPLE_RATE,
-        tracks: copyTracks(session.tracks),
-      }),
+      run: (args) => ({ ...inspectSession(session, args), dirty: history.dirty }),
     },
     { id: 'session.new', label: 'New session', menu: 'File', run: () => {
-      session.name = '';
-      session.tracks = [];
+      session.reset();
       history.reset();
       return { ok: true };
     } },
     // The real save writes the session file; the stand-in only clears its unsaved flag.
     { id: 'session.save', label: 'Save', menu: 'File', run: () => {
       history.markSaved();
-      return { ok: true, name: session.name };
+      return { ok: true, name: session.state.name };
     } },
     { id: 'track.add', label: 'New track', menu: 'Track', params: { name: 'text' }, changes: '새 트랙', run: (args) => {
-      const track = addTrack(typeof args.name === 'string' && args.name ? args.name : `트랙 ${session.tracks.length + 1}`);
+      const track = session.addTrack(typeof args.name === 'string' && args.name ? args.name : `트랙 ${session.state.tracks.length + 1}`);
       return { ok: true, track: track.id };
     } },
+    ...allOrNothing(sessionCommands(session), () => session.snapshot(), (state: SessionState) => session.restore(state)),
   ],
   view: () => [
-    `세션: ${session.name || '(새 세션)'}${history.dirty ? ' · 저장 안 됨' : ''}`,
-    ...session.tracks.map((track) => `#${track.id} ${track.name}: ${track.clips.map((clip) => `${clip.source} (${clip.size} bytes)`).join(', ') || '(비어 있음)'}`),
+    `세션: ${session.state.name || '(새 세션)'}${history.dirty ? ' · 저장 안 됨' : ''}`,
+    ...sessionView(session),
   ],
   async drop(files) {
     let opened = false;
     for (const file of files) {
       if (isSession(file.name)) {
-        session.name = file.name.replace(/\.[^.]+$/, '');
-        session.tracks = [];
-        addTrack('트랙 1');
+        session.reset(file.name.replace(/\.[^.]+$/, ''));
+        session.addTrack('트랙 1');
         opened = true;
       } else if (window.queltIsMusicXml?.(file.name) && window.queltMusicXmlToMidi) {
         const midi = await window.queltMusicXmlToMidi(new Uint8Array(await file.arrayBuffer()), file.name);
-        addTrack(`MIDI · ${file.name}`, { name: file.name.replace(/\.[^.]+$/, '.mid'), size: midi.length });
+        session.addFile(file.name.replace(/\.[^.]+$/, '.mid'), midi.length, 'midi').name = `MIDI · ${file.name}`;
       } else {
-        addTrack(file.name, file);
+        session.addFile(file.name, file.size);
         opened = false;
       }
     }
     return opened ? 'opened' : undefined;
   },
-  inspect: () => ({ name: session.name, tracks: session.tracks.length, dirty: history.dirty }),
-  snapshot: () => ({ name: session.name, tracks: copyTracks(session.tracks) }),
-  restore(state) {
-    const kept = state as { name: string; tracks: Track[] };
-    session.name = kept.name;
-    session.tracks = copyTracks(kept.tracks);
-  },
+  inspect: () => ({ name: session.state.name, tracks: session.state.tracks.length, dirty: history.dirty }),
+  snapshot: () => session.snapshot(),
+  restore: (state) => session.restore(state as SessionState),
   history,
 });
