@@ -78,7 +78,7 @@ describe('base commands', () => {
   const entries = [
     { id: 'timeline.place', params: '{track, item}', label: 'Place', menu: 'Clip Timeline' },
     { id: 'debug.trap' },
-    { id: 'project.saveLocal', params: { name: 'text' }, label: 'Save to this computer', menu: ['File'] },
+    { id: 'project.saveLocal', params: { name: 'text' }, label: 'Save to this computer', menu: 'File' },
     ...Array.from({ length: 70 }, (_, index) => ({ id: `extra.${index}`, label: 'Extra' })),
   ];
 
@@ -109,7 +109,7 @@ describe('base commands', () => {
       args: { cmd: { type: 'string', description: expect.any(String), required: true }, args: { type: 'object', description: '엔진 명령의 인자 묶음 (기본 {})' } },
     });
     for (const command of Object.values(table)) expect(command.help?.summary).toBeTruthy();
-    const failure = await (table.undo as BridgeCommand)().then(() => undefined, (error: unknown) => error);
+    const failure = await Promise.resolve((table.undo as BridgeCommand)()).then(() => undefined, (error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe('nothing to undo');
   });

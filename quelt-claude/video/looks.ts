@@ -107,6 +107,7 @@ export const videoLooks: CommandSpecs = {
       if (scale !== undefined) settings.push(['motion', 'scale', scale]);
       if (rotate !== undefined) settings.push(['motion', 'rotation', rotate]);
       if (opacity !== undefined) settings.push(['opacity', 'opacity', opacity]);
+      if (!settings.length) fail('pos · scale · rotate · opacity 중 하나가 필요해요');
       const set: string[] = [];
       for (const [effect, param, value] of settings) {
         await steps.run('effects.setParam', { clip, effect, param, value });

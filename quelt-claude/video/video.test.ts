@@ -132,7 +132,7 @@ describe('video command results', () => {
     const { result, calls } = await sent('reelquelt', 'add', { url: '/x/a.mp4', name: 'a.mp4', place: false }, { engine: { importFiles: async () => [] }, answers: { 'project.items': { rows } } });
     expect(calls).toEqual([['project.items', {}]]);
     expect(result).toEqual({ items: [5] });
-    await expect(sent('reelquelt', 'add', { url: '/x/c.mp4', name: 'c.mp4' }, { engine: { importFiles: async () => ({}) }, answers: { 'project.items': { rows } } }))
+    await expect(sent('reelquelt', 'add', { url: '/x/c.mp4', name: 'c.mp4' }, { engine: { importFiles: async () => ({ items: [] }) }, answers: { 'project.items': { rows } } }))
       .rejects.toThrow('가져온 파일이 프로젝트 항목에 없어요');
   });
 

@@ -1,7 +1,7 @@
 // The engine commands of the video stand-in's timeline: reading it, placing, moving, cutting and
 // trimming clips, transitions, gain, titles, effects, framing, colour mattes and the playhead.
 import type { EngineRecord } from '../../../studio-page/engine.ts';
-import { listField, need, numberField, textField } from '../stand-in/fields.ts';
+import { boxField, listField, need, numberField, textField } from '../stand-in/fields.ts';
 import type { StandInCommand } from '../stand-in/start.ts';
 import { isAudioName, requiredText, sortTrack, ticksOf, TICKS, type Clip, type Timeline, type Track } from './timeline.ts';
 
@@ -169,7 +169,7 @@ export function timelineCommands(timeline: Timeline): StandInCommand[] {
       return { ok: true, track: trackRecord(track) };
     } },
     { id: 'graphics.newText', params: '{text, size, seconds, font, fontStyle, position, box, time, track, clip}', label: 'New text', menu: 'Graphics', changes: '글자', run: (args) => {
-      const layer = { text: textField(args, 'text') ?? '', size: numberField(args, 'size') ?? 100, font: textField(args, 'font'), fontStyle: textField(args, 'fontStyle'), position: args.position, box: args.box };
+      const layer = { text: textField(args, 'text') ?? '', size: numberField(args, 'size') ?? 100, font: textField(args, 'font'), fontStyle: textField(args, 'fontStyle'), position: args.position, box: boxField(args) };
       if (args.clip !== undefined) {
         const { clip } = timeline.clip(args.clip);
         if (!clip.layers) throw new Error(`clip ${clip.clip} is not a graphic`);

@@ -62,3 +62,14 @@ export function allOrNothing<Command extends { run(args: EngineRecord): EngineRe
     },
   }));
 }
+
+/** A text box: [width, height] or a record of numbers such as {x, y, width, height}. */
+export function boxField(args: EngineRecord, field = 'box'): unknown {
+  const value = args[field];
+  if (value === undefined || value === null) return undefined;
+  const numbers = Array.isArray(value) ? value : typeof value === 'object' ? Object.values(value) : [];
+  if (!numbers.length || numbers.some((entry) => typeof entry !== 'number' || !Number.isFinite(entry) || entry < 0)) {
+    throw new Error(`${field}: expected [width, height] or {width, height} in pixels, got ${JSON.stringify(value)}`);
+  }
+  return value;
+}

@@ -2,7 +2,7 @@
 // properties, moving and transforming, stacking, groups, alignment, spreading, adjustment layers,
 // fills and the canvas size.
 import type { EngineRecord } from '../../../studio-page/engine.ts';
-import { listField, need, numberField, textField } from '../stand-in/fields.ts';
+import { boxField, listField, need, numberField, textField } from '../stand-in/fields.ts';
 import type { StandInCommand } from '../stand-in/start.ts';
 import { translate, union, unlocked, type Bounds, type Documents, type Layer } from './document-model.ts';
 
@@ -59,7 +59,7 @@ export function documentCommands(docs: Documents): StandInCommand[] {
       const text = textField(args, 'text') ?? '글자';
       const size = numberField(args, 'size') ?? 48;
       const layer = docs.layer(textField(args, 'name') ?? text, 'text', 0, textBounds(numberField(args, 'x') ?? 100, numberField(args, 'y') ?? 200, text, size));
-      layer.text = { text, style: { size, font: textField(args, 'font'), color: hex(args, 'color') }, align: textField(args, 'align'), box: args.box };
+      layer.text = { text, style: { size, font: textField(args, 'font'), color: hex(args, 'color') }, align: textField(args, 'align'), box: boxField(args) };
       docs.insert(layer);
       return { ok: true, layer: layer.id };
     } },
@@ -200,7 +200,9 @@ export function documentCommands(docs: Documents): StandInCommand[] {
       id: `layer.newAdjustmentLayer.${kind}`, params: kind === 'curves' ? '{points, clipToPrevious}' : '{…, clipToPrevious}', label: `New ${kind} layer`, menu: 'Layer Adjustment', changes: '보정 레이어',
       run: (args) => {
         const { clipToPrevious, ...values } = args;
-        if (kind === 'curves' && !Array.isArray(values.points)) throw new Error('points must be a list of curve points');
+        if (kind === 'curves' && !(Array.isArray(values.points) && values.points.every((point) => Array.isArray(point) && point.length === 2 && point.every((value) => typeof value === 'number')))) {
+          throw new Error('points must be a list of [input, output] pairs');
+        }
         for (const [field, value] of Object.entries(values)) if (kind !== 'levels' && kind !== 'curves' && typeof value !== 'number') throw new Error(`${field}: expected a number`);
         const document = docs.current();
         const layer = docs.layer(kind, 'adjustment', 0, { x: 0, y: 0, width: document.width, height: document.height });
