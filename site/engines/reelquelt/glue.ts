@@ -6,6 +6,8 @@ import { drawPlainView } from '../stand-in/draw.ts';
 import { UndoHistory } from '../stand-in/history.ts';
 import { playTone, toneClock } from './tone.ts';
 import { ProjectModel, type ProjectState } from './model.ts';
+import { WORK_COMMANDS, runWorkCommand } from './work.ts';
+import { addWorkControls } from '../stand-in/work-controls.ts';
 
 interface EngineExports {
   memory: WebAssembly.Memory;
@@ -42,6 +44,7 @@ const COMMANDS: EngineCommandInfo[] = [
   { id: 'debug.tone', params: { seconds: 'number', hz: 'number' }, label: 'Play a test tone', menu: 'Debug' },
   { id: 'debug.trap', label: 'Abort (trap)', menu: 'Debug' },
   { id: 'debug.oob', label: 'Out-of-bounds access', menu: 'Debug' },
+  ...WORK_COMMANDS,
 ];
 
 export async function start(canvasId: string): Promise<void> {
@@ -66,7 +69,11 @@ export async function start(canvasId: string): Promise<void> {
   const draw = () => drawPlainView(
     canvas,
     `영상 작업실 (stand-in engine, ${renderer})`,
-    [model.projectName ? `project: ${model.projectName}` : 'project: (new)', ...model.items.map((item) => `#${item.id} ${item.name} · ${item.size} bytes`)],
+    [
+      model.projectName ? `project: ${model.projectName}` : 'project: (new)',
+      ...model.items.map((item) => `#${item.id} ${item.name} · ${item.size} bytes`),
+      ...(model.cuts.length ? [`cuts: ${model.cuts.join(', ')} s`] : []),
+    ],
     status,
   );
   model.onChange = draw;
@@ -133,8 +140,11 @@ export async function start(canvasId: string): Promise<void> {
       case 'debug.oob':
         setTimeout(() => exports.oob());
         return { ok: true };
-      default:
-        throw new Error(`unknown command "${command}"`);
+      default: {
+        const answer = runWorkCommand({ model, history, changing }, command, args);
+        if (!answer) throw new Error(`unknown command "${command}"`);
+        return answer;
+      }
     }
   };
 
@@ -151,7 +161,9 @@ export async function start(canvasId: string): Promise<void> {
     readFile: (path) => model.readFile(path),
   };
   window.reelquelt = engine;
+  addWorkControls({ engine: () => window.reelquelt, change: 'project.cut', saveItem: 'file.save' });
   loadTextInput();
+  loadSessionKeeper();
   draw();
   document.getElementById('loading')?.remove();
 }
@@ -167,6 +179,17 @@ function saveToComputer(name: string, text: string, padTo: number): void {
   link.download = name;
   link.click();
   URL.revokeObjectURL(address);
+}
+
+/**
+ * Until the overlay's assistant connection loads the session keeper, the local site's video page
+ * loads it here; the keeper runs once however often it is loaded.
+ */
+function loadSessionKeeper(): void {
+  if (window.queltSessionOn) return;
+  const script = document.createElement('script');
+  script.src = '/quelt/quelt-session.js?v=1';
+  document.head.appendChild(script);
 }
 
 function loadTextInput(): void {

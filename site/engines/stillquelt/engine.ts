@@ -2,6 +2,8 @@
 // commands, drops as new tabs, and the bindings object through which the overlay opens bytes.
 import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
 import { UndoHistory } from '../stand-in/history.ts';
+import { saveThroughPage } from '../stand-in/save-flow.ts';
+import { addWorkControls } from '../stand-in/work-controls.ts';
 import { pageParams, startStandIn, type Started } from '../stand-in/start.ts';
 
 interface PhotoDocument {
@@ -9,6 +11,8 @@ interface PhotoDocument {
   layers: { id: number; name: string; size: number }[];
   /** Counts every change of the document, undo and redo too. */
   revision: number;
+  /** Where it was last saved ("☁/…" in the cloud); empty before its first save. */
+  savedAs: string;
 }
 
 interface PhotoState {
@@ -23,7 +27,7 @@ let revisions = 0;
 const history = new UndoHistory<unknown>();
 
 function open(name: string, size: number): void {
-  documents.push({ name, layers: [{ id: nextLayer++, name, size }], revision: 0 });
+  documents.push({ name, layers: [{ id: nextLayer++, name, size }], revision: 0, savedAs: '' });
   active = documents.length - 1;
   history.reset();
 }
@@ -87,11 +91,20 @@ const started: Promise<Started> = startStandIn({
     { id: 'layer.add', label: 'New layer', menu: 'Layer', params: { name: 'text' }, changes: '새 레이어', run: (args) => edit((document) => {
       document.layers.push({ id: nextLayer++, name: typeof args.name === 'string' ? args.name : `레이어 ${nextLayer}`, size: 0 });
     }) },
-    // The real save writes the document; the stand-in notes the saved point of its history.
-    { id: 'file.save', label: 'Save', menu: 'File', run: () => {
-      current();
-      history.markSaved();
-      return { ok: true };
+    // The document as JSON stands in for the picture file; the saved point goes into its history.
+    { id: 'file.save', label: 'Save', menu: 'File', run: async () => {
+      const document = current();
+      const outcome = await saveThroughPage({
+        savedAs: document.savedAs,
+        suggestedName: document.name,
+        bytes: () => new TextEncoder().encode(JSON.stringify(document)),
+        type: 'application/octet-stream',
+      });
+      if (outcome.ok) {
+        document.savedAs = outcome.name;
+        history.markSaved();
+      }
+      return { ...outcome };
     } },
   ],
   snapshot,
@@ -112,6 +125,7 @@ const started: Promise<Started> = startStandIn({
 
 // The loader publishes the bindings once the engine runs, unless the page asks for a studio without them.
 void started.then((engine) => {
+  addWorkControls({ engine: () => window.stillquelt, change: 'layer.add', saveItem: 'file.save' });
   if (pageParams.has('nobindings')) return;
   const bindings: PhotoBindings = {
     queltHasDocument: () => documents.length > 0,

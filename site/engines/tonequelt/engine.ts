@@ -2,6 +2,8 @@
 // commands, and drops as new clips (scores go through the page's MusicXML-to-MIDI entry).
 import type { EngineRecord } from '../../../studio-page/engine.ts';
 import { UndoHistory } from '../stand-in/history.ts';
+import { saveThroughPage } from '../stand-in/save-flow.ts';
+import { addWorkControls } from '../stand-in/work-controls.ts';
 import { pageParams, startStandIn } from '../stand-in/start.ts';
 
 interface Track {
@@ -11,7 +13,8 @@ interface Track {
 }
 
 const SAMPLE_RATE = 48000;
-const session = { name: '', tracks: [] as Track[] };
+/** `savedAs`: where the session was last saved ("☁/…" in the cloud); empty before its first save. */
+const session = { name: '', tracks: [] as Track[], savedAs: '' };
 let nextId = 1;
 /** The engine's own unsaved flag is its history's: changed since the last save or open. */
 const history = new UndoHistory<unknown>();
@@ -36,7 +39,7 @@ if (!pageParams.has('empty')) {
   addTrack('트랙 1');
 }
 
-void startStandIn({
+const started = startStandIn({
   key: 'tonequelt',
   title: '소리 작업실',
   canvasId: 'tonequelt_canvas',
@@ -55,11 +58,20 @@ void startStandIn({
     { id: 'session.new', label: 'New session', menu: 'File', run: () => {
       session.name = '';
       session.tracks = [];
+      session.savedAs = '';
       history.reset();
       return { ok: true };
     } },
-    // The real save writes the session file; the stand-in only clears its unsaved flag.
-    { id: 'session.save', label: 'Save', menu: 'File', run: () => {
+    // The session as JSON stands in for the session file; a save clears the engine's unsaved flag.
+    { id: 'session.save', label: 'Save', menu: 'File', run: async () => {
+      const outcome = await saveThroughPage({
+        savedAs: session.savedAs,
+        suggestedName: `${session.name || '새 세션'}.tquelt`,
+        bytes: () => new TextEncoder().encode(JSON.stringify({ name: session.name, tracks: session.tracks })),
+        type: 'application/octet-stream',
+      });
+      if (!outcome.ok) return { ...outcome };
+      session.savedAs = outcome.name;
       history.markSaved();
       return { ok: true, name: session.name };
     } },
@@ -77,6 +89,7 @@ void startStandIn({
     for (const file of files) {
       if (isSession(file.name)) {
         session.name = file.name.replace(/\.[^.]+$/, '');
+        session.savedAs = '';
         session.tracks = [];
         addTrack('트랙 1');
         opened = true;
@@ -99,3 +112,5 @@ void startStandIn({
   },
   history,
 });
+
+void started.then(() => addWorkControls({ engine: () => window.tonequelt, change: 'track.add', saveItem: 'session.save' }));
