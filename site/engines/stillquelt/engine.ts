@@ -1,6 +1,6 @@
 // Stand-in for the photo studio's engine: open documents (tabs) with layers, the session keeper's
 // commands, drops as new tabs, and the bindings object through which the overlay opens bytes.
-import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
+import { BINDINGS_NAME, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
 import { UndoHistory } from '../stand-in/history.ts';
 import { saveThroughPage } from '../stand-in/save-flow.ts';
 import { addWorkControls } from '../stand-in/work-controls.ts';
@@ -63,7 +63,7 @@ function edit(change: (document: PhotoDocument) => void): EngineRecord {
 
 if (!pageParams.has('empty')) open('스케치.psd', 0);
 
-const started: Promise<Started> = startStandIn({
+const started = startStandIn({
   key: 'stillquelt',
   title: '사진 작업실',
   canvasId: 'stillquelt_canvas',
@@ -121,13 +121,18 @@ const started: Promise<Started> = startStandIn({
     return 'opened';
   },
   inspect: () => ({ documents: copyDocuments(documents), active }),
+  // The loader publishes the bindings once the engine runs, unless the page asks for a studio without them.
+  publish: (engine) => {
+    if (pageParams.has('nobindings')) return false;
+    window[BINDINGS_NAME] = bindings(engine);
+    return true;
+  },
 });
 
-// The loader publishes the bindings once the engine runs, unless the page asks for a studio without them.
-void started.then((engine) => {
-  addWorkControls({ engine: () => window.stillquelt, change: 'layer.add', saveItem: 'file.save' });
-  if (pageParams.has('nobindings')) return;
-  const bindings: PhotoBindings = {
+void started.then(() => addWorkControls({ engine: () => window.stillquelt, change: 'layer.add', saveItem: 'file.save' }));
+
+function bindings(engine: Started): PhotoBindings {
+  return {
     queltHasDocument: () => documents.length > 0,
     queltOpenBytes(name, bytes, asLayer) {
       if (!(bytes instanceof Uint8Array)) return false;
@@ -138,6 +143,5 @@ void started.then((engine) => {
       return true;
     },
   };
-  window[BINDINGS_NAME] = bindings;
-  window.dispatchEvent(new Event(ENGINE_STARTED_EVENT));
-});
+}
+
