@@ -106,9 +106,8 @@ export async function start(canvasId: string): Promise<void> {
       case 'project.inspect':
         return { items: model.items.map((item) => ({ ...item })), project: model.projectName };
       case 'project.clear':
-        model.clear();
-        history.reset();
-        return { ok: true };
+        // A new project, as "file.closeProject" with force: nothing kept, nothing to undo.
+        return runWorkCommand({ model, history, changing }, 'file.closeProject', { force: true }) ?? { ok: true };
       case 'history.list':
         return history.list();
       case 'edit.undo':
