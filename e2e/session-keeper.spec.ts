@@ -118,7 +118,7 @@ test.describe('quit prompt', () => {
     const saveDialog = page.getByRole('dialog', { name: '다른 이름으로 저장' });
     await saveDialog.getByRole('radio', { name: /내 컴퓨터/ }).check();
     const download = page.waitForEvent('download');
-    await saveDialog.getByRole('button', { name: '저장' }).click();
+    await saveDialog.getByRole('button', { name: '저장', exact: true }).click();
     expect((await download).suggestedFilename()).toBe('스케치.psd');
     await expect.poll(() => appCalls(page), { timeout: 10_000 }).toContain('quitApp');
   });
@@ -132,7 +132,7 @@ test.describe('quit prompt', () => {
     await page.keyboard.press('Enter');
 
     const saveDialog = page.getByRole('dialog', { name: '다른 이름으로 저장' });
-    await saveDialog.getByRole('button', { name: '취소' }).click();
+    await saveDialog.getByRole('button', { name: '취소', exact: true }).click();
     const failed = page.getByRole('dialog', { name: '저장하지 못했어요' });
     await expect(failed).toContainText('저장 창을 닫았거나 올리기가 안 됐어요. 그래도 끌까요?');
     await expect(failed.getByRole('button', { name: '계속 작업' })).toBeFocused();
@@ -183,12 +183,12 @@ test.describe('start prompt', () => {
     await signIn(page.request);
     await openStudio(page, '/quelt/tonequelt/');
     await page.getByRole('button', { name: '바꾸기' }).click();
-    await page.getByRole('button', { name: '저장' }).click();
+    await page.getByRole('button', { name: '저장', exact: true }).click();
     const saveDialog = page.getByRole('dialog', { name: '다른 이름으로 저장' });
     const name = `연습 ${Date.now().toString(36)}`;
     await saveDialog.getByRole('textbox', { name: '파일 이름' }).fill(name);
     await saveDialog.getByRole('radio', { name: /클라우드/ }).check();
-    await saveDialog.getByRole('button', { name: '저장' }).click();
+    await saveDialog.getByRole('button', { name: '저장', exact: true }).click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('queltRecent.tonequelt'))).toContain(`${name}.tquelt`);
 
     const second = await context.newPage();

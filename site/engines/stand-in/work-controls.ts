@@ -1,5 +1,5 @@
 // The stand-in studios' controls for trying the session keeper by hand: change the work, undo,
-// save from the studio's menu and leave through the studio's leave action.
+// redo and save from the studio's menu (leaving has its own control, beside the open one).
 import type { Engine } from '../../../studio-page/engine.ts';
 import { addControl } from './controls.ts';
 
@@ -21,8 +21,4 @@ export function addWorkControls({ engine, change, saveItem }: WorkControls): voi
   addControl('되돌리기', () => run('edit.undo'));
   addControl('다시 하기', () => run('edit.redo'));
   addControl('저장', () => engine()?.request('ui.menu.invoke', { id: saveItem }));
-  addControl('나가기', () => {
-    if (!window.queltLeave) throw new Error('the page has no leave function');
-    window.queltLeave();
-  });
 }
