@@ -191,8 +191,9 @@ test.describe('start prompt', () => {
     await saveDialog.getByRole('button', { name: '저장', exact: true }).click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('queltRecent.tonequelt'))).toContain(`${name}.tquelt`);
 
+    // Started blank, so the prompt describes the recent work rather than the stand-in's own session.
     const second = await context.newPage();
-    await openStudioOnClock(second, '/quelt/tonequelt/');
+    await openStudioOnClock(second, '/quelt/tonequelt/?empty');
     const prompt = second.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' });
     await expect(prompt).toContainText(`최근 작업: 「${name}.tquelt」`);
     await expect(prompt.getByRole('button', { name: '↩ 최근 작업 이어서' })).toBeFocused();
@@ -216,8 +217,10 @@ test.describe('start prompt', () => {
     }
 
     const third = await context.newPage();
-    await openStudioOnClock(third, '/quelt/tonequelt/');
+    await openStudioOnClock(third, '/quelt/tonequelt/?empty');
     await expect(third.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' })).toBeVisible();
+    await third.keyboard.press('Enter');
+    await expect.poll(() => third.evaluate(() => window.tonequelt?.inspect?.())).toMatchObject({ name });
   });
 
   test('shows a recent name with markup as text, and reads an entry that is not JSON as none', async ({ page, context }) => {

@@ -23,6 +23,12 @@ export const WORK_COMMANDS = [
 /** Where the project was last saved ("☁/…" in the cloud); empty before its first save. */
 let savedAs = '';
 
+/** Notes a save made outside "file.save" (the Save As control): the saved place and point. */
+export function noteSaved(history: UndoHistory<ProjectState>, name: string): void {
+  savedAs = name;
+  history.markSaved();
+}
+
 function startOver({ model, history }: WorkDeps, name: string): void {
   model.clear();
   model.projectName = name;
@@ -45,10 +51,7 @@ export function runWorkCommand(deps: WorkDeps, command: string, args: EngineReco
         bytes: () => new TextEncoder().encode(model.projectText()),
         type: 'application/json',
       }).then((outcome) => {
-        if (outcome.ok) {
-          savedAs = outcome.name;
-          history.markSaved();
-        }
+        if (outcome.ok) noteSaved(history, outcome.name);
         return { ...outcome };
       });
     case 'file.newProject': {
