@@ -77,6 +77,24 @@ describe('quitting without a done action', () => {
   });
 });
 
+describe('an engine that never answers', () => {
+  it('lets the quit go on and the start prompt pass once its queries time out', async () => {
+    const page = fakePage('/quelt/tonequelt/');
+    page.localStorage.setItem('queltRecent.tonequelt', JSON.stringify({ name: '곡.tquelt', at: 1 }));
+    page.tonequelt = scriptedEngine({ 'session.inspect': () => new Promise(() => {}) });
+    const prompt = scriptedPrompt();
+    runKeeper({ page, studio: 'tonequelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
+    page.queltQuitAsk?.();
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(page.backs).toBe(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.backs).toBe(1);
+    // The start prompt still offers the recent work, with nothing open.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(prompt.shown.map((shown) => shown.message)).toEqual(['최근 작업: 「곡.tquelt」']);
+  });
+});
+
 describe('leave warning', () => {
   it('asks the browser before closing changed work, and not once the user chose to quit', async () => {
     const page = fakePage('/quelt/tonequelt/');
