@@ -6,6 +6,8 @@ import { drawPlainView } from '../stand-in/draw.ts';
 import { UndoHistory } from '../stand-in/history.ts';
 import { playTone, toneClock } from './tone.ts';
 import { ProjectModel, type ProjectState } from './model.ts';
+import { WORK_COMMANDS, runWorkCommand } from './work.ts';
+import { addWorkControls } from '../stand-in/work-controls.ts';
 import { Timeline, type TimelineState } from './timeline.ts';
 import { projectRows, timelineCommands, timelineView } from './timeline-commands.ts';
 import { allOrNothing } from '../stand-in/fields.ts';
@@ -44,7 +46,6 @@ function abortReport(): string {
 const COMMANDS: EngineCommandInfo[] = [
   { id: 'project.inspect', label: 'Project items' },
   { id: 'project.clear', label: 'New project', menu: 'File' },
-  { id: 'project.items', label: 'Project items (rows)' },
   { id: 'history.list', label: 'Undo history' },
   { id: 'edit.undo', label: 'Undo', menu: 'Edit' },
   { id: 'edit.redo', label: 'Redo', menu: 'Edit' },
@@ -52,6 +53,7 @@ const COMMANDS: EngineCommandInfo[] = [
   { id: 'debug.tone', params: { seconds: 'number', hz: 'number' }, label: 'Play a test tone', menu: 'Debug' },
   { id: 'debug.trap', label: 'Abort (trap)', menu: 'Debug' },
   { id: 'debug.oob', label: 'Out-of-bounds access', menu: 'Debug' },
+  ...WORK_COMMANDS,
 ];
 
 export async function start(canvasId: string): Promise<void> {
@@ -83,7 +85,12 @@ export async function start(canvasId: string): Promise<void> {
   const draw = () => drawPlainView(
     canvas,
     `영상 작업실 (stand-in engine, ${renderer})`,
-    [model.projectName ? `project: ${model.projectName}` : 'project: (new)', ...model.items.map((item) => `#${item.id} ${item.name} · ${item.size} bytes`), ...timelineView(timeline)],
+    [
+      model.projectName ? `project: ${model.projectName}` : 'project: (new)',
+      ...model.items.map((item) => `#${item.id} ${item.name} · ${item.size} bytes`),
+      ...(model.cuts.length ? [`cuts: ${model.cuts.join(', ')} s`] : []),
+      ...timelineView(timeline),
+    ],
     status,
   );
   model.onChange = draw;
@@ -116,10 +123,9 @@ export async function start(canvasId: string): Promise<void> {
       case 'project.inspect':
         return { items: model.items.map((item) => ({ ...item })), project: model.projectName };
       case 'project.clear':
-        model.clear();
         timeline.clear();
-        history.reset();
-        return { ok: true };
+        // A new project, as "file.closeProject" with force: nothing kept, nothing to undo.
+        return runWorkCommand({ model, history, changing }, 'file.closeProject', { force: true }) ?? { ok: true };
       case 'project.items':
         return projectRows(timeline, model.items);
       case 'history.list':
@@ -155,12 +161,18 @@ export async function start(canvasId: string): Promise<void> {
         return { ok: true };
       default: {
         const known = timelineTable.get(command);
-        if (!known) throw new Error(`unknown command "${command}"`);
-        const done = (result: EngineRecord) => {
-          draw();
-          return result;
-        };
-        return known.changes ? changing(known.changes, () => known.run(args)).then(done) : Promise.resolve(known.run(args)).then(done);
+        if (known) {
+          const done = (result: EngineRecord) => {
+            draw();
+            return result;
+          };
+          return known.changes ? changing(known.changes, () => known.run(args)).then(done) : Promise.resolve(known.run(args)).then(done);
+        }
+        const answer = runWorkCommand({ model, history, changing }, command, args);
+        if (!answer) throw new Error(`unknown command "${command}"`);
+        // A new or closed project starts on an empty timeline.
+        if (command === 'file.newProject' || command === 'file.closeProject') timeline.clear();
+        return answer;
       }
     }
   };
@@ -178,7 +190,9 @@ export async function start(canvasId: string): Promise<void> {
     readFile: (path) => model.readFile(path),
   };
   window.reelquelt = engine;
+  addWorkControls({ engine: () => window.reelquelt, change: 'project.cut', saveItem: 'file.save' });
   loadTextInput();
+  loadSessionKeeper();
   draw();
   document.getElementById('loading')?.remove();
 }
@@ -194,6 +208,17 @@ function saveToComputer(name: string, text: string, padTo: number): void {
   link.download = name;
   link.click();
   URL.revokeObjectURL(address);
+}
+
+/**
+ * Until the overlay's assistant connection loads the session keeper, the local site's video page
+ * loads it here; the keeper runs once however often it is loaded.
+ */
+function loadSessionKeeper(): void {
+  if (window.queltSessionOn) return;
+  const script = document.createElement('script');
+  script.src = '/quelt/quelt-session.js?v=1';
+  document.head.appendChild(script);
 }
 
 function loadTextInput(): void {

@@ -1,6 +1,6 @@
 // Start-up shared by the photo, sound and 3D stand-in engines: drawing a plain view of the model,
 // taking drops on the canvas, the engine object over a command table, and the loading element.
-import type { Engine, EngineCommandInfo, EngineRecord, StudioKey } from '../../../studio-page/engine.ts';
+import { ENGINE_STARTED_EVENT, type Engine, type EngineCommandInfo, type EngineRecord, type StudioKey } from '../../../studio-page/engine.ts';
 import { drawPlainView } from './draw.ts';
 import { UndoHistory } from './history.ts';
 
@@ -28,6 +28,11 @@ export interface StandInStudio {
   restore(state: unknown): void;
   /** The studio's undo history, when its own commands save or open work; else one is made here. */
   history?: UndoHistory<unknown>;
+  /**
+   * What the studio's loader publishes once the engine runs (the photo bindings), just before the
+   * engine-started event; false when it publishes nothing and gives no start signal.
+   */
+  publish?(started: Started): boolean;
 }
 
 /** Label of the undo entry of a drop that adds to the work. */
@@ -129,6 +134,8 @@ export function startStandIn(studio: StandInStudio): Promise<Started> {
       window[studio.key] = engine;
       redraw();
       document.getElementById(studio.loadingId)?.remove();
+      // The loader's start signal, which the overlay waits for before opening files at start-up.
+      if (studio.publish?.(started) !== false) window.dispatchEvent(new Event(ENGINE_STARTED_EVENT));
       resolve(started);
     }, startDelay());
   });

@@ -29,6 +29,8 @@ export interface PhotoDocument {
   /** Counts every change of the document, undo and redo too. */
   revision: number;
   selection: number[];
+  /** Where it was last saved ("☁/…" in the cloud); empty before its first save. */
+  savedAs: string;
 }
 
 export class Documents {
@@ -37,7 +39,7 @@ export class Documents {
   private nextLayer = 1;
 
   open(name: string, size: number, width = 1920, height = 1080, background = 'white'): PhotoDocument {
-    const document: PhotoDocument = { name, width, height, background, layers: [], revision: 0, selection: [] };
+    const document: PhotoDocument = { name, width, height, background, layers: [], revision: 0, selection: [], savedAs: '' };
     document.layers.push(this.layer(name, 'pixel', size, { x: 0, y: 0, width, height }));
     document.selection = [document.layers[0]?.id ?? 0];
     this.list.push(document);

@@ -1,9 +1,11 @@
 // Stand-in for the photo studio's engine: open documents (tabs) of layers, the session keeper's
 // commands, the assistant's layer commands, drops as layers of the open document (or a new tab),
 // and the bindings object through which the overlay opens bytes.
-import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
+import { BINDINGS_NAME, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
 import { allOrNothing } from '../stand-in/fields.ts';
 import { UndoHistory } from '../stand-in/history.ts';
+import { saveThroughPage } from '../stand-in/save-flow.ts';
+import { addWorkControls } from '../stand-in/work-controls.ts';
 import { pageParams, startStandIn, type StandInCommand, type Started } from '../stand-in/start.ts';
 import { documentCommands, documentView, inspectDocument } from './document-commands.ts';
 import { Documents, type PhotoDocument } from './document-model.ts';
@@ -58,7 +60,7 @@ function revising(commands: StandInCommand[]): StandInCommand[] {
 
 if (!pageParams.has('empty')) open('스케치.psd', 0);
 
-const started: Promise<Started> = startStandIn({
+const started = startStandIn({
   key: 'stillquelt',
   title: '사진 작업실',
   canvasId: 'stillquelt_canvas',
@@ -79,11 +81,20 @@ const started: Promise<Started> = startStandIn({
     { id: 'layer.add', label: 'New layer', menu: 'Layer', params: { name: 'text' }, changes: '새 레이어', run: (args) => edit((document) => {
       docs.insert(docs.layer(typeof args.name === 'string' ? args.name : `레이어 ${document.layers.length + 1}`, 'pixel', 0, { x: 0, y: 0, width: document.width, height: document.height }));
     }) },
-    // The real save writes the document; the stand-in notes the saved point of its history.
-    { id: 'file.save', label: 'Save', menu: 'File', run: () => {
-      docs.current();
-      history.markSaved();
-      return { ok: true };
+    // The document as JSON stands in for the picture file; the saved point goes into its history.
+    { id: 'file.save', label: 'Save', menu: 'File', run: async () => {
+      const document = docs.current();
+      const outcome = await saveThroughPage({
+        savedAs: document.savedAs,
+        suggestedName: document.name,
+        bytes: () => new TextEncoder().encode(JSON.stringify(document)),
+        type: 'application/octet-stream',
+      });
+      if (outcome.ok) {
+        document.savedAs = outcome.name;
+        history.markSaved();
+      }
+      return { ...outcome };
     } },
     ...revising(allOrNothing(documentCommands(docs), snapshot, restore)).map((command) => (command.id === 'file.new'
       ? { ...command, run: async (args: EngineRecord) => {
@@ -107,12 +118,18 @@ const started: Promise<Started> = startStandIn({
     return 'opened';
   },
   inspect: () => ({ documents: structuredClone(docs.list), active: docs.active }),
+  // The loader publishes the bindings once the engine runs, unless the page asks for a studio without them.
+  publish: (engine) => {
+    if (pageParams.has('nobindings')) return false;
+    window[BINDINGS_NAME] = bindings(engine);
+    return true;
+  },
 });
 
-// The loader publishes the bindings once the engine runs, unless the page asks for a studio without them.
-void started.then((engine) => {
-  if (pageParams.has('nobindings')) return;
-  const bindings: PhotoBindings = {
+void started.then(() => addWorkControls({ engine: () => window.stillquelt, change: 'layer.add', saveItem: 'file.save' }));
+
+function bindings(engine: Started): PhotoBindings {
+  return {
     queltHasDocument: () => docs.list.length > 0,
     queltOpenBytes(name, bytes, asLayer) {
       if (!(bytes instanceof Uint8Array)) return false;
@@ -123,6 +140,4 @@ void started.then((engine) => {
       return true;
     },
   };
-  window[BINDINGS_NAME] = bindings;
-  window.dispatchEvent(new Event(ENGINE_STARTED_EVENT));
-});
+}

@@ -3,11 +3,15 @@
 // the page's MusicXML-to-MIDI entry).
 import { allOrNothing } from '../stand-in/fields.ts';
 import { UndoHistory } from '../stand-in/history.ts';
+import { saveThroughPage } from '../stand-in/save-flow.ts';
+import { addWorkControls } from '../stand-in/work-controls.ts';
 import { pageParams, startStandIn } from '../stand-in/start.ts';
 import { inspectSession, sessionCommands, sessionView } from './session-commands.ts';
 import { SessionModel, type SessionState } from './session-model.ts';
 
 const session = new SessionModel();
+/** Where the session was last saved ("☁/…" in the cloud); empty before its first save. */
+let savedAs = '';
 /** The engine's own unsaved flag is its history's: changed since the last save or open. */
 const history = new UndoHistory<unknown>();
 
@@ -20,7 +24,7 @@ if (!pageParams.has('empty')) {
   session.addTrack('트랙 1');
 }
 
-void startStandIn({
+const started = startStandIn({
   key: 'tonequelt',
   title: '소리 작업실',
   canvasId: 'tonequelt_canvas',
@@ -34,11 +38,20 @@ void startStandIn({
     },
     { id: 'session.new', label: 'New session', menu: 'File', run: () => {
       session.reset();
+      savedAs = '';
       history.reset();
       return { ok: true };
     } },
-    // The real save writes the session file; the stand-in only clears its unsaved flag.
-    { id: 'session.save', label: 'Save', menu: 'File', run: () => {
+    // The session as JSON stands in for the session file; a save clears the engine's unsaved flag.
+    { id: 'session.save', label: 'Save', menu: 'File', run: async () => {
+      const outcome = await saveThroughPage({
+        savedAs,
+        suggestedName: `${session.state.name || '새 세션'}.tquelt`,
+        bytes: () => new TextEncoder().encode(JSON.stringify({ name: session.state.name, tracks: session.state.tracks })),
+        type: 'application/octet-stream',
+      });
+      if (!outcome.ok) return { ...outcome };
+      savedAs = outcome.name;
       history.markSaved();
       return { ok: true, name: session.state.name };
     } },
@@ -57,6 +70,7 @@ void startStandIn({
     for (const file of files) {
       if (isSession(file.name)) {
         session.reset(file.name.replace(/\.[^.]+$/, ''));
+        savedAs = '';
         session.addTrack('트랙 1');
         opened = true;
       } else if (window.queltIsMusicXml?.(file.name) && window.queltMusicXmlToMidi) {
@@ -74,3 +88,5 @@ void startStandIn({
   restore: (state) => session.restore(state as SessionState),
   history,
 });
+
+void started.then(() => addWorkControls({ engine: () => window.tonequelt, change: 'track.add', saveItem: 'session.save' }));
