@@ -97,3 +97,12 @@ describe('the failure names what is wrong', () => {
     expect((failure as Error | undefined)?.message).toContain(message);
   });
 });
+
+describe('values JSON cannot carry', () => {
+  it('quotes a circular record or a BigInt by its kind', async () => {
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    expect(((await outcome('reelquelt', 'seek', { at: circular })) as Error).message).toBe('at 값은 숫자여야 해요 (받은 값: object)');
+    expect(((await outcome('tonequelt', 'volume', { clip: 1, db: 3n })) as Error).message).toBe('db 값은 숫자여야 해요 (받은 값: bigint)');
+  });
+});

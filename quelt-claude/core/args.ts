@@ -14,7 +14,12 @@ export function fail(message: string): never {
 
 /** A value as the assistant sent it, short enough to quote in a message. */
 export function shown(value: unknown): string {
-  const text = typeof value === 'number' || value === undefined ? String(value) : JSON.stringify(value) ?? String(value);
+  let text: string;
+  try {
+    text = typeof value === 'number' || value === undefined ? String(value) : JSON.stringify(value) ?? String(value);
+  } catch {
+    text = typeof value; // a BigInt or a record that refers to itself
+  }
   return text.length > 40 ? `${text.slice(0, 39)}…` : text;
 }
 
