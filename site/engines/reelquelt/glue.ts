@@ -8,6 +8,8 @@ import { playTone, toneClock } from './tone.ts';
 import { ProjectModel, type ProjectState } from './model.ts';
 import { WORK_COMMANDS, runWorkCommand } from './work.ts';
 import { addWorkControls } from '../stand-in/work-controls.ts';
+import { addVideoOpenLeave, noteReceived } from './open-leave.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 import { Timeline, type TimelineState } from './timeline.ts';
 import { projectRows, timelineCommands, timelineView } from './timeline-commands.ts';
 import { allOrNothing } from '../stand-in/fields.ts';
@@ -95,6 +97,11 @@ export async function start(canvasId: string): Promise<void> {
   );
   model.onChange = draw;
   window.addEventListener('resize', draw);
+  const showNote = (text: string) => {
+    status = text;
+    draw();
+  };
+  const received = addVideoOpenLeave(model, showNote);
 
   canvas.addEventListener('dragenter', (event) => event.preventDefault());
   canvas.addEventListener('dragover', (event) => event.preventDefault());
@@ -115,7 +122,9 @@ export async function start(canvasId: string): Promise<void> {
   canvas.addEventListener('drop', (event) => {
     event.preventDefault();
     const files = Array.from(event.dataTransfer?.files ?? []);
-    if (files.length) void importFiles(files).catch((error: unknown) => console.error('import failed', error));
+    if (!files.length) return;
+    noteReceived(received, files.map((file) => ({ name: file.name, size: file.size, how: 'drop' })), showNote);
+    void importFiles(files).catch((error: unknown) => console.error('import failed', error));
   });
 
   const execute = (command: string, args: EngineRecord = {}): EngineRecord | Promise<EngineRecord> => {
@@ -180,7 +189,7 @@ export async function start(canvasId: string): Promise<void> {
   const engine: Engine = {
     execute,
     commands: () => [...COMMANDS, ...[...timelineTable.values()].map(({ id, params, label, menu }) => ({ id, params, label, menu }))].map((command) => ({ ...command })),
-    inspect: () => ({ renderer, items: model.items.length, project: model.projectName, toneClock: toneClock() }),
+    inspect: () => ({ renderer, items: model.items.length, project: model.projectName, toneClock: toneClock(), received: received.map((file) => ({ ...file })) }),
     request(action, args = {}) {
       if (action === 'ui.menu.invoke' && typeof args.id === 'string') return execute(args.id);
       throw new Error(`unknown request "${action}"`);
@@ -191,6 +200,11 @@ export async function start(canvasId: string): Promise<void> {
   };
   window.reelquelt = engine;
   addWorkControls({ engine: () => window.reelquelt, change: 'project.cut', saveItem: 'file.save' });
+  addSaveAs({
+    suggested: () => model.projectName || '새 프로젝트.rqproj',
+    write: () => new TextEncoder().encode(model.projectText()),
+    saved: (name) => model.rename(name),
+  });
   loadTextInput();
   loadSessionKeeper();
   draw();

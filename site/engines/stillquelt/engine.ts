@@ -7,6 +7,8 @@ import { UndoHistory } from '../stand-in/history.ts';
 import { saveThroughPage } from '../stand-in/save-flow.ts';
 import { addWorkControls } from '../stand-in/work-controls.ts';
 import { pageParams, startStandIn, type StandInCommand, type Started } from '../stand-in/start.ts';
+import { addOpenAndLeave } from '../stand-in/open-leave.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 import { documentCommands, documentView, inspectDocument } from './document-commands.ts';
 import { Documents, type PhotoDocument } from './document-model.ts';
 
@@ -128,6 +130,16 @@ const started = startStandIn({
 
 void started.then(() => addWorkControls({ engine: () => window.stillquelt, change: 'layer.add', saveItem: 'file.save' }));
 
+// Save As writes the open picture as a small text standing in for its pixels and layers.
+addSaveAs({
+  suggested: () => docs.list[docs.active]?.name ?? '새 그림.psd',
+  write: (name) => new TextEncoder().encode(JSON.stringify({ picture: name, layers: docs.list[docs.active]?.layers ?? [] })),
+  saved: (name) => {
+    if (docs.list[docs.active]) history.markSaved();
+    void started.then((engine) => engine.received([{ name, size: 0, how: 'tab' }]));
+  },
+});
+
 function bindings(engine: Started): PhotoBindings {
   return {
     queltHasDocument: () => docs.list.length > 0,
@@ -141,3 +153,6 @@ function bindings(engine: Started): PhotoBindings {
     },
   };
 }
+
+// The File menu's Open and Leave, through the page's open dialog and leave function.
+void started.then((engine) => addOpenAndLeave([{ extensions: 'psd,png,jpg,jpeg,webp,gif,tiff', multiple: true, raw: false }], (files, received) => engine.take(files, received)));

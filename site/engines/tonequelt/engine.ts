@@ -6,8 +6,10 @@ import { UndoHistory } from '../stand-in/history.ts';
 import { saveThroughPage } from '../stand-in/save-flow.ts';
 import { addWorkControls } from '../stand-in/work-controls.ts';
 import { pageParams, startStandIn } from '../stand-in/start.ts';
+import { addOpenAndLeave } from '../stand-in/open-leave.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 import { inspectSession, sessionCommands, sessionView } from './session-commands.ts';
-import { SessionModel, type SessionState } from './session-model.ts';
+import { SAMPLE_RATE, SessionModel, type SessionState } from './session-model.ts';
 
 const session = new SessionModel();
 /** Where the session was last saved ("☁/…" in the cloud); empty before its first save. */
@@ -23,6 +25,16 @@ if (!pageParams.has('empty')) {
   session.reset('연습');
   session.addTrack('트랙 1');
 }
+
+// Save As writes the session file; its name becomes the session's.
+addSaveAs({
+  suggested: () => `${session.state.name || '새 세션'}.tquelt`,
+  write: () => new TextEncoder().encode(JSON.stringify({ session: session.state.name, sample_rate: SAMPLE_RATE, tracks: session.state.tracks })),
+  saved: (name) => {
+    if (isSession(name)) session.state.name = name.replace(/\.[^.]+$/, '');
+    history.markSaved();
+  },
+});
 
 const started = startStandIn({
   key: 'tonequelt',
@@ -90,3 +102,6 @@ const started = startStandIn({
 });
 
 void started.then(() => addWorkControls({ engine: () => window.tonequelt, change: 'track.add', saveItem: 'session.save' }));
+
+// The File menu's Open and Leave, through the page's open dialog and leave function.
+void started.then((engine) => addOpenAndLeave([{ extensions: 'tquelt,tqueltz,wav,flac,aiff,aif,mp3,m4a,ogg,mid,midi,musicxml,xml,mxl', multiple: true, raw: false }], (files, received) => engine.take(files, received)));
