@@ -6,8 +6,10 @@ import { drawPlainView } from '../stand-in/draw.ts';
 import { UndoHistory } from '../stand-in/history.ts';
 import { playTone, toneClock } from './tone.ts';
 import { ProjectModel, type ProjectState } from './model.ts';
-import { WORK_COMMANDS, runWorkCommand } from './work.ts';
+import { WORK_COMMANDS, noteSaved, runWorkCommand } from './work.ts';
 import { addWorkControls } from '../stand-in/work-controls.ts';
+import { addVideoOpenLeave, noteReceived } from './open-leave.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface EngineExports {
   memory: WebAssembly.Memory;
@@ -78,6 +80,11 @@ export async function start(canvasId: string): Promise<void> {
   );
   model.onChange = draw;
   window.addEventListener('resize', draw);
+  const showNote = (text: string) => {
+    status = text;
+    draw();
+  };
+  const received = addVideoOpenLeave(model, showNote);
 
   canvas.addEventListener('dragenter', (event) => event.preventDefault());
   canvas.addEventListener('dragover', (event) => event.preventDefault());
@@ -98,7 +105,9 @@ export async function start(canvasId: string): Promise<void> {
   canvas.addEventListener('drop', (event) => {
     event.preventDefault();
     const files = Array.from(event.dataTransfer?.files ?? []);
-    if (files.length) void importFiles(files).catch((error: unknown) => console.error('import failed', error));
+    if (!files.length) return;
+    noteReceived(received, files.map((file) => ({ name: file.name, size: file.size, how: 'drop' })), showNote);
+    void importFiles(files).catch((error: unknown) => console.error('import failed', error));
   });
 
   const execute = (command: string, args: EngineRecord = {}): EngineRecord | Promise<EngineRecord> => {
@@ -150,7 +159,7 @@ export async function start(canvasId: string): Promise<void> {
   const engine: Engine = {
     execute,
     commands: () => COMMANDS.map((command) => ({ ...command })),
-    inspect: () => ({ renderer, items: model.items.length, project: model.projectName, toneClock: toneClock() }),
+    inspect: () => ({ renderer, items: model.items.length, project: model.projectName, toneClock: toneClock(), received: received.map((file) => ({ ...file })) }),
     request(action, args = {}) {
       if (action === 'ui.menu.invoke' && typeof args.id === 'string') return execute(args.id);
       throw new Error(`unknown request "${action}"`);
@@ -161,6 +170,14 @@ export async function start(canvasId: string): Promise<void> {
   };
   window.reelquelt = engine;
   addWorkControls({ engine: () => window.reelquelt, change: 'project.cut', saveItem: 'file.save' });
+  addSaveAs({
+    suggested: () => model.projectName || '새 프로젝트.rqproj',
+    write: () => new TextEncoder().encode(model.projectText()),
+    saved: (name, where) => {
+      model.rename(name);
+      if (where !== 'extra') noteSaved(history, where === 'cloud' ? `☁/${name}` : name);
+    },
+  });
   loadTextInput();
   loadSessionKeeper();
   draw();

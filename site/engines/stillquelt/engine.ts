@@ -5,6 +5,8 @@ import { UndoHistory } from '../stand-in/history.ts';
 import { saveThroughPage } from '../stand-in/save-flow.ts';
 import { addWorkControls } from '../stand-in/work-controls.ts';
 import { pageParams, startStandIn, type Started } from '../stand-in/start.ts';
+import { addOpenAndLeave } from '../stand-in/open-leave.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface PhotoDocument {
   name: string;
@@ -131,6 +133,20 @@ const started = startStandIn({
 
 void started.then(() => addWorkControls({ engine: () => window.stillquelt, change: 'layer.add', saveItem: 'file.save' }));
 
+// Save As writes the open picture as a small text standing in for its pixels and layers.
+addSaveAs({
+  suggested: () => documents[active]?.name ?? '새 그림.psd',
+  write: (name) => new TextEncoder().encode(JSON.stringify({ picture: name, layers: documents[active]?.layers ?? [] })),
+  saved: (name, where) => {
+    const document = documents[active];
+    if (document && where !== 'extra') {
+      document.savedAs = where === 'cloud' ? `☁/${name}` : name;
+      history.markSaved();
+    }
+    void started.then((engine) => engine.received([{ name, size: 0, how: 'tab' }]));
+  },
+});
+
 function bindings(engine: Started): PhotoBindings {
   return {
     queltHasDocument: () => documents.length > 0,
@@ -145,3 +161,5 @@ function bindings(engine: Started): PhotoBindings {
   };
 }
 
+// The File menu's Open and Leave, through the page's open dialog and leave function.
+void started.then((engine) => addOpenAndLeave([{ extensions: 'psd,png,jpg,jpeg,webp,gif,tiff', multiple: true, raw: false }], (files, received) => engine.take(files, received)));

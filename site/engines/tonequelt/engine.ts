@@ -5,6 +5,8 @@ import { UndoHistory } from '../stand-in/history.ts';
 import { saveThroughPage } from '../stand-in/save-flow.ts';
 import { addWorkControls } from '../stand-in/work-controls.ts';
 import { pageParams, startStandIn } from '../stand-in/start.ts';
+import { addOpenAndLeave } from '../stand-in/open-leave.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface Track {
   id: number;
@@ -39,6 +41,18 @@ if (!pageParams.has('empty')) {
   addTrack('트랙 1');
 }
 
+// Save As writes the session file; its name becomes the session's.
+addSaveAs({
+  suggested: () => `${session.name || '새 세션'}.tquelt`,
+  write: () => new TextEncoder().encode(JSON.stringify({ session: session.name, sample_rate: SAMPLE_RATE, tracks: session.tracks })),
+  saved: (name, where) => {
+    if (isSession(name)) session.name = name.replace(/\.[^.]+$/, '');
+    if (where === 'extra') return;
+    session.savedAs = where === 'cloud' ? `☁/${name}` : name;
+    history.markSaved();
+  },
+});
+
 const started = startStandIn({
   key: 'tonequelt',
   title: '소리 작업실',
@@ -72,6 +86,9 @@ const started = startStandIn({
       });
       if (!outcome.ok) return { ...outcome };
       session.savedAs = outcome.name;
+      // The session goes by the name of its file, as after Save As.
+      const file = outcome.name.replace(/^☁\//, '');
+      if (isSession(file)) session.name = file.replace(/\.[^.]+$/, '');
       history.markSaved();
       return { ok: true, name: session.name };
     } },
@@ -114,3 +131,6 @@ const started = startStandIn({
 });
 
 void started.then(() => addWorkControls({ engine: () => window.tonequelt, change: 'track.add', saveItem: 'session.save' }));
+
+// The File menu's Open and Leave, through the page's open dialog and leave function.
+void started.then((engine) => addOpenAndLeave([{ extensions: 'tquelt,tqueltz,wav,flac,aiff,aif,mp3,m4a,ogg,mid,midi,musicxml,xml,mxl', multiple: true, raw: false }], (files, received) => engine.take(files, received)));
