@@ -55,6 +55,9 @@ const wouldWarn = (page: Page) => page.evaluate(() => {
 });
 
 test.describe('quit prompt', () => {
+  // The phone app shows the studio in a phone-sized web view.
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
   test('the phone\'s back button asks once, by keyboard alone, and closes the app on "저장 안 하고 끄기"', async ({ page }) => {
     await page.addInitScript({ path: TALLO_APP });
     await openStudio(page, '/quelt/tonequelt/');

@@ -14,6 +14,16 @@ export type Prompt = (title: string, message: string, buttons: PromptButton[]) =
 const LAYER_Z = 9700;
 const STOPPED_EVENTS = ['keydown', 'keyup', 'keypress', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'wheel', 'touchstart', 'touchmove', 'contextmenu'];
 
+const STYLE_ID = 'quelt-prompt-style';
+/** A focus ring that shows on the dark box; inline styles cannot say :focus-visible. */
+function addStyle(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = '.quelt-prompt button:focus-visible{outline:3px solid #9db6ff;outline-offset:2px}';
+  document.head.append(style);
+}
+
 let prompts = 0;
 /** Prompts on the page, the newest last: only the newest holds the focus. */
 const shown: HTMLElement[] = [];
@@ -39,7 +49,9 @@ function trapTab(event: KeyboardEvent, buttons: HTMLButtonElement[]): void {
 export const showPrompt: Prompt = (title, message, specs) => {
   const before = document.activeElement;
   const id = `quelt-prompt-${++prompts}`;
+  addStyle();
   const layer = document.createElement('div');
+  layer.className = 'quelt-prompt';
   layer.style.cssText = `position:fixed;inset:0;z-index:${LAYER_Z};background:rgba(8,9,12,.6);display:flex;align-items:center;justify-content:center;font-family:system-ui,-apple-system,"Noto Sans KR",sans-serif`;
   const box = document.createElement('div');
   box.setAttribute('role', 'dialog');

@@ -6,7 +6,7 @@ import { drawPlainView } from '../stand-in/draw.ts';
 import { UndoHistory } from '../stand-in/history.ts';
 import { playTone, toneClock } from './tone.ts';
 import { ProjectModel, type ProjectState } from './model.ts';
-import { WORK_COMMANDS, runWorkCommand } from './work.ts';
+import { WORK_COMMANDS, noteSaved, runWorkCommand } from './work.ts';
 import { addWorkControls } from '../stand-in/work-controls.ts';
 import { addVideoOpenLeave, noteReceived } from './open-leave.ts';
 import { addSaveAs } from '../stand-in/save-as.ts';
@@ -203,7 +203,10 @@ export async function start(canvasId: string): Promise<void> {
   addSaveAs({
     suggested: () => model.projectName || '새 프로젝트.rqproj',
     write: () => new TextEncoder().encode(model.projectText()),
-    saved: (name) => model.rename(name),
+    saved: (name, where) => {
+      model.rename(name);
+      if (where !== 'extra') noteSaved(history, where === 'cloud' ? `☁/${name}` : name);
+    },
   });
   loadTextInput();
   loadSessionKeeper();

@@ -134,8 +134,12 @@ void started.then(() => addWorkControls({ engine: () => window.stillquelt, chang
 addSaveAs({
   suggested: () => docs.list[docs.active]?.name ?? '새 그림.psd',
   write: (name) => new TextEncoder().encode(JSON.stringify({ picture: name, layers: docs.list[docs.active]?.layers ?? [] })),
-  saved: (name) => {
-    if (docs.list[docs.active]) history.markSaved();
+  saved: (name, where) => {
+    const document = docs.list[docs.active];
+    if (document && where !== 'extra') {
+      document.savedAs = where === 'cloud' ? `☁/${name}` : name;
+      history.markSaved();
+    }
     void started.then((engine) => engine.received([{ name, size: 0, how: 'tab' }]));
   },
 });

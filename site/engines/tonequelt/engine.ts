@@ -30,8 +30,10 @@ if (!pageParams.has('empty')) {
 addSaveAs({
   suggested: () => `${session.state.name || '새 세션'}.tquelt`,
   write: () => new TextEncoder().encode(JSON.stringify({ session: session.state.name, sample_rate: SAMPLE_RATE, tracks: session.state.tracks })),
-  saved: (name) => {
+  saved: (name, where) => {
     if (isSession(name)) session.state.name = name.replace(/\.[^.]+$/, '');
+    if (where === 'extra') return;
+    savedAs = where === 'cloud' ? `☁/${name}` : name;
     history.markSaved();
   },
 });
@@ -64,6 +66,9 @@ const started = startStandIn({
       });
       if (!outcome.ok) return { ...outcome };
       savedAs = outcome.name;
+      // The session goes by the name of its file, as after Save As.
+      const file = outcome.name.replace(/^☁\//, '');
+      if (isSession(file)) session.state.name = file.replace(/\.[^.]+$/, '');
       history.markSaved();
       return { ok: true, name: session.state.name };
     } },
