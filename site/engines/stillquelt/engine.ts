@@ -30,10 +30,15 @@ function snapshot(): PhotoState {
   return { documents: structuredClone(docs.list), active: docs.active };
 }
 
+/** Puts the documents back as they were, as after a command that failed half-way. */
+function putBack(state: PhotoState): void {
+  docs.list = structuredClone(state.documents);
+  docs.active = state.active;
+}
+
+/** Undo and redo: the documents as they were, which counts as a new revision. */
 function restore(state: unknown): void {
-  const kept = state as PhotoState;
-  docs.list = structuredClone(kept.documents);
-  docs.active = kept.active;
+  putBack(state as PhotoState);
   const document = docs.list[docs.active];
   if (document) document.revision = ++revisions;
 }
@@ -98,7 +103,7 @@ const started = startStandIn({
       }
       return { ...outcome };
     } },
-    ...revising(allOrNothing(documentCommands(docs), snapshot, restore)).map((command) => (command.id === 'file.new'
+    ...revising(allOrNothing(documentCommands(docs), snapshot, putBack)).map((command) => (command.id === 'file.new'
       ? { ...command, run: async (args: EngineRecord) => {
         const result = await command.run(args);
         history.reset();
