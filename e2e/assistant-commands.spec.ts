@@ -58,6 +58,7 @@ test('sound: a cloud file is added by a drop, faded and muted in the session', a
   const name = `drum-${Math.random().toString(36).slice(2, 8)}.wav`;
   await putFile(page.request, 'tonequelt', name, Buffer.alloc(96000 * 4, 1));
   await withCommands(page, 'tonequelt', '?empty');
+  const before = await canvasImage(page, 'tonequelt');
 
   const added = await command(page, 'add', { cloud: name }) as { source: number; track: number; clip: number };
   expect(added).toEqual({ source: expect.any(Number), track: expect.any(Number), clip: expect.any(Number) });
@@ -72,10 +73,12 @@ test('sound: a cloud file is added by a drop, faded and muted in the session', a
     tracks: [{ track: added.track, mute: true, clips: [{ clip: added.clip, start: 0, end: 2, fadeOut: 0.5 }] }],
   });
   expect(await page.evaluate(() => window.tonequelt?.execute('session.inspect', {}))).toMatchObject({ dirty: true });
+  await expect.poll(() => canvasImage(page, 'tonequelt')).not.toBe(before);
 });
 
 test('photo: text and align change the document; a dropped picture becomes a layer', async ({ page }) => {
   await withCommands(page, 'stillquelt');
+  const before = await canvasImage(page, 'stillquelt');
   const made = await command(page, 'text', { text: '안녕', size: 40 }) as { layer: number };
   expect(await command(page, 'align', { to: 'center', base: 'canvas', layers: [made.layer] })).toMatchObject({ ok: true });
   expect(await command(page, 'color', {})).toEqual({ failed: 'hue·saturation·lightness·brightness·contrast·levels·curves 중 하나' });
@@ -84,6 +87,7 @@ test('photo: text and align change the document; a dropped picture becomes a lay
   expect(summary.layers.map((layer) => [layer.name, layer.kind])).toEqual([['점.png', 'pixel'], ['안녕', 'text'], ['스케치.psd', 'pixel']]);
   expect(summary.layers[1]?.bounds).toEqual({ x: 936, y: 520, width: 48, height: 40 });
   expect(await page.evaluate(() => window.stillquelt?.execute('document.inspect', {}))).toMatchObject({ canUndo: true });
+  await expect.poll(() => canvasImage(page, 'stillquelt')).not.toBe(before);
 });
 
 test('before the engine is up a command says so; the 3D studio gets no commands', async ({ page }) => {
