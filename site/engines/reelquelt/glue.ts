@@ -117,7 +117,16 @@ export async function start(canvasId: string): Promise<void> {
     if (state) restore(state);
     return { ok: true, ...history.list() };
   };
-  const importFiles = (files: File[]) => changing('가져오기', () => model.importFiles(files));
+  // Every import (a drop, the open dialog, the overlay's importFiles) goes through the history;
+  // opening a project starts it afresh, as the project now on the canvas is saved as it is.
+  const importRaw = model.importFiles.bind(model);
+  const importFiles = async (files: File[]): Promise<number[]> => {
+    if (!files.some((file) => /\.rqproj$/i.test(file.name))) return changing('가져오기', () => importRaw(files));
+    const added = await importRaw(files);
+    history.reset();
+    return added;
+  };
+  model.importFiles = importFiles;
 
   canvas.addEventListener('drop', (event) => {
     event.preventDefault();

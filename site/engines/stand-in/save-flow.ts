@@ -1,5 +1,6 @@
 // How a stand-in engine saves its work as a real one does: work that already has a file goes back
 // there; other work asks the page's save dialog, then uploads to the cloud or downloads the file.
+import { downloadFile } from './save-as.ts';
 
 export interface SaveTarget {
   /** Where the work was last saved ("☁/name" for the cloud), or empty when it has no file yet. */
@@ -11,16 +12,6 @@ export interface SaveTarget {
 
 export type SaveOutcome = { ok: true; name: string } | { ok: false; cancelled: boolean };
 
-/** Downloads through a link that is never put into the page, as the engines' own saves do. */
-export function download(name: string, bytes: Uint8Array, type: string): void {
-  const address = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = name;
-  link.click();
-  URL.revokeObjectURL(address);
-}
-
 export async function saveThroughPage(target: SaveTarget): Promise<SaveOutcome> {
   // Without the page's dialog the engine writes a download under the suggested name.
   const name = target.savedAs || (window.queltSaveDialog ? await window.queltSaveDialog(target.suggestedName) : target.suggestedName);
@@ -29,6 +20,6 @@ export async function saveThroughPage(target: SaveTarget): Promise<SaveOutcome> 
     const uploaded = (await window.queltCloudUpload?.(name, target.bytes())) ?? false;
     return uploaded === false ? { ok: false, cancelled: false } : { ok: true, name };
   }
-  download(name, target.bytes(), target.type);
+  downloadFile(name, target.bytes(), target.type);
   return { ok: true, name };
 }
