@@ -123,7 +123,10 @@ export async function start(canvasId: string): Promise<void> {
   const importFiles = async (files: File[]): Promise<number[]> => {
     if (!files.some((file) => /\.rqproj$/i.test(file.name))) return changing('가져오기', () => importRaw(files));
     const added = await importRaw(files);
+    // The stand-in's project file holds no timeline: an opened project starts on an empty one.
+    timeline.clear();
     history.reset();
+    draw();
     return added;
   };
   model.importFiles = importFiles;
