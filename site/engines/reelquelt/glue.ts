@@ -221,7 +221,6 @@ export async function start(canvasId: string): Promise<void> {
     },
   });
   loadTextInput();
-  loadSessionKeeper();
   draw();
   document.getElementById('loading')?.remove();
 }
@@ -237,17 +236,6 @@ function saveToComputer(name: string, text: string, padTo: number): void {
   link.download = name;
   link.click();
   URL.revokeObjectURL(address);
-}
-
-/**
- * Until the overlay's assistant connection loads the session keeper, the local site's video page
- * loads it here; the keeper runs once however often it is loaded.
- */
-function loadSessionKeeper(): void {
-  if (window.queltSessionOn) return;
-  const script = document.createElement('script');
-  script.src = '/quelt/quelt-session.js?v=1';
-  document.head.appendChild(script);
 }
 
 function loadTextInput(): void {
