@@ -77,6 +77,29 @@ test.describe('through the bridge', () => {
   });
 });
 
+test('commands from the command-line client change the video studio, and their results come back', async ({ page }) => {
+  await signIn(page.request);
+  await openStudio(page, 'reelquelt', '?empty');
+  await openPanel(page);
+  await switchOn(page, 'reelquelt');
+  const clipsOnPage = () => page.evaluate(async () => {
+    const sequence = await window.reelquelt?.execute('sequence.inspect') as { video: Array<{ items: Array<{ clip: number }> }> };
+    return sequence.video.flatMap((track) => track.items.map((item) => item.clip));
+  });
+
+  const made = await assistantResult('reelquelt', 'text', { text: '안녕 CLI', length: 3 }) as { clip: number };
+  await expect.poll(clipsOnPage).toEqual([made.clip]);
+  const summary = await assistantResult('reelquelt', 'timeline') as { video: Array<{ clips: Array<{ clip: number; name: string; start: number; end: number }> }> };
+  expect(summary.video.flatMap((track) => track.clips)).toEqual([expect.objectContaining({ clip: made.clip, name: '글자: 안녕 CLI', start: 0, end: 3 })]);
+
+  // `do` hands any engine command to the engine as it is, and its failure comes back as the engine said it.
+  await assistantResult('reelquelt', 'do', { cmd: 'timeline.delete', args: { clips: [made.clip] } });
+  await expect.poll(clipsOnPage).toEqual([]);
+  const unknown = await runAssistant(['reelquelt', 'do', '{"cmd":"no.such"}']);
+  expect(unknown).toMatchObject({ status: 1, stdout: '' });
+  expect(unknown.stderr.trim()).toBe('unknown command "no.such"');
+});
+
 test('signing out takes the page off the bridge, and the row says why', async ({ page }) => {
   await signIn(page.request);
   await openStudio(page, 'tonequelt');

@@ -1,5 +1,6 @@
 // A real MCP client drives a studio page: the SDK's own stdio client starts `npm run assistant:mcp`,
-// lists the tools of an open video page, calls them and sees the page change.
+// lists the tools of an open video page, calls `text`, `timeline`, `files` and `open`, and sees the
+// page change.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { ToolListChangedNotificationSchema, type CallToolResult } from '@modelcontextprotocol/sdk/types.js';
@@ -51,6 +52,18 @@ test('an MCP client lists the video page\'s tools, calls them and the page chang
     const opened = await client.callTool({ name: 'reelquelt_open', arguments: { name } });
     expect(JSON.parse(textOf(opened))).toEqual({ opening: name });
     await expect.poll(() => page.evaluate(() => window.reelquelt?.execute('project.inspect'))).toMatchObject({ items: [{ name, size: 2200 }] });
+
+    // The command set's tools: a title made through `text` shows in `timeline` and on the page.
+    expect(tools.find((tool) => tool.name === 'reelquelt_text')?.inputSchema).toMatchObject({
+      type: 'object', properties: { text: { type: 'string' }, length: { type: 'number' } },
+    });
+    const made = JSON.parse(textOf(await client.callTool({ name: 'reelquelt_text', arguments: { text: 'MCP 제목', length: 2 } }))) as { clip: number };
+    const summary = JSON.parse(textOf(await client.callTool({ name: 'reelquelt_timeline', arguments: {} }))) as { video: Array<{ clips: Array<{ clip: number; name: string; end: number }> }> };
+    expect(summary.video.flatMap((track) => track.clips)).toContainEqual(expect.objectContaining({ clip: made.clip, name: '글자: MCP 제목' }));
+    await expect.poll(() => page.evaluate(async () => {
+      const sequence = await window.reelquelt?.execute('sequence.inspect') as { video: Array<{ items: Array<{ clip: number }> }> };
+      return sequence.video.flatMap((track) => track.items.map((item) => item.clip));
+    })).toContain(made.clip);
 
     const refused = await client.callTool({ name: 'reelquelt_open', arguments: {} }) as CallToolResult;
     expect([refused.isError, textOf(refused)]).toEqual([true, 'name 이 필요해요']);
