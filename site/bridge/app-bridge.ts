@@ -1,7 +1,7 @@
 // Stand-in for the site's assistant bridge `AppBridge`: a connection row with an on/off switch that,
 // switched on, joins the page to the local site's relay and carries the assistant's calls and results.
-import type { AppBridgeApi, BridgeCommand, BridgeConnection, BridgeOptions } from '../../studio-page/engine.ts';
-import { CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, MAY_PATH, PAGE_PATH, parseMessage, type Hello, type Outcome } from './protocol.ts';
+import type { AppBridgeApi, BridgeCommand, BridgeConnection, BridgeOptions, EngineRecord } from '../../studio-page/engine.ts';
+import { callArgs, CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, MAY_PATH, PAGE_PATH, parseMessage, type Hello, type Outcome } from './protocol.ts';
 
 const FIRST_RETRY_MS = 2000;
 const LAST_RETRY_MS = 30_000;
@@ -221,9 +221,9 @@ class Connection implements BridgeConnection {
   private async run(id: number, name: string, args: unknown): Promise<Outcome> {
     const command = Object.hasOwn(this._cmds, name) ? this._cmds[name] : undefined;
     if (!command) return { type: 'result', id, ok: false, message: `${name} 명령이 없어요` };
-    const record = args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
     try {
-      const value = await command(record);
+      // A bare list reaches the commands whose argument is the list itself (the photo studio's selectMany).
+      const value = await command(callArgs(args) as EngineRecord);
       return { type: 'result', id, ok: true, value: value ?? null };
     } catch (error) {
       return { type: 'result', id, ok: false, message: messageOf(error) };

@@ -2,9 +2,10 @@
 // its result as JSON, or lists the connected pages.
 import { fileURLToPath } from 'node:url';
 import { connectRelay, relayAddress, type RelayClient } from './client.ts';
+import type { CallArgs } from './protocol.ts';
 
 export const USAGE = `usage: npm run assistant -- list
-       npm run assistant -- <studio> <command> ['<json arguments>']
+       npm run assistant -- <studio> <command> ['<json arguments>']   (a JSON object, or a list)
   studio: reelquelt, stillquelt, tonequelt or jigtop (or reel, still, tone)
   settings: PORT and SITE_DATA of the local site (defaults 8080 and .site-data/)`;
 
@@ -26,7 +27,7 @@ export async function runCli(argv: string[], io: Io, connect: () => Promise<Rela
     io.err(USAGE);
     return first === '--help' || first === '-h' ? 0 : 2;
   }
-  let args: Record<string, unknown> = {};
+  let args: CallArgs = {};
   if (first !== 'list' && argsText !== undefined) {
     let parsed: unknown;
     try {
@@ -35,11 +36,11 @@ export async function runCli(argv: string[], io: Io, connect: () => Promise<Rela
       io.err(`the arguments are not JSON: ${(error as Error).message}`);
       return 2;
     }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      io.err('the arguments must be one JSON object, such as \'{"name":"clip.mp4"}\'');
+    if (parsed === null || typeof parsed !== 'object') {
+      io.err('the arguments must be one JSON object, such as \'{"name":"clip.mp4"}\', or a list for a command that takes one');
       return 2;
     }
-    args = parsed as Record<string, unknown>;
+    args = parsed as CallArgs;
   }
 
   let client: RelayClient;

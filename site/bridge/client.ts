@@ -2,7 +2,7 @@
 // to the local site, proven with the token from the site's data folder.
 import WebSocket, { type RawData } from 'ws';
 import { readConfig } from '../config.ts';
-import { CLIENT_PATH, parseMessage, type ClientMessage, type PageSummary } from './protocol.ts';
+import { CLIENT_PATH, parseMessage, type CallArgs, type ClientMessage, type PageSummary } from './protocol.ts';
 import { readToken } from './token.ts';
 
 export interface RelayAddress {
@@ -14,7 +14,7 @@ export interface RelayClient {
   /** The connected pages with their current `info`. */
   list(): Promise<PageSummary[]>;
   /** Runs a command on the newest page of the studio; fails with the page's or the relay's message. */
-  call(studio: string, cmd: string, args: Record<string, unknown>): Promise<unknown>;
+  call(studio: string, cmd: string, args: CallArgs): Promise<unknown>;
   /** Hears the page list each time a page comes or goes. */
   onPages(listener: (pages: PageSummary[]) => void): void;
   onClose(listener: () => void): void;

@@ -36,7 +36,10 @@ export interface Hello {
 export type Outcome = { type: 'result'; id: number; ok: true; value: unknown } | { type: 'result'; id: number; ok: false; message: string };
 
 export type PageMessage = Hello | Outcome;
-export type ToPage = { type: 'call'; id: number; cmd: string; args: Record<string, unknown> } | { type: 'info'; id: number };
+/** A call's arguments: one record, or a bare list for the commands whose argument is the list itself. */
+export type CallArgs = Record<string, unknown> | unknown[];
+
+export type ToPage = { type: 'call'; id: number; cmd: string; args: CallArgs } | { type: 'info'; id: number };
 
 /** A connected page as clients see it. */
 export interface PageSummary {
@@ -51,12 +54,17 @@ export interface PageSummary {
   info?: BridgeInfo;
 }
 
-export type ClientMessage = { type: 'list'; id: number } | { type: 'call'; id: number; studio: string; cmd: string; args: Record<string, unknown> };
+export type ClientMessage = { type: 'list'; id: number } | { type: 'call'; id: number; studio: string; cmd: string; args: CallArgs };
 export type ToClient = Outcome | { type: 'list'; id: number; pages: PageSummary[] } | { type: 'pages'; pages: PageSummary[] };
 
 /** The studio key a page's `app` stands for: "reel" is "reelquelt", the 3D studio's key stays. */
 export function studioOfApp(app: string): string {
   return ['reel', 'still', 'tone'].includes(app) ? `${app}quelt` : app;
+}
+
+/** The arguments as sent when they are a record or a list; anything else counts as none. */
+export function callArgs(value: unknown): CallArgs {
+  return value !== null && typeof value === 'object' ? (value as CallArgs) : {};
 }
 
 /** Parses a message text into a record with a `type`, or null when it is none. */

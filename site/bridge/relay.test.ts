@@ -130,7 +130,9 @@ describe('calls', () => {
     await expect(assistant.call('reel', 'timeline', { track: 'V1', fail: true })).rejects.toThrow('트랙이 없어요: 9');
     await expect(assistant.call('reelquelt', 'razor', {})).rejects.toThrow('reelquelt 에는 razor 명령이 없어요');
     await expect(assistant.call('tonequelt', 'timeline', {})).rejects.toThrow('열린 tonequelt 작업실 페이지가 없어요');
-    expect(seen).toEqual([['timeline', { track: 'V1' }], ['timeline', { track: 'V1', fail: true }]]);
+    // A bare list goes through as it is, for the commands whose argument is the list itself.
+    await expect(assistant.call('reelquelt', 'timeline', [7, 8])).resolves.toEqual({ clips: [{ id: 1, start: 0 }] });
+    expect(seen).toEqual([['timeline', { track: 'V1' }], ['timeline', { track: 'V1', fail: true }], ['timeline', [7, 8]]]);
   });
 
   it('fail at once when the page closes, and within the timeout when it stays silent', async () => {
@@ -217,7 +219,7 @@ describe('command-line client', () => {
     [[], 2, 'usage'],
     [['reelquelt'], 2, 'usage'],
     [['reelquelt', 'do', '{cmd:'], 2, 'not JSON'],
-    [['reelquelt', 'do', '[1]'], 2, 'one JSON object'],
+    [['reelquelt', 'do', '7'], 2, 'one JSON object'],
     [['list', 'extra'], 2, 'usage'],
   ])('refuses %j', async (argv, status, message) => {
     const { port } = await startRelay();
@@ -253,7 +255,7 @@ describe('tools', () => {
     const tools = toolsOf([
       page(1, 'reelquelt', [{ name: 'old' }]),
       page(2, 'tonequelt', [{ name: 'layer.align' }]),
-      page(3, 'reelquelt', [{ name: 'timeline', help: TIMELINE_HELP as PageSummary['commands'][number]['help'] }, { name: 'state', help: { summary: '상태', args: { x: { type: 'any', description: '' } } } }]),
+      page(3, 'reelquelt', [{ name: 'timeline', help: TIMELINE_HELP as PageSummary['commands'][number]['help'] }, { name: 'state', help: { summary: '상태', args: { x: { type: 'any', description: '' }, pos: { type: 'array', description: '[x, y]' } } } }]),
     ]);
     expect(tools.map(({ name, studio, cmd }) => [name, studio, cmd])).toEqual([
       ['reelquelt_timeline', 'reelquelt', 'timeline'], ['reelquelt_state', 'reelquelt', 'state'], ['tonequelt_layer_align', 'tonequelt', 'layer.align'],
@@ -262,7 +264,7 @@ describe('tools', () => {
       description: 'reelquelt: 타임라인 보기',
       inputSchema: { type: 'object', properties: { from: { type: 'number', description: '처음 (초)' }, track: { type: 'string', description: '트랙' } }, required: ['track'] },
     });
-    expect(tools[1]?.inputSchema).toEqual({ type: 'object', properties: { x: {} } });
+    expect(tools[1]?.inputSchema).toEqual({ type: 'object', properties: { x: {}, pos: { type: 'array', items: {}, description: '[x, y]' } } });
     expect(tools[2]?.inputSchema).toEqual({ type: 'object', properties: {} });
   });
 });

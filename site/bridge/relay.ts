@@ -7,8 +7,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { WhoIs } from '../members/signed-in.ts';
 import { sameToken } from './token.ts';
 import {
-  CLIENT_PATH, CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, PAGE_PATH, parseMessage, studioOfApp,
-  type Hello, type Outcome, type PageSummary, type ToClient, type ToPage,
+  callArgs, CLIENT_PATH, CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, PAGE_PATH, parseMessage, studioOfApp,
+  type CallArgs, type Hello, type Outcome, type PageSummary, type ToClient, type ToPage,
 } from './protocol.ts';
 import { readHello } from './hello.ts';
 
@@ -158,14 +158,13 @@ export class Relay {
       if (message.type === 'list') {
         void this.freshSummaries().then((pages) => send(socket, { type: 'list', id, pages }));
       } else if (message.type === 'call') {
-        const args = message.args !== null && typeof message.args === 'object' && !Array.isArray(message.args) ? (message.args as Record<string, unknown>) : {};
-        void this.call(String(message.studio ?? ''), String(message.cmd ?? ''), args).then((outcome) => send(socket, { ...outcome, id }));
+        void this.call(String(message.studio ?? ''), String(message.cmd ?? ''), callArgs(message.args)).then((outcome) => send(socket, { ...outcome, id }));
       }
     });
   }
 
   /** Runs one command on the newest page of the studio (named by its key or its `app`). */
-  call(studio: string, cmd: string, args: Record<string, unknown>): Promise<Outcome> {
+  call(studio: string, cmd: string, args: CallArgs): Promise<Outcome> {
     const target = [...this.pages].reverse().find(([, { summary }]) => summary.studio === studio || summary.app === studio);
     if (!target) return Promise.resolve(failure(`열린 ${studio} 작업실 페이지가 없어요 — 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요`));
     const [socket, entry] = target;

@@ -23,7 +23,8 @@ export function toolName(studio: string, cmd: string): string {
 }
 
 function fieldSchema(help: BridgeArgHelp): Record<string, unknown> {
-  const schema: Record<string, unknown> = help.type === 'any' ? {} : { type: help.type };
+  // A list of anything: some clients insist on `items` beside an array type.
+  const schema: Record<string, unknown> = help.type === 'any' ? {} : help.type === 'array' ? { type: 'array', items: {} } : { type: help.type };
   if (help.description) schema.description = help.description;
   return schema;
 }
