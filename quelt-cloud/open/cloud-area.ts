@@ -43,7 +43,7 @@ export function cloudRows(overlay: Pick<Overlay, 'studio' | 'state'>, shown: Clo
 /** The login row leaves with its focused button once signed in; the focus goes to the dialog's first choice. */
 function keepFocusInDialog(area: HTMLElement): void {
   const dialog = area.closest<HTMLElement>('[role="dialog"]');
-  if (dialog && !dialog.contains(document.activeElement)) (tabStops(dialog)[0] ?? dialog).focus({ preventScroll: true });
+  if (dialog?.isConnected && !dialog.contains(document.activeElement)) (tabStops(dialog)[0] ?? dialog).focus({ preventScroll: true });
 }
 
 function message(area: HTMLElement, text: string): void {

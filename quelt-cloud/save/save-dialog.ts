@@ -84,7 +84,7 @@ export function saveDialog(overlay: DialogOverlay, suggested: string): Promise<s
       loginArea.innerHTML = loginRow(overlay.state);
       // The row leaves with its focused button once signed in; the focus goes on to "저장".
       bindLogin(overlay, loginArea, () => {
-        if (!box.contains(document.activeElement)) okButton.focus({ preventScroll: true });
+        if (box.isConnected && !box.contains(document.activeElement)) okButton.focus({ preventScroll: true });
       });
     }
     if (extraArea) {
