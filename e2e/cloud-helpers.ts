@@ -1,7 +1,6 @@
 // Shared steps of the cloud overlay's browser tests: signing in, putting files into the local
 // cloud service, the studios' pages, and a guard that fails a test on requests it did not plan for.
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { UNBUILT_SCRIPTS } from './unbuilt-scripts.ts';
 
 export const PASSWORD = process.env.SITE_DEMO_PASSWORD ?? 'demo-e2e-password';
 export const API = '/quelt/cloud_api.php';
@@ -29,7 +28,6 @@ export const test = base.extend<Fixtures>({
   failedRequests: [async ({ page, allowedFailures }, use) => {
     const failures: string[] = [];
     const note = (what: string, address: string) => {
-      if (UNBUILT_SCRIPTS.some((pattern) => pattern.test(address))) return;
       if (!allowedFailures.some((pattern) => pattern.test(address))) failures.push(`${what} ${address}`);
     };
     page.on('response', (response) => {

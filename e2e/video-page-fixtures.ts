@@ -1,7 +1,6 @@
 // Shared set-up of the video page's browser tests: failed requests the test did not plan for fail
 // the test, and the page's WebGPU is made deterministic (present with an adapter, or absent).
 import { test as base, expect, type Page } from '@playwright/test';
-import { UNBUILT_SCRIPTS } from './unbuilt-scripts.ts';
 
 export const VIDEO_PAGE = '/quelt/reelquelt/';
 
@@ -22,7 +21,7 @@ export const test = base.extend<Fixtures>({
   // Playwright hands fixtures their dependencies by destructuring; this one has none.
   // eslint-disable-next-line no-empty-pattern
   allowedFailures: async ({}, use) => {
-    await use([OVERLAY_SCRIPT, ...UNBUILT_SCRIPTS]);
+    await use([OVERLAY_SCRIPT]);
   },
   failedRequests: [async ({ page, allowedFailures }, use) => {
     const failures: string[] = [];
