@@ -4,7 +4,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { cloudButton, expect, openPanel, openStudio, ownTag, panel, PASSWORD, putFile, signIn, test } from './cloud-helpers.ts';
+import { cloudButton, expect, openPanel, openStudio, ownTag, panel, PASSWORD, putFile, signIn, test, toast } from './cloud-helpers.ts';
 import { assistantResult, bridgeRow, bridgeSwitch, ORIGIN, PORT, runAssistant, switchOn } from './bridge-helpers.ts';
 
 // Calls go to the newest page of a studio: the bridge's tests take turns, whatever the file.
@@ -70,6 +70,11 @@ test.describe('through the bridge', () => {
 
     expect(await assistantResult('reelquelt', 'open', { name })).toEqual({ opening: name });
     await expect.poll(() => page.evaluate(() => window.reelquelt?.execute('project.inspect'))).toMatchObject({ items: [{ name, size: 1500 }] });
+
+    // `open` answers before the file is fetched: a file that is not there shows its failure in the studio.
+    const gone = `${tag}gone.mp4`;
+    expect(await assistantResult('reelquelt', 'open', { name: gone })).toEqual({ opening: gone });
+    await expect(toast(page)).toHaveText(/^불러오지 못했어요/);
 
     const missing = await runAssistant(['reelquelt', 'open', '{}']);
     expect(missing).toMatchObject({ status: 1, stdout: '' });
