@@ -151,7 +151,7 @@ test.describe('signed in', () => {
   });
 
   test('two files dropped on the panel are both stored, and the page is still the studio', async ({ page }) => {
-    const names = [unique('drop one.obj'), unique('drop two.mtl')];
+    const names = [unique('drop one.ply'), unique('drop two.mtl')];
     await openStudio(page, 'jigtop');
     const studioAddress = page.url();
     await openPanel(page);
@@ -229,7 +229,7 @@ test('a drop on the panel while signed out uploads nothing and says why', async 
   await openStudio(page, 'jigtop');
   expect(await engineReceived(page)).toEqual([]);
   await openPanel(page, false);
-  expect(await dropOnPanel(page, [{ name: 'x.obj', text: 'v' }])).toEqual([true, true, true]);
+  expect(await dropOnPanel(page, [{ name: 'x.ply', text: 'v' }])).toEqual([true, true, true]);
   await expect(panel(page).getByRole('status')).toHaveText('로그인하면 여기에 놓은 파일이 클라우드에 올라가요.');
   expect(puts).toEqual([]);
   expect(await engineReceived(page)).toEqual([]);
