@@ -141,12 +141,14 @@ test.describe('signed in', () => {
     expect(await answer.json()).toEqual({ ok: true, stored: false });
     await expect(toast(page)).toHaveText(`☁ ${name} 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.`);
     await expect(running).toContainText('멈췄어요');
-    await expect(running.getByRole('button', { name: `다시: ${name}` })).toBeVisible();
+    // The focus stays on the row: "멈추기" became "다시".
+    await expect(running.getByRole('button', { name: `다시: ${name}` })).toBeFocused();
     expect(await keptOf()).toEqual([]);
     expect(Buffer.compare(await stored(page, name), before)).toBe(0);
 
     await running.getByRole('button', { name: `빼기: ${name}` }).click();
     await expect(queue(page)).toHaveCount(0);
+    await expect(panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' })).toBeFocused();
     await (held as Route | null)?.continue().catch(() => undefined);
   });
 

@@ -44,18 +44,19 @@ export function render(overlay: Pick<Overlay, 'studio' | 'state'>, parts: PanelP
   const framedSignIn = !state.login && isTouchPage(navigator.userAgent, window.matchMedia('(pointer: coarse)').matches);
   parts.panel.innerHTML = panelMarkup(overlay.studio, state, window.TalloApp, framedSignIn);
   if (focused) {
-    for (const control of parts.panel.querySelectorAll<HTMLElement>('[data-qc-act]')) {
-      if (controlKey(control) === focused) {
-        control.focus({ preventScroll: true });
-        break;
-      }
-    }
+    const controls = Array.from(parts.panel.querySelectorAll<HTMLElement>('[data-qc-act]'));
+    // A queue row whose file went up, or was taken off, leaves the focus on the upload button.
+    const control = controls.find((candidate) => controlKey(candidate) === focused)
+      ?? (focused.startsWith('queue') ? controls.find((candidate) => candidate.dataset.qcAct === 'upload') : undefined);
+    control?.focus({ preventScroll: true });
   }
 }
 
 function controlKey(element: HTMLElement): string | null {
   const act = element.dataset.qcAct;
-  return act ? `${act}/${element.dataset.qcI ?? ''}/${element.dataset.qcTab ?? ''}` : null;
+  // A queue row's "멈추기" turns into "다시" when its file stops, and back: the focus stays on the row.
+  const family = act === 'queue-stop' || act === 'queue-retry' ? 'queue' : act;
+  return family ? `${family}/${element.dataset.qcI ?? ''}/${element.dataset.qcTab ?? ''}` : null;
 }
 
 /** Lists the current tab again and redraws; 401 turns to the signed-out view, other failures keep the old rows. */

@@ -1,6 +1,6 @@
 // Stopping an upload: `abort` drops the chunks the service holds of it at once, once any chunk of
 // it still being taken has been dealt with; chunks that come after the stop are refused.
-import { rm } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Chunk, PutAnswer } from './chunks.ts';
 import type { MemberCloud } from './storage.ts';
@@ -44,7 +44,10 @@ export async function abortUpload(cloud: MemberCloud, uid: string): Promise<{ ok
   const key = keyOf(cloud, uid);
   remember(stopped, key);
   await underway.get(key)?.catch(() => undefined);
-  await rm(join(cloud.uploadsDir, `${uid}.part`), { force: true });
-  await rm(join(cloud.uploadsDir, `${uid}.json`), { force: true });
+  for (const file of await readdir(cloud.uploadsDir).catch(() => [] as string[])) {
+    // An upload's bytes and note are named by its id, with the sending session before it where
+    // uploads are kept per session.
+    if (/\.(part|json)$/.test(file) && (file.startsWith(`${uid}.`) || file.includes(`-${uid}.`))) await rm(join(cloud.uploadsDir, file), { force: true });
+  }
   return { ok: true, stored: finished.has(key) };
 }
