@@ -141,6 +141,9 @@ test.describe('signed in', () => {
     expect(await answer.json()).toEqual({ ok: true, stored: false });
     await expect(toast(page)).toHaveText(`☁ ${name} 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.`);
     await expect(running).toContainText('멈췄어요');
+    // Screen readers hear the turn once, from a status region the panel's redraws leave alone.
+    const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+    await expect(page.getByRole('status').filter({ hasText: exactly(`${name} 올리기를 멈췄어요`) })).toHaveCount(1);
     // The focus stays on the row: "멈추기" became "다시".
     await expect(running.getByRole('button', { name: `다시: ${name}` })).toBeFocused();
     expect(await keptOf()).toEqual([]);
