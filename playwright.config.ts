@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 const port = Number(process.env.E2E_PORT ?? 8391);
 const chromium = process.env.CHROMIUM ?? '/usr/bin/chromium';
-// The site's data folder; the test workers inherit it, so the bridge's tests can read its token there.
+// The site's data folder, made known to the workers (they inherit this process's environment) so
+// that tests can look at what the stand-in service keeps on disk, the bridge's token among it.
 process.env.E2E_SITE_DATA ??= join(tmpdir(), `quelt-e2e-${process.pid}`);
 
 export default defineConfig({
