@@ -115,7 +115,7 @@ test('signing out takes the page off the bridge, and the row says why', async ({
   const run = await runAssistant(['tonequelt', 'files']);
   expect(run.status).toBe(1);
   expect(run.stderr.trim()).toBe('로그인한 회원만 작업실을 Claude 에 연결할 수 있어요');
-  await expect(bridgeRow(page).getByRole('status')).toHaveText('로그인한 회원만 작업실을 Claude 에 연결할 수 있어요');
+  await expect(bridgeSwitch(page)).toHaveAccessibleDescription('로그인한 회원만 작업실을 Claude 에 연결할 수 있어요');
   await expect(bridgeSwitch(page)).not.toBeChecked();
 });
 
@@ -134,7 +134,7 @@ test('a page of a member without the right cannot connect', async ({ page, conte
   await openStudio(page, 'reelquelt', '?empty');
   await openPanel(page, false);
   await bridgeSwitch(page).click();
-  await expect(bridgeRow(page).getByRole('status')).toHaveText('이 계정은 작업실을 Claude 에 연결할 권한이 없어요');
+  await expect(bridgeSwitch(page)).toHaveAccessibleDescription('이 계정은 작업실을 Claude 에 연결할 권한이 없어요');
   await expect(bridgeSwitch(page)).not.toBeChecked();
 
   // Past the page's own check, the relay itself refuses the socket.

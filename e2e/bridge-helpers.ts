@@ -42,7 +42,7 @@ export function bridgeSwitch(page: Page) {
 /** Switches the page's connection on from the open panel and waits until the relay has it. */
 export async function switchOn(page: Page, studio: string): Promise<void> {
   await bridgeSwitch(page).check();
-  await expect(bridgeRow(page).getByRole('status')).toContainText('연결됨');
+  await expect(bridgeSwitch(page)).toHaveAccessibleDescription(/^연결됨/);
   await expect.poll(async () => {
     const listed = await runAssistant(['list']);
     return (JSON.parse(listed.stdout || '[]') as Array<{ studio: string }>).some((entry) => entry.studio === studio);

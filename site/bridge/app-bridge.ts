@@ -20,6 +20,9 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Rows drawn so far on this page, for ids of their own. */
+let rowCount = 0;
+
 class Connection implements BridgeConnection {
   readonly _cmds: Record<string, BridgeCommand>;
   private socket: WebSocket | null = null;
@@ -52,8 +55,12 @@ class Connection implements BridgeConnection {
       else this.switchOff();
     });
     label.append(toggle, 'Claude 연결');
+    // The state is the switch's description, read out as it changes; no second status region in
+    // the panel beside the overlay's own message line.
     const state = document.createElement('span');
-    state.setAttribute('role', 'status');
+    state.id = `abrow-state-${++rowCount}`;
+    state.setAttribute('aria-live', 'polite');
+    toggle.setAttribute('aria-describedby', state.id);
     state.style.cssText = 'color:#9aa1b2;font-size:12.5px;overflow-wrap:anywhere';
     row.append(label, state);
     panel.insertBefore(row, before);
@@ -71,7 +78,7 @@ class Connection implements BridgeConnection {
       }
       const toggle = row.querySelector('input');
       if (toggle) toggle.checked = this.wanted;
-      const state = row.querySelector('[role="status"]');
+      const state = row.querySelector('[aria-live]');
       if (state) state.textContent = text + hint;
     }
   }
