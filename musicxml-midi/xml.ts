@@ -1,6 +1,6 @@
 // Small reading helpers over a parsed XML document, shared by the browser's and Node's parsers.
 
-/** The part of the DOM the converter reads; both the browser's DOM and @xmldom/xmldom provide it. */
+/** The part of the DOM the converter reads; the browser's DOM and our saxes-built tree (xml-tree.ts) provide it. */
 export interface XmlNode {
   readonly nodeType: number;
   readonly firstChild: XmlNode | null;

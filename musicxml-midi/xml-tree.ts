@@ -1,0 +1,205 @@
+// XML parsing without a DOM: saxes checks the text strictly and this builds only the element tree
+// the score reader walks. Used in Node and in the browser's conversion worker alike.
+import { SaxesParser, type SaxesTagNS, type SaxesTagPlain } from 'saxes';
+import type { XmlDocument, XmlElement } from './xml.ts';
+
+type Attributes = Record<string, string>;
+
+/**
+ * The elements of a document in growable number arrays, so that a score of millions of elements
+ * leaves no object per element for the collector to move. An element's text is kept as its own
+ * text before its first child ("lead") and each child's text after it ("tail"). Element numbers
+ * start at 1; 0 means none.
+ */
+class Tree {
+  count = 0;
+  name = new Int32Array(1024);
+  firstChild = new Int32Array(1024);
+  nextSibling = new Int32Array(1024);
+  lead = new Int32Array(1024);
+  tail = new Int32Array(1024);
+  attributes = new Int32Array(1024);
+  readonly names: string[] = [];
+  /** Texts by number; 0 is the empty text. */
+  readonly texts: string[] = [''];
+  readonly attributeSets: Array<Attributes | null> = [null];
+  private readonly nameNumbers = new Map<string, number>();
+  private readonly textNumbers = new Map<string, number>([['', 0]]);
+
+  add(name: string, attributes: Attributes | null): number {
+    const element = (this.count += 1);
+    if (element === this.name.length) this.grow();
+    let number = this.nameNumbers.get(name);
+    if (number === undefined) {
+      number = this.names.push(name) - 1;
+      this.nameNumbers.set(name, number);
+    }
+    this.name[element] = number;
+    if (attributes) this.attributes[element] = this.attributeSets.push(attributes) - 1;
+    return element;
+  }
+
+  /** The number of a text, one for each short text however often it occurs. */
+  text(value: string): number {
+    if (value.length > 24) return this.texts.push(value) - 1;
+    let number = this.textNumbers.get(value);
+    if (number === undefined) {
+      number = this.texts.push(value) - 1;
+      this.textNumbers.set(value, number);
+    }
+    return number;
+  }
+
+  /** The number of a text continued by more text. */
+  joined(number: number, value: string): number {
+    return number === 0 ? this.text(value) : this.texts.push((this.texts[number] as string) + value) - 1;
+  }
+
+  private grow(): void {
+    const size = this.name.length * 2;
+    const larger = (old: Int32Array) => {
+      const bigger = new Int32Array(size);
+      bigger.set(old);
+      return bigger;
+    };
+    this.name = larger(this.name);
+    this.firstChild = larger(this.firstChild);
+    this.nextSibling = larger(this.nextSibling);
+    this.lead = larger(this.lead);
+    this.tail = larger(this.tail);
+    this.attributes = larger(this.attributes);
+  }
+}
+
+/** An element as the score reader sees it: a small view made afresh wherever it is reached. */
+class ElementView implements XmlElement {
+  constructor(
+    private readonly tree: Tree,
+    private readonly element: number,
+  ) {}
+
+  get nodeType(): number {
+    return 1;
+  }
+
+  get localName(): string {
+    return this.tree.names[this.tree.name[this.element] as number] as string;
+  }
+
+  get firstChild(): ElementView | null {
+    const child = this.tree.firstChild[this.element] as number;
+    return child === 0 ? null : new ElementView(this.tree, child);
+  }
+
+  get nextSibling(): ElementView | null {
+    const sibling = this.tree.nextSibling[this.element] as number;
+    return sibling === 0 ? null : new ElementView(this.tree, sibling);
+  }
+
+  getAttribute(name: string): string | null {
+    const value = this.tree.attributeSets[this.tree.attributes[this.element] as number]?.[name];
+    return value === undefined ? null : value;
+  }
+
+  /** Every descendant text in document order, as the DOM joins it. */
+  get textContent(): string {
+    const { firstChild, nextSibling, lead, tail, texts } = this.tree;
+    let text = texts[lead[this.element] as number] as string;
+    let node = firstChild[this.element] as number;
+    /** Open elements whose tail is still to come. */
+    const open: number[] = [];
+    while (node !== 0) {
+      text += texts[lead[node] as number];
+      const child = firstChild[node] as number;
+      if (child !== 0) {
+        open.push(node);
+        node = child;
+        continue;
+      }
+      text += texts[tail[node] as number];
+      while (nextSibling[node] === 0) {
+        const up = open.pop();
+        if (up === undefined) return text;
+        text += texts[tail[up] as number];
+        node = up;
+      }
+      node = nextSibling[node] as number;
+    }
+    return text;
+  }
+}
+
+class NamespaceNeeded extends Error {}
+
+/**
+ * One pass of saxes over the text. Without namespaces it is fastest; a prefixed name anywhere
+ * stops it, and the text is read again with namespaces, which checks the prefixes' declarations
+ * and gives local names, as a browser's parser does.
+ */
+function build(text: string, namespaces: boolean): ElementView | null {
+  const parser = new SaxesParser({ xmlns: namespaces, position: false });
+  const tree = new Tree();
+  /** The open elements, and the last child element of each so far. */
+  const open: number[] = [];
+  const last: number[] = [];
+
+  const addText = (value: string): void => {
+    const depth = open.length - 1;
+    if (depth < 0) return;
+    const previous = last[depth] as number;
+    if (previous !== 0) tree.tail[previous] = tree.joined(tree.tail[previous] as number, value);
+    else {
+      const parent = open[depth] as number;
+      tree.lead[parent] = tree.joined(tree.lead[parent] as number, value);
+    }
+  };
+
+  parser.on('error', (error) => {
+    throw error;
+  });
+  parser.on('text', addText);
+  parser.on('cdata', addText);
+  parser.on('opentag', (tag) => {
+    let element: number;
+    if (namespaces) {
+      const { local, attributes } = tag as SaxesTagNS;
+      let plain: Attributes | null = null;
+      for (const name in attributes) (plain ??= {})[name] = (attributes[name] as { value: string }).value;
+      element = tree.add(local, plain);
+    } else {
+      const { name, attributes } = tag as SaxesTagPlain;
+      if (name.includes(':')) throw new NamespaceNeeded();
+      let any = false;
+      for (const key in attributes) {
+        any = true;
+        if (key.includes(':') && !key.startsWith('xmlns:')) throw new NamespaceNeeded();
+      }
+      element = tree.add(name, any ? attributes : null);
+    }
+    const depth = open.length - 1;
+    if (depth >= 0) {
+      const previous = last[depth] as number;
+      if (previous !== 0) tree.nextSibling[previous] = element;
+      else tree.firstChild[open[depth] as number] = element;
+      last[depth] = element;
+    }
+    open.push(element);
+    last.push(0);
+  });
+  parser.on('closetag', () => {
+    open.pop();
+    last.pop();
+  });
+  parser.write(text).close();
+  return tree.count > 0 ? new ElementView(tree, 1) : null;
+}
+
+/** Parses XML text strictly; throws on any error of well-formedness or of namespaces. */
+export function parseXmlTree(text: string): XmlDocument {
+  try {
+    return { documentElement: build(text, false) };
+  } catch (error) {
+    if (!(error instanceof NamespaceNeeded)) throw error;
+    return { documentElement: build(text, true) };
+  }
+}
