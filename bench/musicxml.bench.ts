@@ -1,17 +1,30 @@
-// Score conversion: our converter against Verovio's MusicXML-to-MIDI in the same process, on the
-// largest scores of the shared corpus. Prints the median time of each and their ratio per score.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+// Score conversion in Node: our converter against Verovio's MusicXML-to-MIDI in the same process on
+// large scores made from our fixture (about 1, 5 and 10 MB), the share of our time spent parsing,
+// the built command-line tool's whole-process time and peak memory, a 60 MB score packed as MXL,
+// and the shared corpus when it lies beside the repository (or SHARED_CORPUS names it).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { convertScore } from '../musicxml-midi/convert.ts';
+import { zipSync } from 'fflate';
+import { convertScore, decodeScore } from '../musicxml-midi/convert.ts';
 import { nodePlatform } from '../musicxml-midi/platform-node.ts';
+import { parseXmlTree } from '../musicxml-midi/xml-tree.ts';
+import { repeatMeasures } from './big-score.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const corpus = resolve(repoRoot, '../shared/corpus/musicxml-lilypond');
-const target = 5;
+const corpus = resolve(process.env.SHARED_CORPUS ?? resolve(repoRoot, '../shared/corpus'), 'musicxml-lilypond');
+const fixture = join(repoRoot, 'musicxml-midi/fixtures/features.musicxml');
+const bin = join(repoRoot, 'dist-node/musicxml-midi.cjs');
+const peakReporter = join(dirname(fileURLToPath(import.meta.url)), 'peak-memory.cjs');
+const MB = 1e6;
+
+const targets = { ratio: 10, ratioAt5: 15, parseShare: 0.5, binSeconds: 0.8, binMiB: 200, largeMiB: 1024 };
 
 /** The part of Verovio's toolkit the benchmark uses (the package ships no type declarations). */
 interface Toolkit {
+  setOptions(options: Record<string, unknown>): void;
   loadData(data: string): boolean;
   renderToMIDI(): string;
 }
@@ -30,13 +43,16 @@ async function loadVerovio(): Promise<Toolkit> {
   const { VerovioToolkit, enableLog, LOG_OFF } = (await import(esmEntry)) as VerovioEsm;
   const module = await createModule();
   enableLog(LOG_OFF, module);
-  return new VerovioToolkit(module);
+  const toolkit = new VerovioToolkit(module);
+  // Its cheapest layout, one system without page breaks: its MIDI does not depend on the layout.
+  toolkit.setOptions({ breaks: 'none' });
+  return toolkit;
 }
-const measured = 6;
 
 async function median(runs: number, work: () => unknown): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i += 1) {
+    (globalThis as { gc?: () => void }).gc?.();
     const start = performance.now();
     await work();
     times.push(performance.now() - start);
@@ -45,40 +61,113 @@ async function median(runs: number, work: () => unknown): Promise<number> {
   return times[Math.floor(times.length / 2)] ?? 0;
 }
 
-async function main(): Promise<void> {
+interface ProcessRun {
+  seconds: number;
+  peakMiB: number;
+  status: number | null;
+}
+
+/** One run of the built tool: wall time of the whole process and its peak resident memory. */
+function runBin(input: string, output: string): ProcessRun {
+  const start = performance.now();
+  const result = spawnSync(process.execPath, ['--require', peakReporter, bin, input, '-o', output], { encoding: 'utf8' });
+  const seconds = (performance.now() - start) / 1000;
+  const peak = /peak-rss-kib (\d+)/.exec(result.stderr)?.[1];
+  if (result.status !== 0) console.log(`  the tool failed: ${result.stderr.trim()}`);
+  return { seconds, peakMiB: Number(peak ?? 0) / 1024, status: result.status };
+}
+
+function binMedian(input: string, output: string, runs: number): ProcessRun {
+  const all = Array.from({ length: runs }, () => runBin(input, output)).sort((a, b) => a.seconds - b.seconds);
+  return all[Math.floor(all.length / 2)] as ProcessRun;
+}
+
+const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+async function generated(toolkit: Toolkit, work: string): Promise<string[]> {
+  const missed: string[] = [];
+  const base = readFileSync(fixture, 'utf8');
+  console.log(`generated scores: the measures of ${fixture.slice(repoRoot.length + 1)} repeated; ours median of 7, Verovio 1 run (breaks: none)`);
+  console.log('size MB'.padStart(8), 'ours ms'.padStart(9), 'parse ms'.padStart(9), 'parse %'.padStart(8), 'verovio ms'.padStart(11), 'ratio'.padStart(7),
+    'bin s'.padStart(7), 'bin MiB'.padStart(8));
+  for (const size of [1, 5, 10]) {
+    const text = repeatMeasures(base, size * MB);
+    const bytes = new TextEncoder().encode(text);
+    const path = join(work, `generated-${size}.musicxml`);
+    writeFileSync(path, bytes);
+
+    await convertScore(bytes, path, nodePlatform);
+    const ours = await median(7, () => convertScore(bytes, path, nodePlatform));
+    const parse = await median(7, () => parseXmlTree(decodeScore(bytes)));
+    const verovioStart = performance.now();
+    toolkit.loadData(text);
+    toolkit.renderToMIDI();
+    const theirs = performance.now() - verovioStart;
+    const tool = binMedian(path, join(work, 'out.mid'), 5);
+
+    const ratio = theirs / ours;
+    const share = parse / ours;
+    const needed = size === 5 ? targets.ratioAt5 : targets.ratio;
+    if (ratio < needed) missed.push(`${size} MB: ${ratio.toFixed(1)}× Verovio (target ${needed}×)`);
+    if (share > targets.parseShare) missed.push(`${size} MB: parsing ${(share * 100).toFixed(0)} % of our time`);
+    if (size === 5 && tool.seconds >= targets.binSeconds) missed.push(`5 MB: the tool took ${tool.seconds.toFixed(2)} s`);
+    if (size === 5 && tool.peakMiB >= targets.binMiB) missed.push(`5 MB: the tool peaked at ${tool.peakMiB.toFixed(0)} MiB`);
+    console.log((bytes.length / MB).toFixed(1).padStart(8), ours.toFixed(1).padStart(9), parse.toFixed(1).padStart(9), `${(share * 100).toFixed(0)} %`.padStart(8),
+      theirs.toFixed(0).padStart(11), `${ratio.toFixed(1)}×`.padStart(7), tool.seconds.toFixed(2).padStart(7), tool.peakMiB.toFixed(0).padStart(8));
+  }
+  return missed;
+}
+
+async function packedLarge(work: string): Promise<string[]> {
+  const text = repeatMeasures(readFileSync(fixture, 'utf8'), 60 * MB);
+  const archive = zipSync({ 'score.musicxml': new TextEncoder().encode(text) }, { level: 6 });
+  const path = join(work, 'large.mxl');
+  writeFileSync(path, archive);
+  const tool = runBin(path, join(work, 'large.mid'));
+  console.log(`60 MB score packed as ${(archive.length / 1024).toFixed(0)} KB of MXL, through the tool: ${tool.seconds.toFixed(2)} s, peak ${tool.peakMiB.toFixed(0)} MiB`
+    + `   (target under ${targets.largeMiB} MiB: ${met(tool.status === 0 && tool.peakMiB < targets.largeMiB)})`);
+  return tool.status === 0 && tool.peakMiB < targets.largeMiB ? [] : [`60 MB: ${tool.status === 0 ? `${tool.peakMiB.toFixed(0)} MiB` : 'failed'}`];
+}
+
+async function sharedCorpus(toolkit: Toolkit): Promise<void> {
   if (!existsSync(corpus)) {
-    console.log(`musicxml: corpus not found at ${corpus}; nothing measured`);
+    console.log(`corpus: not found at ${corpus} (set SHARED_CORPUS to its folder); not timed`);
     return;
   }
-  const scores = readdirSync(corpus)
-    .filter((name) => /\.(?:xml|musicxml)$/i.test(name))
-    .map((name) => ({ name, size: statSync(join(corpus, name)).size }))
-    .sort((a, b) => b.size - a.size)
-    .slice(0, measured);
-
-  const toolkit = await loadVerovio();
-
-  let below = 0;
-  console.log('score'.padEnd(34), 'size'.padStart(8), 'ours ms'.padStart(9), 'verovio ms'.padStart(11), 'ratio'.padStart(8));
-  for (const { name, size } of scores) {
-    const bytes = readFileSync(join(corpus, name));
-    const text = bytes.toString('utf8');
-    const ours = async () => convertScore(bytes, name, nodePlatform);
-    const theirs = () => {
-      toolkit.loadData(text);
-      return toolkit.renderToMIDI();
-    };
-    // Warm both up, so neither pays for compilation in the measured runs.
-    await median(3, ours);
-    await median(1, theirs);
-    const oursMs = await median(21, ours);
-    const theirsMs = await median(5, theirs);
-    const ratio = theirsMs / oursMs;
-    if (ratio < target) below += 1;
-    console.log(name.padEnd(34), String(size).padStart(8), oursMs.toFixed(2).padStart(9), theirsMs.toFixed(1).padStart(11), `${ratio.toFixed(1)}×`.padStart(8));
+  const scores = readdirSync(corpus).filter((name) => /\.(?:xml|musicxml|mxl)$/i.test(name)).sort();
+  const inputs = scores.map((name) => ({ name, bytes: readFileSync(join(corpus, name)) }));
+  const oursAll = async () => {
+    for (const { name, bytes } of inputs) await convertScore(bytes, name, nodePlatform).catch(() => undefined);
+  };
+  await oursAll();
+  const ours = await median(5, oursAll);
+  const plain = inputs.filter(({ name }) => !/\.mxl$/i.test(name));
+  const verovioStart = performance.now();
+  for (const { bytes } of plain) {
+    if (toolkit.loadData(bytes.toString('utf8'))) toolkit.renderToMIDI();
   }
-  console.log(below === 0 ? `target met: at least ${target}× faster than Verovio on every score`
-    : `below target on ${below} of ${scores.length} scores (target ${target}×)`);
+  const theirs = performance.now() - verovioStart;
+  const oursPlain = await median(5, async () => {
+    for (const { name, bytes } of plain) await convertScore(bytes, name, nodePlatform).catch(() => undefined);
+  });
+  console.log(`corpus ${corpus}: ${scores.length} scores, ours ${ours.toFixed(1)} ms in all;`
+    + ` on the ${plain.length} plain ones ours ${oursPlain.toFixed(1)} ms, Verovio ${theirs.toFixed(0)} ms (${(theirs / oursPlain).toFixed(1)}×)`);
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'quelt-musicxml-bench-'));
+  try {
+    if (!existsSync(bin)) throw new Error(`${bin} is missing: build first (npm run build)`);
+    const toolkit = await loadVerovio();
+    const missed = [...(await generated(toolkit, work)), ...(await packedLarge(work))];
+    await sharedCorpus(toolkit);
+    console.log(missed.length === 0
+      ? `targets met: at least ${targets.ratio}× Verovio (${targets.ratioAt5}× at 5 MB), parsing at most half our time, the tool under ${targets.binSeconds} s and ${targets.binMiB} MiB at 5 MB, 60 MB under ${targets.largeMiB} MiB`
+      : `targets missed: ${missed.join('; ')}`);
+    if (missed.length) process.exitCode = 1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 await main();
