@@ -84,21 +84,41 @@ function binMedian(input: string, output: string, runs: number): ProcessRun {
 
 const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
-async function generated(toolkit: Toolkit, work: string): Promise<string[]> {
-  const missed: string[] = [];
+interface Generated {
+  size: number;
+  path: string;
+  text: string;
+  bytes: Uint8Array;
+  ours: number;
+  parse: number;
+}
+
+/** Our side of the generated scores, measured before Verovio's module is loaded into the process. */
+async function ourGenerated(work: string): Promise<Generated[]> {
   const base = readFileSync(fixture, 'utf8');
-  console.log(`generated scores: the measures of ${fixture.slice(repoRoot.length + 1)} repeated; ours median of 7, Verovio 1 run (breaks: none)`);
-  console.log('size MB'.padStart(8), 'ours ms'.padStart(9), 'parse ms'.padStart(9), 'parse %'.padStart(8), 'verovio ms'.padStart(11), 'ratio'.padStart(7),
-    'bin s'.padStart(7), 'bin MiB'.padStart(8));
+  const out: Generated[] = [];
   for (const size of [1, 5, 10]) {
     const text = repeatMeasures(base, size * MB);
     const bytes = new TextEncoder().encode(text);
     const path = join(work, `generated-${size}.musicxml`);
     writeFileSync(path, bytes);
-
     await convertScore(bytes, path, nodePlatform);
     const ours = await median(7, () => convertScore(bytes, path, nodePlatform));
-    const parse = await median(7, () => parseXmlTree(decodeScore(bytes)));
+    const decoded = decodeScore(bytes);
+    const parse = await median(7, () => parseXmlTree(decoded));
+    out.push({ size, path, text, bytes, ours, parse });
+  }
+  return out;
+}
+
+async function generated(work: string): Promise<{ missed: string[]; toolkit: Toolkit }> {
+  const missed: string[] = [];
+  const ourSide = await ourGenerated(work);
+  const toolkit = await loadVerovio();
+  console.log(`generated scores: the measures of ${fixture.slice(repoRoot.length + 1)} repeated; ours median of 7, Verovio 1 run (breaks: none), the tool median of 5`);
+  console.log('size MB'.padStart(8), 'ours ms'.padStart(9), 'parse ms'.padStart(9), 'parse %'.padStart(8), 'verovio ms'.padStart(11), 'ratio'.padStart(7),
+    'bin s'.padStart(7), 'bin MiB'.padStart(8));
+  for (const { size, path, text, bytes, ours, parse } of ourSide) {
     const verovioStart = performance.now();
     toolkit.loadData(text);
     toolkit.renderToMIDI();
@@ -115,7 +135,7 @@ async function generated(toolkit: Toolkit, work: string): Promise<string[]> {
     console.log((bytes.length / MB).toFixed(1).padStart(8), ours.toFixed(1).padStart(9), parse.toFixed(1).padStart(9), `${(share * 100).toFixed(0)} %`.padStart(8),
       theirs.toFixed(0).padStart(11), `${ratio.toFixed(1)}×`.padStart(7), tool.seconds.toFixed(2).padStart(7), tool.peakMiB.toFixed(0).padStart(8));
   }
-  return missed;
+  return { missed, toolkit };
 }
 
 async function packedLarge(work: string): Promise<string[]> {
@@ -158,8 +178,8 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'quelt-musicxml-bench-'));
   try {
     if (!existsSync(bin)) throw new Error(`${bin} is missing: build first (npm run build)`);
-    const toolkit = await loadVerovio();
-    const missed = [...(await generated(toolkit, work)), ...(await packedLarge(work))];
+    const { missed, toolkit } = await generated(work);
+    missed.push(...(await packedLarge(work)));
     await sharedCorpus(toolkit);
     console.log(missed.length === 0
       ? `targets met: at least ${targets.ratio}× Verovio (${targets.ratioAt5}× at 5 MB), parsing at most half our time, the tool under ${targets.binSeconds} s and ${targets.binMiB} MiB at 5 MB, 60 MB under ${targets.largeMiB} MiB`
