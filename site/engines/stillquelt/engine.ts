@@ -1,7 +1,9 @@
 // Stand-in for the photo studio's engine: open documents (tabs) with layers, the session keeper's
 // commands, drops as new tabs, and the bindings object through which the overlay opens bytes.
-import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
+import { BINDINGS_NAME, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
 import { pageParams, startStandIn, type Started } from '../stand-in/start.ts';
+import { addOpenAndLeave } from '../stand-in/open-leave.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface PhotoDocument {
   name: string;
@@ -35,7 +37,7 @@ function edit(change: (document: PhotoDocument) => void): EngineRecord {
 
 if (!pageParams.has('empty')) open('스케치.psd', 0);
 
-const started: Promise<Started> = startStandIn({
+const started = startStandIn({
   key: 'stillquelt',
   title: '사진 작업실',
   canvasId: 'stillquelt_canvas',
@@ -86,12 +88,27 @@ const started: Promise<Started> = startStandIn({
     for (const file of files) open(file.name, file.size);
   },
   inspect: () => ({ documents: documents.map((document) => ({ ...document, layers: document.layers.map((layer) => ({ ...layer })) })), active }),
+  // The loader publishes the bindings once the engine runs, unless the page asks for a studio without them.
+  publish: (engine) => {
+    if (pageParams.has('nobindings')) return false;
+    window[BINDINGS_NAME] = bindings(engine);
+    return true;
+  },
 });
 
-// The loader publishes the bindings once the engine runs, unless the page asks for a studio without them.
-void started.then((engine) => {
-  if (pageParams.has('nobindings')) return;
-  const bindings: PhotoBindings = {
+// Save As writes the open picture as a small text standing in for its pixels and layers.
+addSaveAs({
+  suggested: () => documents[active]?.name ?? '새 그림.psd',
+  write: (name) => new TextEncoder().encode(JSON.stringify({ picture: name, layers: documents[active]?.layers ?? [] })),
+  saved: (name) => {
+    const document = documents[active];
+    if (document) document.undo = 0;
+    void started.then((engine) => engine.received([{ name, size: 0, how: 'tab' }]));
+  },
+});
+
+function bindings(engine: Started): PhotoBindings {
+  return {
     queltHasDocument: () => documents.length > 0,
     queltOpenBytes(name, bytes, asLayer) {
       if (!(bytes instanceof Uint8Array)) return false;
@@ -101,6 +118,7 @@ void started.then((engine) => {
       return true;
     },
   };
-  window[BINDINGS_NAME] = bindings;
-  window.dispatchEvent(new Event(ENGINE_STARTED_EVENT));
-});
+}
+
+// The File menu's Open and Leave, through the page's open dialog and leave function.
+void started.then((engine) => addOpenAndLeave([{ extensions: 'psd,png,jpg,jpeg,webp,gif,tiff', multiple: true, raw: false }], (files, received) => engine.take(files, received)));
