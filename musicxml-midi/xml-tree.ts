@@ -159,23 +159,18 @@ function build(text: string, namespaces: boolean): ElementView | null {
   });
   parser.on('text', addText);
   parser.on('cdata', addText);
+  // Attributes are gathered as they are read, into a plain record: faster than going over the
+  // parser's own record, which it keeps as a dictionary.
+  let attributes: Attributes | null = null;
+  parser.on('attribute', ({ name, value }) => {
+    if (!namespaces && name.includes(':') && !name.startsWith('xmlns:')) throw new NamespaceNeeded();
+    (attributes ??= {})[name] = value;
+  });
   parser.on('opentag', (tag) => {
-    let element: number;
-    if (namespaces) {
-      const { local, attributes } = tag as SaxesTagNS;
-      let plain: Attributes | null = null;
-      for (const name in attributes) (plain ??= {})[name] = (attributes[name] as { value: string }).value;
-      element = tree.add(local, plain);
-    } else {
-      const { name, attributes } = tag as SaxesTagPlain;
-      if (name.includes(':')) throw new NamespaceNeeded();
-      let any = false;
-      for (const key in attributes) {
-        any = true;
-        if (key.includes(':') && !key.startsWith('xmlns:')) throw new NamespaceNeeded();
-      }
-      element = tree.add(name, any ? attributes : null);
-    }
+    const name = namespaces ? (tag as SaxesTagNS).local : (tag as SaxesTagPlain).name;
+    if (!namespaces && name.includes(':')) throw new NamespaceNeeded();
+    const element = tree.add(name, attributes);
+    attributes = null;
     const depth = open.length - 1;
     if (depth >= 0) {
       const previous = last[depth] as number;
