@@ -2,7 +2,7 @@
 // photo studio's page with the overlay, against the same page without its overlay script element, and
 // the layouts the overlay's own script forces while it runs. Times are the thread's own (CPU) time,
 // so that a busy machine does not count as work of the page.
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -53,8 +53,8 @@ function measure(events: TraceEvent[]): Measure {
   return { mainMs: main.busy / 1000, overlayMs: sum(overlay) / 1000, forcedLayouts: forced.length };
 }
 
-async function loadOnce(browser: Browser, base: string, withOverlay: boolean, detail: boolean): Promise<Measure> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+/** One load of the page in the given context: a fresh one is a first visit, a used one a return with cached code. */
+async function loadOnce(browser: Browser, context: BrowserContext, base: string, withOverlay: boolean, detail: boolean): Promise<Measure> {
   const page = await context.newPage();
   // Task times come from the top-level category alone: the timeline category records the script's
   // stack at every request, which costs the page time of its own.
@@ -63,9 +63,9 @@ async function loadOnce(browser: Browser, base: string, withOverlay: boolean, de
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const trace = await browser.stopTracing();
   // Checked only now: the test tool's own script in the page would count as the page's work.
-  const buttons = await page.getByRole('button', { name: '클라우드', exact: true }).count();
+  const buttons = await page.locator('.qc-btn-cloud').count();
   if (buttons !== (withOverlay ? 1 : 0)) throw new Error(`${buttons} cloud buttons on the page ${withOverlay ? 'with' : 'without'} the overlay`);
-  await context.close();
+  await page.close();
   return measure((JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
 }
 
@@ -97,30 +97,45 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
   });
   try {
-    const withRuns: Measure[] = [];
-    const withoutRuns: Measure[] = [];
-    // One warm-up each, then the two pages in turn so drifts of the machine hit both alike.
-    for (let run = -1; run < RUNS; run++) {
-      const withOverlay = await loadOnce(browser, base, true, false);
-      const without = await loadOnce(browser, base, false, false);
-      if (run >= 0) {
-        withRuns.push(withOverlay);
-        withoutRuns.push(without);
+    const fresh = () => browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const pairs = async (reuse: boolean) => {
+      const withRuns: Measure[] = [];
+      const withoutRuns: Measure[] = [];
+      const kept = { with: await fresh(), without: await fresh() };
+      // Warm-ups (two, so a returning visit finds the script's compiled code cached), then the
+      // two pages in turn so drifts of the machine hit both alike.
+      for (let run = -2; run < RUNS; run++) {
+        for (const withOverlay of [true, false]) {
+          const context = reuse ? kept[withOverlay ? 'with' : 'without'] : await fresh();
+          const result = await loadOnce(browser, context, base, withOverlay, false);
+          if (!reuse) await context.close();
+          if (run >= 0) (withOverlay ? withRuns : withoutRuns).push(result);
+        }
       }
-    }
+      await kept.with.close();
+      await kept.without.close();
+      return { withRuns, withoutRuns, added: median(withRuns.map((run, index) => run.mainMs - (withoutRuns[index] as Measure).mainMs)) };
+    };
+    const first = await pairs(false);
+    const returning = await pairs(true);
     // The script's own share and the layouts it forces, from a fuller trace of a few more loads.
     const detailed: Measure[] = [];
-    for (let run = 0; run < 3; run++) detailed.push(await loadOnce(browser, base, true, true));
-    const withMs = median(withRuns.map((run) => run.mainMs));
-    const withoutMs = median(withoutRuns.map((run) => run.mainMs));
-    const added = median(withRuns.map((run, index) => run.mainMs - (withoutRuns[index] as Measure).mainMs));
+    for (let run = 0; run < 3; run++) {
+      const context = await fresh();
+      detailed.push(await loadOnce(browser, context, base, true, true));
+      await context.close();
+    }
     const overlayMs = median(detailed.map((run) => run.overlayMs));
     const forced = Math.max(...detailed.map((run) => run.forcedLayouts));
-    console.log(`photo studio page, 1280×720, main thread's own time in top-level tasks from navigation to ${SETTLE_MS} ms after it; median of ${RUNS} runs`);
-    console.log(`  with the overlay     ${withMs.toFixed(1)} ms   (runs: ${withRuns.map((run) => run.mainMs.toFixed(0)).join(' ')})`);
-    console.log(`  without it           ${withoutMs.toFixed(1)} ms   (runs: ${withoutRuns.map((run) => run.mainMs.toFixed(0)).join(' ')})`);
-    console.log(`  the overlay's script ${overlayMs.toFixed(1)} ms of evaluation and calls in a timeline trace (which adds stack capture); layouts forced inside it: ${forced}`);
-    console.log(`  added                ${added.toFixed(1)} ms, median of the pairs   (target at most ${TARGET_MS} ms: ${added <= TARGET_MS ? 'met' : 'MISSED'})`);
+    const runs = (list: Measure[]) => list.map((run) => run.mainMs.toFixed(0)).join(' ');
+    console.log(`photo studio page, 1280×720, the main thread's own time in top-level tasks from navigation to ${SETTLE_MS} ms after the load event; median of ${RUNS} runs`);
+    for (const [label, result] of [['first visit', first], ['return visit', returning]] as const) {
+      console.log(`  ${label.padEnd(13)} with the overlay ${median(result.withRuns.map((run) => run.mainMs)).toFixed(1)} ms (runs: ${runs(result.withRuns)}),`
+        + ` without ${median(result.withoutRuns.map((run) => run.mainMs)).toFixed(1)} ms (runs: ${runs(result.withoutRuns)})`);
+      console.log(`  ${''.padEnd(13)} added ${result.added.toFixed(1)} ms, median of the pairs   (target at most ${TARGET_MS} ms: ${result.added <= TARGET_MS ? 'met' : 'MISSED'})`);
+    }
+    console.log(`  the overlay's script: ${overlayMs.toFixed(1)} ms of evaluation and calls on a first visit, in a timeline trace (which adds stack capture); layouts forced inside it: ${forced}`);
+    const added = Math.max(first.added, returning.added);
     if (added > TARGET_MS) process.exitCode = 1;
   } finally {
     await browser.close();
