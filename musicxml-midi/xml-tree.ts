@@ -6,36 +6,45 @@ import type { XmlDocument, XmlElement } from './xml.ts';
 type Attributes = Record<string, string>;
 
 /**
- * The elements of a document in growable number arrays, so that a score of millions of elements
+ * The elements of a document in number arrays, so that a score of millions of elements
  * leaves no object per element for the collector to move. An element's text is kept as its own
  * text before its first child ("lead") and each child's text after it ("tail"). Element numbers
  * start at 1; 0 means none.
  */
 class Tree {
   count = 0;
-  name = new Int32Array(1024);
-  firstChild = new Int32Array(1024);
-  nextSibling = new Int32Array(1024);
-  lead = new Int32Array(1024);
-  tail = new Int32Array(1024);
-  attributes = new Int32Array(1024);
+  name: Int32Array;
+  firstChild: Int32Array;
+  nextSibling: Int32Array;
+  lead: Int32Array;
+  tail: Int32Array;
+  /** Attributes of the few elements that have any, by element. */
+  readonly attributes = new Map<number, Attributes>();
   readonly names: string[] = [];
   /** Texts by number; 0 is the empty text. */
   readonly texts: string[] = [''];
-  readonly attributeSets: Array<Attributes | null> = [null];
   private readonly nameNumbers = new Map<string, number>();
   private readonly textNumbers = new Map<string, number>([['', 0]]);
 
+  /** Room for `capacity` elements: the document's start tags, which no count of elements exceeds. */
+  constructor(capacity: number) {
+    const size = Math.max(16, capacity + 1);
+    this.name = new Int32Array(size);
+    this.firstChild = new Int32Array(size);
+    this.nextSibling = new Int32Array(size);
+    this.lead = new Int32Array(size);
+    this.tail = new Int32Array(size);
+  }
+
   add(name: string, attributes: Attributes | null): number {
     const element = (this.count += 1);
-    if (element === this.name.length) this.grow();
     let number = this.nameNumbers.get(name);
     if (number === undefined) {
       number = this.names.push(name) - 1;
       this.nameNumbers.set(name, number);
     }
     this.name[element] = number;
-    if (attributes) this.attributes[element] = this.attributeSets.push(attributes) - 1;
+    if (attributes) this.attributes.set(element, attributes);
     return element;
   }
 
@@ -53,21 +62,6 @@ class Tree {
   /** The number of a text continued by more text. */
   joined(number: number, value: string): number {
     return number === 0 ? this.text(value) : this.texts.push((this.texts[number] as string) + value) - 1;
-  }
-
-  private grow(): void {
-    const size = this.name.length * 2;
-    const larger = (old: Int32Array) => {
-      const bigger = new Int32Array(size);
-      bigger.set(old);
-      return bigger;
-    };
-    this.name = larger(this.name);
-    this.firstChild = larger(this.firstChild);
-    this.nextSibling = larger(this.nextSibling);
-    this.lead = larger(this.lead);
-    this.tail = larger(this.tail);
-    this.attributes = larger(this.attributes);
   }
 }
 
@@ -97,7 +91,7 @@ class ElementView implements XmlElement {
   }
 
   getAttribute(name: string): string | null {
-    const value = this.tree.attributeSets[this.tree.attributes[this.element] as number]?.[name];
+    const value = this.tree.attributes.get(this.element)?.[name];
     return value === undefined ? null : value;
   }
 
@@ -131,6 +125,13 @@ class ElementView implements XmlElement {
 
 class NamespaceNeeded extends Error {}
 
+/** How many '<' begin something other than an end tag: at least as many as the elements. */
+function startTags(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) if (text.charCodeAt(at + 1) !== 0x2f) count += 1;
+  return count;
+}
+
 /**
  * One pass of saxes over the text. Without namespaces it is fastest; a prefixed name anywhere
  * stops it, and the text is read again with namespaces, which checks the prefixes' declarations
@@ -138,7 +139,7 @@ class NamespaceNeeded extends Error {}
  */
 function build(text: string, namespaces: boolean): ElementView | null {
   const parser = new SaxesParser({ xmlns: namespaces, position: false });
-  const tree = new Tree();
+  const tree = new Tree(startTags(text));
   /** The open elements, and the last child element of each so far. */
   const open: number[] = [];
   const last: number[] = [];

@@ -35,6 +35,16 @@ export function childElements(parent: XmlNode): XmlElement[] {
   return out;
 }
 
+/**
+ * Visits the element children (of one name, when given) in document order until the visitor
+ * returns true; unlike `children`, it holds no list, however many children there are.
+ */
+export function eachChild(parent: XmlNode, name: string | undefined, visit: (element: XmlElement) => boolean | void): void {
+  for (let node = parent.firstChild; node; node = node.nextSibling) {
+    if (isElement(node) && (name === undefined || node.localName === name) && visit(node) === true) return;
+  }
+}
+
 /** The first element child with the given name. */
 export function child(parent: XmlNode, name: string): XmlElement | undefined {
   for (let node = parent.firstChild; node; node = node.nextSibling) {
