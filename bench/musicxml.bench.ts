@@ -1,6 +1,7 @@
 // Score conversion in Node: our converter against Verovio's MusicXML-to-MIDI in the same process on
 // large scores made from our fixture (about 1, 5 and 10 MB), the share of our time spent parsing,
-// the built command-line tool's whole-process time and peak memory, a 60 MB score packed as MXL,
+// the built command-line tool's whole-process time and peak memory, documents at the unpack cap
+// packed as MXL (60 MB of notes, and 63 MiB of empty elements),
 // and the shared corpus when it lies beside the repository (or SHARED_CORPUS names it).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -138,15 +139,26 @@ async function generated(work: string): Promise<{ missed: string[]; toolkit: Too
   return { missed, toolkit };
 }
 
-async function packedLarge(work: string): Promise<string[]> {
-  const text = repeatMeasures(readFileSync(fixture, 'utf8'), 60 * MB);
+/** A document at the unpack cap, packed as MXL, through the tool: converted or refused, and its peak. */
+function throughTool(work: string, label: string, text: string): string[] {
   const archive = zipSync({ 'score.musicxml': new TextEncoder().encode(text) }, { level: 6 });
   const path = join(work, 'large.mxl');
   writeFileSync(path, archive);
   const tool = runBin(path, join(work, 'large.mid'));
-  console.log(`60 MB score packed as ${(archive.length / 1024).toFixed(0)} KB of MXL, through the tool: ${tool.seconds.toFixed(2)} s, peak ${tool.peakMiB.toFixed(0)} MiB`
-    + `   (target under ${targets.largeMiB} MiB: ${met(tool.status === 0 && tool.peakMiB < targets.largeMiB)})`);
-  return tool.status === 0 && tool.peakMiB < targets.largeMiB ? [] : [`60 MB: ${tool.status === 0 ? `${tool.peakMiB.toFixed(0)} MiB` : 'failed'}`];
+  const ok = (tool.status === 0 || tool.status === 1) && tool.peakMiB < targets.largeMiB;
+  console.log(`${label}, ${(text.length / MB).toFixed(0)} MB packed as ${(archive.length / 1024).toFixed(0)} KB of MXL, through the tool:`
+    + ` ${tool.status === 0 ? 'converted' : tool.status === 1 ? 'refused' : 'failed'} in ${tool.seconds.toFixed(2)} s, peak ${tool.peakMiB.toFixed(0)} MiB`
+    + `   (target under ${targets.largeMiB} MiB: ${met(ok)})`);
+  return ok ? [] : [`${label}: ${tool.status === 0 || tool.status === 1 ? `${tool.peakMiB.toFixed(0)} MiB` : 'failed'}`];
+}
+
+function packedLarge(work: string): string[] {
+  const notes = repeatMeasures(readFileSync(fixture, 'utf8'), 60 * MB);
+  // The most elements a document under the cap can hold: empty ones, four characters each.
+  const head = '<score-partwise><part-list><score-part id="P1"/></part-list><part id="P1"><measure>';
+  const tail = '</measure></part></score-partwise>';
+  const dense = head + '<a/>'.repeat(Math.floor((63 * 1024 * 1024 - head.length - tail.length) / 4)) + tail;
+  return [...throughTool(work, 'real notes', notes), ...throughTool(work, 'empty elements', dense)];
 }
 
 async function sharedCorpus(toolkit: Toolkit): Promise<void> {
@@ -179,10 +191,10 @@ async function main(): Promise<void> {
   try {
     if (!existsSync(bin)) throw new Error(`${bin} is missing: build first (npm run build)`);
     const { missed, toolkit } = await generated(work);
-    missed.push(...(await packedLarge(work)));
+    missed.push(...packedLarge(work));
     await sharedCorpus(toolkit);
     console.log(missed.length === 0
-      ? `targets met: at least ${targets.ratio}× Verovio (${targets.ratioAt5}× at 5 MB), parsing at most half our time, the tool under ${targets.binSeconds} s and ${targets.binMiB} MiB at 5 MB, 60 MB under ${targets.largeMiB} MiB`
+      ? `targets met: at least ${targets.ratio}× Verovio (${targets.ratioAt5}× at 5 MB), parsing at most half our time, the tool under ${targets.binSeconds} s and ${targets.binMiB} MiB at 5 MB, documents at the cap under ${targets.largeMiB} MiB`
       : `targets missed: ${missed.join('; ')}`);
     if (missed.length) process.exitCode = 1;
   } finally {

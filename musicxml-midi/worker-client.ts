@@ -5,6 +5,9 @@ import { ScoreError } from './messages.ts';
 import { browserPlatform } from './platform-browser.ts';
 import type { ConvertRequest, WorkerAnswer } from './worker-protocol.ts';
 
+/** What the user reads when the worker stops without an answer of its own. */
+const stopped = '악보를 MIDI 로 바꾸다가 멈췄어요';
+
 /** The worker's script beside this one, with the same query; undefined when it cannot be told. */
 export function workerAddress(scriptSource: string | undefined): string | undefined {
   if (!scriptSource) return undefined;
@@ -27,7 +30,9 @@ export function convertInWorker(input: Uint8Array | ArrayBuffer, name: string, a
     let worker: Worker;
     try {
       worker = new Worker(address);
-    } catch {
+    } catch (error) {
+      // Refused outright (an address the page may not load workers from): convert on the page.
+      console.warn('score converter worker refused; converting on the page', error);
       resolve(convertScore(view, name, browserPlatform));
       return;
     }
@@ -42,10 +47,16 @@ export function convertInWorker(input: Uint8Array | ArrayBuffer, name: string, a
       else reject(data.refused ? new ScoreError(data.message) : new Error(data.message));
     };
     worker.onerror = (event) => {
-      event.preventDefault();
       worker.terminate();
-      if (running) reject(new Error(event.message || 'MIDI conversion stopped'));
-      else resolve(convertScore(view, name, browserPlatform));
+      if (running) {
+        // A fault of ours inside the worker, not a refused score: logged by the browser as well.
+        reject(new Error(event.message || stopped));
+        return;
+      }
+      // The script did not load or start: the page's own parser still converts the score.
+      event.preventDefault();
+      console.warn('score converter worker did not start; converting on the page', event.message);
+      resolve(convertScore(view, name, browserPlatform));
     };
     const request: ConvertRequest = { bytes, name };
     worker.postMessage(request, [bytes.buffer]);
