@@ -52,8 +52,8 @@ async function loadVerovio(): Promise<Toolkit> {
 
 async function median(runs: number, work: () => unknown): Promise<number> {
   const times: number[] = [];
+  // No forced collection between runs: it shrinks the heap, and the next run pays for growing it.
   for (let i = 0; i < runs; i += 1) {
-    (globalThis as { gc?: () => void }).gc?.();
     const start = performance.now();
     await work();
     times.push(performance.now() - start);
