@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { zipSync } from 'fflate';
 import { convertScore, decodeScore } from '../musicxml-midi/convert.ts';
 import { nodePlatform } from '../musicxml-midi/platform-node.ts';
@@ -18,7 +18,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const corpus = resolve(process.env.SHARED_CORPUS ?? resolve(repoRoot, '../shared/corpus'), 'musicxml-lilypond');
 const fixture = join(repoRoot, 'musicxml-midi/fixtures/features.musicxml');
 const bin = join(repoRoot, 'dist-node/musicxml-midi.cjs');
-const peakReporter = join(dirname(fileURLToPath(import.meta.url)), 'peak-memory.cjs');
+const peakReporter = join(dirname(fileURLToPath(import.meta.url)), 'peak-memory.mjs');
 const MB = 1e6;
 
 const targets = { ratio: 10, ratioAt5: 15, parseShare: 0.5, binSeconds: 0.8, binMiB: 200, largeMiB: 1024 };
@@ -68,19 +68,25 @@ interface ProcessRun {
   status: number | null;
 }
 
-/** One run of the built tool: wall time of the whole process and its peak resident memory. */
-function runBin(input: string, output: string): ProcessRun {
+/**
+ * One run of the built tool, `node dist-node/musicxml-midi.cjs`: wall time of the whole process,
+ * or with `peak` its peak resident memory, through a preload whose own loading is left out of the times.
+ */
+function runBin(input: string, output: string, peak = false): ProcessRun {
+  const args = [...(peak ? ['--import', pathToFileURL(peakReporter).href] : []), bin, input, '-o', output];
   const start = performance.now();
-  const result = spawnSync(process.execPath, ['--require', peakReporter, bin, input, '-o', output], { encoding: 'utf8' });
+  const result = spawnSync(process.execPath, args, { encoding: 'utf8' });
   const seconds = (performance.now() - start) / 1000;
-  const peak = /peak-rss-kib (\d+)/.exec(result.stderr)?.[1];
-  if (result.status !== 0) console.log(`  the tool failed: ${result.stderr.trim()}`);
-  return { seconds, peakMiB: Number(peak ?? 0) / 1024, status: result.status };
+  const kib = /peak-rss-kib (\d+)/.exec(result.stderr)?.[1];
+  if (result.status !== 0) console.log(`  the tool answered ${result.status}: ${result.stderr.replace(/peak-rss-kib \d+/, '').trim()}`);
+  return { seconds, peakMiB: Number(kib ?? 0) / 1024, status: result.status };
 }
 
+/** The median time of several runs, and the peak of one more. */
 function binMedian(input: string, output: string, runs: number): ProcessRun {
   const all = Array.from({ length: runs }, () => runBin(input, output)).sort((a, b) => a.seconds - b.seconds);
-  return all[Math.floor(all.length / 2)] as ProcessRun;
+  const middle = all[Math.floor(all.length / 2)] as ProcessRun;
+  return { ...middle, peakMiB: runBin(input, output, true).peakMiB };
 }
 
 const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -144,7 +150,7 @@ function throughTool(work: string, label: string, text: string): string[] {
   const archive = zipSync({ 'score.musicxml': new TextEncoder().encode(text) }, { level: 6 });
   const path = join(work, 'large.mxl');
   writeFileSync(path, archive);
-  const tool = runBin(path, join(work, 'large.mid'));
+  const tool = { ...runBin(path, join(work, 'large.mid')), peakMiB: runBin(path, join(work, 'large.mid'), true).peakMiB };
   const ok = (tool.status === 0 || tool.status === 1) && tool.peakMiB < targets.largeMiB;
   console.log(`${label}, ${(text.length / MB).toFixed(0)} MB packed as ${(archive.length / 1024).toFixed(0)} KB of MXL, through the tool:`
     + ` ${tool.status === 0 ? 'converted' : tool.status === 1 ? 'refused' : 'failed'} in ${tool.seconds.toFixed(2)} s, peak ${tool.peakMiB.toFixed(0)} MiB`
