@@ -13,11 +13,11 @@ type Attributes = Record<string, string>;
  */
 class Tree {
   count = 0;
-  name: Int32Array;
-  firstChild: Int32Array;
-  nextSibling: Int32Array;
-  lead: Int32Array;
-  tail: Int32Array;
+  readonly name: Int32Array;
+  readonly firstChild: Int32Array;
+  readonly nextSibling: Int32Array;
+  readonly lead: Int32Array;
+  readonly tail: Int32Array;
   /** Attributes of the few elements that have any, by element. */
   readonly attributes = new Map<number, Attributes>();
   readonly names: string[] = [];
