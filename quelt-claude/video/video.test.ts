@@ -157,6 +157,26 @@ describe('video command results', () => {
     await expect(failed).rejects.toThrow('matte refused');
   });
 
+  it('chroma fails only once every key colour setting has come back', async () => {
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let settled = false;
+    const setParam = (args: Record<string, unknown>) => {
+      if (args.clip === 1) throw new Error('clip 1 refused');
+      return slow.then(() => ({ ok: true }));
+    };
+    const keyed = sent('reelquelt', 'chroma', { clips: [1, 2] }, { answers: { 'effects.setParam': setParam } })
+      .finally(() => {
+        settled = true;
+      });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    release();
+    await expect(keyed).rejects.toThrow('clip 1 refused');
+  });
+
   it('dissolve goes on when the settings call fails; motion answers the params it set', async () => {
     const refuse = () => {
       throw new Error('no dialog');
