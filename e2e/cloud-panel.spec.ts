@@ -4,6 +4,7 @@ import {
   cloudButton, expect, openPanel, openStudio, ownTag, panel, projectText, putFile, row, signIn, STUDIO_PAGES, taggedNames, test, toast,
   type StudioKey,
 } from './cloud-helpers.ts';
+import { isolated } from '../lib/markup.ts';
 
 const MiB = 1024 * 1024;
 
@@ -118,7 +119,7 @@ test.describe('signed in', () => {
       await expect(question).toHaveCount(0);
       if (answer === '취소') expect(await taggedNames(page.request, 'reelquelt', tag)).toEqual([]);
     }
-    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${tag}cut.rqproj`);
+    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(`${tag}cut.rqproj`)}`);
     await expect(row(page, 'big clip.mov')).toBeVisible();
     expect(await taggedNames(page.request, 'reelquelt', tag)).toEqual(['big clip.mov', 'cut.rqproj', 'notes.txt']);
   });

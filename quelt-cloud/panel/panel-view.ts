@@ -1,6 +1,6 @@
 // The file panel's markup, drawn from the overlay state alone: header, signed-out view, tabs,
 // rows and footer. Buttons carry `data-qc-act` (and `data-qc-i`, the row's position) for panel.ts.
-import { esc, size, when } from '../core/format.ts';
+import { bdi, esc, size, when } from '../core/format.ts';
 import { grouped } from './grouping.ts';
 import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
 import { canPreview, previewMarker } from './preview.ts';
@@ -24,7 +24,7 @@ function previewButton(entry: CloudEntry, space: string): string {
 }
 
 function nameLabel(name: string, prefix = ''): string {
-  return `<span class="qc-name ${LONG_NAME_CLASS}" title="${esc(name)}">${prefix}${esc(name)}</span>`;
+  return `<span class="qc-name ${LONG_NAME_CLASS}" title="${esc(name)}">${prefix}${bdi(name)}</span>`;
 }
 
 function row(label: string, meta: string, buttons: string): string {

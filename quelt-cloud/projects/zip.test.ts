@@ -125,7 +125,7 @@ describe('zipRead', () => {
 
   it('refuses a deflated entry by its name', () => {
     const archive = zipSync({ 'a.rqproj': [text('{}'), { level: 0 }], 'Media/big.txt': [text('x'.repeat(5000)), { level: 6 }] });
-    expect(() => zipRead(archive)).toThrow('압축된 묶음은 못 열어요: Media/big.txt');
+    expect(() => zipRead(archive)).toThrow('압축된 묶음은 못 열어요: \u2068Media/big.txt\u2069');
   });
 
   it.each([

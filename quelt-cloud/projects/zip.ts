@@ -1,5 +1,6 @@
 // Stored (uncompressed) ZIP archives: writing the video project bundle and reading any stored
 // archive, media entries as views of the archive's bytes.
+import { isolated } from '../core/format.ts';
 import { crc32 } from './crc32.ts';
 
 export interface ZipEntry {
@@ -101,7 +102,7 @@ export function zipRead(bytes: Uint8Array): ZipFile[] {
     const commentLength = view.getUint16(at + 32, true);
     const local = view.getUint32(at + 42, true);
     const name = decoder.decode(bytes.subarray(at + 46, Math.min(length, at + 46 + nameLength)));
-    if (method !== 0) throw new Error(`압축된 묶음은 못 열어요: ${name}`);
+    if (method !== 0) throw new Error(`압축된 묶음은 못 열어요: ${isolated(name)}`);
     at += 46 + nameLength + extraLength + commentLength;
     if (name.endsWith('/')) continue;
     if (local + 30 > length) throw new Error('묶음 파일이 손상됐어요');
