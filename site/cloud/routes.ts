@@ -3,7 +3,7 @@ import express, { Router, type Request, type Response } from 'express';
 import { stat } from 'node:fs/promises';
 import type { WhoIs } from '../members/signed-in.ts';
 import { fromOtherOrigin } from '../same-origin.ts';
-import { putChunk } from './chunks.ts';
+import { putChunk, TOO_LONG } from './chunks.ts';
 import { BadRequest, checkArea, checkCount, checkName, checkUid } from './names.ts';
 import { MemberCloud, placeOf } from './storage.ts';
 import { moveToTrash, purgeTrash } from './trash.ts';
@@ -15,6 +15,8 @@ export interface CloudOptions {
   /** Bytes each member may store. */
   quota: number;
   whoIs: WhoIs;
+  /** Runs just before a finished upload replaces a stored file (crash tests pause here). */
+  beforeCommit?: () => Promise<void>;
 }
 
 type Query = Record<string, unknown>;
@@ -24,7 +26,9 @@ interface Call {
   query: Query;
   request: Request;
   response: Response;
-  quota: number;
+  options: CloudOptions;
+  /** The session of the request. */
+  session: string;
 }
 type Handler = (call: Call) => Promise<void>;
 
@@ -64,7 +68,7 @@ export function cloudRouter(options: CloudOptions): Router {
       }
       const cloud = new MemberCloud(options.dataDir, allowed.id);
       if (act === 'prune') await new Promise<void>((resolve, reject) => pruneBody(request, response, (error?: unknown) => (error ? reject(error) : resolve())));
-      await (READS[act] ?? CHANGES[act])?.({ cloud, query, request, response, quota: options.quota });
+      await (READS[act] ?? CHANGES[act])?.({ cloud, query, request, response, options, session: allowed.session });
     } catch (error) {
       if (response.headersSent) return;
       if (error instanceof BadRequest) {
@@ -113,7 +117,7 @@ async function send({ cloud, query, response }: Call, download: boolean): Promis
   });
 }
 
-async function put({ cloud, query, request, response, quota }: Call): Promise<void> {
+async function put({ cloud, query, request, response, options, session }: Call): Promise<void> {
   const place = placeOf(query, { dir: true, space: true });
   const chunk = {
     place,
@@ -126,7 +130,16 @@ async function put({ cloud, query, request, response, quota }: Call): Promise<vo
     uid: checkUid(query.uid),
   };
   if (query.last !== '0' && query.last !== '1') throw new BadRequest('last 값이 잘못됐어요');
-  response.json(await putChunk(cloud, chunk, request, quota));
+  // A body that says up front it is longer than the chunk is refused without reading it.
+  const declared = Number(request.get('content-length') ?? Number.NaN);
+  const answer = declared > chunk.size
+    ? TOO_LONG
+    : await putChunk(cloud, chunk, request, { quota: options.quota, owner: session, beforeCommit: options.beforeCommit });
+  if (!request.readableEnded) {
+    // The rest of the body is not read: the connection ends with the answer.
+    response.setHeader('Connection', 'close');
+  }
+  response.status(answer === TOO_LONG ? 413 : 200).json(answer);
 }
 
 async function remove({ cloud, query, response }: Call): Promise<void> {
@@ -170,5 +183,5 @@ function keepList(body: unknown): Set<string> {
   }
   const keep = (parsed as { keep?: unknown } | null)?.keep;
   if (!Array.isArray(keep) || !keep.every((name) => typeof name === 'string')) throw new BadRequest('남길 목록을 읽을 수 없어요');
-  return new Set(keep);
+  return new Set(keep.map((name) => name.normalize('NFC')));
 }
