@@ -121,7 +121,7 @@ test.describe('video studio', () => {
         page.waitForURL((address) => address.search === '?empty&norecover&webgl'),
         page.getByRole('dialog', { name: '📥 가져오기' }).getByRole('button', { name: '새 작업으로 시작' }).click(),
       ]);
-      await expect(toast(page)).toHaveText(`☁ 열었어요: ${name}`);
+      await expect(toast(page)).toHaveText(`☁ 열었어요: ${isolated(name)}`);
       expect((await inspectVideo(page)).items.map((item) => [item.name, item.size])).toEqual([[name, 1500]]);
     });
 
@@ -144,7 +144,7 @@ test.describe('video studio', () => {
         page.waitForURL((address) => address.search === '?empty&norecover&webgl'),
         page.getByRole('dialog', { name: '📥 가져오기' }).getByRole('button', { name: '새 작업으로 시작' }).click(),
       ]);
-      await expect(toast(page)).toHaveText(`☁ 열었어요: ${name}`);
+      await expect(toast(page)).toHaveText(`☁ 열었어요: ${isolated(name)}`);
       expect((await inspectVideo(page)).items.map((item) => [item.name, item.size])).toEqual([[name, 900]]);
       expect(downloads).toHaveLength(1);
       expect(await page.evaluate(() => sessionStorage.getItem('queltcloud.pending'))).toBeNull();
@@ -234,7 +234,7 @@ test.describe('other studios', () => {
       await putFile(page.request, 'common', file, Buffer.alloc(321, 3), { space: 'inbox' });
       await openStudio(page, studio, `?open=${encodeURIComponent(file)}&from=inbox`);
       // Without the start signal the open would wait out the 60 s fallback.
-      await expect(toast(page)).toHaveText(`☁ 열었어요: ${file}`, { timeout: 10_000 });
+      await expect(toast(page)).toHaveText(`☁ 열었어요: ${isolated(file)}`, { timeout: 10_000 });
       expect(new URL(page.url()).search).toBe('');
       await expect.poll(async () => JSON.stringify(await page.evaluate((key) => window[key]?.inspect?.(), studio))).toContain(file);
     });
