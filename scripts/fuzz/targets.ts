@@ -27,7 +27,8 @@ const root = new URL('../../', import.meta.url).pathname;
 
 /** Real scores: the converter's fixtures and, when it is there, the shared corpus beside the tree. */
 function scoreFiles(): Array<{ name: string; bytes: Uint8Array }> {
-  const folders = [join(root, 'musicxml-midi/fixtures'), join(root, '../shared/corpus/musicxml-lilypond'), '/work/shared/corpus/musicxml-lilypond'];
+  // The shared corpus sits beside the repository, or beside the folder of its worktrees.
+  const folders = [join(root, 'musicxml-midi/fixtures'), join(root, '../shared/corpus/musicxml-lilypond'), join(root, '../../shared/corpus/musicxml-lilypond')];
   const seen = new Set<string>();
   const files: Array<{ name: string; bytes: Uint8Array }> = [];
   for (const folder of folders) {
