@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, utimes, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -155,6 +155,15 @@ describe('putChunk', () => {
     expect(await put({ ...chunkOf(eight, 4, 0, 'u1')[0], name: 'a.wav' }, eight.subarray(0, 4), 10)).toEqual({ ok: true });
     expect(await put({ ...chunkOf(eight, 4, 0, 'u2')[0], name: 'b.wav' }, eight.subarray(0, 4), 10)).toMatchObject({ ok: false, full: true });
     expect(await readdir(cloud.uploadsDir)).toEqual(['session-a-u1.json', 'session-a-u1.part']);
+  });
+
+  it('stops counting an upload once it has been left untouched for an hour, and drops it', async () => {
+    const eight = Buffer.from('01234567');
+    await put({ ...chunkOf(eight, 4, 0, 'u1')[0], name: 'a.wav' }, eight.subarray(0, 4), 10, 'session-b');
+    const hourAgo = new Date(Date.now() - 61 * 60 * 1000);
+    for (const file of await readdir(cloud.uploadsDir)) await utimes(join(cloud.uploadsDir, file), hourAgo, hourAgo);
+    expect(await put({ ...chunkOf(eight, 4, 0, 'u2')[0], name: 'b.wav' }, eight.subarray(0, 4), 10)).toEqual({ ok: true });
+    expect((await readdir(cloud.uploadsDir)).sort()).toEqual(['session-a-u2.json', 'session-a-u2.part']);
   });
 
   it('lets only one of two final chunks arriving together past the limit', async () => {

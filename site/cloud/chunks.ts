@@ -6,7 +6,7 @@ import { open, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MemberCloud, Place } from './storage.ts';
-import { dropReplaced, dropUpload, readNote, unfinishedBytes, uploadFiles, type UploadNote } from './unfinished.ts';
+import { dropReplaced, dropStale, dropUpload, readNote, unfinishedBytes, uploadFiles, type UploadNote } from './unfinished.ts';
 
 export interface Chunk {
   place: Place;
@@ -147,6 +147,7 @@ async function commit(cloud: MemberCloud, chunk: Chunk, files: ReturnType<typeof
 
 /** True when the member's stored files, other unfinished uploads and `needed` bytes fit the limit. */
 async function fits(cloud: MemberCloud, stem: string, target: string, needed: number, quota: number): Promise<boolean> {
+  await dropStale(cloud.uploadsDir, stem);
   const replaced = await sizeOf(target);
   const held = (await cloud.used()) + (await unfinishedBytes(cloud.uploadsDir, stem));
   return held - replaced + needed <= quota;

@@ -13,8 +13,12 @@ export interface UploadNote {
   previousLength: number;
 }
 
-/** Unfinished uploads older than this are dropped when another upload starts. */
-export const STALE_MS = 24 * 60 * 60 * 1000;
+/**
+ * Unfinished uploads untouched for this long are dropped: a client goes on within seconds (its
+ * retries wait at most 4 s, and a chunk's body must arrive within the body timeout), so such an
+ * upload was given up, and its bytes must not hold the member's storage.
+ */
+export const STALE_MS = 60 * 60 * 1000;
 
 const DATA = '.part';
 const NOTE = '.json';
@@ -53,25 +57,25 @@ export async function unfinishedBytes(uploadsDir: string, except: string): Promi
 }
 
 /**
- * Drops the uploads the session's new one replaces (the same name in the same place under another
- * id: the client gave them up) and every upload untouched for a day.
+ * Drops the uploads the session's new one replaces: the same name in the same place under another
+ * id, which the client gave up.
  */
-export async function dropReplaced(uploadsDir: string, owner: string, stem: string, name: string, place: string, now = Date.now()): Promise<void> {
+export async function dropReplaced(uploadsDir: string, owner: string, stem: string, name: string, place: string): Promise<void> {
   for (const file of await namesIn(uploadsDir)) {
-    if (!file.endsWith(NOTE)) continue;
+    if (!file.endsWith(NOTE) || !file.startsWith(`${owner}-`)) continue;
     const other = file.slice(0, -NOTE.length);
     if (other === stem) continue;
-    const notePath = join(uploadsDir, file);
-    const info = await stat(notePath).catch(() => null);
-    const stale = info !== null && now - info.mtimeMs > STALE_MS;
-    const note = other.startsWith(`${owner}-`) ? await readNote(notePath) : null;
-    if (stale || (note && note.name === name && note.place === place)) await dropUpload(uploadsDir, other);
+    const note = await readNote(join(uploadsDir, file));
+    if (note && note.name === name && note.place === place) await dropUpload(uploadsDir, other);
   }
-  // Bytes whose note went missing belong to no upload that can go on.
+}
+
+/** Drops the files of uploads untouched for longer than STALE_MS, the one named `except` aside. */
+export async function dropStale(uploadsDir: string, except: string, now = Date.now()): Promise<void> {
   for (const file of await namesIn(uploadsDir)) {
-    if (!file.endsWith(DATA)) continue;
+    if (file.startsWith(`${except}.`)) continue;
     const info = await stat(join(uploadsDir, file)).catch(() => null);
-    if (info && now - info.mtimeMs > STALE_MS) await rm(join(uploadsDir, file), { force: true });
+    if (info && now - info.mtimeMs > STALE_MS) await rm(join(uploadsDir, file), { force: true, recursive: true });
   }
 }
 
