@@ -132,29 +132,45 @@ describe('cloud service', () => {
     expect(await (await chunk(1, 'demo')).json()).toEqual({ ok: true });
   });
 
-  it('answers a body that runs past its declared size at once, without reading on', async () => {
-    const query = new URLSearchParams({ act: 'put', app: 'tonequelt', name: 'big.wav', part: '0', last: '1', at: '0', size: '1', total: '1', uid: 'toolong' });
-    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      // No length up front: the body streams on until the service answers.
-      const sending = httpRequest(`${base}/quelt/cloud_api.php?${query}`, { method: 'POST', headers: { cookie: cookies.demo ?? '', 'transfer-encoding': 'chunked' } }, (response) => {
-        let body = '';
+  /**
+   * Sends a body that would never end (no length up front) until the service answers; completes
+   * with the answer once the service has also ended the connection.
+   */
+  function endlessPut(query: URLSearchParams, member = 'demo') {
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      let status = 0;
+      let body = '';
+      const sending = httpRequest(`${base}/quelt/cloud_api.php?${query}`, { method: 'POST', headers: { cookie: cookies[member] ?? '', 'transfer-encoding': 'chunked' } }, (response) => {
+        status = response.statusCode ?? 0;
         response.setEncoding('utf8');
         response.on('data', (piece: string) => (body += piece));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
       });
-      sending.on('error', reject);
+      // A write racing the hang-up may fail; what counts is the answer and the hang-up.
+      sending.on('error', () => undefined);
+      sending.on('close', () => (status ? resolve({ status, body }) : reject(new Error('the connection ended without an answer'))));
       const piece = Buffer.alloc(64 * 1024);
       const more = () => {
-        if (!sending.destroyed) sending.write(piece, () => setImmediate(more));
+        if (!sending.destroyed && !status) sending.write(piece, () => setImmediate(more));
       };
       more();
     });
+  }
+
+  it('answers a body that runs past its declared size at once, without reading on', async () => {
+    const query = new URLSearchParams({ act: 'put', app: 'tonequelt', name: 'big.wav', part: '0', last: '1', at: '0', size: '1', total: '1', uid: 'toolong' });
+    const answer = await endlessPut(query);
     expect(answer.status).toBe(413);
     expect(JSON.parse(answer.body)).toEqual({ ok: false, message: '조각이 알린 크기보다 커요' });
     // A length given up front is refused before any of the body is read.
     const declared = await api({ ...Object.fromEntries(query), uid: 'toolong2' }, { method: 'POST', body: 'abc' });
     expect(declared.status).toBe(413);
     expect(await listing({ app: 'tonequelt' })).not.toContainEqual(expect.objectContaining({ name: 'big.wav' }));
+  });
+
+  it('refuses a chunk it will not take without waiting for its body to end', async () => {
+    const query = new URLSearchParams({ act: 'put', app: 'tonequelt', name: 'a/b.wav', part: '0', last: '1', at: '0', size: '1', total: '1', uid: 'badname' });
+    expect((await endlessPut(query)).status).toBe(400);
+    expect((await endlessPut(new URLSearchParams({ ...Object.fromEntries(query), name: 'ok.wav' }), 'nobody')).status).toBe(401);
   });
 
   it('serves a download under its name, encoded safely, and never as a page of the site', async () => {

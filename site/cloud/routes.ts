@@ -45,6 +45,9 @@ export function cloudRouter(options: CloudOptions): Router {
     const act = typeof query.act === 'string' ? query.act : '';
     const member = options.whoIs(request);
     const allowed = member?.cloud ? member : null;
+    if (request.get('content-length') !== undefined ? request.get('content-length') !== '0' : request.get('transfer-encoding') !== undefined) {
+      endsConnectionUnlessRead(request, response);
+    }
     try {
       if (act === 'status') {
         response.json({ login: Boolean(allowed) });
@@ -67,7 +70,10 @@ export function cloudRouter(options: CloudOptions): Router {
         return;
       }
       const cloud = new MemberCloud(options.dataDir, allowed.id);
-      if (act === 'prune') await new Promise<void>((resolve, reject) => pruneBody(request, response, (error?: unknown) => (error ? reject(error) : resolve())));
+      if (act === 'prune') {
+        await new Promise<void>((resolve, reject) => pruneBody(request, response, (error?: unknown) => (error ? reject(error) : resolve())));
+        response.removeHeader('Connection');
+      }
       await (READS[act] ?? CHANGES[act])?.({ cloud, query, request, response, options, session: allowed.session });
     } catch (error) {
       if (response.headersSent) return;
@@ -86,6 +92,24 @@ export function cloudRouter(options: CloudOptions): Router {
     }
   });
   return router;
+}
+
+/** How long a connection stays half open after an answer that leaves the body unread. */
+const LINGER_MS = 2000;
+
+/**
+ * A refusal does not wait for a body it will not read: until the body has been read, the answer
+ * ends the connection (Node would otherwise read the rest of the body to its end). The connection
+ * is not torn down at once, though: a client still sending would then get a reset in place of the
+ * answer, so it stays half open a moment, reading nothing more, to let the answer be read.
+ */
+function endsConnectionUnlessRead(request: Request, response: Response): void {
+  response.setHeader('Connection', 'close');
+  const socket = request.socket;
+  socket.destroySoon = () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
 }
 
 async function list({ cloud, query, response }: Call): Promise<void> {
@@ -135,10 +159,8 @@ async function put({ cloud, query, request, response, options, session }: Call):
   const answer = declared > chunk.size
     ? TOO_LONG
     : await putChunk(cloud, chunk, request, { quota: options.quota, owner: session, beforeCommit: options.beforeCommit });
-  if (!request.readableEnded) {
-    // The rest of the body is not read: the connection ends with the answer.
-    response.setHeader('Connection', 'close');
-  }
+  // Read to its end, the body leaves the connection open for the next chunk.
+  if (request.readableEnded) response.removeHeader('Connection');
   response.status(answer === TOO_LONG ? 413 : 200).json(answer);
 }
 
