@@ -106,4 +106,6 @@ test('a name with right-to-left controls stays inside its own span in rows, dial
   await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
   await (await chooser).setFiles([{ name: upload, mimeType: 'video/quicktime', buffer: Buffer.alloc(100) }]);
   await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: \u2068${upload}\u2069`);
+  // The panel lists it again, the new row isolated as well.
+  await expect(row(page, upload).locator('bdi')).toHaveText(upload);
 });
