@@ -15,6 +15,11 @@ import { loadBugRec } from './shell/bugrec.ts';
 import { installSourceFetch } from './projects/film.ts';
 import { checkPendingOpen, importCloud, installOpenGlobals, openFile, openFromParams } from './projects/opening.ts';
 import { upload } from './transfers/upload.ts';
+import { installCloudUpload } from './save/cloud-upload.ts';
+import { installSaveDialog } from './save/save-dialog.ts';
+import { installOpenDialog } from './open/open-dialog.ts';
+import { installLeave } from './open/leave.ts';
+import { installUpdateAnswer } from './phone/update-row.ts';
 
 function start(studio: Studio): void {
   // 2. The problem recorder.
@@ -43,7 +48,8 @@ function start(studio: Studio): void {
   // 5. The pending open left by "새 작업으로 시작".
   checkPendingOpen(overlay);
 
-  // 6. The phone app's update-check answer function (update row, later), then the panel's clicks.
+  // 6. The phone app's update-check answer function, then the panel's clicks.
+  installUpdateAnswer(overlay, shell.panel);
   const actions: PanelActions = { upload, openFile, importCloud, linkClick: HTMLAnchorElement.prototype.click };
   bindPanel(overlay, shell.panel, actions);
 
@@ -55,8 +61,11 @@ function start(studio: Studio): void {
   installOpenGlobals(overlay);
   actions.linkClick = HTMLAnchorElement.prototype.click;
 
-  // 9. Page functions the engines call: `queltSaveDialog` (save dialog, later), `queltOpenDialog`
-  //    and `queltLeave` (open dialog, later), `queltCloudFetchSources`.
+  // 9. Page functions the engines call: `queltSaveDialog`, `queltOpenDialog` and `queltLeave`,
+  //    `queltCloudFetchSources`.
+  installSaveDialog(overlay);
+  installOpenDialog(overlay);
+  installLeave();
   installSourceFetch(overlay);
 
   // 10. Drag-leave repair and the long-name scroller.
@@ -66,7 +75,8 @@ function start(studio: Studio): void {
   // 11. The preview's click hook.
   installPreviewHook(overlay);
 
-  // 12. `queltEncodeMp3` (MP3 export, later) and `queltCloudUpload` (save dialog, later).
+  // 12. `queltEncodeMp3` (MP3 export, later) and `queltCloudUpload`.
+  installCloudUpload(overlay);
 
   // 13. The status probe.
   void probeStatus(overlay);

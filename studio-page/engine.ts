@@ -70,6 +70,16 @@ export interface NamedFile {
   file: File;
 }
 
+/** An extra place of the open dialog, supplied by a studio's own page as `queltExtraOpen`. */
+export interface ExtraOpenPlace {
+  /** Given the extension list (empty when none): whether the place is offered; offered without it. */
+  when?(extensions: string): boolean;
+  /** The heading of the place's section. */
+  label: string;
+  /** Fills the area; calls `done` with the chosen records, or with nothing when the studio opened them itself. */
+  render(area: HTMLElement, done: (records?: NamedBytes[] | null) => void): void;
+}
+
 /** How an assistant command describes one argument field, for clients that list the commands. */
 export interface BridgeArgHelp {
   type: 'number' | 'string' | 'boolean' | 'object' | 'array' | 'any';
@@ -84,6 +94,23 @@ export interface BridgeArgHelp {
 export type BridgeCommand = ((args?: EngineRecord) => unknown) & {
   help?: { summary: string; args: Record<string, BridgeArgHelp> };
 };
+
+/**
+ * A studio's own extra save place (`queltExtraSave`), offered in the save dialog as a third choice.
+ * The save target for it is `prefix` + "{name}.{ext}"; what the studio does with it is its own.
+ */
+export interface ExtraSavePlace {
+  /** Offered only when this is missing or yields true for the suggested extension. */
+  when?(extension: string): boolean;
+  label: string;
+  prefix: string;
+  /** True for the suggested name's stem makes the extra place the preselected choice. */
+  isDefault?(stem: string): boolean;
+  /** The markup of the place's own area, made once, the first time the place is chosen. */
+  html?(): string;
+  /** Reads its own controls from the dialog's root; an error text refuses the save. */
+  check?(root: HTMLElement): string | null | undefined | void;
+}
 
 /** Marks a page function wrapped in place, so it is never wrapped twice. */
 export interface Wrapped {
@@ -124,8 +151,8 @@ declare global {
     // Cloud overlay.
     queltCloudOpen?: ((name: string) => void) & Wrapped;
     queltCloudCurrent?: string;
-    queltExtraSave?: unknown;
-    queltExtraOpen?: unknown;
+    queltExtraSave?: ExtraSavePlace;
+    queltExtraOpen?: ExtraOpenPlace;
 
     // Session keeper and assistant.
     queltSessionOn?: boolean;

@@ -6,6 +6,8 @@ import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
 import { canPreview, previewMarker } from './preview.ts';
 import type { CloudEntry, OverlayState } from '../core/state.ts';
 import { isProject, type Studio } from '../core/studio.ts';
+import type { TalloApp } from '../../phone/tallo-app.ts';
+import { updateRow } from '../phone/update-row.ts';
 
 export const SPACE_ICONS: Record<string, string> = { inbox: '📱', library: '🗂️', music: '🎵', video: '🎞️' };
 
@@ -17,17 +19,20 @@ function button(label: string, act: string, options: { primary?: boolean; title?
   return `<button type="button" class="qc-b${options.primary ? ' qc-primary' : ''}${options.named ? ' qc-icon' : ''}" data-qc-act="${act}"${position}${title}${name}${options.extra ?? ''}>${esc(label)}</button>`;
 }
 
-function previewButton(entry: CloudEntry, space: string): string {
+/** The "▶" button of a previewable entry, or nothing. */
+export function previewButton(entry: CloudEntry, space: string): string {
   if (!canPreview(entry.name)) return '';
   const tip = '받지 않고 바로 보기·듣기';
   return `<button type="button" class="qc-b qc-icon" ${previewMarker(entry.name, space)} title="${tip}" aria-label="${tip}">▶</button>`;
 }
 
-function nameLabel(name: string, prefix = ''): string {
+/** A file name cut with an ellipsis, with the long-name marker and the full name as tooltip. */
+export function nameLabel(name: string, prefix = ''): string {
   return `<span class="qc-name ${LONG_NAME_CLASS}" title="${esc(name)}">${prefix}${bdi(name)}</span>`;
 }
 
-function row(label: string, meta: string, buttons: string): string {
+/** One listing row: the label with its meta line under it, and the row's buttons. */
+export function row(label: string, meta: string, buttons: string): string {
   return `<div class="qc-row"><div class="qc-row-main">${label}<div class="qc-muted qc-small">${meta}</div></div><div class="qc-row-btns">${buttons}</div></div>`;
 }
 
@@ -76,8 +81,8 @@ function mineView(studio: Studio, state: OverlayState): string {
   return intro + `<div class="qc-bar">${button('내 컴퓨터 파일 올리기', 'upload')}${button('새로고침', 'refresh')}</div>` + rows;
 }
 
-/** The panel's whole content for the state. */
-export function panelMarkup(studio: Studio, state: OverlayState): string {
+/** The panel's whole content for the state; inside the phone app its footer ends with the update row. */
+export function panelMarkup(studio: Studio, state: OverlayState, phoneApp?: TalloApp): string {
   const head = `<div class="qc-head"><h2 class="qc-title" id="qc-panel-title">☁ ${esc(studio.name)} 클라우드</h2>${button('×', 'close', { title: '닫기', named: true })}</div>`;
   let body: string;
   if (!state.login) {
@@ -87,7 +92,6 @@ export function panelMarkup(studio: Studio, state: OverlayState): string {
     body = `<div class="qc-tabs">${tab(`🗂 ${studio.name} 클라우드`, 'mine')}${tab('☁️ 공용 클라우드', 'common')}</div>`
       + (state.tab === 'common' ? commonView(studio, state) : mineView(studio, state));
   }
-  // The phone app's update row joins the footer inside the app.
-  const foot = `<div class="qc-foot">${button('🐞 문제 기록 보내기', 'bugrec', { title: '앞 30초 + 뒤 15초 동안 일어난 일을 Claude 에게 (⌥⌘L)' })}</div>`;
+  const foot = `<div class="qc-foot">${button('🐞 문제 기록 보내기', 'bugrec', { title: '앞 30초 + 뒤 15초 동안 일어난 일을 Claude 에게 (⌥⌘L)' })}${updateRow(phoneApp)}</div>`;
   return `${head}<div class="qc-body">${body}</div>${foot}`;
 }

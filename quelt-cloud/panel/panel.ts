@@ -6,6 +6,7 @@ import { signIn, type MessageLine } from '../service/signin.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { isProject, stemOf } from '../core/studio.ts';
 import { isolated } from '../core/format.ts';
+import { pageContext, updateClick } from '../phone/update-row.ts';
 
 /** What the panel hands to the transfers and the opening of cloud files. */
 export interface PanelActions {
@@ -31,7 +32,7 @@ export function render(overlay: Pick<Overlay, 'studio' | 'state'>, parts: PanelP
   if (!state.open) return;
   // The content is rebuilt whole; keyboard focus goes back to the same control when it is still there.
   const focused = document.activeElement instanceof HTMLElement && parts.panel.contains(document.activeElement) ? controlKey(document.activeElement) : null;
-  parts.panel.innerHTML = panelMarkup(overlay.studio, state);
+  parts.panel.innerHTML = panelMarkup(overlay.studio, state, window.TalloApp);
   if (focused) {
     for (const control of parts.panel.querySelectorAll<HTMLElement>('[data-qc-act]')) {
       if (controlKey(control) === focused) {
@@ -171,6 +172,7 @@ function startRecorder(): void {
 
 /** A click anywhere in the panel acts on the nearest enclosing button or input. */
 export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelActions): void {
+  const updates = pageContext(overlay, panel);
   panel.addEventListener('click', (event) => {
     const control = event.target instanceof Element ? event.target.closest<HTMLElement>('button, input') : null;
     if (!control || !panel.contains(control)) return;
@@ -190,6 +192,11 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
         break;
       case 'refresh':
         void overlay.refresh();
+        break;
+      case 'upd-check':
+      case 'upd-reload':
+      case 'upd-apk':
+        updateClick(updates, control);
         break;
       case 'tab':
         state.tab = control.dataset.qcTab === 'common' ? 'common' : 'mine';

@@ -2,6 +2,8 @@
 // commands, drops as new tabs, and the bindings object through which the overlay opens bytes.
 import { BINDINGS_NAME, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
 import { pageParams, startStandIn, type Started } from '../stand-in/start.ts';
+import { addOpenAndLeave } from '../stand-in/open-leave.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface PhotoDocument {
   name: string;
@@ -35,7 +37,7 @@ function edit(change: (document: PhotoDocument) => void): EngineRecord {
 
 if (!pageParams.has('empty')) open('스케치.psd', 0);
 
-void startStandIn({
+const started = startStandIn({
   key: 'stillquelt',
   title: '사진 작업실',
   canvasId: 'stillquelt_canvas',
@@ -94,6 +96,17 @@ void startStandIn({
   },
 });
 
+// Save As writes the open picture as a small text standing in for its pixels and layers.
+addSaveAs({
+  suggested: () => documents[active]?.name ?? '새 그림.psd',
+  write: (name) => new TextEncoder().encode(JSON.stringify({ picture: name, layers: documents[active]?.layers ?? [] })),
+  saved: (name) => {
+    const document = documents[active];
+    if (document) document.undo = 0;
+    void started.then((engine) => engine.received([{ name, size: 0, how: 'tab' }]));
+  },
+});
+
 function bindings(engine: Started): PhotoBindings {
   return {
     queltHasDocument: () => documents.length > 0,
@@ -107,3 +120,5 @@ function bindings(engine: Started): PhotoBindings {
   };
 }
 
+// The File menu's Open and Leave, through the page's open dialog and leave function.
+void started.then((engine) => addOpenAndLeave([{ extensions: 'psd,png,jpg,jpeg,webp,gif,tiff', multiple: true, raw: false }], (files, received) => engine.take(files, received)));

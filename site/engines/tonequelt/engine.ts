@@ -2,6 +2,8 @@
 // commands, and drops as new clips (scores go through the page's MusicXML-to-MIDI entry).
 import type { EngineRecord } from '../../../studio-page/engine.ts';
 import { pageParams, startStandIn } from '../stand-in/start.ts';
+import { addOpenAndLeave } from '../stand-in/open-leave.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface Track {
   id: number;
@@ -31,7 +33,17 @@ if (!pageParams.has('empty')) {
   session.dirty = false;
 }
 
-void startStandIn({
+// Save As writes the session file; its name becomes the session's.
+addSaveAs({
+  suggested: () => `${session.name || '새 세션'}.tquelt`,
+  write: () => new TextEncoder().encode(JSON.stringify({ session: session.name, sample_rate: SAMPLE_RATE, tracks: session.tracks })),
+  saved: (name) => {
+    if (isSession(name)) session.name = name.replace(/\.[^.]+$/, '');
+    session.dirty = false;
+  },
+});
+
+const started = startStandIn({
   key: 'tonequelt',
   title: '소리 작업실',
   canvasId: 'tonequelt_canvas',
@@ -84,3 +96,6 @@ void startStandIn({
   },
   inspect: () => ({ name: session.name, tracks: session.tracks.length, dirty: session.dirty }),
 });
+
+// The File menu's Open and Leave, through the page's open dialog and leave function.
+void started.then((engine) => addOpenAndLeave([{ extensions: 'tquelt,tqueltz,wav,flac,aiff,aif,mp3,m4a,ogg,mid,midi,musicxml,xml,mxl', multiple: true, raw: false }], (files, received) => engine.take(files, received)));
