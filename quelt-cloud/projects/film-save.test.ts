@@ -156,4 +156,14 @@ describe('saveFilm', () => {
     expect(cloud.log).toEqual(['list']);
     expect(toasts.at(-1)).toEqual({ message: '클라우드에 저장하지 못했어요 (disk read failed)', ms: 6000 });
   });
+
+  it('a bundle past the format\'s entry count gives up with its message before anything goes up', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { cloud, overlay, toasts } = setUp();
+    const names = Array.from({ length: 65_535 }, (_, index) => `s${index}.wav`);
+    const files = engine(Object.fromEntries(names.map((name) => [name, ''])));
+    expect(await saveFilm(overlay, 'many.rqproj', project(...names), { engine: files, upload })).toBe(false);
+    expect(cloud.log).toEqual(['list']);
+    expect(toasts.at(-1)).toEqual({ message: '클라우드에 저장하지 못했어요 (묶음에 넣을 파일이 너무 많아요 (65536개, 65534개까지 넣을 수 있어요))', ms: 6000 });
+  });
 });
