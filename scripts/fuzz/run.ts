@@ -50,6 +50,8 @@ class Runner {
   private child!: ChildProcess;
   private ready!: Promise<void>;
   private stderr = '';
+  /** Cases run by this child; its peak memory is that of all of them. */
+  private ran = 0;
 
   constructor() {
     this.start();
@@ -57,6 +59,7 @@ class Runner {
 
   private start(): void {
     this.stderr = '';
+    this.ran = 0;
     // The heap may not grow past the bound either, so a runaway case ends instead of swapping.
     this.child = fork(childPath, [], {
       execArgv: ['--import', 'tsx', `--max-old-space-size=${Math.ceil(memoryBytes / 1024 / 1024)}`],
@@ -69,8 +72,21 @@ class Runner {
     this.ready = new Promise((resolve) => this.child.once('message', () => resolve()));
   }
 
+  /**
+   * Runs the case. The child's peak memory covers every case it ran, so a case that seems over the
+   * bound after others is run once more in a fresh child, where the peak is its own.
+   */
   async run(request: CaseRequest): Promise<{ ending: Ending; message?: string }> {
+    const outcome = await this.runOnce(request);
+    if (outcome.ending !== 'over bound' || outcome.firstInChild) return outcome;
+    return this.runOnce(request);
+  }
+
+  private async runOnce(request: CaseRequest): Promise<{ ending: Ending; message?: string; firstInChild: boolean }> {
     await this.ready;
+    this.ran += 1;
+    const firstInChild = this.ran === 1;
+    let peakBytes = 0;
     const child = this.child;
     const outcome = await new Promise<{ ending: Ending; message?: string }>((resolve) => {
       const timer = setTimeout(() => resolve({ ending: 'hang', message: `no end after ${timeoutMs} ms` }), timeoutMs);
@@ -82,6 +98,7 @@ class Runner {
       };
       const onMessage = (report: CaseReport) => {
         if (report.index !== request.index) return;
+        peakBytes = report.peakBytes;
         if (report.peakBytes > memoryBytes) done({ ending: 'over bound', message: `peak memory ${Math.round(report.peakBytes / 1024 / 1024)} MiB` });
         else done(report.message === undefined ? { ending: report.ending } : { ending: report.ending, message: report.message });
       };
@@ -93,11 +110,12 @@ class Runner {
       child.on('exit', onExit);
       child.send(request);
     });
-    if (outcome.ending === 'hang' || outcome.ending === 'over bound' || child.exitCode !== null || child.signalCode !== null) {
+    // A child that ended, hung, went over the bound or holds half of it is replaced.
+    if (outcome.ending === 'hang' || outcome.ending === 'over bound' || peakBytes > memoryBytes / 2 || child.exitCode !== null || child.signalCode !== null) {
       child.kill('SIGKILL');
       this.start();
     }
-    return outcome;
+    return { ...outcome, firstInChild };
   }
 
   stop(): void {
