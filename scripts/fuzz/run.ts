@@ -148,8 +148,8 @@ function keepFailure(target: Target, index: number, ending: Ending, message: str
   const extension = target === 'bundle' ? 'rqprojz' : target === 'mxl' ? 'mxl' : 'musicxml';
   const stem = join(outDir, `${target}-seed${seed}-case${index}`);
   writeFileSync(`${stem}.${extension}`, input.bytes);
-  writeFileSync(`${stem}.txt`, `${ending}\ninput name: ${input.name}\n${message}\n`);
-  console.error(`${target} case ${index}: ${ending}: ${message.split('\n')[0]} (kept as ${stem}.${extension})`);
+  writeFileSync(`${stem}.txt`, `${ending}\ninput name: ${input.name}\ninput bytes: ${input.bytes.length}\n${message}\n`);
+  console.error(`${target} case ${index}: ${ending}: ${message.split('\n')[0]} (${input.bytes.length} bytes, kept as ${stem}.${extension})`);
 }
 
 let failed = 0;
