@@ -27,6 +27,12 @@ const below = (limit: number, random: Random) => Math.floor(random() * Math.max(
 
 export type Mutation = (bytes: Uint8Array, random: Random) => Uint8Array;
 
+/** A repeat adds at most this much, so that the cases stay inputs a reader may meet (and fit a string). */
+export const MAX_GROWTH = 32 * 1024 * 1024;
+
+/** How many times a piece of this length may be repeated within MAX_GROWTH. */
+const timesWithin = (wanted: number, length: number) => Math.max(1, Math.min(wanted, Math.floor(MAX_GROWTH / Math.max(1, length))));
+
 const INTERESTING = [0, 1, 0x7f, 0x80, 0xff, 0x100, 0x7fff, 0x8000, 0xfffe, 0xffff, 0x10000, 0x7fffffff, 0x80000000, 0xfffffffe, 0xffffffff];
 
 const flip: Mutation = (bytes, random) => {
@@ -53,7 +59,7 @@ const insert: Mutation = (bytes, random) => {
 const repeat: Mutation = (bytes, random) => {
   const start = below(bytes.length, random);
   const piece = bytes.subarray(start, Math.min(bytes.length, start + 1 + below(512, random)));
-  const times = 2 + below(random() < 0.1 ? 2000 : 50, random);
+  const times = timesWithin(2 + below(random() < 0.1 ? 2000 : 50, random), piece.length);
   const parts: Uint8Array[] = [bytes.subarray(0, start)];
   for (let i = 0; i < times; i += 1) parts.push(piece);
   parts.push(bytes.subarray(start));
@@ -135,7 +141,7 @@ const textMutations: ReadonlyArray<(text: string, random: Random) => string> = [
     const name = pick(ELEMENTS, random);
     const found = new RegExp(`<${name}[\\s>][\\s\\S]*?</${name}>`).exec(text);
     if (!found) return text;
-    return text.slice(0, found.index) + found[0].repeat(2 + below(random() < 0.2 ? 3000 : 30, random)) + text.slice(found.index);
+    return text.slice(0, found.index) + found[0].repeat(timesWithin(2 + below(random() < 0.2 ? 3000 : 30, random), found[0].length)) + text.slice(found.index);
   },
   (text, random) => {
     // Drops every element of one kind.
