@@ -149,20 +149,25 @@ test.describe('signed in', () => {
     await expect.poll(async () => (await received(page, 'stillquelt')).map(({ name, how }) => [name, how])).toEqual([['견본 그림.png', 'bytes']]);
   });
 
-  test('after a preview over the dialog closes, Tab brings the focus back into the dialog', async ({ page }) => {
+  test('after a preview over the dialog closes, the focus is back on its button and Tab stays in the dialog', async ({ page }) => {
     const tag = await ownTag(page);
     await putFile(page.request, 'stillquelt', `${tag}look.png`, Buffer.alloc(40, 3));
     await studioReady(page, 'stillquelt');
     await control(page, '열기').click();
     const dialog = openDialog(page);
-    await cloudRow(page, `${tag}look.png`).getByRole('button', { name: '받지 않고 바로 보기·듣기' }).click();
+    const look = cloudRow(page, `${tag}look.png`).getByRole('button', { name: '받지 않고 바로 보기·듣기' });
+    await look.click();
     const preview = page.getByRole('dialog', { name: `▶ ${tag}look.png` });
     await expect(preview).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(preview).toHaveCount(0);
     await expect(dialog).toBeVisible();
-    await page.keyboard.press('Tab');
-    await expect(dialog.getByRole('button', { name: '💻 내 컴퓨터에서 고르기' })).toBeFocused();
+    // The focus comes back to the button that opened the preview, and Tab stays in the dialog.
+    await expect(look).toBeFocused();
+    for (let step = 0; step < 6; step += 1) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    }
   });
 
   test('by keyboard alone: focus starts on the first choice, stays in the dialog, and comes back to the control', async ({ page }) => {

@@ -1,7 +1,7 @@
 // The phone app's update row in the panel, with the TalloApp stand-in: the app's version, the
 // content check and its answer, the package offer from the site's version file and its buttons.
 import type { Page } from '@playwright/test';
-import { expect, openPanel, openStudio, panel, test } from './cloud-helpers.ts';
+import { cloudButton, expect, openPanel, openStudio, panel, test } from './cloud-helpers.ts';
 
 interface TalloWindow extends Window {
   __talloCalls: Array<{ op: string; args: unknown[] }>;
@@ -51,7 +51,7 @@ test('the app\'s check answers "new": reopen and the newer package, installed by
   await expect(messageLine(page)).toHaveText('📦 새 판 받는 중… 다 받으면 설치 화면이 떠요');
 
   // Drawing the panel again empties the message line.
-  await page.getByRole('button', { name: '클라우드', exact: true }).click();
+  await cloudButton(page).click();
   await openPanel(page, false);
   await expect(messageLine(page)).toHaveText('');
   expect(errors).toEqual([]);

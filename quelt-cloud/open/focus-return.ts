@@ -2,7 +2,7 @@
 // a layer above it, such as the download progress or the preview, closes and takes the focus with
 // it) comes back into the dialog, and when the dialog closes the focus goes back where it was.
 // Tab and Shift+Tab inside the box wrap through the modal layer's own trap.
-import { tabStops } from '../shell/focus-trap.ts';
+import { tabStops } from '../shell/focus.ts';
 
 export interface FocusReturn {
   /** Stops watching and puts the focus back on `before`, when it is still on the page. */

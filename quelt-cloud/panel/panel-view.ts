@@ -1,7 +1,7 @@
 // The file panel's markup, drawn from the overlay state alone: header, signed-out view, tabs,
 // rows and footer. Buttons carry `data-qc-act` (and `data-qc-i`, the row's position) for panel.ts.
 import { bdi, esc, size, when } from '../core/format.ts';
-import { grouped } from './grouping.ts';
+import { grouped, listOf } from './grouping.ts';
 import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
 import { canPreview, previewMarker } from './preview.ts';
 import type { CloudEntry, OverlayState } from '../core/state.ts';
@@ -11,10 +11,22 @@ import { updateRow } from '../phone/update-row.ts';
 
 export const SPACE_ICONS: Record<string, string> = { inbox: '📱', library: '🗂️', music: '🎵', video: '🎞️' };
 
-function button(label: string, act: string, options: { primary?: boolean; title?: string; position?: number; extra?: string; named?: boolean } = {}): string {
+interface ButtonOptions {
+  primary?: boolean;
+  title?: string;
+  position?: number;
+  extra?: string;
+  /** Shows only a sign: the tooltip names it for assistive technology. */
+  named?: boolean;
+  /** The file the button acts on, named after the action ("지우기: song.tquelt"). */
+  subject?: string;
+}
+
+function button(label: string, act: string, options: ButtonOptions = {}): string {
   const title = options.title ? ` title="${esc(options.title)}"` : '';
-  // Buttons that show only a sign are named by their tooltip for assistive technology.
-  const name = options.named && options.title ? ` aria-label="${esc(options.title)}"` : '';
+  const action = options.named && options.title ? options.title : label;
+  const spoken = options.subject !== undefined ? `${action}: ${options.subject}` : options.named && options.title ? action : '';
+  const name = spoken ? ` aria-label="${esc(spoken)}"` : '';
   const position = options.position === undefined ? '' : ` data-qc-i="${options.position}"`;
   return `<button type="button" class="qc-b${options.primary ? ' qc-primary' : ''}${options.named ? ' qc-icon' : ''}" data-qc-act="${act}"${position}${title}${name}${options.extra ?? ''}>${esc(label)}</button>`;
 }
@@ -23,7 +35,7 @@ function button(label: string, act: string, options: { primary?: boolean; title?
 export function previewButton(entry: CloudEntry, space: string): string {
   if (!canPreview(entry.name)) return '';
   const tip = '받지 않고 바로 보기·듣기';
-  return `<button type="button" class="qc-b qc-icon" ${previewMarker(entry.name, space)} title="${tip}" aria-label="${tip}">▶</button>`;
+  return `<button type="button" class="qc-b qc-icon" ${previewMarker(entry.name, space)} title="${tip}" aria-label="${esc(`${tip}: ${entry.name}`)}">▶</button>`;
 }
 
 /** A file name cut with an ellipsis, with the long-name marker and the full name as tooltip. */
@@ -42,10 +54,11 @@ export function ownRow(studio: Studio, entry: CloudEntry, position: number): str
   if (entry.folderInfo) meta += ` · 📁 소스 ${entry.folderInfo.count ?? 0}개 (${size(entry.folderInfo.size)})`;
   else if (/\.rqprojz$/i.test(entry.name)) meta += ' · 📦 소스 품음';
   const importing = studio.projectPattern !== null && !isProject(studio, entry.name);
+  const subject = entry.name;
   return row(nameLabel(entry.name), meta, previewButton(entry, '')
-    + button(importing ? '가져오기' : '열기', 'open', { position })
-    + button('내려받기', 'download', { position, title: '내 컴퓨터로 내려받기' })
-    + button('🗑', 'delete', { position, title: '지우기', named: true }));
+    + button(importing ? '가져오기' : '열기', 'open', { position, subject })
+    + button('내려받기', 'download', { position, title: '내 컴퓨터로 내려받기', subject })
+    + button('🗑', 'delete', { position, title: '지우기', named: true, subject }));
 }
 
 /** A row of the common cloud, with its space's icon. */
@@ -53,17 +66,19 @@ export function commonRow(studio: Studio, entry: CloudEntry, position: number): 
   const space = typeof entry.space === 'string' ? entry.space : '';
   const icon = Object.hasOwn(SPACE_ICONS, space) ? `${SPACE_ICONS[space]} ` : '';
   return row(nameLabel(entry.name, icon), `${size(entry.size)} · ${when(entry.mtime)}`, previewButton(entry, space)
-    + button(studio.projectPattern ? '가져오기' : '열기', 'common-open', { position })
-    + button('내려받기', 'common-download', { position, title: '내 컴퓨터로 내려받기' }));
+    + button(studio.projectPattern ? '가져오기' : '열기', 'common-open', { position, subject: entry.name })
+    + button('내려받기', 'common-download', { position, title: '내 컴퓨터로 내려받기', subject: entry.name }));
 }
 
-function signedOut(): string {
-  return '<p>밖에서 저장한 작업을 집에서 이어서 열 수 있는 클라우드예요.<br><span class="qc-muted">홈페이지(게시판) 계정으로 로그인해 주세요. 새 창에서 로그인하면 여기는 저절로 이어져요.</span></p>'
+function signedOut(framedSignIn: boolean): string {
+  // On touch pages the login opens in a frame over the studio, not in a new window.
+  const how = framedSignIn ? '로그인 화면에서 로그인하면 여기는 저절로 이어져요.' : '새 창에서 로그인하면 여기는 저절로 이어져요.';
+  return `<p>밖에서 저장한 작업을 집에서 이어서 열 수 있는 클라우드예요.<br><span class="qc-muted">홈페이지(게시판) 계정으로 로그인해 주세요. ${how}</span></p>`
     + `<div class="qc-bar">${button('로그인', 'login', { primary: true })}</div><p class="qc-msg" data-qc-msg role="status"></p>`;
 }
 
 function commonView(studio: Studio, state: OverlayState): string {
-  const rows = state.common.map((entry, position) => commonRow(studio, entry, position)).join('');
+  const rows = listOf(state.common.map((entry, position) => commonRow(studio, entry, position)));
   return '<p class="qc-muted">☁️ 공용 클라우드 = 📱 폰에서 받음 · 🖼️ 그림 · 🎵 음악 · 🎞️ 영상. 모든 작업실에서 보고 열 수 있어요 (지우기·정리는 작업실 저장소에서).</p>'
     + `<div class="qc-bar">${button('새로고침', 'refresh')}</div>`
     + (rows || '<p class="qc-muted qc-empty">공용 클라우드가 비어 있어요.</p>');
@@ -82,11 +97,11 @@ function mineView(studio: Studio, state: OverlayState): string {
 }
 
 /** The panel's whole content for the state; inside the phone app its footer ends with the update row. */
-export function panelMarkup(studio: Studio, state: OverlayState, phoneApp?: TalloApp): string {
+export function panelMarkup(studio: Studio, state: OverlayState, phoneApp?: TalloApp, framedSignIn = false): string {
   const head = `<div class="qc-head"><h2 class="qc-title" id="qc-panel-title">☁ ${esc(studio.name)} 클라우드</h2>${button('×', 'close', { title: '닫기', named: true })}</div>`;
   let body: string;
   if (!state.login) {
-    body = signedOut();
+    body = signedOut(framedSignIn);
   } else {
     const tab = (label: string, key: OverlayState['tab']) => button(label, 'tab', { primary: state.tab === key, extra: ` data-qc-tab="${key}" aria-pressed="${state.tab === key}"` });
     body = `<div class="qc-tabs">${tab(`🗂 ${studio.name} 클라우드`, 'mine')}${tab('☁️ 공용 클라우드', 'common')}</div>`

@@ -91,8 +91,9 @@ export const STYLE = `
 .qc-b { font: inherit; font-size: 13px; line-height: 1.2; padding: 6px 10px; border-radius: 7px; border: 1px solid #444b5a;
   background: #2a2f3a; color: #e6e8ee; cursor: pointer; }
 .qc-b:hover { background: #343a47; }
-.qc-b.qc-primary { background: #4f7cff; border-color: #4f7cff; color: #fff; }
-.qc-b.qc-primary:hover { background: #6a90ff; }
+/* White on this blue reads at 5.2:1, on the hover shade at 6.3:1. */
+.qc-b.qc-primary { background: #3a63e0; border-color: #3a63e0; color: #fff; }
+.qc-b.qc-primary:hover { background: #3357c8; }
 .qc-b.qc-icon { padding: 4px 8px; }
 .qc-btn-cloud:focus-visible, .qc-b:focus-visible, .qc-panel summary:focus-visible, .qc-x:focus-visible {
   outline: 2px solid #9db6ff; outline-offset: 2px; }
@@ -101,6 +102,17 @@ export const STYLE = `
 .qc-row .qc-row-btns { margin: 0; flex: none; gap: 4px; }
 .qc-name { display: block; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .qc-name.qc-scrolling { text-overflow: clip; }
+.qc-name.qc-full { white-space: normal; overflow-wrap: anywhere; text-overflow: clip; }
+@media (pointer: coarse) {
+  /* Fingers need targets of 44 px. */
+  .qc-b, .qc-x { min-height: 44px; }
+  .qc-b.qc-icon { min-width: 44px; }
+}
+@media (max-width: 700px), (pointer: coarse) {
+  /* Room above the open panel for the toast, which moves up there so it never covers the panel's buttons. */
+  .qc-panel { max-height: min(560px, calc(100vh - 170px)); }
+  .qc-panel:not([hidden]) ~ .qc-toast { top: calc(8px + env(safe-area-inset-top, 0px)); bottom: auto; }
+}
 .qc-sec { margin: 8px 0 4px; }
 .qc-sec-h { margin: 10px 0 4px; font-size: 13px; font-weight: 600; color: #c9cedb; }
 .qc-group { margin: 0 0 4px 14px; border-left: 2px solid #333846; padding-left: 8px; }
