@@ -1,6 +1,7 @@
 // The cloud panel on a phone (390 px wide, touch): finger-sized buttons, long names read by a
 // tap, a toast that never covers the panel's buttons, and a signed-out text fit for the frame.
 import { cloudButton, expect, openStudio, ownTag, panel, putFile, row, signIn, test, toast } from './cloud-helpers.ts';
+import { isolated } from '../lib/markup.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -42,7 +43,7 @@ test.describe('signed in', () => {
       const chooser = page.waitForEvent('filechooser');
       await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).tap();
       await (await chooser).setFiles([{ name: `phone ${studio}.txt`, mimeType: 'text/plain', buffer: Buffer.from('note') }]);
-      await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: phone ${studio}.txt`);
+      await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(`phone ${studio}.txt`)}`);
       const shown = await toast(page).boundingBox();
       if (!shown) throw new Error('no toast');
       for (const button of await panel(page).getByRole('button').all()) {
