@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { SiteConfig } from './config.ts';
 import { frontPage } from './front-page.ts';
 import { cloudRouter } from './cloud/routes.ts';
+import { provideSamples } from './cloud/samples.ts';
 import { DEMO_MEMBERS, Members, provideDemoMembers } from './members/members.ts';
 import { memberRouter } from './members/routes.ts';
 import { Sessions } from './members/sessions.ts';
@@ -30,7 +31,10 @@ export function createSite(config: SiteConfig): Express {
   // What a stopped site left half done is swept before the first request is served.
   const ready = sweepLeftovers(config.dataDir).then(() => provideDemoMembers(members, config.demoPassword)).then((made) => {
     if (made) console.log(`members ${DEMO_MEMBERS.map(({ id }) => id).join(', ')} made with the password ${made} (shown only now; set SITE_DEMO_PASSWORD to choose one)`);
-  });
+  }).then(() => provideSamples(config.dataDir, 'demo').catch((error: unknown) => {
+    // The samples are a convenience; a site that cannot write them still serves.
+    console.warn('common cloud samples not made:', error);
+  }));
   app.use((_request, _response, next) => {
     ready.then(() => next(), next);
   });

@@ -69,7 +69,7 @@ describe('upload after a final answer that never came', () => {
       ? { files: [{ name: 'clip.mp4', size: 10, mtime: STARTED / 1000 - 60 }] }
       : lost()));
     expect(result).toBe(false);
-    expect(toasts.at(-1)?.message).toBe('☁ \u2068clip.mp4\u2069 을(를) 클라우드에 올리지 못했어요 (Failed to fetch). 원래 있던 파일은 그대로예요.');
+    expect(toasts.at(-1)?.message).toBe('☁ \u2068clip.mp4\u2069 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.');
   });
 
   it('looks at the common listing when a taken final chunk names a wrong size', async () => {

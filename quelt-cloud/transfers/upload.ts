@@ -3,6 +3,8 @@
 import { jsonOf } from '../service/api.ts';
 import { isolated } from '../core/format.ts';
 import { uploadLanded } from './stored-check.ts';
+import { stopUpload } from './abort.ts';
+import { failureMessage } from './failure-text.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
 
 export const CHUNK = 4 * 1024 * 1024;
@@ -55,12 +57,12 @@ function sliceOf(data: Blob | Uint8Array, start: number, end: number): BodyInit 
   return data.slice(start, end);
 }
 
-async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, string | number>, body: BodyInit): Promise<ChunkAnswer> {
+async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, string | number>, body: BodyInit, signal?: AbortSignal): Promise<ChunkAnswer> {
   let response: Response;
   try {
-    response = await overlay.api(fields, { method: 'POST', body });
+    response = await overlay.api(fields, { method: 'POST', body, signal });
   } catch (error) {
-    return { kind: 'failed', message: error instanceof Error ? error.message : String(error), unanswered: true };
+    return { kind: 'failed', message: failureMessage(error), unanswered: true };
   }
   if (response.status === 401) return { kind: 'signedOut' };
   const json = await jsonOf(response);
@@ -70,7 +72,28 @@ async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, s
   return { kind: 'failed', message, restart: json?.restart === true, full: json?.full === true };
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** A wait between tries that a stop cuts short. */
+function wait(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done);
+  });
+}
+
+/** What a caller may watch and steer besides the toasts. */
+export interface UploadWatch {
+  /** Stops the upload: the chunk under way is aborted and the service drops what it holds of it. */
+  signal?: AbortSignal;
+  /** The share of chunks taken so far, 0 to 100, after each chunk but the last. */
+  progress?(percent: number): void;
+  /** The message the upload gave up with; not called when it was stopped. */
+  failed?(message: string): void;
+}
 
 /** Uploads the bytes under the name in the place; true when stored. Never fails. */
 export async function upload(
@@ -78,6 +101,7 @@ export async function upload(
   name: string,
   data: Blob | Uint8Array,
   place: UploadPlace = {},
+  watch: UploadWatch = {},
 ): Promise<boolean> {
   const total = data instanceof Uint8Array ? data.length : data.size;
   const chunks = chunkCount(total);
@@ -97,12 +121,14 @@ export async function upload(
   };
   const giveUp = async (step: { signedOut?: boolean; message: string }) => {
     if (step.signedOut) {
+      watch.failed?.('클라우드 로그인이 풀렸어요');
       overlay.state.login = false;
       overlay.render();
       overlay.toast('클라우드 로그인이 풀렸어요. ☁ 버튼에서 다시 로그인해 주세요.', 7000);
       return false;
     }
     if (finalInDoubt && (await uploadLanded(overlay, name, total, place, startedMs))) return stored();
+    watch.failed?.(step.message);
     overlay.toast(`☁ ${shown} 을(를) 클라우드에 올리지 못했어요 (${step.message}). 원래 있던 파일은 그대로예요.`, 7000);
     return false;
   };
@@ -113,7 +139,8 @@ export async function upload(
     const last = part === chunks - 1;
     const answer = await sendChunk(overlay, {
       act: 'put', ...place, name, part, last: last ? 1 : 0, at, size: end - at, total, uid,
-    } as Record<string, string | number>, sliceOf(data, at, end));
+    } as Record<string, string | number>, sliceOf(data, at, end), watch.signal);
+    if (watch.signal?.aborted && !(last && answer.kind === 'ok')) return stopUpload(overlay, name, uid, place);
 
     if (last && answer.kind === 'failed' && answer.unanswered) finalInDoubt = true;
     // Only a taken final chunk reports a stored length; a refused one goes through the retries.
@@ -126,11 +153,14 @@ export async function upload(
       if (last) return stored();
       part += 1;
       tries = 0;
-      overlay.toast(`☁ ${shown} 올리는 중… ${Math.round((part * 100) / chunks)}%`, 60000);
+      const percent = Math.round((part * 100) / chunks);
+      watch.progress?.(percent);
+      overlay.toast(`☁ ${shown} 올리는 중… ${percent}%`, 60000);
       continue;
     }
     if (step.action === 'giveUp') return giveUp(step);
-    await wait(step.waitMs);
+    await wait(step.waitMs, watch.signal);
+    if (watch.signal?.aborted) return stopUpload(overlay, name, uid, place);
     if (step.action === 'restart') {
       restarts += 1;
       part = 0;

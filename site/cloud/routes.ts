@@ -4,6 +4,7 @@ import { stat } from 'node:fs/promises';
 import type { WhoIs } from '../members/signed-in.ts';
 import { fromOtherOrigin } from '../same-origin.ts';
 import { putChunk, TOO_LONG } from './chunks.ts';
+import { abortUpload, takeUnlessStopped } from './abort.ts';
 import { BadRequest, checkArea, checkCount, checkName, checkUid } from './names.ts';
 import { MemberCloud, placeOf } from './storage.ts';
 import { moveToTrash, purgeTrash } from './trash.ts';
@@ -33,7 +34,7 @@ interface Call {
 type Handler = (call: Call) => Promise<void>;
 
 const READS: Record<string, Handler> = { list, get: (call) => send(call, true), view: (call) => send(call, false) };
-const CHANGES: Record<string, Handler> = { put, delete: remove, rmdir, prune };
+const CHANGES: Record<string, Handler> = { put, abort, delete: remove, rmdir, prune };
 
 export function cloudRouter(options: CloudOptions): Router {
   const router = Router();
@@ -158,10 +159,15 @@ async function put({ cloud, query, request, response, options, session }: Call):
   const declared = Number(request.get('content-length') ?? Number.NaN);
   const answer = declared > chunk.size
     ? TOO_LONG
-    : await putChunk(cloud, chunk, request, { quota: options.quota, owner: session, beforeCommit: options.beforeCommit });
+    : await takeUnlessStopped(cloud, chunk, () => putChunk(cloud, chunk, request, { quota: options.quota, owner: session, beforeCommit: options.beforeCommit }), session);
   // Read to its end, the body leaves the connection open for the next chunk.
   if (request.readableEnded) response.removeHeader('Connection');
   response.status(answer === TOO_LONG ? 413 : 200).json(answer);
+}
+
+/** The client stopped the upload: what the service holds of it goes at once. */
+async function abort({ cloud, query, response, session }: Call): Promise<void> {
+  response.json(await abortUpload(cloud, checkUid(query.uid), session));
 }
 
 async function remove({ cloud, query, response }: Call): Promise<void> {
