@@ -94,7 +94,7 @@ test.describe('signed in', () => {
     await expect(failed).toContainText('올리지 못했어요: 인터넷 연결을 확인해 주세요 (Failed to fetch)', { timeout: 20_000 });
     await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names[2])}`);
     await expect(queue(page).getByRole('listitem')).toHaveCount(1);
-    expect(await toasts()).toContain(`☁ ${names[1]} 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.`);
+    expect(await toasts()).toContain(`☁ ${isolated(names[1])} 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.`);
     // One after another, in the chooser's order; the cut-off chunk was sent four times.
     expect(puts).toEqual([names[0], names[1], names[1], names[1], names[1], names[2]]);
     await expect(panel(page).getByRole('listitem').filter({ hasText: names[2] as string }).getByRole('button', { name: `지우기: ${names[2]}` })).toBeVisible();
