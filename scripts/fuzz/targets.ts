@@ -7,7 +7,7 @@ import { strToU8, zipSync } from 'fflate';
 import { projectSourceNames } from '../../lib/project-sources.ts';
 import { convertScore } from '../../musicxml-midi/convert.ts';
 import { ScoreError } from '../../musicxml-midi/messages.ts';
-import { nodePlatform } from '../../musicxml-midi/platform-node.ts';
+import { nodePlatform } from '../../musicxml-midi/platform/platform-node.ts';
 import { filmUnpack } from '../../quelt-cloud/projects/film.ts';
 import { zipStore } from '../../quelt-cloud/projects/zip.ts';
 import { byteMutations, caseGenerator, mutateText, mutateWith, pick, zipMutations, type Random } from './mutate.ts';
