@@ -10,8 +10,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { zipSync } from 'fflate';
 import { convertScore, decodeScore } from '../musicxml-midi/convert.ts';
-import { nodePlatform } from '../musicxml-midi/platform-node.ts';
-import { parseXmlTree } from '../musicxml-midi/xml-tree.ts';
+import { nodePlatform } from '../musicxml-midi/platform/platform-node.ts';
+import { parseXmlTree } from '../musicxml-midi/xml/xml-tree.ts';
 import { repeatMeasures } from './big-score.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');

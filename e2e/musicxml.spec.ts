@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { convertScore } from '../musicxml-midi/convert.ts';
-import { nodePlatform } from '../musicxml-midi/platform-node.ts';
+import { nodePlatform } from '../musicxml-midi/platform/platform-node.ts';
 
 const fixtures = join(process.cwd(), 'musicxml-midi/fixtures');
 const cli = join(process.cwd(), 'dist-node/musicxml-midi.cjs');
@@ -98,7 +98,7 @@ test.describe('score converter page script', () => {
     const bundled = await build({
       stdin: {
         contents: `import { convertScore } from './musicxml-midi/convert.ts';
-          import { browserPlatform } from './musicxml-midi/platform-browser.ts';
+          import { browserPlatform } from './musicxml-midi/platform/platform-browser.ts';
           window.convertOnPage = (bytes, name) => convertScore(bytes, name, browserPlatform);`,
         resolveDir: process.cwd(), loader: 'ts',
       },

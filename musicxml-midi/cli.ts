@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { convertScore } from './convert.ts';
 import { ScoreError } from './messages.ts';
-import { nodePlatform } from './platform-node.ts';
+import { nodePlatform } from './platform/platform-node.ts';
 
 const usage = 'usage: musicxml-midi <score.musicxml|score.xml|score.mxl> [-o out.mid]';
 

@@ -1,9 +1,9 @@
 // The converter's pipeline: score or MXL bytes in, Standard MIDI File bytes out. The XML parser
 // and the raw-deflate decompressor are handed in, so the same core runs in the browser and in Node.
 import { looksLikeZip, unpackScore, type InflateRaw } from './mxl.ts';
-import { readScore } from './score-reader.ts';
-import { writeFile } from './smf-writer.ts';
-import type { ParseXml } from './xml.ts';
+import { readScore } from './reading/score-reader.ts';
+import { writeFile } from './midi/smf-writer.ts';
+import type { ParseXml } from './xml/xml.ts';
 
 export interface Platform {
   parseXml: ParseXml;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { convertScore } from './convert.ts';
 import { messages, ScoreError } from './messages.ts';
-import { nodePlatform } from './platform-node.ts';
+import { nodePlatform } from './platform/platform-node.ts';
 import { expectValidMidi, played } from './test-support.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');

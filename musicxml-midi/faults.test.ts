@@ -1,7 +1,7 @@
 // Scores with numbers out of every sensible range, and hostile documents: each gives a valid file
 // or the converter's own message, promptly.
 import { describe, expect, it } from 'vitest';
-import { maxTick } from './events.ts';
+import { maxTick } from './reading/events.ts';
 import { messages } from './messages.ts';
 import { convertXml, divisions, expectValidMidi, note, part, partwise, played, scorePart, simple, tempos } from './test-support.ts';
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { convertScore } from './convert.ts';
 import { ScoreError } from './messages.ts';
-import { nodePlatform } from './platform-node.ts';
+import { nodePlatform } from './platform/platform-node.ts';
 import { expectValidMidi } from './test-support.ts';
 
 const fixtures = new URL('./fixtures/', import.meta.url);

@@ -2,7 +2,7 @@ import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import { convertScore } from './convert.ts';
 import { messages } from './messages.ts';
-import { nodePlatform } from './platform-node.ts';
+import { nodePlatform } from './platform/platform-node.ts';
 import { convertXml, note, readMidi, played, simple } from './test-support.ts';
 
 const score = simple(note('C', 4, 1) + note('E', 4, 1));

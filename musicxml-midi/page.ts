@@ -1,7 +1,7 @@
 // The sound studio's page entries for MIDI import: which files are scores, and score to MIDI, the
 // conversion running in a worker so that a large score never holds up the page.
 import { isMusicXmlName } from './convert.ts';
-import { convertInWorker, workerAddress } from './worker-client.ts';
+import { convertInWorker, workerAddress } from './worker/worker-client.ts';
 
 const studio = 'tonequelt';
 

@@ -4,7 +4,7 @@ import tonejs from '@tonejs/midi';
 import { parseMidi, type MidiEvent } from 'midi-file';
 import { expect } from 'vitest';
 import { convertScore } from './convert.ts';
-import { nodePlatform } from './platform-node.ts';
+import { nodePlatform } from './platform/platform-node.ts';
 
 const { Midi: ToneMidi } = tonejs;
 

@@ -12,6 +12,8 @@ import { whoIs } from './members/signed-in.ts';
 import { Relay } from './bridge/relay.ts';
 import { bridgeRouter } from './bridge/routes.ts';
 import { provideToken } from './bridge/token.ts';
+import { sweepLeftovers } from './cloud/unfinished.ts';
+import { commitPause } from './cloud/commit-pause.ts';
 
 /** Engine files are addressed with the build's version query and never change under one address. */
 const IMMUTABLE = /\/reelquelt_web(_bg\.wasm|\.js)$/;
@@ -32,7 +34,8 @@ export function createSite(config: SiteConfig): Site {
   // The site's member login and cloud service; they answer once the demo members are in place.
   const members = new Members(config.dataDir);
   const sessions = new Sessions(config.dataDir);
-  const ready = provideDemoMembers(members, config.demoPassword).then((made) => {
+  // What a stopped site left half done is swept before the first request is served.
+  const ready = sweepLeftovers(config.dataDir).then(() => provideDemoMembers(members, config.demoPassword)).then((made) => {
     if (made) console.log(`members ${DEMO_MEMBERS.map(({ id }) => id).join(', ')} made with the password ${made} (shown only now; set SITE_DEMO_PASSWORD to choose one)`);
   }).then(() => provideSamples(config.dataDir, 'demo').catch((error: unknown) => {
     // The samples are a convenience; a site that cannot write them still serves.
@@ -43,7 +46,7 @@ export function createSite(config: SiteConfig): Site {
   });
   const who = whoIs(members, sessions);
   app.use(memberRouter(members, sessions, who));
-  app.use(cloudRouter({ dataDir: config.dataDir, quota: config.quota, whoIs: who }));
+  app.use(cloudRouter({ dataDir: config.dataDir, quota: config.quota, whoIs: who, beforeCommit: config.commitPause ? commitPause(config.commitPause) : undefined }));
   app.use(bridgeRouter(who));
   const bridge = new Relay({ token: provideToken(config.dataDir), whoIs: who });
 

@@ -1,8 +1,8 @@
 // Starts the local site on 127.0.0.1 (PORT, default 8080) with data under SITE_DATA, and the
 // assistant bridge's relay on the same server.
-import { createServer } from 'node:http';
 import { readConfig } from './config.ts';
 import { createSite } from './app.ts';
+import { siteServer } from './listen.ts';
 
 /** What a failed listen means to the person starting the site. */
 export function listenFailure(error: NodeJS.ErrnoException, host: string, port: number): string {
@@ -13,7 +13,7 @@ export function listenFailure(error: NodeJS.ErrnoException, host: string, port: 
 
 const config = readConfig();
 const site = createSite(config);
-const server = createServer(site);
+const server = siteServer(site, config.bodyTimeoutMs);
 site.bridge.attach(server);
 server.once('error', (error: NodeJS.ErrnoException) => {
   console.error(`local site not started: ${listenFailure(error, config.host, config.port)}`);

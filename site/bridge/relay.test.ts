@@ -17,8 +17,8 @@ import { toolsOf } from './tools.ts';
 const TOKEN = 'unit-token-unit-token-unit-token-0123';
 /** Members by session cookie: the session id is the member's name. */
 const MEMBERS: Record<string, SignedIn> = {
-  demo: { id: 'demo', cloud: true, assistant: true },
-  nocloud: { id: 'nocloud', cloud: false, assistant: false },
+  demo: { id: 'demo', cloud: true, assistant: true, session: 'demo-session' },
+  nocloud: { id: 'nocloud', cloud: false, assistant: false, session: 'nocloud-session' },
 };
 
 const cleanups: Array<() => unknown> = [];
@@ -153,7 +153,7 @@ describe('calls', () => {
 
   it('take the page out once its member has signed out, telling the page why', async () => {
     const { relay, port } = await startRelay();
-    MEMBERS.leaving = { id: 'leaving', cloud: true, assistant: true };
+    MEMBERS.leaving = { id: 'leaving', cloud: true, assistant: true, session: 'leaving-session' };
     cleanups.push(() => delete MEMBERS.leaving);
     const page = await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'files' }] }, () => [], { member: 'leaving' });
     const closed = new Promise<[number, string]>((resolve) => page.once('close', (code, reason) => resolve([code, reason.toString()])));

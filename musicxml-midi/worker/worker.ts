@@ -1,8 +1,8 @@
 // The conversion worker: converts one score off the page's main thread and answers with the MIDI
 // file or the converter's message.
-import { convertScore } from './convert.ts';
-import { ScoreError } from './messages.ts';
-import { workerPlatform } from './platform-worker.ts';
+import { convertScore } from '../convert.ts';
+import { ScoreError } from '../messages.ts';
+import { workerPlatform } from '../platform/platform-worker.ts';
 import type { ConvertRequest, WorkerAnswer } from './worker-protocol.ts';
 
 const scope = self as unknown as { postMessage(answer: WorkerAnswer, transfer?: Transferable[]): void; onmessage: ((event: MessageEvent<ConvertRequest>) => void) | null };

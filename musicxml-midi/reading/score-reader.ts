@@ -1,14 +1,14 @@
 // Reads a partwise MusicXML score into timed events: the conductor track and one list per part.
-import { channelChooser } from './channels.ts';
+import { channelChooser } from '../midi/channels.ts';
 import { Conductor, type FermataSpan } from './conductor.ts';
-import { safeToParse } from './document-guard.ts';
+import { safeToParse } from '../xml/document-guard.ts';
 import { EventList, maxTick, order } from './events.ts';
-import { chooseInstrument, defaultInstrument, type Instrument } from './instruments.ts';
+import { chooseInstrument, defaultInstrument, type Instrument } from '../midi/instruments.ts';
 import { dynamicMarks, loudness, noteVelocity, type Dynamic, type Hairpin } from './loudness.ts';
-import { messages, ScoreError } from './messages.ts';
+import { messages, ScoreError } from '../messages.ts';
 import { renderNote, tremoloBudget, type Marks, type RenderState, type SoundingNote } from './render.ts';
-import { ticksPerQuarter } from './smf-writer.ts';
-import { child, childElements, children, eachChild, find, findAll, firstOfEach, numberOf, readNumber, textOf, type ParseXml, type XmlElement } from './xml.ts';
+import { ticksPerQuarter } from '../midi/smf-writer.ts';
+import { child, childElements, children, eachChild, find, findAll, firstOfEach, numberOf, readNumber, textOf, type ParseXml, type XmlElement } from '../xml/xml.ts';
 
 export interface ReadScore {
   conductor: EventList;

@@ -1,6 +1,6 @@
 // Chooses each part's General MIDI program, its drum flag and its map of unpitched instruments
 // from the part's entry in the score's part list.
-import { child, find, findAll, numberOf, textOf, type XmlElement } from './xml.ts';
+import { child, find, findAll, numberOf, textOf, type XmlElement } from '../xml/xml.ts';
 
 export interface Instrument {
   /** General MIDI program, 0 to 127. */

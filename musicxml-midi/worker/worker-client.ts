@@ -1,8 +1,8 @@
 // The page's side of the conversion worker: one worker per conversion, ended when it answers, so
 // a large score neither holds up the page nor keeps its memory afterwards.
-import { convertScore } from './convert.ts';
-import { ScoreError } from './messages.ts';
-import { browserPlatform } from './platform-browser.ts';
+import { convertScore } from '../convert.ts';
+import { ScoreError } from '../messages.ts';
+import { browserPlatform } from '../platform/platform-browser.ts';
 import type { ConvertRequest, WorkerAnswer } from './worker-protocol.ts';
 
 /** What the user reads when the worker stops without an answer of its own. */

@@ -1,5 +1,5 @@
 // Writes event lists as a Standard MIDI File of format 1 at 480 ticks per quarter note.
-import { EventList, maxTick, vlqSize, writeVlq } from './events.ts';
+import { EventList, maxTick, vlqSize, writeVlq } from '../reading/events.ts';
 
 export const ticksPerQuarter = 480;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseInstrument } from './instruments.ts';
-import { nodePlatform } from './platform-node.ts';
-import type { XmlElement } from './xml.ts';
+import { nodePlatform } from '../platform/platform-node.ts';
+import type { XmlElement } from '../xml/xml.ts';
 
 function entry(inner: string): XmlElement {
   const root = nodePlatform.parseXml(`<score-part id="P1">${inner}</score-part>`)?.documentElement;

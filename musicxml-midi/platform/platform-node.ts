@@ -1,8 +1,8 @@
 // The converter's platform in Node: the saxes-built element tree and zlib's raw inflate.
 import { inflateRawSync } from 'node:zlib';
-import { messages, ScoreError } from './messages.ts';
-import type { Platform } from './convert.ts';
-import { parseXmlTree } from './xml-tree.ts';
+import { messages, ScoreError } from '../messages.ts';
+import type { Platform } from '../convert.ts';
+import { parseXmlTree } from '../xml/xml-tree.ts';
 
 /** The most a compressed score may unpack to; no real score comes near it. */
 export const maxUnpacked = 64 * 1024 * 1024;
