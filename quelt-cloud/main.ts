@@ -15,6 +15,7 @@ import { loadBugRec } from './shell/bugrec.ts';
 import { installSourceFetch } from './projects/film.ts';
 import { checkPendingOpen, importCloud, installOpenGlobals, openFile, openFromParams } from './projects/opening.ts';
 import { upload } from './transfers/upload.ts';
+import { installEncodeMp3 } from './export/install.ts';
 
 function start(studio: Studio): void {
   // 2. The problem recorder.
@@ -66,7 +67,8 @@ function start(studio: Studio): void {
   // 11. The preview's click hook.
   installPreviewHook(overlay);
 
-  // 12. `queltEncodeMp3` (MP3 export, later) and `queltCloudUpload` (save dialog, later).
+  // 12. `queltEncodeMp3` (MP3 export) and `queltCloudUpload` (save dialog, later).
+  installEncodeMp3(overlay);
 
   // 13. The status probe.
   void probeStatus(overlay);
