@@ -2,6 +2,7 @@
 // commands, and drops as new clips (scores go through the page's MusicXML-to-MIDI entry).
 import type { EngineRecord } from '../../../studio-page/engine.ts';
 import { pageParams, startStandIn } from '../stand-in/start.ts';
+import { addBounceControls } from './bounce.ts';
 
 interface Track {
   id: number;
@@ -84,3 +85,6 @@ void startStandIn({
   },
   inspect: () => ({ name: session.name, tracks: session.tracks.length, dirty: session.dirty }),
 });
+
+// Bounce controls (WAV, FLAC, AIFF), through the page's save dialog and MP3 export.
+addBounceControls(() => session.name);
