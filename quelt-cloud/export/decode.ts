@@ -37,7 +37,35 @@ export async function decodeBounce(bytes: Uint8Array, platform: AudioPlatform): 
   return stereo(await platform.decode(bytes.slice().buffer));
 }
 
-/** The platform's decoder and resampler, both through an OfflineAudioContext at 44,100 Hz. */
+/** A WAV file of 32-bit float samples, channels interleaved. */
+export function floatWav(channels: Float32Array[], sampleRate: number): ArrayBuffer {
+  const frames = channels[0]?.length ?? 0;
+  const dataBytes = frames * channels.length * 4;
+  if (44 + dataBytes > 0xffffffff) throw new Error('소리가 너무 길어서 바꿀 수 없어요');
+  const view = new DataView(new ArrayBuffer(44 + dataBytes));
+  const text = (offset: number, value: string) => {
+    for (let index = 0; index < value.length; index++) view.setUint8(offset + index, value.charCodeAt(index));
+  };
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + dataBytes, true);
+  text(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 3, true); // IEEE float
+  view.setUint16(22, channels.length, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * channels.length * 4, true);
+  view.setUint16(32, channels.length * 4, true);
+  view.setUint16(34, 32, true);
+  text(36, 'data');
+  view.setUint32(40, dataBytes, true);
+  const samples = new Float32Array(view.buffer, 44);
+  channels.forEach((channel, index) => {
+    for (let frame = 0; frame < frames; frame++) samples[frame * channels.length + index] = channel[frame] ?? 0;
+  });
+  return view.buffer;
+}
+
+/** The platform's decoder and resampler, through an OfflineAudioContext at 44,100 Hz. */
 export const browserAudio: AudioPlatform = {
   async decode(buffer) {
     const decoded = await new OfflineAudioContext(1, 1, MP3_RATE).decodeAudioData(buffer).catch((error: unknown) => {
@@ -46,17 +74,10 @@ export const browserAudio: AudioPlatform = {
     });
     return Array.from({ length: Math.min(decoded.numberOfChannels, 2) }, (_, channel) => decoded.getChannelData(channel));
   },
+  // Through the decoder, not a buffer source rendered offline: the decoder's resampler is the
+  // platform's good one, a buffer source at another rate only interpolates linearly.
   async resample(channels, sampleRate) {
-    const frames = channels[0]?.length ?? 0;
-    const length = Math.max(1, Math.round((frames * MP3_RATE) / sampleRate));
-    const context = new OfflineAudioContext(channels.length, length, MP3_RATE);
-    const source = context.createBufferSource();
-    const buffer = context.createBuffer(channels.length, Math.max(1, frames), sampleRate);
-    channels.forEach((samples, channel) => buffer.copyToChannel(samples as Float32Array<ArrayBuffer>, channel));
-    source.buffer = buffer;
-    source.connect(context.destination);
-    source.start();
-    const rendered = await context.startRendering();
-    return channels.map((_, channel) => rendered.getChannelData(channel).slice(0, frames ? length : 0));
+    if (!channels[0]?.length) return channels.map(() => new Float32Array(0));
+    return browserAudio.decode(floatWav(channels, Math.round(sampleRate)));
   },
 };

@@ -11,9 +11,10 @@ const BITRATES: readonly number[] = [8, 16, 24, 32, 40, 48, 64, 80, 96, 112, 128
 // Compiled once; every encoder gets its own instance, so two conversions never share state.
 const compiled = WebAssembly.compile(lameWasm as Uint8Array<ArrayBuffer>);
 
+/** The wasm takes floats and scales them by 32,767: dividing by the same hands LAME the 16-bit values. */
 function floats(samples: Int16Array): Float32Array {
   const out = new Float32Array(samples.length);
-  for (let index = 0; index < samples.length; index++) out[index] = (samples[index] ?? 0) / 32768;
+  for (let index = 0; index < samples.length; index++) out[index] = (samples[index] ?? 0) / 32767;
   return out;
 }
 
