@@ -73,6 +73,16 @@ describe('encodeMp3', () => {
     ]);
   });
 
+  it('decodes exactly the viewed bytes of any byte view', async () => {
+    const decoded: number[][] = [];
+    const { seams } = seamsFor(recordingLibrary().library, { decode: async (buffer) => (decoded.push(Array.from(new Uint8Array(buffer))), [new Float32Array(4)]) });
+    const buffer = new Uint8Array([9, 1, 2, 3, 4, 9]).buffer;
+    await encodeMp3(new DataView(buffer, 1, 4), seams);
+    await encodeMp3(new Int16Array(buffer, 2, 2), seams);
+    await encodeMp3(buffer, seams);
+    expect(decoded).toEqual([[1, 2, 3, 4], [2, 3, 4, 9], [9, 1, 2, 3, 4, 9]]);
+  });
+
   it('reads AIFF itself and resamples only its first two channels to 44,100 Hz', async () => {
     const aiff = new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures/tone32.aiff')));
     const asked: Array<{ channels: number; frames: number; rate: number }> = [];

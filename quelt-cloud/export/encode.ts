@@ -16,12 +16,19 @@ export interface EncodeSeams {
   nextTurn(): Promise<void>;
 }
 
+/** The viewed bytes of any byte view (or a whole buffer), as engines may hand either. */
+function viewedBytes(bytes: ArrayBufferView | ArrayBuffer): Uint8Array {
+  if (bytes instanceof ArrayBuffer) return new Uint8Array(bytes);
+  if (ArrayBuffer.isView(bytes)) return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  throw new Error('소리 파일의 바이트가 아니에요');
+}
+
 /** Completes with the MP3 file's bytes, or fails with a message after showing it. */
-export async function encodeMp3(bytes: Uint8Array, seams: EncodeSeams): Promise<Uint8Array> {
+export async function encodeMp3(bytes: ArrayBufferView | ArrayBuffer, seams: EncodeSeams): Promise<Uint8Array> {
   try {
     seams.toast('🎵 MP3로 바꾸는 중…', WORKING_MS);
     const library = await seams.load();
-    const audio = await decodeBounce(bytes, seams.audio);
+    const audio = await decodeBounce(viewedBytes(bytes), seams.audio);
     const encoder = await library.createEncoder(2, audio.sampleRate, MP3_KBPS);
     const parts: Uint8Array[] = [];
     const keep = (part: Uint8Array) => {
