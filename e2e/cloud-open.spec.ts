@@ -1,6 +1,6 @@
 // Opening cloud files in the studios: project bundles with the replace question, "새 작업으로 시작",
 // the `open` and `from` page parameters, `queltCloudOpen` and files shared to the phone app.
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { zipStore } from '../quelt-cloud/projects/zip.ts';
 import { API, expect, openPanel, openStudio, projectText, putFile, row, signIn, test, toast, withWebGpu } from './cloud-helpers.ts';
 
@@ -103,6 +103,53 @@ test.describe('video studio', () => {
     expect(await page.evaluate(() => [sessionStorage.getItem('queltcloud.pending'), sessionStorage.getItem('queltcloud.pendingSpace')])).toEqual([null, null]);
   });
 
+  test.describe('on WebGL2', () => {
+    // The page that replaces itself for the retry gives up the loads it had under way; Chromium
+    // may also report the finished download as given up when the test closes the page.
+    test.use({ allowedFailures: [/\/quelt\/(reelquelt\/)?[\w-]+\.(svg|js|wasm)(\?|$)|act=get&/] });
+
+    test('"새 작업으로 시작" in Chromium without WebGPU stays on WebGL2 and opens the file', async ({ page }) => {
+      const name = unique('clip.mp4');
+      await putFile(page.request, 'reelquelt', name, Buffer.alloc(1500, 4));
+      // No WebGPU here: the page replaces itself once with `webgl`.
+      await page.goto('/quelt/reelquelt/?keep=1');
+      await page.waitForURL((address) => address.search === '?keep=1&webgl');
+      await openPanel(page);
+      await row(page, name).getByRole('button', { name: '가져오기' }).click();
+      await Promise.all([
+        page.waitForURL((address) => address.search === '?empty&norecover&webgl'),
+        page.getByRole('dialog', { name: '📥 가져오기' }).getByRole('button', { name: '새 작업으로 시작' }).click(),
+      ]);
+      await expect(toast(page)).toHaveText(`☁ 열었어요: ${name}`);
+      expect((await inspectVideo(page)).items.map((item) => [item.name, item.size])).toEqual([[name, 1500]]);
+    });
+
+    test('the pending open waits out the WebGL2 retry and opens in the page that really starts', async ({ page }) => {
+      const name = unique('clip.mp4');
+      await putFile(page.request, 'reelquelt', name, Buffer.alloc(900, 6));
+      // WebGPU is there on the first page only, so the blank reload fails on it and retries on WebGL2.
+      await page.addInitScript(() => {
+        if (location.search.includes('empty')) return;
+        Object.defineProperty(Navigator.prototype, 'gpu', { configurable: true, get: () => ({ requestAdapter: async () => ({}) }) });
+      });
+      const downloads: Request[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('act=get')) downloads.push(request);
+      });
+      await page.goto('/quelt/reelquelt/');
+      await openPanel(page);
+      await row(page, name).getByRole('button', { name: '가져오기' }).click();
+      await Promise.all([
+        page.waitForURL((address) => address.search === '?empty&norecover&webgl'),
+        page.getByRole('dialog', { name: '📥 가져오기' }).getByRole('button', { name: '새 작업으로 시작' }).click(),
+      ]);
+      await expect(toast(page)).toHaveText(`☁ 열었어요: ${name}`);
+      expect((await inspectVideo(page)).items.map((item) => [item.name, item.size])).toEqual([[name, 900]]);
+      expect(downloads).toHaveLength(1);
+      expect(await page.evaluate(() => sessionStorage.getItem('queltcloud.pending'))).toBeNull();
+    });
+  });
+
   test('importing into the open work asks the big-source question only above 10 MiB', async ({ page }) => {
     const edge = unique('edge.mp4');
     const big = unique('big.mp4');
@@ -179,6 +226,18 @@ test.describe('other studios', () => {
     // A common file is not what the user works on in this tab.
     expect(await page.evaluate(() => sessionStorage.getItem('queltcloud.cur.stillquelt'))).toBeNull();
   });
+
+  for (const [studio, name] of [['tonequelt', 'song.tquelt'], ['jigtop', 'stage.glb']] as const) {
+    test(`\`open\` and \`from\` in ${studio} open the file soon after its engine's start signal`, async ({ page }) => {
+      const file = unique(name);
+      await putFile(page.request, 'common', file, Buffer.alloc(321, 3), { space: 'inbox' });
+      await openStudio(page, studio, `?open=${encodeURIComponent(file)}&from=inbox`);
+      // Without the start signal the open would wait out the 60 s fallback.
+      await expect(toast(page)).toHaveText(`☁ 열었어요: ${file}`, { timeout: 10_000 });
+      expect(new URL(page.url()).search).toBe('');
+      await expect.poll(async () => JSON.stringify(await page.evaluate((key) => window[key]?.inspect?.(), studio))).toContain(file);
+    });
+  }
 
   test.describe('shared files', () => {
     // One pattern: an array of two would read as a value with fixture options.

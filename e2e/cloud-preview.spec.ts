@@ -89,7 +89,10 @@ test('a video plays from the cloud, seeks through a range request, and Escape cl
   await page.keyboard.press('Escape');
   await expect(layer).toHaveCount(0);
   // Closing stopped the sound and the transfer: paused, no address, nothing loading.
-  expect(await player?.evaluate((closed: HTMLVideoElement) => [closed.paused, closed.hasAttribute('src'), closed.networkState === closed.NETWORK_EMPTY])).toEqual([true, false, true]);
+  // Right after the close Chromium may still report "no source" for a moment before it settles on
+  // "empty", so the state is polled until it is the one meant.
+  await expect.poll(() => player?.evaluate((closed: HTMLVideoElement) => [closed.paused, closed.hasAttribute('src'), closed.networkState === closed.NETWORK_EMPTY]))
+    .toEqual([true, false, true]);
   expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
   // Keys reach the studio again once the preview is gone.
   await page.keyboard.press('Escape');

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile, copyFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeManifest } from './manifest.mjs';
+import { deploy } from './deploy.mjs';
 import { buildStandIns } from '../site/build-stand-ins.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,7 +65,7 @@ function sha(bytes, length = 64) {
   return createHash('sha256').update(bytes).digest('hex').slice(0, length);
 }
 
-async function buildStudioPage(engineFiles) {
+async function buildStudioPage() {
   await mkdir(studio, { recursive: true });
   // keepNames: the processor class must stay `ReelqueltOutput`, which the minifier would rename.
   await build({
@@ -78,21 +78,12 @@ async function buildStudioPage(engineFiles) {
   const fatal = await bundleInline('studio-page/fatal-watcher.ts');
   const bootstrap = await bundleInline('studio-page/bootstrap.ts');
 
-  // The build string is a hash of everything the page loads, so every build changes the
-  // addresses of the never-changing glue and engine module.
-  const hash = createHash('sha256');
-  for (const part of [handover, fatal, bootstrap]) hash.update(part);
-  for (const file of engineFiles) if (existsSync(file)) hash.update(await readFile(file));
-  hash.update(await readFile(join(studio, 'audio-worklet.js')));
-  const buildString = hash.digest('hex').slice(0, 16);
-
   const template = await readFile(join(root, 'studio-page/index.html'), 'utf8');
   const page = template
     .replace('<!--download-handover-->', () => `<script>${handover}</script>`)
     .replace('<!--fatal-watcher-->', () => `<script>${fatal}</script>`)
-    .replace('<!--bootstrap-->', () => `<script>${bootstrap.replace('__BUILD__', buildString)}</script>`);
+    .replace('<!--bootstrap-->', () => `<script>${bootstrap}</script>`);
   await writeFile(join(studio, 'index.html'), page);
-  return buildString;
 }
 
 async function buildCli() {
@@ -114,9 +105,11 @@ async function main() {
     if (existsSync(join(root, entry))) await bundleClassic(entry, join(web, out), mp3Settings);
   }
 
-  const engineFiles = await buildStandIns({ root, out: siteOut, common });
-  const buildString = await buildStudioPage(engineFiles);
-  await writeManifest(web, [siteOut + '/quelt']);
+  await buildStandIns({ root, out: siteOut, common });
+  await buildStudioPage();
+  // The build string is a hash of everything the page loads, so every build changes the addresses
+  // of the never-changing glue and engine module; the stand-in engine counts where no real one is.
+  const { buildString } = await deploy(web, [join(siteOut, 'quelt')]);
   await buildCli();
   console.log(`built dist/ (build ${buildString})`);
 }

@@ -1,11 +1,9 @@
 // Writes reelquelt/app-files.json: every file the video studio's web folder lists, with a SHA-1
-// digest of its content. Run by the build; `node scripts/manifest.mjs <web folder>` redoes it over
-// a deployed folder, for instance after the real engine's files were put in place.
+// digest of its content. The deploy step (deploy.mjs) runs it after stamping the page.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 /** Paths relative to the shared web folder. */
 export const manifestFiles = [
@@ -34,14 +32,4 @@ export async function writeManifest(webFolder, fallbacks = []) {
   }
   await writeFile(join(webFolder, 'reelquelt', 'app-files.json'), JSON.stringify({ files }, null, 2) + '\n');
   return files;
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const folder = process.argv[2];
-  if (!folder) {
-    console.error('usage: node scripts/manifest.mjs <web folder>');
-    process.exit(2);
-  }
-  const files = await writeManifest(resolve(folder));
-  console.log(`app-files.json lists ${Object.keys(files).length} files`);
 }

@@ -3,7 +3,9 @@
 import type { VideoGlueModule } from './engine.ts';
 import { asText, engineAddresses, errorText, webglRetryAddress } from './startup.ts';
 
-const BUILD = '__BUILD__';
+// The build and deploy steps stamp the page by rewriting the marked text; the mark lets a deploy
+// find the stamp again in the built page and write a new one over it.
+const BUILD = 'reelquelt-build:__BUILD__'.slice('reelquelt-build:'.length);
 
 async function boot(): Promise<void> {
   const startedAt = performance.now();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhotoBindings } from '../../studio-page/engine.ts';
 import type { getFile } from '../transfers/download.ts';
 import { hints } from './film.ts';
-import { checkPendingOpen, importCloud, openFile, PENDING_KEY, PENDING_SPACE_KEY, type OpenDeps, type OpenRequest } from './opening.ts';
+import { blankStartAddress, checkPendingOpen, importCloud, openFile, PENDING_KEY, PENDING_SPACE_KEY, type OpenDeps, type OpenRequest } from './opening.ts';
 import type { StudioKey } from '../../studio-page/engine.ts';
 import { recordingOverlay, scriptedService } from '../test-doubles.ts';
 import { zipStore } from './zip.ts';
@@ -170,6 +170,17 @@ describe('importCloud', () => {
   });
 });
 
+describe('the blank start address', () => {
+  it.each([
+    ['reelquelt', '?keep=1&project=a', '?empty&norecover'],
+    ['reelquelt', '?webgl&cpu=1&keep=1', '?empty&norecover&webgl&cpu=1'],
+    ['reelquelt', '?cpu', '?empty&norecover&cpu'],
+    ['tonequelt', '?open=a.tquelt', '?empty'],
+  ] as const)('%s %s reloads to %s', (key, search, expected) => {
+    expect(blankStartAddress({ key }, { pathname: `/quelt/${key}/`, search })).toBe(`/quelt/${key}/${expected}`);
+  });
+});
+
 describe('the pending open', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -196,10 +207,14 @@ describe('the pending open', () => {
   it.each([
     ['1.5 s after the indicator has gone', 2200, 2500 + 1500],
     ['after the 240th look when the indicator stays', Infinity, 240 * 500 + 1500],
-  ])('opens the stored file %s, and the keys are gone at once', async (_case, goneAt, opensAt) => {
+  ])('opens the stored file %s, taking the keys only when it goes ahead', async (_case, goneAt, opensAt) => {
     const world = pending({ [PENDING_KEY]: 'song a.tquelt', [PENDING_SPACE_KEY]: 'music' }, goneAt);
+    // A page that replaces itself before its engine is up leaves the open to the next page.
+    await vi.advanceTimersByTimeAsync(opensAt - 1500 - 1);
+    expect(world.store.size).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
     expect(world.store.size).toBe(0);
-    await vi.advanceTimersByTimeAsync(opensAt - 1);
+    await vi.advanceTimersByTimeAsync(1500 - 1);
     expect(world.requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(world.requests.map((request) => [request.fields, request.at - world.start])).toEqual([[{ act: 'get', app: 'common', space: 'music', name: 'song a.tquelt' }, opensAt]]);

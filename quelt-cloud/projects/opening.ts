@@ -146,22 +146,50 @@ export async function importCloud(
   }
   tabSet(tabSource, PENDING_KEY, entry.name);
   tabSet(tabSource, PENDING_SPACE_KEY, entry.space ?? '');
-  window.location.assign(`${window.location.pathname}${overlay.studio.key === 'reelquelt' ? '?empty&norecover' : '?empty'}`);
+  window.location.assign(blankStartAddress(overlay.studio, window.location));
 }
 
-/** Takes the pending open and, once the loading indicator is gone (or after 120 s), opens it. */
+/** Parameters that choose the renderer and the device; a blank start keeps them. */
+const KEPT_PARAMS = ['webgl', 'cpu'];
+
+/**
+ * Where "새 작업으로 시작" goes: the same studio started blank, on the renderer and device the
+ * page was opened with (a page already on WebGL2 must not try WebGPU again).
+ */
+export function blankStartAddress(studio: Pick<Studio, 'key'>, page: Pick<Location, 'pathname' | 'search'>): string {
+  const opened = new URLSearchParams(page.search);
+  const params = studio.key === 'reelquelt' ? ['empty', 'norecover'] : ['empty'];
+  for (const key of KEPT_PARAMS) {
+    if (!opened.has(key)) continue;
+    const value = opened.get(key) ?? '';
+    params.push(value ? `${key}=${encodeURIComponent(value)}` : key);
+  }
+  return `${page.pathname}?${params.join('&')}`;
+}
+
+/**
+ * Once the loading indicator is gone (or after 120 s), takes the pending open and opens it. The
+ * keys stay in the tab store until then: a page that replaces itself before its engine starts (the
+ * video page's retry on WebGL2) leaves them to the page that really starts.
+ */
 export function checkPendingOpen(overlay: OpenOverlay): void {
   const name = tabGet(tabSource, PENDING_KEY);
   const space = tabGet(tabSource, PENDING_SPACE_KEY);
-  tabSet(tabSource, PENDING_KEY, null);
-  tabSet(tabSource, PENDING_SPACE_KEY, null);
-  if (!name) return;
+  const take = () => {
+    tabSet(tabSource, PENDING_KEY, null);
+    tabSet(tabSource, PENDING_SPACE_KEY, null);
+  };
+  if (!name) {
+    take();
+    return;
+  }
   let looks = 0;
   const look = () => {
     if (document.getElementById(overlay.studio.loadingId) && ++looks < 240) {
       setTimeout(look, 500);
       return;
     }
+    take();
     setTimeout(() => void openFile(overlay, requestFor(name, space)), 1500);
   };
   setTimeout(look, 500);

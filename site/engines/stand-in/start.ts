@@ -1,6 +1,6 @@
 // Start-up shared by the photo, sound and 3D stand-in engines: drawing a plain view of the model,
 // taking drops on the canvas, the engine object over a command table, and the loading element.
-import type { Engine, EngineCommandInfo, EngineRecord, StudioKey } from '../../../studio-page/engine.ts';
+import { ENGINE_STARTED_EVENT, type Engine, type EngineCommandInfo, type EngineRecord, type StudioKey } from '../../../studio-page/engine.ts';
 import { drawPlainView } from './draw.ts';
 
 /** One engine command: its description and what it does with its argument record. */
@@ -19,6 +19,11 @@ export interface StandInStudio {
   /** Takes the files of a drop on the canvas. */
   drop(files: File[]): void | Promise<void>;
   inspect(): EngineRecord;
+  /**
+   * What the studio's loader publishes once the engine runs (the photo bindings), just before the
+   * engine-started event; false when it publishes nothing and gives no start signal.
+   */
+  publish?(started: Started): boolean;
 }
 
 /** One file the engine was given, and how: by a drop or through the photo bindings. */
@@ -94,6 +99,8 @@ export function startStandIn(studio: StandInStudio): Promise<Started> {
       window[studio.key] = engine;
       redraw();
       document.getElementById(studio.loadingId)?.remove();
+      // The loader's start signal, which the overlay waits for before opening files at start-up.
+      if (studio.publish?.(started) !== false) window.dispatchEvent(new Event(ENGINE_STARTED_EVENT));
       resolve(started);
     }, startDelay());
   });

@@ -1,6 +1,6 @@
 // Stand-in for the photo studio's engine: open documents (tabs) with layers, the session keeper's
 // commands, drops as new tabs, and the bindings object through which the overlay opens bytes.
-import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
+import { BINDINGS_NAME, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
 import { pageParams, startStandIn, type Started } from '../stand-in/start.ts';
 
 interface PhotoDocument {
@@ -35,7 +35,7 @@ function edit(change: (document: PhotoDocument) => void): EngineRecord {
 
 if (!pageParams.has('empty')) open('스케치.psd', 0);
 
-const started: Promise<Started> = startStandIn({
+void startStandIn({
   key: 'stillquelt',
   title: '사진 작업실',
   canvasId: 'stillquelt_canvas',
@@ -86,12 +86,16 @@ const started: Promise<Started> = startStandIn({
     for (const file of files) open(file.name, file.size);
   },
   inspect: () => ({ documents: documents.map((document) => ({ ...document, layers: document.layers.map((layer) => ({ ...layer })) })), active }),
+  // The loader publishes the bindings once the engine runs, unless the page asks for a studio without them.
+  publish: (engine) => {
+    if (pageParams.has('nobindings')) return false;
+    window[BINDINGS_NAME] = bindings(engine);
+    return true;
+  },
 });
 
-// The loader publishes the bindings once the engine runs, unless the page asks for a studio without them.
-void started.then((engine) => {
-  if (pageParams.has('nobindings')) return;
-  const bindings: PhotoBindings = {
+function bindings(engine: Started): PhotoBindings {
+  return {
     queltHasDocument: () => documents.length > 0,
     queltOpenBytes(name, bytes, asLayer) {
       if (!(bytes instanceof Uint8Array)) return false;
@@ -101,6 +105,5 @@ void started.then((engine) => {
       return true;
     },
   };
-  window[BINDINGS_NAME] = bindings;
-  window.dispatchEvent(new Event(ENGINE_STARTED_EVENT));
-});
+}
+
