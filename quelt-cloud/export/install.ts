@@ -16,6 +16,7 @@ export function installEncodeMp3(overlay: Overlay): void {
     digest: QUELT_MP3_SHA256,
     // The file never changes at its address; a reload still checks it again.
     fetch: (address) => fetch(address, { credentials: 'same-origin' }),
+    // `crypto.subtle` is missing on pages that are not a secure context.
     sha256: (bytes) => crypto.subtle.digest('SHA-256', bytes),
     run: runScript,
     library: () => window.queltMp3Library,

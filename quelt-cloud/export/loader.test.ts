@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Mp3Library } from '../../studio-page/engine.ts';
-import { createLoader, FETCH_FAILED, NO_ENCODER, type LoaderSeams } from './loader.ts';
+import { CANNOT_CHECK, createLoader, FETCH_FAILED, NO_ENCODER, type LoaderSeams } from './loader.ts';
 
 const goodText = 'library v1';
 const goodDigest = createHash('sha256').update(goodText).digest('hex');
 const fakeLibrary: Mp3Library = { createEncoder: () => ({ encodeBuffer: () => new Uint8Array(), flush: () => new Uint8Array() }) };
 
 /** A page whose fetches the test scripts; running the good text puts the library on the page. */
-function page(answers: Array<() => Response | Promise<Response>>, options: { runGives?: Mp3Library } = {}) {
+function page(answers: Array<() => Response | Promise<Response>>, options: { runGives?: Mp3Library; noCrypto?: boolean } = {}) {
   const fetched: string[] = [];
   const ran: string[] = [];
   let onPage: Mp3Library | undefined;
@@ -21,7 +21,7 @@ function page(answers: Array<() => Response | Promise<Response>>, options: { run
       if (!answer) throw new Error('no more answers');
       return answer();
     },
-    sha256: (bytes) => crypto.subtle.digest('SHA-256', bytes),
+    sha256: (bytes) => (options.noCrypto ? Promise.reject(new TypeError("Cannot read properties of undefined (reading 'digest')")) : crypto.subtle.digest('SHA-256', bytes)),
     run: async (bytes) => {
       ran.push(new TextDecoder().decode(bytes));
       onPage = 'runGives' in options ? options.runGives : fakeLibrary;
@@ -58,6 +58,12 @@ describe('the encoder loader', () => {
     expect(await load()).toBe(fakeLibrary);
     expect(fetched).toHaveLength(2);
     expect(ran).toEqual([goodText]);
+  });
+
+  it('runs nothing it cannot check, as on a page without the platform\'s crypto', async () => {
+    const { load, ran } = page([good], { noCrypto: true });
+    await expect(load()).rejects.toThrow(CANNOT_CHECK);
+    expect(ran).toEqual([]);
   });
 
   it('keeps failing, without fetching again, when the file ran but gave no encoder', async () => {

@@ -3,6 +3,7 @@
 import type { Mp3Library } from '../../studio-page/engine.ts';
 
 export const FETCH_FAILED = 'MP3 변환기를 받지 못했어요 (인터넷 연결)';
+export const CANNOT_CHECK = 'MP3 변환기를 확인할 수 없어요 (https 연결에서만 돼요)';
 export const NO_ENCODER = 'MP3 변환기를 쓸 수 없어요 (받은 파일에 변환기가 없어요)';
 
 export interface LoaderSeams {
@@ -35,7 +36,14 @@ async function fetchChecked(seams: LoaderSeams): Promise<Uint8Array<ArrayBuffer>
     console.error('MP3 encoder fetch failed', error);
     throw new Error(FETCH_FAILED, { cause: error });
   }
-  const actual = hex(await seams.sha256(bytes));
+  let actual: string;
+  try {
+    actual = hex(await seams.sha256(bytes));
+  } catch (error) {
+    // Without the platform's crypto (a page not served over https) nothing fetched may run.
+    console.error('MP3 encoder digest could not be computed', error);
+    throw new Error(CANNOT_CHECK, { cause: error });
+  }
   if (actual !== seams.digest.toLowerCase()) {
     console.error(`MP3 encoder digest ${actual} is not the expected ${seams.digest}`);
     throw new Error(FETCH_FAILED);
