@@ -1,7 +1,7 @@
 // MP3 export in the sound studio's stand-in: bounces converted by the real encoder, decoded back
 // by the browser; a tampered encoder file; a bounce that is not audio.
 import { readFile } from 'node:fs/promises';
-import type { Page } from '@playwright/test';
+import type { Download, Page } from '@playwright/test';
 import { expect, test, toast } from './cloud-helpers.ts';
 
 const ENCODER = /\/quelt\/mp3\/mp3-encoder-[^/]+\.js$/;
@@ -66,17 +66,30 @@ for (const [control, format] of [['WAV로 바운스', 'WAV'], ['FLAC로 바운�
   });
 }
 
-test('the encoder is fetched once, on the first conversion, not at page load', async ({ page }) => {
+test('the encoder is fetched once, on the first conversion; conversions at the same time share it', async ({ page }) => {
   const fetched: string[] = [];
   page.on('request', (request) => {
     if (ENCODER.test(new URL(request.url()).pathname)) fetched.push(request.url());
   });
+  const downloads: Download[] = [];
+  page.on('download', (download) => downloads.push(download));
   await openSoundStudio(page);
   await expect(page.getByRole('button', { name: 'WAV로 바운스' })).toBeVisible();
   expect(fetched).toEqual([]);
-  await bounceToMp3(page, 'WAV로 바운스');
-  await bounceToMp3(page, 'AIFF로 바운스');
-  await expect(toast(page)).toHaveText(/^🎵 MP3로 바꿨어요/);
+
+  // Two at once wait for the same load, each with an encoder of its own.
+  await page.getByRole('button', { name: 'WAV로 바운스' }).click();
+  await page.getByRole('button', { name: 'AIFF로 바운스' }).click();
+  await expect.poll(() => downloads.length, { timeout: 30_000 }).toBe(2);
+  for (const download of downloads) {
+    const decoded = await decodeInPage(page, await readFile(await download.path()));
+    expect(decoded.length).toBeGreaterThanOrEqual(BOUNCE_FRAMES);
+    expect(decoded.length).toBeLessThanOrEqual(BOUNCE_FRAMES + 2 * 1152);
+    expect(decoded.leftCrossings).toBeGreaterThanOrEqual(878);
+    expect(decoded.leftCrossings).toBeLessThanOrEqual(882);
+  }
+
+  await bounceToMp3(page, 'FLAC로 바운스');
   expect(fetched).toHaveLength(1);
 });
 
