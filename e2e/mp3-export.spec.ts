@@ -2,7 +2,7 @@
 // by the browser; a tampered encoder file; a bounce that is not audio.
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
-import { expect, test, toast } from './cloud-helpers.ts';
+import { API, expect, signIn, test, toast } from './cloud-helpers.ts';
 
 const ENCODER = /\/quelt\/mp3\/mp3-encoder-[^/]+\.js$/;
 const BOUNCE_FRAMES = 2 * 44100;
@@ -124,4 +124,36 @@ test('a bounce that is not audio fails with the decoder\'s message', async ({ pa
   const message = await page.evaluate(() => window.queltEncodeMp3!(new TextEncoder().encode('not a sound file at all')).then(() => '', (error: Error) => error.message));
   expect(message).not.toBe('');
   await expect(toast(page)).toHaveText(`MP3로 바꾸지 못했어요: ${message}`);
+});
+
+test.describe('through the save dialog', () => {
+  // Chromium now and then reports a download read piece by piece to its end as aborted.
+  test.use({ allowedFailures: [/act=get&/] });
+
+  test('an AIFF bounce saved to the cloud with the MP3 entry is stored as an MP3 in the music space', async ({ page }) => {
+    await signIn(page.request);
+    await page.goto('/quelt/tonequelt/');
+    await expect(page.locator('#tonequelt_loading')).toHaveCount(0);
+    await page.getByRole('button', { name: 'AIFF로 바운스' }).click();
+
+    const dialog = page.getByRole('dialog', { name: '다른 이름으로 저장' });
+    const stem = `mp3-${Math.random().toString(36).slice(2, 8)}`;
+    await dialog.getByRole('textbox', { name: '파일 이름' }).fill(stem);
+    const format = dialog.getByRole('combobox', { name: '형식' });
+    await expect(format).toHaveValue('aiff');
+    await format.selectOption({ label: 'MP3 (작은 파일 · 320kbps, 브라우저에서 변환)' });
+    await dialog.getByRole('radio', { name: '☁ 클라우드 (집·밖 어디서나 이어서 열기)' }).check();
+    await dialog.getByRole('button', { name: '저장' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    const stored = async () => {
+      const answer = await page.request.get(`${API}?app=common&space=music&act=get&name=${encodeURIComponent(`${stem}.mp3`)}`);
+      return answer.ok() ? answer.body() : null;
+    };
+    await expect.poll(async () => (await stored())?.length ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
+    const decoded = await decodeInPage(page, (await stored()) as Buffer);
+    expect(decoded).toMatchObject({ headerRate: 44100, headerKbps: 14, channels: 2 });
+    expect(decoded.length).toBeGreaterThanOrEqual(BOUNCE_FRAMES);
+    expect(decoded.length).toBeLessThanOrEqual(BOUNCE_FRAMES + 2 * 1152);
+  });
 });

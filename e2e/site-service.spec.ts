@@ -62,10 +62,15 @@ test('a separate login window closes itself once the member has signed in', asyn
 
 test('a wrong password keeps the member signed out, with the form shown again', async ({ page }) => {
   await page.goto(LOGIN_ADDRESS);
-  await page.getByLabel('아이디').fill('demo');
-  await page.getByLabel('비밀번호').fill('not-the-password');
-  await page.getByRole('button', { name: '로그인' }).click();
+  // Typing goes straight into the first field, then on by Tab.
+  await expect(page.getByLabel('아이디')).toBeFocused();
+  await page.keyboard.type('demo');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('not-the-password');
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('alert')).toHaveText('아이디나 비밀번호가 맞지 않아요.');
+  // The member stays filled in, so the focus waits in the password field.
+  await expect(page.getByLabel('비밀번호')).toBeFocused();
   expect(await (await page.request.get('/ai_login.php?f=cloud')).json()).toEqual({ ok: false, login: false });
 });
 

@@ -15,6 +15,8 @@ import { loadBugRec } from './shell/bugrec.ts';
 import { installSourceFetch } from './projects/film.ts';
 import { checkPendingOpen, importCloud, installOpenGlobals, openFile, openFromParams } from './projects/opening.ts';
 import { upload } from './transfers/upload.ts';
+import { installCloudUpload } from './save/cloud-upload.ts';
+import { installSaveDialog } from './save/save-dialog.ts';
 import { installEncodeMp3 } from './export/install.ts';
 
 function start(studio: Studio): void {
@@ -56,8 +58,9 @@ function start(studio: Studio): void {
   installOpenGlobals(overlay);
   actions.linkClick = HTMLAnchorElement.prototype.click;
 
-  // 9. Page functions the engines call: `queltSaveDialog` (save dialog, later), `queltOpenDialog`
-  //    and `queltLeave` (open dialog, later), `queltCloudFetchSources`.
+  // 9. Page functions the engines call: `queltSaveDialog`, `queltOpenDialog` and `queltLeave`
+  //    (open dialog, later), `queltCloudFetchSources`.
+  installSaveDialog(overlay);
   installSourceFetch(overlay);
 
   // 10. Drag-leave repair and the long-name scroller.
@@ -67,8 +70,9 @@ function start(studio: Studio): void {
   // 11. The preview's click hook.
   installPreviewHook(overlay);
 
-  // 12. `queltEncodeMp3` (MP3 export) and `queltCloudUpload` (save dialog, later).
+  // 12. `queltEncodeMp3` (MP3 export) and `queltCloudUpload`.
   installEncodeMp3(overlay);
+  installCloudUpload(overlay);
 
   // 13. The status probe.
   void probeStatus(overlay);

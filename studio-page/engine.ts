@@ -85,6 +85,23 @@ export type BridgeCommand = ((args?: EngineRecord) => unknown) & {
   help?: { summary: string; args: Record<string, BridgeArgHelp> };
 };
 
+/**
+ * A studio's own extra save place (`queltExtraSave`), offered in the save dialog as a third choice.
+ * The save target for it is `prefix` + "{name}.{ext}"; what the studio does with it is its own.
+ */
+export interface ExtraSavePlace {
+  /** Offered only when this is missing or yields true for the suggested extension. */
+  when?(extension: string): boolean;
+  label: string;
+  prefix: string;
+  /** True for the suggested name's stem makes the extra place the preselected choice. */
+  isDefault?(stem: string): boolean;
+  /** The markup of the place's own area, made once, the first time the place is chosen. */
+  html?(): string;
+  /** Reads its own controls from the dialog's root; an error text refuses the save. */
+  check?(root: HTMLElement): string | null | undefined | void;
+}
+
 /** One MP3 encoder of the encoder library: 16-bit blocks in, MP3 bytes out. */
 export interface Mp3Encoder {
   encodeBuffer(left: Int16Array, right?: Int16Array): Uint8Array;
@@ -135,7 +152,7 @@ declare global {
     // Cloud overlay.
     queltCloudOpen?: ((name: string) => void) & Wrapped;
     queltCloudCurrent?: string;
-    queltExtraSave?: unknown;
+    queltExtraSave?: ExtraSavePlace;
     queltExtraOpen?: unknown;
     queltMp3Library?: Mp3Library;
 

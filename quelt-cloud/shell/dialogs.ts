@@ -4,6 +4,7 @@ import type { AskButton } from '../context.ts';
 import { el, isolate } from '../core/dom.ts';
 import { esc, size } from '../core/format.ts';
 import { isBig, type Studio } from '../core/studio.ts';
+import { trapFocus } from './focus-trap.ts';
 
 /** The question dialog's markup; the title is plain text, the body markup already escaped. */
 export function askMarkup(title: string, bodyMarkup: string, buttons: AskButton[]): string {
@@ -24,7 +25,7 @@ export function bigBody(entries: Array<{ name: string; size: number }>): string 
 
 let dialogCount = 0;
 
-/** A dimmed layer with one centred box, already shown; keys, clipboard and wheel stay inside. */
+/** A dimmed layer with one centred box, already shown; keys, clipboard, wheel and focus stay inside. */
 export function modal(markup: string): HTMLElement {
   const layer = el('div', { class: 'qc-modal' });
   const box = el('div', { class: 'qc-box', role: 'dialog', 'aria-modal': 'true', tabindex: '-1' }, markup);
@@ -35,6 +36,7 @@ export function modal(markup: string): HTMLElement {
   }
   layer.append(box);
   isolate(layer);
+  trapFocus(layer, box);
   document.body.append(layer);
   box.focus({ preventScroll: true });
   return layer;

@@ -20,14 +20,15 @@ ${body}
 </main></body></html>`;
 }
 
+/** The login form; the focus starts in its first field, or in the password when the member is filled in. */
 export function loginPage(target: string, member = '', error = ''): string {
   return page('로그인', `<h1>로그인</h1>
 <form method="post">
 <input type="hidden" name="url" value="${esc(target)}">
 <label for="member">아이디</label>
-<input id="member" name="member" autocomplete="username" required value="${esc(member)}">
+<input id="member" name="member" autocomplete="username" required value="${esc(member)}"${member ? '' : ' autofocus'}>
 <label for="password">비밀번호</label>
-<input id="password" name="password" type="password" autocomplete="current-password" required>
+<input id="password" name="password" type="password" autocomplete="current-password" required${member ? ' autofocus' : ''}>
 ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
 <button type="submit">로그인</button>
 </form>`);

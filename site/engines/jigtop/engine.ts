@@ -1,5 +1,6 @@
 // Stand-in for the 3D studio's engine: a scene of named objects, and drops as imported models.
 import { pageParams, startStandIn } from '../stand-in/start.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface SceneObject {
   id: number;
@@ -18,7 +19,10 @@ function add(name: string, size: number): SceneObject {
 
 if (!pageParams.has('empty')) add('정육면체', 0);
 
-void startStandIn({
+/** Scenes put on the virtual stage, the page's extra save place. */
+const onStage: string[] = [];
+
+const started = startStandIn({
   key: 'jigtop',
   title: '3D 작업실',
   canvasId: 'jigtop-canvas',
@@ -34,9 +38,22 @@ void startStandIn({
       id: add(typeof args.name === 'string' && args.name ? args.name : '구', 0).id,
     }) },
   ],
-  view: () => (scene.length ? scene.map((object) => `#${object.id} ${object.name} · ${object.size} bytes`) : ['(빈 장면)']),
+  view: () => [
+    ...(scene.length ? scene.map((object) => `#${object.id} ${object.name} · ${object.size} bytes`) : ['(빈 장면)']),
+    ...onStage.map((name) => `🎭 가상 무대에 올림: ${name}`),
+  ],
   drop(files) {
     for (const file of files) add(file.name, file.size);
   },
-  inspect: () => ({ objects: scene.length }),
+  inspect: () => ({ objects: scene.length, onStage: [...onStage] }),
+});
+
+// Save As writes the scene; a scene for the virtual stage is kept by the studio itself.
+addSaveAs({
+  suggested: () => '장면.jgt',
+  write: () => new TextEncoder().encode(JSON.stringify({ scene })),
+  saved: (name, where) => {
+    if (where === 'extra') onStage.push(name);
+    void started.then((engine) => engine.redraw());
+  },
 });

@@ -5,6 +5,7 @@ import type { Engine, EngineCommandInfo, EngineRecord } from '../../../studio-pa
 import { drawPlainView } from '../stand-in/draw.ts';
 import { playTone, toneClock } from './tone.ts';
 import { ProjectModel } from './model.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface EngineExports {
   memory: WebAssembly.Memory;
@@ -126,6 +127,11 @@ export async function start(canvasId: string): Promise<void> {
     readFile: (path) => model.readFile(path),
   };
   window.reelquelt = engine;
+  addSaveAs({
+    suggested: () => model.projectName || '새 프로젝트.rqproj',
+    write: () => new TextEncoder().encode(model.projectText()),
+    saved: (name) => model.rename(name),
+  });
   loadTextInput();
   draw();
   document.getElementById('loading')?.remove();

@@ -2,6 +2,7 @@
 // "/files/{name}", with the item list kept in the browser between reloads.
 import { projectSourceNames } from '../../../lib/project-sources.ts';
 import type { EngineFileEntry } from '../../../studio-page/engine.ts';
+import { fetchMissing } from './missing-sources.ts';
 
 export interface ProjectItem {
   id: number;
@@ -34,22 +35,40 @@ export class ProjectModel {
 
   async importFiles(files: File[]): Promise<number[]> {
     const added: number[] = [];
-    for (const file of files) {
-      if (/\.rqproj$/i.test(file.name)) {
-        this.projectName = file.name;
-        this.store.set(`/project/${file.name}`, file);
-        for (const source of projectSourceNames(await file.text())) {
-          if (!this.items.some((item) => item.name === source)) added.push(this.add(source, 0));
-        }
-        continue;
+    const isProject = (file: File) => /\.rqproj$/i.test(file.name);
+    // Media first, so that a project dropped together with its sources finds them in the store.
+    for (const file of files.filter((candidate) => !isProject(candidate))) this.putSource(file, added);
+    let missing: string[] = [];
+    for (const file of files.filter(isProject)) {
+      this.projectName = file.name;
+      this.store.set(`/project/${file.name}`, file);
+      const sources = projectSourceNames(await file.text());
+      for (const source of sources) {
+        if (!this.items.some((item) => item.name === source)) added.push(this.add(source, 0));
       }
-      this.store.set(`/files/${file.name}`, file);
-      const existing = this.items.find((item) => item.name === file.name);
-      if (existing) existing.size = file.size;
-      else added.push(this.add(file.name, file.size));
+      missing = sources.filter((source) => !this.store.has(`/files/${source}`));
     }
     this.changed();
+    if (missing.length) {
+      void fetchMissing(missing).then((found) => {
+        for (const { file } of found) this.putSource(file, []);
+        if (found.length) this.changed();
+      });
+    }
     return added;
+  }
+
+  private putSource(file: File, added: number[]): void {
+    this.store.set(`/files/${file.name}`, file);
+    const existing = this.items.find((item) => item.name === file.name);
+    if (existing) existing.size = file.size;
+    else added.push(this.add(file.name, file.size));
+  }
+
+  /** The project now goes by the name it was saved under. */
+  rename(name: string): void {
+    this.projectName = name;
+    this.changed();
   }
 
   clear(): void {

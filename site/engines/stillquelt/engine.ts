@@ -2,6 +2,7 @@
 // commands, drops as new tabs, and the bindings object through which the overlay opens bytes.
 import { BINDINGS_NAME, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
 import { pageParams, startStandIn, type Started } from '../stand-in/start.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface PhotoDocument {
   name: string;
@@ -35,7 +36,7 @@ function edit(change: (document: PhotoDocument) => void): EngineRecord {
 
 if (!pageParams.has('empty')) open('스케치.psd', 0);
 
-void startStandIn({
+const started = startStandIn({
   key: 'stillquelt',
   title: '사진 작업실',
   canvasId: 'stillquelt_canvas',
@@ -91,6 +92,17 @@ void startStandIn({
     if (pageParams.has('nobindings')) return false;
     window[BINDINGS_NAME] = bindings(engine);
     return true;
+  },
+});
+
+// Save As writes the open picture as a small text standing in for its pixels and layers.
+addSaveAs({
+  suggested: () => documents[active]?.name ?? '새 그림.psd',
+  write: (name) => new TextEncoder().encode(JSON.stringify({ picture: name, layers: documents[active]?.layers ?? [] })),
+  saved: (name) => {
+    const document = documents[active];
+    if (document) document.undo = 0;
+    void started.then((engine) => engine.received([{ name, size: 0, how: 'tab' }]));
   },
 });
 

@@ -2,6 +2,7 @@
 // FLAC or AIFF file, asks the page's save dialog for a name, converts to MP3 when the answer asks
 // for it, and stores the result in the cloud or as a download.
 import { addControl } from '../stand-in/controls.ts';
+import { downloadFile } from '../stand-in/save-as.ts';
 import { pageParams } from '../stand-in/start.ts';
 
 const RATE = 48000;
@@ -69,17 +70,6 @@ async function flac(): Promise<Uint8Array> {
   return new Uint8Array(await answer.arrayBuffer());
 }
 
-function download(name: string, bytes: Uint8Array, type: string): void {
-  const address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = name;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(address), 60_000);
-}
-
 /** The name the page's save dialog answers; without one, the bounce's own name. */
 async function askName(name: string): Promise<string | undefined> {
   // Stand-in switch `bounce=mp3`: choose the dialog's MP3 entry without showing it.
@@ -107,7 +97,7 @@ export function addBounceControls(sessionName: () => string): void {
       if (answer.startsWith('☁/') && window.queltCloudUpload) {
         if (!(await window.queltCloudUpload(answer, bytes))) console.info(`bounce ${answer} was not stored`);
       } else {
-        download(answer.replace(/^☁\//, ''), bytes, mp3 ? 'audio/mpeg' : format.type);
+        downloadFile(answer.replace(/^☁\//, ''), bytes, mp3 ? 'audio/mpeg' : format.type);
       }
     });
   }

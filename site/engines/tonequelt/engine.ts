@@ -2,6 +2,7 @@
 // commands, and drops as new clips (scores go through the page's MusicXML-to-MIDI entry).
 import type { EngineRecord } from '../../../studio-page/engine.ts';
 import { pageParams, startStandIn } from '../stand-in/start.ts';
+import { addSaveAs } from '../stand-in/save-as.ts';
 import { addBounceControls } from './bounce.ts';
 
 interface Track {
@@ -31,6 +32,16 @@ if (!pageParams.has('empty')) {
   addTrack('트랙 1');
   session.dirty = false;
 }
+
+// Save As writes the session file; its name becomes the session's.
+addSaveAs({
+  suggested: () => `${session.name || '새 세션'}.tquelt`,
+  write: () => new TextEncoder().encode(JSON.stringify({ session: session.name, sample_rate: SAMPLE_RATE, tracks: session.tracks })),
+  saved: (name) => {
+    if (isSession(name)) session.name = name.replace(/\.[^.]+$/, '');
+    session.dirty = false;
+  },
+});
 
 void startStandIn({
   key: 'tonequelt',

@@ -1,0 +1,159 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BUNDLE_MAX, filmNames, saveFilm, type FilmEngine } from './film-save.ts';
+import { zipRead } from './zip.ts';
+import { fakeCloud } from '../fake-cloud.ts';
+import { recordingOverlay } from '../test-doubles.ts';
+import { upload } from '../transfers/upload.ts';
+
+const text = (value: string) => new TextEncoder().encode(value);
+const project = (...sources: string[]) => text(JSON.stringify({ items: sources.map((name, id) => ({ id, src: `/files/${name}` })) }));
+
+/** An engine file store; `sizes` may claim other sizes than the bytes it reads, to reach the limit cheaply. */
+function engine(files: Record<string, string>, sizes: Record<string, number> = {}): FilmEngine & { reads: string[] } {
+  const reads: string[] = [];
+  return {
+    reads,
+    files: () => Object.entries(files).map(([name, content]) => ({ path: `/files/${name}`, size: sizes[name] ?? text(content).length })),
+    readFile: async (path) => {
+      reads.push(path);
+      const content = files[path.slice('/files/'.length)];
+      if (content === undefined) throw new Error(`no file at ${path}`);
+      return text(content);
+    },
+  };
+}
+
+function setUp() {
+  const cloud = fakeCloud();
+  const recorded = recordingOverlay(cloud.api);
+  let refreshed = 0;
+  recorded.overlay.refresh = async () => {
+    refreshed += 1;
+  };
+  return { cloud, ...recorded, refreshed: () => refreshed };
+}
+
+describe('filmNames', () => {
+  it.each([
+    ['an escaped quote', String.raw`{"src":"/files/say \"hi\".mp4"}`, ['say "hi".mp4']],
+    ['a \\u escape', String.raw`{"src":"/files/\uC5EC\uB984.wav"}`, ['여름.wav']],
+    ['a folder path is no source', '{"a":"/files/sub/x.mp4","b":"/files/x.mp4"}', ['x.mp4']],
+    ['repeats once, in order of first mention', '["/files/b.wav","/files/a.mp4","/files/b.wav"]', ['b.wav', 'a.mp4']],
+  ])('%s', (_case, source, names) => {
+    expect(filmNames(text(source))).toEqual(names);
+  });
+});
+
+describe('saveFilm', () => {
+  it('bundles project and sources, then removes the old project file and folder', async () => {
+    const { cloud, overlay, toasts, refreshed } = setUp();
+    cloud.seed('', 'clip.rqproj', 'old project');
+    cloud.seed('dir/clip', 'a.mp4', 'old a');
+    const bytes = project('a.mp4', 'b.wav', 'a.mp4');
+    expect(await saveFilm(overlay, 'clip.rqproj', bytes, { engine: engine({ 'a.mp4': 'AAAA', 'b.wav': 'BB' }), upload })).toBe(true);
+    expect(cloud.names()).toEqual(['clip.rqprojz']);
+    expect(cloud.names('dir/clip')).toEqual([]);
+    const entries = zipRead(cloud.bytes('', 'clip.rqprojz') as Uint8Array).map(({ name, data }) => [name, new TextDecoder().decode(data)]);
+    expect(entries).toEqual([['clip.rqproj', new TextDecoder().decode(bytes)], ['Media/a.mp4', 'AAAA'], ['Media/b.wav', 'BB']]);
+    // Removal only after the bundle's last chunk was taken.
+    expect(cloud.log.indexOf('put clip.rqprojz')).toBeLessThan(cloud.log.indexOf('delete clip.rqproj'));
+    expect(cloud.log.slice(-2).sort()).toEqual(['delete clip.rqproj', 'rmdir dir/clip']);
+    expect(toasts[0]).toEqual({ message: `📦 프로젝트와 소스 2개를 묶는 중… (1KB)`, ms: 60000 });
+    expect(toasts.at(-1)).toEqual({ message: '📦 clip.rqprojz 로 저장했어요 — 소스 2개를 품은 파일 하나', ms: 5000 });
+    expect(refreshed()).toBe(1);
+  });
+
+  it.each([
+    ['exactly the limit makes a bundle', 0, ['clip.rqprojz']],
+    ['one byte more makes the folder form', 1, ['clip', 'clip.rqproj']],
+  ])('%s', async (_case, over, names) => {
+    const { cloud, overlay } = setUp();
+    const bytes = project('big.mov');
+    const files = engine({ 'big.mov': 'movie' }, { 'big.mov': BUNDLE_MAX - bytes.length + over });
+    expect(await saveFilm(overlay, 'clip.rqproj', bytes, { engine: files, upload })).toBe(true);
+    expect([...cloud.names(), ...(cloud.names('dir/clip').length ? ['clip'] : [])].sort()).toEqual(names);
+  });
+
+  it('a project without sources is a bundle holding the project alone', async () => {
+    const { cloud, overlay, toasts } = setUp();
+    expect(await saveFilm(overlay, 'empty.rqproj', text('{"items":[]}'), { engine: engine({}), upload })).toBe(true);
+    expect(zipRead(cloud.bytes('', 'empty.rqprojz') as Uint8Array).map((entry) => entry.name)).toEqual(['empty.rqproj']);
+    expect(toasts.at(-1)?.message).toBe('📦 empty.rqprojz 로 저장했어요 — 소스 0개를 품은 파일 하나');
+  });
+
+  it('a missing source forces the folder form: the rest go up, the missing one stays kept, the old bundle goes last', async () => {
+    const { cloud, overlay, toasts } = setUp();
+    cloud.seed('', 'clip.rqprojz', 'old bundle');
+    cloud.seed('dir/clip', 'gone.mp4', 'earlier copy');
+    cloud.seed('dir/clip', 'same.wav', 'SAME');
+    cloud.seed('dir/clip', 'unused.png', 'left over');
+    const files = engine({ 'a.mp4': 'AAAA', 'same.wav': 'SAME' });
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4', 'gone.mp4', 'same.wav'), { engine: files, upload })).toBe(true);
+    expect(cloud.names()).toEqual(['clip.rqproj']);
+    expect(cloud.names('dir/clip')).toEqual(['a.mp4', 'gone.mp4', 'same.wav']);
+    expect(files.reads).toEqual(['/files/a.mp4']); // an equal size in the folder is not sent again
+    expect(cloud.log.slice(-3)).toEqual(['put clip.rqproj', 'prune dir/clip', 'delete clip.rqprojz']);
+    expect(toasts.map((toast) => toast.message)).toContain('☁ clip 폴더에 소스 1개 올리는 중… (1KB)');
+    expect(toasts.map((toast) => toast.message)).toContain('☁ 소스 올리는 중 (1/1) a.mp4');
+    expect(toasts.at(-1)).toEqual({ message: '☁ clip.rqproj + 📁 clip (소스 3개) · 안 쓰는 소스 1개는 휴지통으로 저장했어요', ms: 6000 });
+  });
+
+  it('an engine without readFile gets the folder form: the project alone, the prune still sent with every source', async () => {
+    const { cloud, overlay, toasts } = setUp();
+    cloud.seed('dir/clip', 'a.mp4', 'earlier');
+    const { files } = engine({ 'a.mp4': 'AAAA' });
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4', 'b.wav'), { engine: { files }, upload })).toBe(true);
+    expect(cloud.log).toEqual(['list', 'list dir/clip', 'put clip.rqproj', 'prune dir/clip']);
+    expect(cloud.names('dir/clip')).toEqual(['a.mp4']);
+    expect(toasts.at(-1)?.message).toBe('☁ clip.rqproj + 📁 clip (소스 2개) 저장했어요');
+  });
+
+  it('a failed upload of the new form leaves the old form untouched', async () => {
+    const bundleFails = setUp();
+    bundleFails.cloud.seed('', 'clip.rqproj', 'old project');
+    bundleFails.cloud.seed('dir/clip', 'a.mp4', 'old a');
+    bundleFails.cloud.refuse((fields) => fields.name === 'clip.rqprojz');
+    expect(await saveFilm(bundleFails.overlay, 'clip.rqproj', project('a.mp4'), { engine: engine({ 'a.mp4': 'new a' }), upload })).toBe(false);
+    expect(bundleFails.cloud.names()).toEqual(['clip.rqproj']);
+    expect(bundleFails.cloud.names('dir/clip')).toEqual(['a.mp4']);
+
+    const projectFails = setUp();
+    projectFails.cloud.seed('', 'clip.rqprojz', 'old bundle');
+    projectFails.cloud.refuse((fields) => fields.name === 'clip.rqproj');
+    expect(await saveFilm(projectFails.overlay, 'clip.rqproj', project('a.mp4', 'missing.mp4'), { engine: engine({ 'a.mp4': 'A' }), upload })).toBe(false);
+    expect(projectFails.cloud.names()).toEqual(['clip.rqprojz']);
+    expect(projectFails.cloud.log.some((line) => line.startsWith('prune') || line.startsWith('delete'))).toBe(false);
+    // The source that went up before stays in the folder for the next try.
+    expect(projectFails.cloud.names('dir/clip')).toEqual(['a.mp4']);
+  });
+
+  it.each([
+    ['a listing that is not JSON', () => new Response('<html>oops</html>', { status: 200 }), '클라우드에 저장하지 못했어요 (클라우드 목록을 읽을 수 없어요)'],
+    ['a listing without answer', () => new Error('Failed to fetch'), '클라우드에 저장하지 못했어요 (Failed to fetch)'],
+    ['a refused listing', () => new Response(JSON.stringify({ ok: false, message: '클라우드 로그인이 필요해요' }), { status: 401 }), '클라우드에 저장하지 못했어요 (클라우드 로그인이 필요해요)'],
+  ])('%s fails clearly and stores nothing', async (_case, answer, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const cloud = fakeCloud();
+    const { overlay, toasts } = recordingOverlay(async (fields, options) => {
+      if (fields.act !== 'list') return cloud.api(fields, options);
+      const reply = answer();
+      if (reply instanceof Error) throw reply;
+      return reply;
+    });
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4'), { engine: engine({ 'a.mp4': 'A' }), upload })).toBe(false);
+    expect(cloud.log).toEqual([]);
+    expect(toasts).toEqual([{ message, ms: 6000 }]);
+  });
+
+  it('a source that cannot be read for the bundle fails the save before anything goes up', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { cloud, overlay, toasts } = setUp();
+    const files = engine({ 'a.mp4': 'A' });
+    files.readFile = async () => {
+      throw new Error('disk read failed');
+    };
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4'), { engine: files, upload })).toBe(false);
+    expect(cloud.log).toEqual(['list']);
+    expect(toasts.at(-1)).toEqual({ message: '클라우드에 저장하지 못했어요 (disk read failed)', ms: 6000 });
+  });
+});

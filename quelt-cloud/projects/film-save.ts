@@ -1,0 +1,147 @@
+// Saving a video project with its sources: one bundle up to 200 MiB, otherwise the project file
+// with a folder of its sources; the other form is removed only once the new one is stored.
+import type { Engine } from '../../studio-page/engine.ts';
+import { projectSourceNames } from '../../lib/project-sources.ts';
+import type { Overlay } from '../context.ts';
+import { size } from '../core/format.ts';
+import type { CloudEntry } from '../core/state.ts';
+import { stemOf } from '../core/studio.ts';
+import { jsonOf, type Fields } from '../service/api.ts';
+import { upload as chunkedUpload } from '../transfers/upload.ts';
+import { zipStore, type ZipEntry } from './zip.ts';
+
+/** Project and present sources together up to this many bytes make a bundle. */
+export const BUNDLE_MAX = 200 * 1024 * 1024;
+
+/** The sources a project's bytes refer to, in order of first mention. */
+export function filmNames(bytes: Uint8Array): string[] {
+  return projectSourceNames(new TextDecoder().decode(bytes));
+}
+
+export type FilmEngine = Pick<Engine, 'files' | 'readFile'>;
+type FilmOverlay = Pick<Overlay, 'api' | 'toast' | 'state' | 'render' | 'refresh'>;
+
+export interface FilmSaveDeps {
+  engine: FilmEngine | undefined;
+  upload: typeof chunkedUpload;
+}
+
+const pageDeps = (): FilmSaveDeps => ({ engine: window.reelquelt, upload: chunkedUpload });
+
+/** Local sizes of the engine's sources by name; an engine that cannot tell has none. */
+function localSizes(engine: FilmEngine | undefined): Map<string, number> {
+  const sizes = new Map<string, number>();
+  try {
+    for (const entry of engine?.files?.() ?? []) {
+      if (typeof entry?.path === 'string' && entry.path.startsWith('/files/')) sizes.set(entry.path.slice('/files/'.length), Number(entry.size) || 0);
+    }
+  } catch (error) {
+    console.error('saveFilm: the engine could not list its files', error);
+    sizes.clear();
+  }
+  return sizes;
+}
+
+/** Which form the project is stored in. */
+export function chooseForm(canRead: boolean, allPresent: boolean, total: number): 'bundle' | 'folder' {
+  return canRead && allPresent && total <= BUNDLE_MAX ? 'bundle' : 'folder';
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function answerText(response: Response): Promise<string> {
+  const message = (await jsonOf(response))?.message;
+  return typeof message === 'string' && message ? message : `http ${response.status}`;
+}
+
+/** A listing's entries; a refusal is empty when `refusalIsEmpty`, else a failure like no answer. */
+async function listing(overlay: FilmOverlay, fields: Fields, refusalIsEmpty: boolean): Promise<CloudEntry[]> {
+  const response = await overlay.api(fields);
+  if (!response.ok) {
+    if (refusalIsEmpty) return [];
+    throw new Error(await answerText(response));
+  }
+  const files = (await jsonOf(response))?.files;
+  if (!Array.isArray(files)) throw new Error('클라우드 목록을 읽을 수 없어요');
+  return files.filter((item): item is CloudEntry => item !== null && typeof item === 'object' && typeof (item as { name?: unknown }).name === 'string');
+}
+
+async function readSource(engine: FilmEngine, name: string): Promise<Uint8Array> {
+  const data: unknown = await engine.readFile?.(`/files/${name}`);
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  throw new Error(`소스를 읽지 못했어요: ${name}`);
+}
+
+/** Moves the folder's files that the project no longer uses to the trash; gives how many went. */
+async function prune(overlay: FilmOverlay, dir: string, keep: string[]): Promise<number> {
+  const response = await overlay.api({ act: 'prune', dir }, { method: 'POST', body: JSON.stringify({ keep }) });
+  const json = await jsonOf(response);
+  if (!response.ok || !json) throw new Error(json ? await answerText(response) : `http ${response.status}`);
+  return Array.isArray(json.trashed) ? json.trashed.length : 0;
+}
+
+/** Stores the project "{stem}.rqproj" and its sources in the own cloud; true when stored. Never fails. */
+export async function saveFilm(overlay: FilmOverlay, name: string, bytes: Uint8Array, deps: FilmSaveDeps = pageDeps()): Promise<boolean> {
+  const { engine, upload } = deps;
+  const stem = stemOf(name);
+  try {
+    const names = filmNames(bytes);
+    const local = localSizes(engine);
+    const present = names.filter((source) => local.has(source));
+    const total = present.reduce((sum, source) => sum + (local.get(source) ?? 0), bytes.length);
+    const canRead = typeof engine?.readFile === 'function';
+    const top = await listing(overlay, { act: 'list' }, false);
+    const holds = (wanted: string, folder: boolean) => top.some((entry) => entry.name === wanted && Boolean(entry.folder) === folder);
+
+    if (engine && chooseForm(canRead, present.length === names.length, total) === 'bundle') {
+      overlay.toast(`📦 프로젝트와 소스 ${names.length}개를 묶는 중… (${size(total)})`, 60000);
+      const entries: ZipEntry[] = [{ name, bytes }];
+      for (const source of names) entries.push({ name: `Media/${source}`, bytes: await readSource(engine, source) });
+      if (!(await upload(overlay, `${stem}.rqprojz`, zipStore(entries)))) return false;
+      // The bundle is stored: only now do the project file and its folder go.
+      const removals: Array<Promise<Response>> = [];
+      if (holds(name, false)) removals.push(overlay.api({ act: 'delete', name }, { method: 'POST' }));
+      if (holds(stem, true)) removals.push(overlay.api({ act: 'rmdir', dir: stem }, { method: 'POST' }));
+      for (const removal of await Promise.allSettled(removals)) {
+        // The bundle holds everything; a leftover old form is only clutter the panel still shows.
+        if (removal.status === 'rejected') console.error('saveFilm: removing the old form failed', removal.reason);
+      }
+      overlay.toast(`📦 ${stem}.rqprojz 로 저장했어요 — 소스 ${names.length}개를 품은 파일 하나`, 5000);
+      await overlay.refresh();
+      return true;
+    }
+
+    const inFolder = new Map((await listing(overlay, { act: 'list', dir: stem }, true)).filter((entry) => !entry.folder).map((entry) => [entry.name, Number(entry.size)]));
+    const toUpload = engine && canRead ? present.filter((source) => inFolder.get(source) !== local.get(source)) : [];
+    if (toUpload.length) {
+      const sum = toUpload.reduce((bytesSoFar, source) => bytesSoFar + (local.get(source) ?? 0), 0);
+      overlay.toast(`☁ ${stem} 폴더에 소스 ${toUpload.length}개 올리는 중… (${size(sum)})`, 60000);
+    }
+    for (const [index, source] of toUpload.entries()) {
+      let data: Uint8Array;
+      try {
+        data = await readSource(engine as FilmEngine, source);
+      } catch (error) {
+        console.error(`saveFilm: passing over ${source}`, error);
+        continue; // the project still refers to it; an earlier copy in the folder survives the prune
+      }
+      overlay.toast(`☁ 소스 올리는 중 (${index + 1}/${toUpload.length}) ${source}`, 60000);
+      await upload(overlay, source, data, { dir: stem });
+    }
+    if (!(await upload(overlay, name, bytes))) return false;
+    const trashed = await prune(overlay, stem, names);
+    // The project file and its folder are stored: only now does the old bundle go.
+    if (holds(`${stem}.rqprojz`, false)) await overlay.api({ act: 'delete', name: `${stem}.rqprojz` }, { method: 'POST' });
+    const saved = `☁ ${name} + 📁 ${stem} (소스 ${names.length}개)`;
+    overlay.toast(trashed ? `${saved} · 안 쓰는 소스 ${trashed}개는 휴지통으로 저장했어요` : `${saved} 저장했어요`, 6000);
+    await overlay.refresh();
+    return true;
+  } catch (error) {
+    console.error('saveFilm:', error);
+    overlay.toast(`클라우드에 저장하지 못했어요 (${messageOf(error)})`, 6000);
+    return false;
+  }
+}
