@@ -210,7 +210,7 @@ async function main(): Promise<void> {
     const line = (label: string, name: string) => {
       const row = measured[name]!;
       const longest = Number.isNaN(row.longest) ? '  (own process)' : `longest task ${row.longest.toFixed(0).padStart(4)} ms`;
-      console.log(`  ${label.padEnd(28)} ${(SECONDS * 1000 / row.ms).toFixed(1).padStart(6)}x realtime   ${longest}   SNR ${row.snr.db.toFixed(2)} dB (delay ${row.snr.lag})   (runs: ${row.runs.map((ms) => ms.toFixed(0)).join(' ')} ms)`);
+      console.log(`  ${label.padEnd(32)} ${(SECONDS * 1000 / row.ms).toFixed(1).padStart(6)}x realtime   ${longest}   SNR ${row.snr.db.toFixed(2)} dB (delay ${row.snr.lag})   (runs: ${row.runs.map((ms) => ms.toFixed(0)).join(' ')} ms)`);
     };
     line('queltEncodeMp3 (Chromium)', 'product');
     line('lame command line', 'cli');
