@@ -40,6 +40,19 @@ describe('readAiff against sox', () => {
     expect(loudest).toBeGreaterThan(0.5);
   });
 
+  it.each([
+    ['twos', (byte: number) => byte],
+    ['raw ', (byte: number, index: number) => (index % 2 === 0 ? byte ^ 0x80 : byte)], // offset binary
+  ])('AIFF-C "%s" reads as the same samples stored that way', (type, recode) => {
+    const bytes = file('tone16.aifc');
+    const text = Buffer.from(bytes);
+    bytes.set(new TextEncoder().encode(type), text.indexOf('NONE'));
+    const ssnd = text.indexOf('SSND');
+    const start = ssnd + 16 + text.readUInt32BE(ssnd + 8);
+    for (let index = start; index < ssnd + 8 + text.readUInt32BE(ssnd + 4); index++) bytes[index] = recode(bytes[index] ?? 0, index - start);
+    expect(readAiff(bytes).channels).toEqual(readAiff(file('tone16.aifc')).channels);
+  });
+
   it('tells AIFF from other files', () => {
     expect(isAiff(file('tone16.aiff'))).toBe(true);
     expect(isAiff(file('tone16.aifc'))).toBe(true);
