@@ -88,7 +88,8 @@ export async function openStudio(page: Page, studio: StudioKey, query = ''): Pro
 }
 
 export function cloudButton(page: Page) {
-  return page.getByRole('button', { name: '클라우드', exact: true });
+  // Its name also says whether the user is signed in: "클라우드 (로그인됨)" or "클라우드 (로그인 전)".
+  return page.getByRole('button', { name: /^클라우드 \(로그인(됨|\s전)\)$/ });
 }
 
 export function dot(page: Page) {

@@ -60,7 +60,7 @@ test.describe('video studio', () => {
     await expect(page.locator('#loading')).toHaveCount(0);
     await countDrops(page, 'reelquelt_canvas');
     await openPanel(page);
-    await row(page, name).getByRole('button', { name: '열기', exact: true }).click();
+    await row(page, name).getByRole('button', { name: `열기: ${name}`, exact: true }).click();
 
     const question = page.getByRole('dialog', { name: '📂 프로젝트 열기' });
     await expect(question).toContainText(`지금 열려 있는 작업이 닫히고 「${name}」(으)로 바뀌어요.`);

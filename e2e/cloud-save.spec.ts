@@ -118,7 +118,7 @@ test.describe('video project save', () => {
     await openStudio(fresh, 'reelquelt', '?empty');
     await expect(fresh.locator('#loading')).toHaveCount(0);
     await openPanel(fresh);
-    await row(fresh, `${stem}.rqproj`).getByRole('button', { name: '열기', exact: true }).click();
+    await row(fresh, `${stem}.rqproj`).getByRole('button', { name: `열기: ${stem}.rqproj`, exact: true }).click();
     await fresh.getByRole('dialog', { name: '📂 프로젝트 열기' }).getByRole('button', { name: '열기' }).click();
     const big = fresh.getByRole('dialog', { name: '⚠️ 용량이 큰 클라우드 소스' });
     await expect(big).toContainText('big.mov — 200MB');

@@ -48,7 +48,7 @@ test('a slow download shows its progress, and "취소" ends it with nothing open
   await openPhoto(page);
   await openPanel(page);
   await throttle(page, 256 * 1024);
-  await row(page, name).getByRole('button', { name: '열기', exact: true }).click();
+  await row(page, name).getByRole('button', { name: `열기: ${name}`, exact: true }).click();
 
   const progress = page.getByRole('dialog', { name: '☁ 클라우드에서 불러오는 중' });
   await expect(progress).toBeVisible();
@@ -56,7 +56,11 @@ test('a slow download shows its progress, and "취소" ends it with nothing open
   await expect(progress.locator('.qc-progress-text')).toHaveText(/^\d+(\.\d)?(KB|MB) \/ 3\.0MB · \d+%$/);
   const percent = Number((await progress.locator('.qc-progress-text').textContent())?.match(/(\d+)%$/)?.[1]);
   expect(percent).toBeLessThan(100);
-  expect(await progress.getByRole('progressbar').getAttribute('aria-valuenow')).toMatch(/^\d+$/);
+  expect(await progress.getByRole('progressbar', { name: '받은 만큼' }).getAttribute('aria-valuenow')).toMatch(/^\d+$/);
+  // The focus is on "취소" and Tab cannot leave the dialog.
+  await expect(progress.getByRole('button', { name: '취소' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(progress.getByRole('button', { name: '취소' })).toBeFocused();
 
   // The engine under the dialog sees none of the keys pressed there.
   await page.evaluate(() => {
@@ -82,7 +86,7 @@ test('a slow download completes through the dialog and opens as a new tab', asyn
   await openPanel(page);
   await countDialogs(page);
   await throttle(page, 1024 * 1024);
-  await row(page, name).getByRole('button', { name: '열기', exact: true }).click();
+  await row(page, name).getByRole('button', { name: `열기: ${name}`, exact: true }).click();
   await expect(toast(page)).toHaveText(`☁ 새 탭으로 열었어요: ${name}`);
   expect(await dialogsSeen(page)).toBe(1);
   await expect(page.locator('.qc-progress')).toHaveCount(0);
@@ -96,7 +100,7 @@ test('a quick download flashes no dialog', async ({ page }) => {
   await openPhoto(page);
   await openPanel(page);
   await countDialogs(page);
-  await row(page, name).getByRole('button', { name: '열기', exact: true }).click();
+  await row(page, name).getByRole('button', { name: `열기: ${name}`, exact: true }).click();
   await expect(toast(page)).toHaveText(`☁ 새 탭으로 열었어요: ${name}`);
   expect(await dialogsSeen(page)).toBe(0);
 });

@@ -17,6 +17,9 @@ import { checkPendingOpen, importCloud, installOpenGlobals, openFile, openFromPa
 import { upload } from './transfers/upload.ts';
 import { installCloudUpload } from './save/cloud-upload.ts';
 import { installSaveDialog } from './save/save-dialog.ts';
+import { installOpenDialog } from './open/open-dialog.ts';
+import { installLeave } from './open/leave.ts';
+import { installUpdateAnswer } from './phone/update-row.ts';
 import { installEncodeMp3 } from './export/install.ts';
 
 function start(studio: Studio): void {
@@ -46,7 +49,8 @@ function start(studio: Studio): void {
   // 5. The pending open left by "새 작업으로 시작".
   checkPendingOpen(overlay);
 
-  // 6. The phone app's update-check answer function (update row, later), then the panel's clicks.
+  // 6. The phone app's update-check answer function, then the panel's clicks.
+  installUpdateAnswer(overlay, shell.panel);
   const actions: PanelActions = { upload, openFile, importCloud, linkClick: HTMLAnchorElement.prototype.click };
   bindPanel(overlay, shell.panel, actions);
 
@@ -58,9 +62,11 @@ function start(studio: Studio): void {
   installOpenGlobals(overlay);
   actions.linkClick = HTMLAnchorElement.prototype.click;
 
-  // 9. Page functions the engines call: `queltSaveDialog`, `queltOpenDialog` and `queltLeave`
-  //    (open dialog, later), `queltCloudFetchSources`.
+  // 9. Page functions the engines call: `queltSaveDialog`, `queltOpenDialog` and `queltLeave`,
+  //    `queltCloudFetchSources`.
   installSaveDialog(overlay);
+  installOpenDialog(overlay);
+  installLeave();
   installSourceFetch(overlay);
 
   // 10. Drag-leave repair and the long-name scroller.

@@ -70,6 +70,16 @@ export interface NamedFile {
   file: File;
 }
 
+/** An extra place of the open dialog, supplied by a studio's own page as `queltExtraOpen`. */
+export interface ExtraOpenPlace {
+  /** Given the extension list (empty when none): whether the place is offered; offered without it. */
+  when?(extensions: string): boolean;
+  /** The heading of the place's section. */
+  label: string;
+  /** Fills the area; calls `done` with the chosen records, or with nothing when the studio opened them itself. */
+  render(area: HTMLElement, done: (records?: NamedBytes[] | null) => void): void;
+}
+
 /** How an assistant command describes one argument field, for clients that list the commands. */
 export interface BridgeArgHelp {
   type: 'number' | 'string' | 'boolean' | 'object' | 'array' | 'any';
@@ -153,7 +163,7 @@ declare global {
     queltCloudOpen?: ((name: string) => void) & Wrapped;
     queltCloudCurrent?: string;
     queltExtraSave?: ExtraSavePlace;
-    queltExtraOpen?: unknown;
+    queltExtraOpen?: ExtraOpenPlace;
     queltMp3Library?: Mp3Library;
 
     // Session keeper and assistant.

@@ -12,16 +12,21 @@ interface Placed {
   position: number;
 }
 
+/** The rows as a list, each row (with what belongs to it) one item of it; nothing for no rows. */
+export function listOf(rows: string[]): string {
+  return rows.length ? `<div role="list">${rows.map((row) => `<div role="listitem">${row}</div>`).join('')}</div>` : '';
+}
+
 function section(title: string, rows: string[]): string {
   if (!rows.length) return '';
-  return `<section class="qc-sec"><h3 class="qc-sec-h">${esc(title)} <span class="qc-muted">${rows.length}개</span></h3>${rows.join('')}</section>`;
+  return `<section class="qc-sec"><h3 class="qc-sec-h">${esc(title)} <span class="qc-muted">${rows.length}개</span></h3>${listOf(rows)}</section>`;
 }
 
 /** The rows of the entries with the running studio's grouping. */
 export function grouped(studio: Studio, all: CloudEntry[], entries: CloudEntry[], row: RowBuilder): string {
   if (studio.key === 'reelquelt') return groupedFilm(studio, all, entries, row);
   const placed = entries.map((entry, position) => ({ entry, position }));
-  if (!studio.projectPattern) return placed.map(({ entry, position }) => row(entry, position)).join('');
+  if (!studio.projectPattern) return listOf(placed.map(({ entry, position }) => row(entry, position)));
   const sessions = placed.filter(({ entry }) => isProject(studio, entry.name));
   const sources = placed.filter(({ entry }) => !isProject(studio, entry.name));
   return section('📁 세션 → 열기', sessions.map(({ entry, position }) => row(entry, position)))
@@ -45,7 +50,7 @@ function usersOf(listing: CloudEntry[]): Map<string, Set<string>> {
 
 function folderGroup(project: string, sources: Placed[], row: RowBuilder): string {
   const title = `📁 ${project.replace(/\.rqproj$/i, '')}의 소스 ${sources.length}개 · ${size(sources.reduce((sum, { entry }) => sum + (Number(entry.size) || 0), 0))}`;
-  return `<details class="qc-group"><summary>${esc(title)}</summary>${sources.map(({ entry, position }) => row(entry, position)).join('')}</details>`;
+  return `<details class="qc-group"><summary>${esc(title)}</summary>${listOf(sources.map(({ entry, position }) => row(entry, position)))}</details>`;
 }
 
 /** The video studio's grouping; the entries may be a filtered part of the whole listing. */
@@ -74,7 +79,7 @@ export function groupedFilm(studio: Studio, all: CloudEntry[], entries: CloudEnt
     }));
   } else {
     // Maps keep insertion order: the order in which each project's first source occurs.
-    for (const [project, sources] of own) markup += folderGroup(project, sources, row);
+    markup += listOf([...own].map(([project, sources]) => folderGroup(project, sources, row)));
   }
   return markup + section('🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기', shared.map(({ entry, position }) => row(entry, position)));
 }

@@ -1,33 +1,50 @@
 // The file panel's markup, drawn from the overlay state alone: header, signed-out view, tabs,
 // rows and footer. Buttons carry `data-qc-act` (and `data-qc-i`, the row's position) for panel.ts.
 import { esc, size, when } from '../core/format.ts';
-import { grouped } from './grouping.ts';
+import { grouped, listOf } from './grouping.ts';
 import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
 import { canPreview, previewMarker } from './preview.ts';
 import type { CloudEntry, OverlayState } from '../core/state.ts';
 import { isProject, type Studio } from '../core/studio.ts';
+import type { TalloApp } from '../../phone/tallo-app.ts';
+import { updateRow } from '../phone/update-row.ts';
 
 export const SPACE_ICONS: Record<string, string> = { inbox: '📱', library: '🗂️', music: '🎵', video: '🎞️' };
 
-function button(label: string, act: string, options: { primary?: boolean; title?: string; position?: number; extra?: string; named?: boolean } = {}): string {
+interface ButtonOptions {
+  primary?: boolean;
+  title?: string;
+  position?: number;
+  extra?: string;
+  /** Shows only a sign: the tooltip names it for assistive technology. */
+  named?: boolean;
+  /** The file the button acts on, named after the action ("지우기: song.tquelt"). */
+  subject?: string;
+}
+
+function button(label: string, act: string, options: ButtonOptions = {}): string {
   const title = options.title ? ` title="${esc(options.title)}"` : '';
-  // Buttons that show only a sign are named by their tooltip for assistive technology.
-  const name = options.named && options.title ? ` aria-label="${esc(options.title)}"` : '';
+  const action = options.named && options.title ? options.title : label;
+  const spoken = options.subject !== undefined ? `${action}: ${options.subject}` : options.named && options.title ? action : '';
+  const name = spoken ? ` aria-label="${esc(spoken)}"` : '';
   const position = options.position === undefined ? '' : ` data-qc-i="${options.position}"`;
   return `<button type="button" class="qc-b${options.primary ? ' qc-primary' : ''}${options.named ? ' qc-icon' : ''}" data-qc-act="${act}"${position}${title}${name}${options.extra ?? ''}>${esc(label)}</button>`;
 }
 
-function previewButton(entry: CloudEntry, space: string): string {
+/** The "▶" button of a previewable entry, or nothing. */
+export function previewButton(entry: CloudEntry, space: string): string {
   if (!canPreview(entry.name)) return '';
   const tip = '받지 않고 바로 보기·듣기';
-  return `<button type="button" class="qc-b qc-icon" ${previewMarker(entry.name, space)} title="${tip}" aria-label="${tip}">▶</button>`;
+  return `<button type="button" class="qc-b qc-icon" ${previewMarker(entry.name, space)} title="${tip}" aria-label="${esc(`${tip}: ${entry.name}`)}">▶</button>`;
 }
 
-function nameLabel(name: string, prefix = ''): string {
+/** A file name cut with an ellipsis, with the long-name marker and the full name as tooltip. */
+export function nameLabel(name: string, prefix = ''): string {
   return `<span class="qc-name ${LONG_NAME_CLASS}" title="${esc(name)}">${prefix}${esc(name)}</span>`;
 }
 
-function row(label: string, meta: string, buttons: string): string {
+/** One listing row: the label with its meta line under it, and the row's buttons. */
+export function row(label: string, meta: string, buttons: string): string {
   return `<div class="qc-row"><div class="qc-row-main">${label}<div class="qc-muted qc-small">${meta}</div></div><div class="qc-row-btns">${buttons}</div></div>`;
 }
 
@@ -37,10 +54,11 @@ export function ownRow(studio: Studio, entry: CloudEntry, position: number): str
   if (entry.folderInfo) meta += ` · 📁 소스 ${entry.folderInfo.count ?? 0}개 (${size(entry.folderInfo.size)})`;
   else if (/\.rqprojz$/i.test(entry.name)) meta += ' · 📦 소스 품음';
   const importing = studio.projectPattern !== null && !isProject(studio, entry.name);
+  const subject = entry.name;
   return row(nameLabel(entry.name), meta, previewButton(entry, '')
-    + button(importing ? '가져오기' : '열기', 'open', { position })
-    + button('내려받기', 'download', { position, title: '내 컴퓨터로 내려받기' })
-    + button('🗑', 'delete', { position, title: '지우기', named: true }));
+    + button(importing ? '가져오기' : '열기', 'open', { position, subject })
+    + button('내려받기', 'download', { position, title: '내 컴퓨터로 내려받기', subject })
+    + button('🗑', 'delete', { position, title: '지우기', named: true, subject }));
 }
 
 /** A row of the common cloud, with its space's icon. */
@@ -48,8 +66,8 @@ export function commonRow(studio: Studio, entry: CloudEntry, position: number): 
   const space = typeof entry.space === 'string' ? entry.space : '';
   const icon = Object.hasOwn(SPACE_ICONS, space) ? `${SPACE_ICONS[space]} ` : '';
   return row(nameLabel(entry.name, icon), `${size(entry.size)} · ${when(entry.mtime)}`, previewButton(entry, space)
-    + button(studio.projectPattern ? '가져오기' : '열기', 'common-open', { position })
-    + button('내려받기', 'common-download', { position, title: '내 컴퓨터로 내려받기' }));
+    + button(studio.projectPattern ? '가져오기' : '열기', 'common-open', { position, subject: entry.name })
+    + button('내려받기', 'common-download', { position, title: '내 컴퓨터로 내려받기', subject: entry.name }));
 }
 
 function signedOut(): string {
@@ -58,7 +76,7 @@ function signedOut(): string {
 }
 
 function commonView(studio: Studio, state: OverlayState): string {
-  const rows = state.common.map((entry, position) => commonRow(studio, entry, position)).join('');
+  const rows = listOf(state.common.map((entry, position) => commonRow(studio, entry, position)));
   return '<p class="qc-muted">☁️ 공용 클라우드 = 📱 폰에서 받음 · 🖼️ 그림 · 🎵 음악 · 🎞️ 영상. 모든 작업실에서 보고 열 수 있어요 (지우기·정리는 작업실 저장소에서).</p>'
     + `<div class="qc-bar">${button('새로고침', 'refresh')}</div>`
     + (rows || '<p class="qc-muted qc-empty">공용 클라우드가 비어 있어요.</p>');
@@ -76,8 +94,8 @@ function mineView(studio: Studio, state: OverlayState): string {
   return intro + `<div class="qc-bar">${button('내 컴퓨터 파일 올리기', 'upload')}${button('새로고침', 'refresh')}</div>` + rows;
 }
 
-/** The panel's whole content for the state. */
-export function panelMarkup(studio: Studio, state: OverlayState): string {
+/** The panel's whole content for the state; inside the phone app its footer ends with the update row. */
+export function panelMarkup(studio: Studio, state: OverlayState, phoneApp?: TalloApp): string {
   const head = `<div class="qc-head"><h2 class="qc-title" id="qc-panel-title">☁ ${esc(studio.name)} 클라우드</h2>${button('×', 'close', { title: '닫기', named: true })}</div>`;
   let body: string;
   if (!state.login) {
@@ -87,7 +105,6 @@ export function panelMarkup(studio: Studio, state: OverlayState): string {
     body = `<div class="qc-tabs">${tab(`🗂 ${studio.name} 클라우드`, 'mine')}${tab('☁️ 공용 클라우드', 'common')}</div>`
       + (state.tab === 'common' ? commonView(studio, state) : mineView(studio, state));
   }
-  // The phone app's update row joins the footer inside the app.
-  const foot = `<div class="qc-foot">${button('🐞 문제 기록 보내기', 'bugrec', { title: '앞 30초 + 뒤 15초 동안 일어난 일을 Claude 에게 (⌥⌘L)' })}</div>`;
+  const foot = `<div class="qc-foot">${button('🐞 문제 기록 보내기', 'bugrec', { title: '앞 30초 + 뒤 15초 동안 일어난 일을 Claude 에게 (⌥⌘L)' })}${updateRow(phoneApp)}</div>`;
   return `${head}<div class="qc-body">${body}</div>${foot}`;
 }

@@ -5,6 +5,7 @@ import { panelMarkup } from './panel-view.ts';
 import { signIn, type MessageLine } from '../service/signin.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { isProject, stemOf } from '../core/studio.ts';
+import { pageContext, updateClick } from '../phone/update-row.ts';
 
 /** What the panel hands to the transfers and the opening of cloud files. */
 export interface PanelActions {
@@ -25,12 +26,19 @@ export interface PanelParts {
 export function render(overlay: Pick<Overlay, 'studio' | 'state'>, parts: PanelParts): void {
   const { state } = overlay;
   parts.dot.classList.toggle('qc-on', state.login);
+  // The dot says it to the eye; the name says it to a screen reader.
+  parts.button.setAttribute('aria-label', state.login ? '클라우드 (로그인됨)' : '클라우드 (로그인 전)');
   parts.button.setAttribute('aria-expanded', String(state.open));
+  const focusInside = document.activeElement instanceof HTMLElement && parts.panel.contains(document.activeElement);
   parts.panel.hidden = !state.open;
-  if (!state.open) return;
+  if (!state.open) {
+    // Closing the panel under the keyboard's focus hands the focus to the button that opens it.
+    if (focusInside) parts.button.focus({ preventScroll: true });
+    return;
+  }
   // The content is rebuilt whole; keyboard focus goes back to the same control when it is still there.
   const focused = document.activeElement instanceof HTMLElement && parts.panel.contains(document.activeElement) ? controlKey(document.activeElement) : null;
-  parts.panel.innerHTML = panelMarkup(overlay.studio, state);
+  parts.panel.innerHTML = panelMarkup(overlay.studio, state, window.TalloApp);
   if (focused) {
     for (const control of parts.panel.querySelectorAll<HTMLElement>('[data-qc-act]')) {
       if (controlKey(control) === focused) {
@@ -82,15 +90,38 @@ export function deleteQuestion(entry: CloudEntry): string {
 }
 
 /** Asks, deletes, removes the project's folder when it has one, re-lists; a lost request ends it quietly. */
-export async function deleteEntry(overlay: Pick<Overlay, 'api' | 'refresh'>, entry: CloudEntry, confirm: (text: string) => boolean): Promise<void> {
-  if (!confirm(deleteQuestion(entry))) return;
+export async function deleteEntry(overlay: Pick<Overlay, 'api' | 'refresh'>, entry: CloudEntry, confirm: (text: string) => boolean): Promise<boolean> {
+  if (!confirm(deleteQuestion(entry))) return false;
   try {
     await overlay.api({ act: 'delete', name: entry.name }, { method: 'POST' });
     if (entry.folderInfo) await overlay.api({ act: 'rmdir', dir: stemOf(entry.name) }, { method: 'POST' });
   } catch {
-    return; // no answer: nothing is shown and the rows stay until the next re-listing
+    return false; // no answer: nothing is shown and the rows stay until the next re-listing
   }
   await overlay.refresh();
+  return true;
+}
+
+/** The names of the own rows in the order they stand in the panel. */
+function rowNames(panel: HTMLElement, files: CloudEntry[]): string[] {
+  return Array.from(panel.querySelectorAll<HTMLElement>('[data-qc-act="delete"]'), (control) => files[Number(control.dataset.qcI)]?.name ?? '');
+}
+
+/**
+ * After a delete, the keyboard's focus goes to the delete button of the row that followed the
+ * deleted one, or of the one before it when none followed; rows folded away are passed over.
+ */
+export function focusAfterDelete(panel: HTMLElement, files: CloudEntry[], before: string[], deleted: string): void {
+  const at = before.indexOf(deleted);
+  const now = rowNames(panel, files);
+  const candidates = [...before.slice(at + 1), ...before.slice(0, Math.max(at, 0)).reverse()];
+  for (const name of candidates) {
+    const control = panel.querySelectorAll<HTMLElement>('[data-qc-act="delete"]')[now.indexOf(name)];
+    if (control && !control.closest('details:not([open])')) {
+      control.focus({ preventScroll: true });
+      return;
+    }
+  }
 }
 
 /** Uploads the chosen files one after another, after the big-source question, then re-lists. */
@@ -168,8 +199,15 @@ function startRecorder(): void {
   }
 }
 
-/** A click anywhere in the panel acts on the nearest enclosing button or input. */
+/** A click anywhere in the panel acts on the nearest enclosing button or input; Escape closes it. */
 export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelActions): void {
+  panel.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    overlay.state.open = false;
+    overlay.render();
+  });
+  const updates = pageContext(overlay, panel);
   panel.addEventListener('click', (event) => {
     const control = event.target instanceof Element ? event.target.closest<HTMLElement>('button, input') : null;
     if (!control || !panel.contains(control)) return;
@@ -189,6 +227,11 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
         break;
       case 'refresh':
         void overlay.refresh();
+        break;
+      case 'upd-check':
+      case 'upd-reload':
+      case 'upd-apk':
+        updateClick(updates, control);
         break;
       case 'tab':
         state.tab = control.dataset.qcTab === 'common' ? 'common' : 'mine';
@@ -211,7 +254,13 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
         if (own) browserDownload(overlay, actions, own);
         break;
       case 'delete':
-        if (own) void deleteEntry(overlay, own, (text) => window.confirm(text));
+        if (own) {
+          const before = rowNames(panel, state.files);
+          void deleteEntry(overlay, own, (text) => window.confirm(text)).then((deleted) => {
+            const focus = document.activeElement;
+            if (deleted && (focus === document.body || panel.contains(focus))) focusAfterDelete(panel, overlay.state.files, before, own.name);
+          });
+        }
         break;
       case 'common-open':
         if (common) void (overlay.studio.projectPattern ? actions.importCloud(overlay, common) : actions.openFile(overlay, common));

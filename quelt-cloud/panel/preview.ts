@@ -4,6 +4,7 @@ import { apiAddress } from '../service/api.ts';
 import type { Overlay } from '../context.ts';
 import { el, isolate } from '../core/dom.ts';
 import { esc } from '../core/format.ts';
+import { trapFocus } from '../shell/focus.ts';
 
 export type PreviewKind = 'video' | 'audio' | 'picture';
 
@@ -82,6 +83,7 @@ export function preview(overlay: Pick<Overlay, 'studio'>, name: string, space: s
     if (event.target === layer) close();
   });
   document.body.append(layer);
+  trapFocus(layer);
   box.querySelector<HTMLElement>('[data-qc-close]')?.focus({ preventScroll: true });
 }
 

@@ -63,7 +63,6 @@ export function saveDialog(overlay: DialogOverlay, suggested: string): Promise<s
     saveTo: overlay.store.get('saveTo', 'pc'),
     withSources: overlay.store.get('withSources', '1'),
   }, extra);
-  const before = document.activeElement;
   const layer = overlay.modal(dialogMarkup(plan, extra));
   const box = layer.querySelector<HTMLElement>('[role="dialog"]') ?? layer;
   const nameField = box.querySelector<HTMLInputElement>('[data-qc-save-name]') as HTMLInputElement;
@@ -104,9 +103,8 @@ export function saveDialog(overlay: DialogOverlay, suggested: string): Promise<s
 
   return new Promise((resolve) => {
     const close = (target: string | undefined) => {
+      // The modal layer gives the focus back once it is gone.
       layer.remove();
-      // Keyboard users go on where they were, when that control is still on the page.
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
       resolve(target);
     };
 

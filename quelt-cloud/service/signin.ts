@@ -2,6 +2,7 @@
 // without leaving the studio until the site reports the cloud permission.
 import type { Overlay } from '../context.ts';
 import { el } from '../core/dom.ts';
+import { trapFocus } from '../shell/focus.ts';
 import type { OverlayState } from '../core/state.ts';
 
 export const CHECK_ADDRESS = '/ai_login.php?f=cloud';
@@ -136,6 +137,8 @@ export function openLoginWin(address: string): LoginHandle | null {
   box.append(frame, closer);
   layer.append(box);
   document.body.append(layer);
+  trapFocus(layer);
+  frame.focus({ preventScroll: true });
   const handle = {
     closed: false,
     close() {

@@ -4,7 +4,7 @@ import type { AskButton } from '../context.ts';
 import { el, isolate } from '../core/dom.ts';
 import { esc, size } from '../core/format.ts';
 import { isBig, type Studio } from '../core/studio.ts';
-import { trapFocus } from './focus-trap.ts';
+import { trapFocus } from './focus.ts';
 
 /** The question dialog's markup; the title is plain text, the body markup already escaped. */
 export function askMarkup(title: string, bodyMarkup: string, buttons: AskButton[]): string {
@@ -25,7 +25,10 @@ export function bigBody(entries: Array<{ name: string; size: number }>): string 
 
 let dialogCount = 0;
 
-/** A dimmed layer with one centred box, already shown; keys, clipboard, wheel and focus stay inside. */
+/**
+ * A dimmed layer with one centred box, already shown; keys, clipboard and wheel stay inside, and so
+ * does the focus, which goes back to where it was once the caller removes the layer.
+ */
 export function modal(markup: string): HTMLElement {
   const layer = el('div', { class: 'qc-modal' });
   const box = el('div', { class: 'qc-box', role: 'dialog', 'aria-modal': 'true', tabindex: '-1' }, markup);
@@ -36,15 +39,14 @@ export function modal(markup: string): HTMLElement {
   }
   layer.append(box);
   isolate(layer);
-  trapFocus(layer, box);
   document.body.append(layer);
+  trapFocus(layer);
   box.focus({ preventScroll: true });
   return layer;
 }
 
 /** Completes with the key of the pressed button; nothing else closes the dialog. */
 export function ask(title: string, bodyMarkup: string, buttons: AskButton[]): Promise<string> {
-  const before = document.activeElement;
   const layer = modal(askMarkup(title, bodyMarkup, buttons));
   layer.querySelector<HTMLButtonElement>('.qc-actions .qc-primary')?.focus({ preventScroll: true });
   return new Promise((resolve) => {
@@ -52,8 +54,6 @@ export function ask(title: string, bodyMarkup: string, buttons: AskButton[]): Pr
       const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-qc-key]') : null;
       if (!button || !layer.contains(button)) return;
       layer.remove();
-      // Keyboard users go on where they were, when that control is still on the page.
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
       resolve(button.dataset.qcKey ?? '');
     });
   });

@@ -91,8 +91,9 @@ export const STYLE = `
 .qc-b { font: inherit; font-size: 13px; line-height: 1.2; padding: 6px 10px; border-radius: 7px; border: 1px solid #444b5a;
   background: #2a2f3a; color: #e6e8ee; cursor: pointer; }
 .qc-b:hover { background: #343a47; }
-.qc-b.qc-primary { background: #4f7cff; border-color: #4f7cff; color: #fff; }
-.qc-b.qc-primary:hover { background: #6a90ff; }
+/* White on this blue reads at 5.2:1, on the hover shade at 6.3:1. */
+.qc-b.qc-primary { background: #3a63e0; border-color: #3a63e0; color: #fff; }
+.qc-b.qc-primary:hover { background: #3357c8; }
 .qc-b.qc-icon { padding: 4px 8px; }
 .qc-btn-cloud:focus-visible, .qc-b:focus-visible, .qc-panel summary:focus-visible, .qc-x:focus-visible {
   outline: 2px solid #9db6ff; outline-offset: 2px; }

@@ -7,7 +7,7 @@ main { width: min(340px, 90vw); } h1 { font-size: 20px; margin: 0 0 18px; }
 label { display: block; font-size: 14px; margin: 12px 0 4px; color: #aeb4c2; }
 input { box-sizing: border-box; width: 100%; font: inherit; padding: 9px 10px; border-radius: 8px; border: 1px solid #3a3f4b;
   background: #23262e; color: inherit; }
-button { margin-top: 18px; width: 100%; font: inherit; padding: 10px; border: 0; border-radius: 8px; background: #4f7cff; color: #fff; }
+button { margin-top: 18px; width: 100%; font: inherit; padding: 10px; border: 0; border-radius: 8px; background: #3a63e0; color: #fff; }
 :focus-visible { outline: 3px solid #9db6ff; outline-offset: 2px; }
 .error { color: #ff8a80; font-size: 14px; } .note { color: #aeb4c2; font-size: 14px; }`;
 

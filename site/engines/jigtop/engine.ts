@@ -1,5 +1,6 @@
 // Stand-in for the 3D studio's engine: a scene of named objects, and drops as imported models.
 import { pageParams, startStandIn } from '../stand-in/start.ts';
+import { addOpenAndLeave } from '../stand-in/open-leave.ts';
 import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface SceneObject {
@@ -57,3 +58,6 @@ addSaveAs({
     void started.then((engine) => engine.redraw());
   },
 });
+
+// The File menu's Open and Leave, through the page's open dialog and leave function.
+void started.then((engine) => addOpenAndLeave([{ extensions: 'glb,gltf,obj,fbx,stl,ply', multiple: true, raw: false }], (files, received) => engine.take(files, received)));

@@ -5,6 +5,7 @@ import type { Engine, EngineCommandInfo, EngineRecord } from '../../../studio-pa
 import { drawPlainView } from '../stand-in/draw.ts';
 import { playTone, toneClock } from './tone.ts';
 import { ProjectModel } from './model.ts';
+import { addVideoOpenLeave, noteReceived } from './open-leave.ts';
 import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface EngineExports {
@@ -68,13 +69,20 @@ export async function start(canvasId: string): Promise<void> {
   );
   model.onChange = draw;
   window.addEventListener('resize', draw);
+  const showNote = (text: string) => {
+    status = text;
+    draw();
+  };
+  const received = addVideoOpenLeave(model, showNote);
 
   canvas.addEventListener('dragenter', (event) => event.preventDefault());
   canvas.addEventListener('dragover', (event) => event.preventDefault());
   canvas.addEventListener('drop', (event) => {
     event.preventDefault();
     const files = Array.from(event.dataTransfer?.files ?? []);
-    if (files.length) void model.importFiles(files);
+    if (!files.length) return;
+    noteReceived(received, files.map((file) => ({ name: file.name, size: file.size, how: 'drop' })), showNote);
+    void model.importFiles(files);
   });
 
   const execute = (command: string, args: EngineRecord = {}): EngineRecord => {
@@ -117,7 +125,7 @@ export async function start(canvasId: string): Promise<void> {
   const engine: Engine = {
     execute,
     commands: () => COMMANDS.map((command) => ({ ...command })),
-    inspect: () => ({ renderer, items: model.items.length, project: model.projectName, toneClock: toneClock() }),
+    inspect: () => ({ renderer, items: model.items.length, project: model.projectName, toneClock: toneClock(), received: received.map((file) => ({ ...file })) }),
     request(action, args = {}) {
       if (action === 'ui.menu.invoke' && typeof args.id === 'string') return execute(args.id);
       throw new Error(`unknown request "${action}"`);

@@ -26,17 +26,19 @@ export interface StandInStudio {
   publish?(started: Started): boolean;
 }
 
-/** One file the engine was given, and how: by a drop or through the photo bindings. */
+/** One file the engine was given, and how: by a drop, through the photo bindings, or from the open dialog. */
 export interface Received {
   name: string;
   size: number;
-  how: 'drop' | 'tab' | 'layer';
+  how: 'drop' | 'tab' | 'layer' | 'bytes' | 'file';
 }
 
 export interface Started {
   redraw(): void;
   /** Notes files the engine was given; the last of them shows under the model. */
   received(files: Received[]): void;
+  /** Takes what the open dialog handed over as a drop is taken, noting how each file came. */
+  take(files: File[], received: Received[]): Promise<void>;
 }
 
 /** The page's query, which the engines read for `empty` and the stand-ins' own switches. */
@@ -60,6 +62,11 @@ export function startStandIn(studio: StandInStudio): Promise<Started> {
     received(files) {
       log.push(...files);
       lastNote = `받은 파일: ${files.map((file) => `${file.name} (${file.size} bytes, ${file.how})`).join(', ')}`;
+      redraw();
+    },
+    async take(files, received) {
+      started.received(received);
+      await studio.drop(files);
       redraw();
     },
   };

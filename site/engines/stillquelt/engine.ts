@@ -2,6 +2,7 @@
 // commands, drops as new tabs, and the bindings object through which the overlay opens bytes.
 import { BINDINGS_NAME, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
 import { pageParams, startStandIn, type Started } from '../stand-in/start.ts';
+import { addOpenAndLeave } from '../stand-in/open-leave.ts';
 import { addSaveAs } from '../stand-in/save-as.ts';
 
 interface PhotoDocument {
@@ -119,3 +120,5 @@ function bindings(engine: Started): PhotoBindings {
   };
 }
 
+// The File menu's Open and Leave, through the page's open dialog and leave function.
+void started.then((engine) => addOpenAndLeave([{ extensions: 'psd,png,jpg,jpeg,webp,gif,tiff', multiple: true, raw: false }], (files, received) => engine.take(files, received)));

@@ -2,6 +2,7 @@
 // commands, and drops as new clips (scores go through the page's MusicXML-to-MIDI entry).
 import type { EngineRecord } from '../../../studio-page/engine.ts';
 import { pageParams, startStandIn } from '../stand-in/start.ts';
+import { addOpenAndLeave } from '../stand-in/open-leave.ts';
 import { addSaveAs } from '../stand-in/save-as.ts';
 import { addBounceControls } from './bounce.ts';
 
@@ -43,7 +44,7 @@ addSaveAs({
   },
 });
 
-void startStandIn({
+const started = startStandIn({
   key: 'tonequelt',
   title: '소리 작업실',
   canvasId: 'tonequelt_canvas',
@@ -96,6 +97,9 @@ void startStandIn({
   },
   inspect: () => ({ name: session.name, tracks: session.tracks.length, dirty: session.dirty }),
 });
+
+// The File menu's Open and Leave, through the page's open dialog and leave function.
+void started.then((engine) => addOpenAndLeave([{ extensions: 'tquelt,tqueltz,wav,flac,aiff,aif,mp3,m4a,ogg,mid,midi,musicxml,xml,mxl', multiple: true, raw: false }], (files, received) => engine.take(files, received)));
 
 // Bounce controls (WAV, FLAC, AIFF), through the page's save dialog and MP3 export.
 addBounceControls(() => session.name);

@@ -38,7 +38,11 @@
       record('appVersion', []);
       return window.__talloVersion ?? '1.2.3|45';
     },
-    checkUpdate: () => record('checkUpdate', []),
+    checkUpdate() {
+      record('checkUpdate', []);
+      // The app's content check ends a moment later; tests choose its outcome in window.__talloUpdate.
+      window.setTimeout(() => window.__qcUpd?.(window.__talloUpdate ?? 'same'), 200);
+    },
     reloadWeb: () => record('reloadWeb', []),
     installApk: (address) => record('installApk', [address]),
     openUrl: (address) => record('openUrl', [address]),
