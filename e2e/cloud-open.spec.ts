@@ -108,12 +108,8 @@ test.describe('video studio', () => {
     // may also report the finished download as given up when the test closes the page.
     test.use({ allowedFailures: [/\/quelt\/(reelquelt\/)?[\w-]+\.(svg|js|wasm)(\?|$)|act=get&/] });
 
-    test('"새 작업으로 시작" in Chromium without WebGPU stays on WebGL2 and opens the file', async ({ page }) => {
-      const name = unique('clip.mp4');
-      await putFile(page.request, 'reelquelt', name, Buffer.alloc(1500, 4));
-      // No WebGPU here: the page replaces itself once with `webgl`.
-      await page.goto('/quelt/reelquelt/?keep=1');
-      await page.waitForURL((address) => address.search === '?keep=1&webgl');
+    /** "새 작업으로 시작" on the file's row, landing on the blank page that runs on WebGL2, which opens it. */
+    async function startNewWorkWith(page: Page, name: string, size: number): Promise<void> {
       await openPanel(page);
       await row(page, name).getByRole('button', { name: '가져오기' }).click();
       await Promise.all([
@@ -121,7 +117,16 @@ test.describe('video studio', () => {
         page.getByRole('dialog', { name: '📥 가져오기' }).getByRole('button', { name: '새 작업으로 시작' }).click(),
       ]);
       await expect(toast(page)).toHaveText(`☁ 열었어요: ${name}`);
-      expect((await inspectVideo(page)).items.map((item) => [item.name, item.size])).toEqual([[name, 1500]]);
+      expect((await inspectVideo(page)).items.map((item) => [item.name, item.size])).toEqual([[name, size]]);
+    }
+
+    test('"새 작업으로 시작" in Chromium without WebGPU stays on WebGL2 and opens the file', async ({ page }) => {
+      const name = unique('clip.mp4');
+      await putFile(page.request, 'reelquelt', name, Buffer.alloc(1500, 4));
+      // No WebGPU here: the page replaces itself once with `webgl`.
+      await page.goto('/quelt/reelquelt/?keep=1');
+      await page.waitForURL((address) => address.search === '?keep=1&webgl');
+      await startNewWorkWith(page, name, 1500);
     });
 
     test('the pending open waits out the WebGL2 retry and opens in the page that really starts', async ({ page }) => {
@@ -137,14 +142,7 @@ test.describe('video studio', () => {
         if (request.url().includes('act=get')) downloads.push(request);
       });
       await page.goto('/quelt/reelquelt/');
-      await openPanel(page);
-      await row(page, name).getByRole('button', { name: '가져오기' }).click();
-      await Promise.all([
-        page.waitForURL((address) => address.search === '?empty&norecover&webgl'),
-        page.getByRole('dialog', { name: '📥 가져오기' }).getByRole('button', { name: '새 작업으로 시작' }).click(),
-      ]);
-      await expect(toast(page)).toHaveText(`☁ 열었어요: ${name}`);
-      expect((await inspectVideo(page)).items.map((item) => [item.name, item.size])).toEqual([[name, 900]]);
+      await startNewWorkWith(page, name, 900);
       expect(downloads).toHaveLength(1);
       expect(await page.evaluate(() => sessionStorage.getItem('queltcloud.pending'))).toBeNull();
     });

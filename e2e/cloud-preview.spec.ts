@@ -120,3 +120,18 @@ test('a picture in a common space previews from that space; a click outside the 
   await expect(layer).toHaveCount(0);
   await expect(panel(page)).toBeVisible();
 });
+
+test('a file the browser cannot play says so in the preview instead of an empty player', async ({ page }) => {
+  const tag = await ownTag(page);
+  await putFile(page.request, 'tonequelt', `${tag}broken.mp4`, Buffer.from('not a video at all'));
+  await putFile(page.request, 'tonequelt', `${tag}torn.png`, Buffer.from('not a picture either'));
+  await openStudio(page, 'tonequelt');
+  await openPanel(page);
+  for (const name of ['broken.mp4', 'torn.png']) {
+    await row(page, name).getByRole('button', { name: '받지 않고 바로 보기·듣기' }).click();
+    const layer = page.getByRole('dialog', { name: `▶ ${tag}${name}` });
+    await expect(layer.getByRole('alert')).toHaveText('이 파일은 미리보기로 열지 못했어요. [내려받기]로 받아서 확인해 주세요.', { timeout: 5000 });
+    await layer.getByRole('button', { name: '닫기' }).click();
+    await expect(layer).toHaveCount(0);
+  }
+});

@@ -70,8 +70,10 @@ export function commonRow(studio: Studio, entry: CloudEntry, position: number): 
     + button('내려받기', 'common-download', { position, title: '내 컴퓨터로 내려받기', subject: entry.name }));
 }
 
-function signedOut(): string {
-  return '<p>밖에서 저장한 작업을 집에서 이어서 열 수 있는 클라우드예요.<br><span class="qc-muted">홈페이지(게시판) 계정으로 로그인해 주세요. 새 창에서 로그인하면 여기는 저절로 이어져요.</span></p>'
+function signedOut(framedSignIn: boolean): string {
+  // On touch pages the login opens in a frame over the studio, not in a new window.
+  const how = framedSignIn ? '로그인 화면에서 로그인하면 여기는 저절로 이어져요.' : '새 창에서 로그인하면 여기는 저절로 이어져요.';
+  return `<p>밖에서 저장한 작업을 집에서 이어서 열 수 있는 클라우드예요.<br><span class="qc-muted">홈페이지(게시판) 계정으로 로그인해 주세요. ${how}</span></p>`
     + `<div class="qc-bar">${button('로그인', 'login', { primary: true })}</div><p class="qc-msg" data-qc-msg role="status"></p>`;
 }
 
@@ -95,11 +97,11 @@ function mineView(studio: Studio, state: OverlayState): string {
 }
 
 /** The panel's whole content for the state; inside the phone app its footer ends with the update row. */
-export function panelMarkup(studio: Studio, state: OverlayState, phoneApp?: TalloApp): string {
+export function panelMarkup(studio: Studio, state: OverlayState, phoneApp?: TalloApp, framedSignIn = false): string {
   const head = `<div class="qc-head"><h2 class="qc-title" id="qc-panel-title">☁ ${esc(studio.name)} 클라우드</h2>${button('×', 'close', { title: '닫기', named: true })}</div>`;
   let body: string;
   if (!state.login) {
-    body = signedOut();
+    body = signedOut(framedSignIn);
   } else {
     const tab = (label: string, key: OverlayState['tab']) => button(label, 'tab', { primary: state.tab === key, extra: ` data-qc-tab="${key}" aria-pressed="${state.tab === key}"` });
     body = `<div class="qc-tabs">${tab(`🗂 ${studio.name} 클라우드`, 'mine')}${tab('☁️ 공용 클라우드', 'common')}</div>`

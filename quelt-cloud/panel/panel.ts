@@ -2,7 +2,7 @@
 import { apiAddress, listedEntries, splitList } from '../service/api.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
 import { panelMarkup } from './panel-view.ts';
-import { signIn, type MessageLine } from '../service/signin.ts';
+import { isTouchPage, signIn, type MessageLine } from '../service/signin.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { isProject, stemOf } from '../core/studio.ts';
 import { pageContext, updateClick } from '../phone/update-row.ts';
@@ -38,7 +38,8 @@ export function render(overlay: Pick<Overlay, 'studio' | 'state'>, parts: PanelP
   }
   // The content is rebuilt whole; keyboard focus goes back to the same control when it is still there.
   const focused = document.activeElement instanceof HTMLElement && parts.panel.contains(document.activeElement) ? controlKey(document.activeElement) : null;
-  parts.panel.innerHTML = panelMarkup(overlay.studio, state, window.TalloApp);
+  const framedSignIn = !state.login && isTouchPage(navigator.userAgent, window.matchMedia('(pointer: coarse)').matches);
+  parts.panel.innerHTML = panelMarkup(overlay.studio, state, window.TalloApp, framedSignIn);
   if (focused) {
     for (const control of parts.panel.querySelectorAll<HTMLElement>('[data-qc-act]')) {
       if (controlKey(control) === focused) {

@@ -33,6 +33,9 @@ export function viewAddress(studioKey: string, name: string, space: string): str
   return apiAddress(studioKey, space ? { app: 'common', space, act: 'view', name } : { act: 'view', name });
 }
 
+/** Said in place of an empty player when the browser cannot load or show the file. */
+export const PLAY_FAILED = '이 파일은 미리보기로 열지 못했어요. [내려받기]로 받아서 확인해 주세요.';
+
 /** Opens the preview layer over the page; an empty space means the own cloud. */
 export function preview(overlay: Pick<Overlay, 'studio'>, name: string, space: string): void {
   const address = viewAddress(overlay.studio.key, name, space);
@@ -41,7 +44,8 @@ export function preview(overlay: Pick<Overlay, 'studio'>, name: string, space: s
   const box = el('div', { class: 'qc-pbox', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'qc-preview-title' },
     `<div class="qc-phead"><span class="qc-ptitle" id="qc-preview-title" title="${esc(name)}">▶ ${esc(name)}</span>`
     + '<button type="button" class="qc-b" data-qc-close>닫기</button></div>'
-    + '<p class="qc-muted qc-small qc-pnote">미리보기는 내려받지 않고 바로 재생해요. 마음에 들면 [열기]·[가져오기]를 누르세요.</p>');
+    + '<p class="qc-muted qc-small qc-pnote">미리보기는 내려받지 않고 바로 재생해요. 마음에 들면 [열기]·[가져오기]를 누르세요.</p>'
+    + `<p class="qc-err" role="alert" hidden>${PLAY_FAILED}</p>`);
 
   let player: HTMLMediaElement | null = null;
   let shown: HTMLElement;
@@ -58,6 +62,13 @@ export function preview(overlay: Pick<Overlay, 'studio'>, name: string, space: s
     shown = picture;
   }
   box.querySelector('.qc-phead')?.after(shown);
+  let closed = false;
+  // A file the platform cannot load (or a refusal of the service) says so, rather than leaving a
+  // player that looks as if it were still loading.
+  shown.addEventListener('error', () => {
+    const message = box.querySelector<HTMLElement>('.qc-err');
+    if (!closed && message) message.hidden = false;
+  });
   layer.append(box);
   isolate(layer, ['keydown', 'keyup', 'keypress', 'wheel']);
 
@@ -68,6 +79,7 @@ export function preview(overlay: Pick<Overlay, 'studio'>, name: string, space: s
     close();
   };
   const close = () => {
+    closed = true;
     window.removeEventListener('keydown', onKey, true);
     if (player) {
       // Taking the address away and reloading empty ends the transfer from the service at once.

@@ -1,8 +1,11 @@
-// Scrolls a cut-off file name back and forth while the pointer rests on it.
+// Scrolls a cut-off file name back and forth while the pointer rests on it; a tap or click on it
+// shows it whole, for touch screens where nothing rests on a label.
 
 /** The marker that file-name labels of the panel and the open dialog carry. */
 export const LONG_NAME_CLASS = 'qc-long';
 const SCROLLING_CLASS = 'qc-scrolling';
+/** A label shown whole, on as many lines as it needs. */
+export const FULL_NAME_CLASS = 'qc-full';
 
 const SPEED = 40; // px per second
 const HOLD = 900; // ms at each end
@@ -79,4 +82,10 @@ export function installNameScroller(): void {
     const label = event.target instanceof Element ? event.target.closest<HTMLElement>(`.${LONG_NAME_CLASS}`) : null;
     scroller.over(label);
   }, true);
+  document.addEventListener('click', (event) => {
+    const label = event.target instanceof Element ? event.target.closest<HTMLElement>(`.${LONG_NAME_CLASS}`) : null;
+    if (!label) return;
+    scroller.over(null);
+    label.classList.toggle(FULL_NAME_CLASS);
+  });
 }

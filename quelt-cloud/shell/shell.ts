@@ -102,6 +102,17 @@ export const STYLE = `
 .qc-row .qc-row-btns { margin: 0; flex: none; gap: 4px; }
 .qc-name { display: block; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .qc-name.qc-scrolling { text-overflow: clip; }
+.qc-name.qc-full { white-space: normal; overflow-wrap: anywhere; text-overflow: clip; }
+@media (pointer: coarse) {
+  /* Fingers need targets of 44 px. */
+  .qc-b, .qc-x { min-height: 44px; }
+  .qc-b.qc-icon { min-width: 44px; }
+}
+@media (max-width: 700px), (pointer: coarse) {
+  /* Room above the open panel for the toast, which moves up there so it never covers the panel's buttons. */
+  .qc-panel { max-height: min(560px, calc(100vh - 170px)); }
+  .qc-panel:not([hidden]) ~ .qc-toast { top: calc(8px + env(safe-area-inset-top, 0px)); bottom: auto; }
+}
 .qc-sec { margin: 8px 0 4px; }
 .qc-sec-h { margin: 10px 0 4px; font-size: 13px; font-weight: 600; color: #c9cedb; }
 .qc-group { margin: 0 0 4px 14px; border-left: 2px solid #333846; padding-left: 8px; }

@@ -1,0 +1,56 @@
+// The cloud panel on a phone (390 px wide, touch): finger-sized buttons, long names read by a
+// tap, a toast that never covers the panel's buttons, and a signed-out text fit for the frame.
+import { cloudButton, expect, openStudio, ownTag, panel, putFile, row, signIn, test, toast } from './cloud-helpers.ts';
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+test('signed out, the panel promises the login frame, not a new window', async ({ page }) => {
+  await openStudio(page, 'stillquelt', '?empty');
+  await cloudButton(page).tap();
+  await expect(panel(page)).toContainText('홈페이지(게시판) 계정으로 로그인해 주세요. 로그인 화면에서 로그인하면 여기는 저절로 이어져요.');
+  await expect(panel(page)).not.toContainText('새 창');
+});
+
+test.describe('signed in', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page.request);
+  });
+
+  test('row buttons are at least 44 px tall and a tap shows a long name whole', async ({ page }) => {
+    const tag = await ownTag(page);
+    const long = `${tag}${'아주 긴 이름의 여름 휴가 사진 '.repeat(4)}끝.png`;
+    await putFile(page.request, 'stillquelt', long, Buffer.alloc(50, 1));
+    await openStudio(page, 'stillquelt', '?empty');
+    await cloudButton(page).tap();
+    const line = row(page, '끝.png');
+    await expect(line).toBeVisible();
+    for (const button of await line.getByRole('button').all()) {
+      expect((await button.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+    }
+    const label = line.locator('.qc-name');
+    expect(await label.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+    await label.tap();
+    await expect.poll(() => label.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    await expect(label).toHaveText(long);
+  });
+
+  test('the toast shows above the open panel and covers none of its buttons', async ({ page }) => {
+    for (const studio of ['tonequelt', 'reelquelt'] as const) {
+      await openStudio(page, studio);
+      await cloudButton(page).tap();
+      await expect(panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' })).toBeVisible();
+      const chooser = page.waitForEvent('filechooser');
+      await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).tap();
+      await (await chooser).setFiles([{ name: `phone ${studio}.txt`, mimeType: 'text/plain', buffer: Buffer.from('note') }]);
+      await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: phone ${studio}.txt`);
+      const shown = await toast(page).boundingBox();
+      if (!shown) throw new Error('no toast');
+      for (const button of await panel(page).getByRole('button').all()) {
+        const box = await button.boundingBox();
+        if (!box) continue;
+        const apart = box.y >= shown.y + shown.height || box.y + box.height <= shown.y || box.x >= shown.x + shown.width || box.x + box.width <= shown.x;
+        expect(apart, `${await button.getAttribute('aria-label') ?? await button.textContent()} under the toast`).toBe(true);
+      }
+    }
+  });
+});
