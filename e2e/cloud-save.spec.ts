@@ -70,6 +70,9 @@ function changeLog(page: Page): string[] {
 test.describe('video project save', () => {
   test.beforeEach(async ({ page }) => {
     await signIn(page.request);
+    // These tests drop sources at once; the session keeper's start prompt, which would offer that
+    // open work 1.5 s after start, is left out as if this tab had been asked already.
+    await page.addInitScript(() => sessionStorage.setItem('queltStartAsked', '1'));
     await openStudio(page, 'reelquelt', '?empty');
     await expect(page.locator('#loading')).toHaveCount(0);
   });

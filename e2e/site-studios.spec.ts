@@ -74,14 +74,19 @@ test('the photo page with nobindings starts without bindings, and the session ke
 test('the sound engine answers session.inspect and saves through the menu action', async ({ page }) => {
   await page.goto('/quelt/tonequelt/');
   await expect(page.locator('#tonequelt_loading')).toHaveCount(0);
-  const state = await page.evaluate(async () => {
-    const engine = window.tonequelt!;
-    await engine.execute('track.add', { name: '베이스' });
-    const changed = await engine.execute('session.inspect', {});
-    await engine.request('ui.menu.invoke', { id: 'session.save' });
-    return { changed, saved: await engine.execute('session.inspect', {}) };
+  const changed = await page.evaluate(async () => {
+    await window.tonequelt!.execute('track.add', { name: '베이스' });
+    return window.tonequelt!.execute('session.inspect', {});
   });
-  expect(state.changed).toMatchObject({ name: '연습', dirty: true, sample_rate: 48000 });
-  expect(state.changed.tracks).toHaveLength(2);
-  expect(state.saved).toMatchObject({ dirty: false });
+  expect(changed).toMatchObject({ name: '연습', dirty: true, sample_rate: 48000 });
+  expect(changed.tracks).toHaveLength(2);
+  // A session without a file yet asks the page's save dialog; saved to this computer, it is clean.
+  const saving = page.evaluate(() => window.tonequelt!.request('ui.menu.invoke', { id: 'session.save' }));
+  const dialog = page.getByRole('dialog', { name: '다른 이름으로 저장' });
+  await dialog.getByRole('radio', { name: /내 컴퓨터/ }).check();
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: '저장', exact: true }).click();
+  expect((await download).suggestedFilename()).toBe('연습.tquelt');
+  expect(await saving).toMatchObject({ ok: true, name: '연습' });
+  expect(await page.evaluate(() => window.tonequelt!.execute('session.inspect', {}))).toMatchObject({ dirty: false });
 });

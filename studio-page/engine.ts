@@ -142,7 +142,8 @@ declare global {
 
     // Phone app.
     TalloApp?: TalloApp;
-    queltQuitAsk?: () => string;
+    /** Asks before quitting; quits through `done` when given, else the app or one step back. Answers "asking". */
+    queltQuitAsk?: (done?: () => void) => string;
     __qcUpd?: (outcome: string) => void;
     queltTakeShared?: () => void;
 

@@ -1,6 +1,7 @@
 // Bringing cloud files into the running studio: by a synthetic drop on its canvas, or through the
 // photo engine's bindings; from the panel, `queltCloudOpen`, page parameters, the pending open of
 // "새 작업으로 시작" and files shared to the phone app.
+import { dropFilesOn } from '../../lib/drop.ts';
 import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type PhotoBindings } from '../../studio-page/engine.ts';
 import type { Overlay } from '../context.ts';
 import { getFile } from '../transfers/download.ts';
@@ -49,13 +50,7 @@ export function photoBindings(): PhotoBindings | null {
 export function dropFiles(studio: Studio, files: File[]): void {
   const canvas = document.getElementById(studio.canvasId);
   if (!canvas || !files.length) return;
-  const list = new DataTransfer();
-  for (const file of files) list.items.add(file);
-  const box = canvas.getBoundingClientRect();
-  const at = { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
-  for (const type of ['dragenter', 'dragover', 'drop']) {
-    canvas.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: list, ...at }));
-  }
+  dropFilesOn(canvas, files);
 }
 
 function failureText(error: unknown): string {

@@ -9,7 +9,7 @@ interface SceneObject {
   size: number;
 }
 
-const scene: SceneObject[] = [];
+let scene: SceneObject[] = [];
 let nextId = 1;
 
 function add(name: string, size: number): SceneObject {
@@ -30,11 +30,11 @@ const started = startStandIn({
   loadingId: 'loading',
   commands: [
     { id: 'scene.inspect', label: 'Scene', run: () => ({ objects: scene.map((object) => ({ ...object })) }) },
-    { id: 'scene.clear', label: 'New scene', menu: 'File', run: () => {
+    { id: 'scene.clear', label: 'New scene', menu: 'File', changes: '장면 비우기', run: () => {
       scene.length = 0;
       return { ok: true };
     } },
-    { id: 'object.add', label: 'Add object', menu: 'Add', params: { name: 'text' }, run: (args) => ({
+    { id: 'object.add', label: 'Add object', menu: 'Add', params: { name: 'text' }, changes: '물체 더하기', run: (args) => ({
       ok: true,
       id: add(typeof args.name === 'string' && args.name ? args.name : '구', 0).id,
     }) },
@@ -47,6 +47,10 @@ const started = startStandIn({
     for (const file of files) add(file.name, file.size);
   },
   inspect: () => ({ objects: scene.length, onStage: [...onStage] }),
+  snapshot: () => scene.map((object) => ({ ...object })),
+  restore(state) {
+    scene = (state as SceneObject[]).map((object) => ({ ...object }));
+  },
 });
 
 // Save As writes the scene; a scene for the virtual stage is kept by the studio itself.

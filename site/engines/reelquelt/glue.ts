@@ -3,10 +3,22 @@
 // publishes the engine object `reelquelt`.
 import type { Engine, EngineCommandInfo, EngineRecord } from '../../../studio-page/engine.ts';
 import { drawPlainView } from '../stand-in/draw.ts';
+import { UndoHistory } from '../stand-in/history.ts';
 import { playTone, toneClock } from './tone.ts';
-import { ProjectModel } from './model.ts';
+import { ProjectModel, type ProjectState } from './model.ts';
+import { WORK_COMMANDS, noteSaved, runWorkCommand } from './work.ts';
+import { addWorkControls } from '../stand-in/work-controls.ts';
 import { addVideoOpenLeave, noteReceived } from './open-leave.ts';
 import { addSaveAs } from '../stand-in/save-as.ts';
+import { Timeline, type TimelineState } from './timeline.ts';
+import { projectRows, timelineCommands, timelineView } from './timeline-commands.ts';
+import { allOrNothing } from '../stand-in/fields.ts';
+
+/** The whole work for the undo history: the project's items and the timeline. */
+interface VideoState {
+  project: ProjectState;
+  timeline: TimelineState;
+}
 
 interface EngineExports {
   memory: WebAssembly.Memory;
@@ -36,10 +48,14 @@ function abortReport(): string {
 const COMMANDS: EngineCommandInfo[] = [
   { id: 'project.inspect', label: 'Project items' },
   { id: 'project.clear', label: 'New project', menu: 'File' },
+  { id: 'history.list', label: 'Undo history' },
+  { id: 'edit.undo', label: 'Undo', menu: 'Edit' },
+  { id: 'edit.redo', label: 'Redo', menu: 'Edit' },
   { id: 'project.saveLocal', params: { name: 'text', padTo: 'number' }, label: 'Save to this computer', menu: 'File' },
   { id: 'debug.tone', params: { seconds: 'number', hz: 'number' }, label: 'Play a test tone', menu: 'Debug' },
   { id: 'debug.trap', label: 'Abort (trap)', menu: 'Debug' },
   { id: 'debug.oob', label: 'Out-of-bounds access', menu: 'Debug' },
+  ...WORK_COMMANDS,
 ];
 
 export async function start(canvasId: string): Promise<void> {
@@ -60,11 +76,23 @@ export async function start(canvasId: string): Promise<void> {
   const canvas = document.getElementById(canvasId);
   if (!(canvas instanceof HTMLCanvasElement)) throw new Error(`no canvas "${canvasId}"`);
   const model = new ProjectModel(params.has('empty') || params.has('norecover') ? null : localStorage);
+  const timeline = new Timeline(model);
+  const snapshot = (): VideoState => ({ project: model.snapshot(), timeline: timeline.snapshot() });
+  const restore = (state: VideoState) => {
+    timeline.restore(state.timeline);
+    model.restore(state.project);
+  };
+  const timelineTable = new Map(allOrNothing(timelineCommands(timeline), snapshot, restore).map((command) => [command.id, command]));
   let status = '';
   const draw = () => drawPlainView(
     canvas,
     `영상 작업실 (stand-in engine, ${renderer})`,
-    [model.projectName ? `project: ${model.projectName}` : 'project: (new)', ...model.items.map((item) => `#${item.id} ${item.name} · ${item.size} bytes`)],
+    [
+      model.projectName ? `project: ${model.projectName}` : 'project: (new)',
+      ...model.items.map((item) => `#${item.id} ${item.name} · ${item.size} bytes`),
+      ...(model.cuts.length ? [`cuts: ${model.cuts.join(', ')} s`] : []),
+      ...timelineView(timeline),
+    ],
     status,
   );
   model.onChange = draw;
@@ -77,21 +105,56 @@ export async function start(canvasId: string): Promise<void> {
 
   canvas.addEventListener('dragenter', (event) => event.preventDefault());
   canvas.addEventListener('dragover', (event) => event.preventDefault());
+  const history = new UndoHistory<VideoState>();
+  /** Every change of the project runs through here, so it can be undone; a failed change records nothing. */
+  async function changing<Result>(label: string, run: () => Result | Promise<Result>): Promise<Result> {
+    const before = snapshot();
+    const result = await run();
+    history.record(label, before, snapshot());
+    return result;
+  }
+  const stepBack = (state: VideoState | undefined): EngineRecord => {
+    if (state) restore(state);
+    return { ok: true, ...history.list() };
+  };
+  // Every import (a drop, the open dialog, the overlay's importFiles) goes through the history;
+  // opening a project starts it afresh, as the project now on the canvas is saved as it is.
+  const importRaw = model.importFiles.bind(model);
+  const importFiles = async (files: File[]): Promise<number[]> => {
+    if (!files.some((file) => /\.rqproj$/i.test(file.name))) return changing('가져오기', () => importRaw(files));
+    const added = await importRaw(files);
+    // The stand-in's project file holds no timeline: an opened project starts on an empty one.
+    timeline.clear();
+    history.reset();
+    draw();
+    return added;
+  };
+  model.importFiles = importFiles;
+
   canvas.addEventListener('drop', (event) => {
     event.preventDefault();
     const files = Array.from(event.dataTransfer?.files ?? []);
     if (!files.length) return;
     noteReceived(received, files.map((file) => ({ name: file.name, size: file.size, how: 'drop' })), showNote);
-    void model.importFiles(files);
+    void importFiles(files).catch((error: unknown) => console.error('import failed', error));
   });
 
-  const execute = (command: string, args: EngineRecord = {}): EngineRecord => {
+  const execute = (command: string, args: EngineRecord = {}): EngineRecord | Promise<EngineRecord> => {
     switch (command) {
       case 'project.inspect':
         return { items: model.items.map((item) => ({ ...item })), project: model.projectName };
       case 'project.clear':
-        model.clear();
-        return { ok: true };
+        timeline.clear();
+        // A new project, as "file.closeProject" with force: nothing kept, nothing to undo.
+        return runWorkCommand({ model, history, changing }, 'file.closeProject', { force: true }) ?? { ok: true };
+      case 'project.items':
+        return projectRows(timeline, model.items);
+      case 'history.list':
+        return history.list();
+      case 'edit.undo':
+        return stepBack(history.undo());
+      case 'edit.redo':
+        return stepBack(history.redo());
       case 'project.saveLocal': {
         const name = typeof args.name === 'string' && args.name ? args.name : 'project.rqproj';
         const padTo = typeof args.padTo === 'number' ? args.padTo : 0;
@@ -117,30 +180,48 @@ export async function start(canvasId: string): Promise<void> {
       case 'debug.oob':
         setTimeout(() => exports.oob());
         return { ok: true };
-      default:
-        throw new Error(`unknown command "${command}"`);
+      default: {
+        const known = timelineTable.get(command);
+        if (known) {
+          const done = (result: EngineRecord) => {
+            draw();
+            return result;
+          };
+          return known.changes ? changing(known.changes, () => known.run(args)).then(done) : Promise.resolve(known.run(args)).then(done);
+        }
+        const answer = runWorkCommand({ model, history, changing }, command, args);
+        if (!answer) throw new Error(`unknown command "${command}"`);
+        // A new or closed project starts on an empty timeline.
+        if (command === 'file.newProject' || command === 'file.closeProject') timeline.clear();
+        return answer;
+      }
     }
   };
 
   const engine: Engine = {
     execute,
-    commands: () => COMMANDS.map((command) => ({ ...command })),
+    commands: () => [...COMMANDS, ...[...timelineTable.values()].map(({ id, params, label, menu }) => ({ id, params, label, menu }))].map((command) => ({ ...command })),
     inspect: () => ({ renderer, items: model.items.length, project: model.projectName, toneClock: toneClock(), received: received.map((file) => ({ ...file })) }),
     request(action, args = {}) {
       if (action === 'ui.menu.invoke' && typeof args.id === 'string') return execute(args.id);
       throw new Error(`unknown request "${action}"`);
     },
-    importFiles: (files) => model.importFiles(files),
+    importFiles,
     files: () => model.files(),
     readFile: (path) => model.readFile(path),
   };
   window.reelquelt = engine;
+  addWorkControls({ engine: () => window.reelquelt, change: 'project.cut', saveItem: 'file.save' });
   addSaveAs({
     suggested: () => model.projectName || '새 프로젝트.rqproj',
     write: () => new TextEncoder().encode(model.projectText()),
-    saved: (name) => model.rename(name),
+    saved: (name, where) => {
+      model.rename(name);
+      if (where !== 'extra') noteSaved(history, where === 'cloud' ? `☁/${name}` : name);
+    },
   });
   loadTextInput();
+  loadSessionKeeper();
   draw();
   document.getElementById('loading')?.remove();
 }
@@ -156,6 +237,17 @@ function saveToComputer(name: string, text: string, padTo: number): void {
   link.download = name;
   link.click();
   URL.revokeObjectURL(address);
+}
+
+/**
+ * Until the overlay's assistant connection loads the session keeper, the local site's video page
+ * loads it here; the keeper runs once however often it is loaded.
+ */
+function loadSessionKeeper(): void {
+  if (window.queltSessionOn) return;
+  const script = document.createElement('script');
+  script.src = '/quelt/quelt-session.js?v=1';
+  document.head.appendChild(script);
 }
 
 function loadTextInput(): void {

@@ -10,11 +10,20 @@ export interface ProjectItem {
   size: number;
 }
 
+/** A copy of the project for the undo history; the file store is left out, as sources outlive edits. */
+export interface ProjectState {
+  projectName: string;
+  items: ProjectItem[];
+  cuts: number[];
+}
+
 const KEPT_KEY = 'reelquelt-standin.kept';
 
 export class ProjectModel {
   items: ProjectItem[] = [];
   projectName = '';
+  /** Cut marks on the timeline, in seconds: the stand-in's simplest edit. */
+  cuts: number[] = [];
   onChange: () => void = () => {};
   private store = new Map<string, Blob>();
   private nextId = 1;
@@ -24,9 +33,10 @@ export class ProjectModel {
     const saved = kept?.getItem(KEPT_KEY);
     if (!saved) return;
     try {
-      const data = JSON.parse(saved) as { project?: string; items?: ProjectItem[] };
+      const data = JSON.parse(saved) as { project?: string; items?: ProjectItem[]; cuts?: number[] };
       this.projectName = data.project ?? '';
       this.items = data.items ?? [];
+      this.cuts = data.cuts ?? [];
       this.nextId = Math.max(0, ...this.items.map((item) => item.id)) + 1;
     } catch {
       kept?.removeItem(KEPT_KEY); // a damaged note of kept work is dropped, the studio starts blank
@@ -58,6 +68,31 @@ export class ProjectModel {
     return added;
   }
 
+  snapshot(): ProjectState {
+    return { projectName: this.projectName, items: this.items.map((item) => ({ ...item })), cuts: [...this.cuts] };
+  }
+
+  restore(state: ProjectState): void {
+    this.projectName = state.projectName;
+    this.items = state.items.map((item) => ({ ...item }));
+    this.cuts = [...state.cuts];
+    this.changed();
+  }
+
+  /** Adds a generated item (a colour matte, a title), which has no file of its own. */
+  addItem(name: string, size: number): number {
+    const id = this.add(name, size);
+    this.changed();
+    return id;
+  }
+
+  addCut(): number {
+    const at = (this.cuts[this.cuts.length - 1] ?? 0) + 1;
+    this.cuts.push(at);
+    this.changed();
+    return at;
+  }
+
   private putSource(file: File, added: number[]): void {
     this.store.set(`/files/${file.name}`, file);
     const existing = this.items.find((item) => item.name === file.name);
@@ -74,6 +109,7 @@ export class ProjectModel {
   clear(): void {
     this.items = [];
     this.projectName = '';
+    this.cuts = [];
     this.store.clear();
     this.changed();
   }
@@ -90,7 +126,7 @@ export class ProjectModel {
 
   /** The project text: JSON naming each item's source at "/files/{name}". */
   projectText(): string {
-    return JSON.stringify({ items: this.items.map((item) => ({ id: item.id, src: `/files/${item.name}` })) }, null, 1);
+    return JSON.stringify({ items: this.items.map((item) => ({ id: item.id, src: `/files/${item.name}` })), cuts: this.cuts }, null, 1);
   }
 
   private add(name: string, size: number): number {
@@ -100,7 +136,7 @@ export class ProjectModel {
   }
 
   private changed(): void {
-    this.kept?.setItem(KEPT_KEY, JSON.stringify({ project: this.projectName, items: this.items }));
+    this.kept?.setItem(KEPT_KEY, JSON.stringify({ project: this.projectName, items: this.items, cuts: this.cuts }));
     this.onChange();
   }
 }

@@ -2,10 +2,13 @@
 // taking drops on the canvas, the engine object over a command table, and the loading element.
 import { ENGINE_STARTED_EVENT, type Engine, type EngineCommandInfo, type EngineRecord, type StudioKey } from '../../../studio-page/engine.ts';
 import { drawPlainView } from './draw.ts';
+import { UndoHistory } from './history.ts';
 
 /** One engine command: its description and what it does with its argument record. */
 export interface StandInCommand extends EngineCommandInfo {
   run(args: EngineRecord): EngineRecord | Promise<EngineRecord>;
+  /** The undo entry's label: set on every command that changes the work. */
+  changes?: string;
 }
 
 export interface StandInStudio {
@@ -16,15 +19,24 @@ export interface StandInStudio {
   commands: StandInCommand[];
   /** The lines the canvas shows, redrawn after every command and drop. */
   view(): string[];
-  /** Takes the files of a drop on the canvas. */
-  drop(files: File[]): void | Promise<void>;
+  /** Takes the files of a drop on the canvas; 'opened' when they replaced the work (nothing to undo). */
+  drop(files: File[]): void | 'opened' | Promise<void | 'opened'>;
   inspect(): EngineRecord;
+  /** A copy of the work's state, for the undo history. */
+  snapshot(): unknown;
+  /** Puts back a state that `snapshot` gave. */
+  restore(state: unknown): void;
+  /** The studio's undo history, when its own commands save or open work; else one is made here. */
+  history?: UndoHistory<unknown>;
   /**
    * What the studio's loader publishes once the engine runs (the photo bindings), just before the
    * engine-started event; false when it publishes nothing and gives no start signal.
    */
   publish?(started: Started): boolean;
 }
+
+/** Label of the undo entry of a drop that adds to the work. */
+const DROP_LABEL = '파일 넣기';
 
 /** One file the engine was given, and how: by a drop, through the photo bindings, or from the open dialog. */
 export interface Received {
@@ -35,6 +47,8 @@ export interface Received {
 
 export interface Started {
   redraw(): void;
+  /** Runs a change made outside the command table (a drop, the photo bindings) through the undo history. */
+  changing<Result>(label: string, run: () => Result | Promise<Result>): Promise<Result>;
   /** Notes files the engine was given; the last of them shows under the model. */
   received(files: Received[]): void;
   /** Takes what the open dialog handed over as a drop is taken, noting how each file came. */
@@ -59,6 +73,7 @@ export function startStandIn(studio: StandInStudio): Promise<Started> {
   const redraw = () => drawPlainView(canvas, `${studio.title} (stand-in engine)`, studio.view(), lastNote);
   const started: Started = {
     redraw,
+    changing: (label, run) => changing(label, run),
     received(files) {
       log.push(...files);
       lastNote = `받은 파일: ${files.map((file) => `${file.name} (${file.size} bytes, ${file.how})`).join(', ')}`;
@@ -66,7 +81,7 @@ export function startStandIn(studio: StandInStudio): Promise<Started> {
     },
     async take(files, received) {
       started.received(received);
-      await studio.drop(files);
+      await changing(DROP_LABEL, () => studio.drop(files));
       redraw();
     },
   };
@@ -78,21 +93,41 @@ export function startStandIn(studio: StandInStudio): Promise<Started> {
     const files = Array.from(event.dataTransfer?.files ?? []);
     if (!files.length) return;
     started.received(files.map((file) => ({ name: file.name, size: file.size, how: 'drop' })));
-    void Promise.resolve(studio.drop(files)).then(redraw);
+    void changing(DROP_LABEL, () => studio.drop(files)).then(redraw, (error: unknown) => console.error('drop failed', error));
   });
   window.addEventListener('resize', redraw);
 
-  const byId = new Map(studio.commands.map((command) => [command.id, command]));
+  const history = studio.history ?? new UndoHistory<unknown>();
+  /** Runs one change of the work and records it for undo once it succeeded; a failure records nothing. */
+  async function changing<Result>(label: string, run: () => Result | Promise<Result>): Promise<Result> {
+    const before = studio.snapshot();
+    const result = await run();
+    if (result === 'opened') history.reset();
+    else history.record(label, before, studio.snapshot());
+    return result;
+  }
+  const stepBack = (state: unknown) => {
+    if (state !== undefined) studio.restore(state);
+    return { ok: true, ...history.list() };
+  };
+  const historyCommands: StandInCommand[] = [
+    { id: 'history.list', label: 'Undo history', run: () => history.list() },
+    { id: 'edit.undo', label: 'Undo', menu: 'Edit', run: () => stepBack(history.undo()) },
+    { id: 'edit.redo', label: 'Redo', menu: 'Edit', run: () => stepBack(history.redo()) },
+  ];
+  const commands = [...studio.commands, ...historyCommands];
+
+  const byId = new Map(commands.map((command) => [command.id, command]));
   const execute = async (id: string, args: EngineRecord = {}): Promise<EngineRecord> => {
     const command = byId.get(id);
     if (!command) throw new Error(`unknown command "${id}"`);
-    const result = await command.run(args);
+    const result = command.changes ? await changing(command.changes, () => command.run(args)) : await command.run(args);
     redraw();
     return result;
   };
   const engine: Engine = {
     execute,
-    commands: () => studio.commands.map(({ id, params, label, menu }) => ({ id, params, label, menu })),
+    commands: () => commands.map(({ id, params, label, menu }) => ({ id, params, label, menu })),
     // `received` lists every file the engine was given, so tests can see what reached it.
     inspect: () => ({ ...studio.inspect(), received: log.map((file) => ({ ...file })) }),
     request(action, args = {}) {

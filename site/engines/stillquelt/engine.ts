@@ -1,38 +1,68 @@
-// Stand-in for the photo studio's engine: open documents (tabs) with layers, the session keeper's
-// commands, drops as new tabs, and the bindings object through which the overlay opens bytes.
+// Stand-in for the photo studio's engine: open documents (tabs) of layers, the session keeper's
+// commands, the assistant's layer commands, drops as layers of the open document (or a new tab),
+// and the bindings object through which the overlay opens bytes.
 import { BINDINGS_NAME, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
-import { pageParams, startStandIn, type Started } from '../stand-in/start.ts';
+import { allOrNothing } from '../stand-in/fields.ts';
+import { UndoHistory } from '../stand-in/history.ts';
+import { saveThroughPage } from '../stand-in/save-flow.ts';
+import { addWorkControls } from '../stand-in/work-controls.ts';
+import { pageParams, startStandIn, type StandInCommand, type Started } from '../stand-in/start.ts';
 import { addOpenAndLeave } from '../stand-in/open-leave.ts';
 import { addSaveAs } from '../stand-in/save-as.ts';
+import { documentCommands, documentView, inspectDocument } from './document-commands.ts';
+import { Documents, type PhotoDocument } from './document-model.ts';
 
-interface PhotoDocument {
-  name: string;
-  layers: { id: number; name: string; size: number }[];
-  revision: number;
-  undo: number;
+interface PhotoState {
+  documents: PhotoDocument[];
+  active: number;
 }
 
-const documents: PhotoDocument[] = [];
-let active = -1;
-let nextLayer = 1;
+const docs = new Documents();
+let revisions = 0;
+const history = new UndoHistory<unknown>();
 
-function open(name: string, size: number): void {
-  documents.push({ name, layers: [{ id: nextLayer++, name, size }], revision: 0, undo: 0 });
-  active = documents.length - 1;
+function open(name: string, size: number, width?: number, height?: number, background?: string): void {
+  docs.open(name, size, width, height, background);
+  history.reset();
 }
 
-function current(): PhotoDocument {
-  const document = documents[active];
-  if (!document) throw new Error('열린 그림이 없어요');
-  return document;
+function snapshot(): PhotoState {
+  return { documents: structuredClone(docs.list), active: docs.active };
+}
+
+/** Puts the documents back as they were, as after a command that failed half-way. */
+function putBack(state: PhotoState): void {
+  docs.list = structuredClone(state.documents);
+  docs.active = state.active;
+}
+
+/** Undo and redo: the documents as they were, which counts as a new revision. */
+function restore(state: unknown): void {
+  putBack(state as PhotoState);
+  const document = docs.list[docs.active];
+  if (document) document.revision = ++revisions;
 }
 
 function edit(change: (document: PhotoDocument) => void): EngineRecord {
-  const document = current();
+  const document = docs.current();
   change(document);
-  document.revision += 1;
-  document.undo += 1;
+  document.revision = ++revisions;
   return { ok: true, revision: document.revision };
+}
+
+/** A picture put into the open document as a layer above the active one. */
+function addPictureLayer(name: string, size: number): void {
+  edit((document) => docs.insert(docs.layer(name, 'pixel', size, { x: 0, y: 0, width: document.width, height: document.height })));
+}
+
+/** Every change a command makes counts as a new revision of the document. */
+function revising(commands: StandInCommand[]): StandInCommand[] {
+  return commands.map((command) => (command.changes ? { ...command, run: async (args) => {
+    const result = await command.run(args);
+    const document = docs.list[docs.active];
+    if (document) document.revision = ++revisions;
+    return result;
+  } } : command));
 }
 
 if (!pageParams.has('empty')) open('스케치.psd', 0);
@@ -43,51 +73,58 @@ const started = startStandIn({
   canvasId: 'stillquelt_canvas',
   loadingId: 'loading',
   commands: [
-    {
-      id: 'document.inspect',
-      label: 'Document',
-      run: () => {
-        const document = current();
-        return { name: document.name, revision: document.revision, canUndo: document.undo > 0, layers: document.layers.map((layer) => ({ ...layer })) };
-      },
-    },
+    { id: 'document.inspect', label: 'Document', run: () => ({ ...inspectDocument(docs), canUndo: history.canUndo }) },
     { id: 'document.new', label: 'New document', menu: 'File', params: { name: 'text' }, run: (args) => {
       open(typeof args.name === 'string' && args.name ? args.name : '새 그림.psd', 0);
-      return { ok: true, name: current().name };
+      return { ok: true, name: docs.current().name };
     } },
     { id: 'document.close', label: 'Close document', menu: 'File', run: () => {
-      current();
-      documents.splice(active, 1);
-      active = documents.length - 1;
+      docs.current();
+      docs.list.splice(docs.active, 1);
+      docs.active = docs.list.length - 1;
+      history.reset();
       return { ok: true };
     } },
-    { id: 'layer.add', label: 'New layer', menu: 'Layer', params: { name: 'text' }, run: (args) => edit((document) => {
-      document.layers.push({ id: nextLayer++, name: typeof args.name === 'string' ? args.name : `레이어 ${nextLayer}`, size: 0 });
+    { id: 'layer.add', label: 'New layer', menu: 'Layer', params: { name: 'text' }, changes: '새 레이어', run: (args) => edit((document) => {
+      docs.insert(docs.layer(typeof args.name === 'string' ? args.name : `레이어 ${document.layers.length + 1}`, 'pixel', 0, { x: 0, y: 0, width: document.width, height: document.height }));
     }) },
-    { id: 'edit.undo', label: 'Undo', menu: 'Edit', run: () => {
-      const document = current();
-      if (document.undo > 0) {
-        document.undo -= 1;
-        document.revision += 1;
+    // The document as JSON stands in for the picture file; the saved point goes into its history.
+    { id: 'file.save', label: 'Save', menu: 'File', run: async () => {
+      const document = docs.current();
+      const outcome = await saveThroughPage({
+        savedAs: document.savedAs,
+        suggestedName: document.name,
+        bytes: () => new TextEncoder().encode(JSON.stringify(document)),
+        type: 'application/octet-stream',
+      });
+      if (outcome.ok) {
+        document.savedAs = outcome.name;
+        history.markSaved();
       }
-      return { ok: true, canUndo: document.undo > 0 };
+      return { ...outcome };
     } },
-    // The real save writes the document; the stand-in marks it as saved by forgetting its undo steps.
-    { id: 'file.save', label: 'Save', menu: 'File', run: () => {
-      current().undo = 0;
-      return { ok: true };
-    } },
+    ...revising(allOrNothing(documentCommands(docs), snapshot, putBack)).map((command) => (command.id === 'file.new'
+      ? { ...command, run: async (args: EngineRecord) => {
+        const result = await command.run(args);
+        history.reset();
+        return result;
+      } }
+      : command)),
   ],
-  view: () => documents.length
-    ? documents.flatMap((document, index) => [
-      `${index === active ? '▶' : '  '} ${document.name} · rev ${document.revision}`,
-      ...document.layers.map((layer) => `      레이어 #${layer.id} ${layer.name} · ${layer.size} bytes`),
-    ])
-    : ['(열린 그림 없음)'],
+  snapshot,
+  restore,
+  history,
+  view: () => (docs.list.length ? documentView(docs) : ['(열린 그림 없음)']),
+  // With a picture open, dropped files become layers of it, as the real engine inserts them; else each opens as a tab.
   drop: (files) => {
+    if (docs.list.length) {
+      for (const file of files) addPictureLayer(file.name, file.size);
+      return undefined;
+    }
     for (const file of files) open(file.name, file.size);
+    return 'opened';
   },
-  inspect: () => ({ documents: documents.map((document) => ({ ...document, layers: document.layers.map((layer) => ({ ...layer })) })), active }),
+  inspect: () => ({ documents: structuredClone(docs.list), active: docs.active }),
   // The loader publishes the bindings once the engine runs, unless the page asks for a studio without them.
   publish: (engine) => {
     if (pageParams.has('nobindings')) return false;
@@ -96,25 +133,31 @@ const started = startStandIn({
   },
 });
 
+void started.then(() => addWorkControls({ engine: () => window.stillquelt, change: 'layer.add', saveItem: 'file.save' }));
+
 // Save As writes the open picture as a small text standing in for its pixels and layers.
 addSaveAs({
-  suggested: () => documents[active]?.name ?? '새 그림.psd',
-  write: (name) => new TextEncoder().encode(JSON.stringify({ picture: name, layers: documents[active]?.layers ?? [] })),
-  saved: (name) => {
-    const document = documents[active];
-    if (document) document.undo = 0;
+  suggested: () => docs.list[docs.active]?.name ?? '새 그림.psd',
+  write: (name) => new TextEncoder().encode(JSON.stringify({ picture: name, layers: docs.list[docs.active]?.layers ?? [] })),
+  saved: (name, where) => {
+    const document = docs.list[docs.active];
+    if (document && where !== 'extra') {
+      document.savedAs = where === 'cloud' ? `☁/${name}` : name;
+      history.markSaved();
+    }
     void started.then((engine) => engine.received([{ name, size: 0, how: 'tab' }]));
   },
 });
 
 function bindings(engine: Started): PhotoBindings {
   return {
-    queltHasDocument: () => documents.length > 0,
+    queltHasDocument: () => docs.list.length > 0,
     queltOpenBytes(name, bytes, asLayer) {
       if (!(bytes instanceof Uint8Array)) return false;
-      if (asLayer && documents.length) edit((document) => document.layers.push({ id: nextLayer++, name, size: bytes.length }));
+      const how = asLayer && docs.list.length ? 'layer' : 'tab';
+      if (how === 'layer') void engine.changing('레이어 넣기', () => addPictureLayer(name, bytes.length)).then(engine.redraw);
       else open(name, bytes.length);
-      engine.received([{ name, size: bytes.length, how: asLayer && documents.length ? 'layer' : 'tab' }]);
+      engine.received([{ name, size: bytes.length, how }]);
       return true;
     },
   };

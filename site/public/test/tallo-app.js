@@ -1,5 +1,6 @@
 // A stand-in for the phone app's native object that browser tests install before a page loads:
 // every call is recorded in window.__talloCalls; download slices are kept per transfer id.
+// window.__talloBack() is the phone's back button: the app asks the page through queltQuitAsk.
 (() => {
   const calls = [];
   const slices = {};
@@ -15,6 +16,13 @@
       for (let index = 0; index < binary.length; index++) bytes.push(binary.charCodeAt(index));
     }
     return bytes;
+  };
+  window.__talloBack = () => {
+    const answer = typeof window.queltQuitAsk === 'function' ? window.queltQuitAsk() : undefined;
+    record('back', [answer]);
+    // Without the page's answer the app would close at once.
+    if (answer !== 'asking') window.TalloApp.quitApp();
+    return answer;
   };
   window.TalloApp = {
     begin(fileName, mediaType) {

@@ -1,0 +1,268 @@
+// The session keeper in the stand-in studios, as a user meets it: the quit prompt from the phone's
+// back button and the studio's leave, the browser's leave warning, and the start prompt per tab.
+import type { Page } from '@playwright/test';
+import { expect, signIn, test, withWebGpu } from './cloud-helpers.ts';
+
+interface PhoneWindow extends Window {
+  __talloCalls: Array<{ op: string; args: unknown[] }>;
+  __talloBack(): string | undefined;
+}
+
+const TALLO_APP = 'site/public/test/tallo-app.js';
+
+/** Presses the phone's back button: the app asks the page, as the phone app does. */
+const pressBack = (page: Page, times = 1) => page.evaluate((times) => {
+  const phone = window as unknown as PhoneWindow;
+  return Array.from({ length: times }, () => phone.__talloBack());
+}, times);
+
+const appCalls = (page: Page) => page.evaluate(() => (window as unknown as PhoneWindow).__talloCalls.map(({ op }) => op));
+
+/** Opens a studio and waits until its engine runs and the keeper is on. */
+async function openStudio(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByRole('button', { name: '바꾸기' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.queltSessionOn === true)).toBe(true);
+}
+
+/**
+ * Opens a studio under the test's clock, so that the keeper's start-up timers run only when the
+ * test moves the clock; runs them through the start prompt's moment.
+ */
+async function openStudioOnClock(page: Page, path: string): Promise<void> {
+  await page.clock.install();
+  await page.goto(path);
+  await expect.poll(() => page.evaluate(() => window.queltSessionOn === true)).toBe(true);
+  await page.clock.runFor(3000);
+}
+
+/** Drops a file on the canvas centre, as a user dragging it in does. */
+const dropFile = (page: Page, canvasId: string, name: string) => page.evaluate(({ canvasId, name }) => {
+  const canvas = document.getElementById(canvasId)!;
+  const transfer = new DataTransfer();
+  transfer.items.add(new File(['abc'], name));
+  const box = canvas.getBoundingClientRect();
+  for (const type of ['dragenter', 'dragover', 'drop']) {
+    canvas.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 }));
+  }
+}, { canvasId, name });
+
+/** Whether the keeper would hold the tab open now; used only to wait for its 5 s poll. */
+const wouldWarn = (page: Page) => page.evaluate(() => {
+  const event = new Event('beforeunload', { cancelable: true });
+  window.dispatchEvent(event);
+  return event.defaultPrevented;
+});
+
+test.describe('quit prompt', () => {
+  // The phone app shows the studio in a phone-sized web view.
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test('the phone\'s back button asks once, by keyboard alone, and closes the app on "저장 안 하고 끄기"', async ({ page }) => {
+    await page.addInitScript({ path: TALLO_APP });
+    await openStudio(page, '/quelt/tonequelt/');
+    // Unchanged work: the app closes at once, without a prompt.
+    expect(await pressBack(page)).toEqual(['asking']);
+    await expect.poll(() => appCalls(page)).toContain('quitApp');
+
+    const change = page.getByRole('button', { name: '바꾸기' });
+    await change.click();
+    expect(await pressBack(page, 2)).toEqual(['asking', 'asking']);
+    const prompt = page.getByRole('dialog', { name: '💾 저장할까요?' });
+    await expect(prompt).toContainText('저장하지 않은 작업이 있어요 — 「연습」.');
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+
+    const save = prompt.getByRole('button', { name: '💾 저장하고 끄기' });
+    const drop = prompt.getByRole('button', { name: '저장 안 하고 끄기' });
+    const cancel = prompt.getByRole('button', { name: '취소 (계속 작업)' });
+    await expect(save).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(drop).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(cancel).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(save).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(cancel).toBeFocused();
+    // No key cancels the prompt, and a click beside the box keeps the focus inside.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await expect(cancel).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await expect(prompt).toHaveCount(0);
+    await expect(change).toBeFocused();
+    expect((await appCalls(page)).filter((op) => op === 'quitApp')).toHaveLength(1);
+
+    await pressBack(page);
+    await expect(save).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(prompt).toHaveCount(0);
+    await expect.poll(async () => (await appCalls(page)).filter((op) => op === 'quitApp')).toHaveLength(2);
+
+    // The user chose to quit: closing the tab now brings no leave warning of the browser.
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(dialogs).toEqual([]);
+  });
+
+  test('"💾 저장하고 끄기" saves and then closes the app', async ({ page }) => {
+    await page.addInitScript({ path: TALLO_APP });
+    await openStudio(page, '/quelt/stillquelt/');
+    await page.getByRole('button', { name: '바꾸기' }).click();
+    await pressBack(page);
+    await page.getByRole('dialog', { name: '💾 저장할까요?' }).getByRole('button', { name: '💾 저장하고 끄기' }).click();
+    const saveDialog = page.getByRole('dialog', { name: '다른 이름으로 저장' });
+    await saveDialog.getByRole('radio', { name: /내 컴퓨터/ }).check();
+    const download = page.waitForEvent('download');
+    await saveDialog.getByRole('button', { name: '저장', exact: true }).click();
+    expect((await download).suggestedFilename()).toBe('스케치.psd');
+    await expect.poll(() => appCalls(page), { timeout: 10_000 }).toContain('quitApp');
+  });
+
+  test('a cancelled save leads to "저장하지 못했어요"; "계속 작업" keeps the work as it was', async ({ page }) => {
+    await page.addInitScript({ path: TALLO_APP });
+    await openStudio(page, '/quelt/stillquelt/');
+    await page.getByRole('button', { name: '바꾸기' }).click();
+    await pressBack(page);
+    await expect(page.getByRole('dialog', { name: '💾 저장할까요?' })).toContainText('「스케치.psd」');
+    await page.keyboard.press('Enter');
+
+    const saveDialog = page.getByRole('dialog', { name: '다른 이름으로 저장' });
+    await saveDialog.getByRole('button', { name: '취소', exact: true }).click();
+    const failed = page.getByRole('dialog', { name: '저장하지 못했어요' });
+    await expect(failed).toContainText('저장 창을 닫았거나 올리기가 안 됐어요. 그래도 끌까요?');
+    await expect(failed.getByRole('button', { name: '계속 작업' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(failed).toHaveCount(0);
+    expect(await appCalls(page)).not.toContain('quitApp');
+
+    // Still changed: the next back press asks again.
+    await pressBack(page);
+    await expect(page.getByRole('dialog', { name: '💾 저장할까요?' })).toBeVisible();
+  });
+
+  test('leaving through the studio asks first; "저장 안 하고 끄기" leaves without the browser\'s warning', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('link', { name: '소리 작업실' }).click();
+    await expect(page.getByRole('button', { name: '바꾸기' })).toBeVisible();
+    await page.getByRole('button', { name: '바꾸기' }).click();
+    await expect.poll(() => wouldWarn(page), { timeout: 10_000 }).toBe(true);
+
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.getByRole('button', { name: '나가기' }).click();
+    const prompt = page.getByRole('dialog', { name: '💾 저장할까요?' });
+    await expect(prompt.getByRole('button', { name: '💾 저장하고 끄기' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/$/);
+    expect(dialogs).toEqual([]);
+  });
+});
+
+test('closing a changed tab raises the browser\'s leave warning', async ({ page }) => {
+  await openStudio(page, '/quelt/stillquelt/');
+  await page.getByRole('button', { name: '바꾸기' }).click();
+  await expect.poll(() => wouldWarn(page), { timeout: 10_000 }).toBe(true);
+  const warning = page.waitForEvent('dialog');
+  await page.close({ runBeforeUnload: true });
+  const dialog = await warning;
+  expect(dialog.type()).toBe('beforeunload');
+  await dialog.accept();
+});
+
+test.describe('start prompt', () => {
+  test('after a cloud save it appears once per tab, again in a new tab, and never with "new" or "open"', async ({ page, context }) => {
+    await signIn(page.request);
+    await openStudio(page, '/quelt/tonequelt/');
+    await page.getByRole('button', { name: '바꾸기' }).click();
+    await page.getByRole('button', { name: '저장', exact: true }).click();
+    const saveDialog = page.getByRole('dialog', { name: '다른 이름으로 저장' });
+    const name = `연습 ${Date.now().toString(36)}`;
+    await saveDialog.getByRole('textbox', { name: '파일 이름' }).fill(name);
+    await saveDialog.getByRole('radio', { name: /클라우드/ }).check();
+    await saveDialog.getByRole('button', { name: '저장', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('queltRecent.tonequelt'))).toContain(`${name}.tquelt`);
+
+    // Started blank, so the prompt describes the recent work rather than the stand-in's own session.
+    const second = await context.newPage();
+    await openStudioOnClock(second, '/quelt/tonequelt/?empty');
+    const prompt = second.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' });
+    await expect(prompt).toContainText(`최근 작업: 「${name}.tquelt」`);
+    await expect(prompt.getByRole('button', { name: '↩ 최근 작업 이어서' })).toBeFocused();
+    await second.keyboard.press('Tab');
+    await expect(prompt.getByRole('button', { name: '📄 빈 페이지로 시작' })).toBeFocused();
+    await second.keyboard.press('Enter');
+    await expect(prompt).toHaveCount(0);
+
+    // A reload of the same tab does not ask again.
+    await second.reload();
+    await expect.poll(() => second.evaluate(() => window.queltSessionOn === true)).toBe(true);
+    await second.clock.runFor(3000);
+    await expect(second.getByRole('dialog')).toHaveCount(0);
+
+    for (const query of ['?new=1', `?open=${encodeURIComponent(`${name}.tquelt`)}`]) {
+      const other = await context.newPage();
+      await openStudioOnClock(other, `/quelt/tonequelt/${query}`);
+      await expect(other.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' })).toHaveCount(0);
+      expect(await other.evaluate(() => sessionStorage.getItem('queltStartAsked'))).toBeNull();
+      await other.close();
+    }
+
+    const third = await context.newPage();
+    await openStudioOnClock(third, '/quelt/tonequelt/?empty');
+    await expect(third.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' })).toBeVisible();
+    await third.keyboard.press('Enter');
+    await expect.poll(() => third.evaluate(() => window.tonequelt?.inspect?.())).toMatchObject({ name });
+  });
+
+  test('shows a recent name with markup as text, and reads an entry that is not JSON as none', async ({ page, context }) => {
+    const hostile = '<img src=x onerror="window.__hit=1">.psd';
+    await context.addInitScript((hostile) => {
+      if (!sessionStorage.getItem('entry')) localStorage.setItem('queltRecent.stillquelt', JSON.stringify({ name: hostile, at: 1 }));
+    }, hostile);
+    // Started blank, so the prompt describes the recent entry rather than an open document.
+    await openStudioOnClock(page, '/quelt/stillquelt/?empty');
+    const prompt = page.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' });
+    await expect(prompt).toContainText(`최근 작업: 「${hostile}」`);
+    await expect(prompt.locator('img')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as Window & { __hit?: number }).__hit)).toBeUndefined();
+
+    const broken = await context.newPage();
+    await broken.addInitScript(() => {
+      sessionStorage.setItem('entry', 'broken');
+      localStorage.setItem('queltRecent.stillquelt', '{"name": <not json');
+    });
+    await openStudioOnClock(broken, '/quelt/stillquelt/');
+    expect(await broken.evaluate(() => sessionStorage.getItem('queltStartAsked'))).toBe('1');
+    await expect(broken.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('the video studio offers the work it restored, and "📄 빈 페이지로 시작" clears it', async ({ page, context }) => {
+    await withWebGpu(page);
+    await page.goto('/quelt/reelquelt/');
+    await expect(page.getByRole('button', { name: '바꾸기' })).toBeVisible();
+    await dropFile(page, 'reelquelt_canvas', 'a.mp4');
+    await expect.poll(() => page.evaluate(() => window.reelquelt?.inspect?.())).toMatchObject({ items: 1 });
+
+    const next = await context.newPage();
+    await withWebGpu(next);
+    await next.goto('/quelt/reelquelt/');
+    const prompt = next.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' });
+    await expect(prompt).toContainText('최근 작업: 지난번 작업');
+    await next.keyboard.press('Tab');
+    await next.keyboard.press('Enter');
+    await expect(prompt).toHaveCount(0);
+    await expect.poll(() => next.evaluate(() => window.reelquelt?.inspect?.())).toMatchObject({ items: 0, project: '새 프로젝트.rqproj' });
+  });
+});

@@ -1,0 +1,29 @@
+// The steps over the real page: the engine object named by the studio key, the page's fetch, the
+// synthetic drop on the first canvas and timers.
+import { dropFilesOn } from '../../lib/drop.ts';
+import { fail } from './args.ts';
+import type { Steps } from './command.ts';
+import { fetchSource } from './source.ts';
+import type { AssistStudio } from './studio.ts';
+
+export const ENGINE_MISSING = '작업실 엔진이 아직 안 떴어요 — 잠시 뒤 다시';
+
+export function pageSteps(studio: AssistStudio): Steps {
+  const engine = () => {
+    const found = window[studio];
+    if (!found || typeof found.execute !== 'function') fail(ENGINE_MISSING);
+    return found;
+  };
+  return {
+    studio,
+    engine,
+    run: async (command, args = {}) => engine().execute(command, args),
+    fetch: (source) => fetchSource(source, studio, { fetch: window.fetch.bind(window), page: location.href }),
+    drop(files) {
+      const canvas = document.querySelector('canvas');
+      if (!canvas) fail('앱 화면이 없어요');
+      dropFilesOn(canvas, files);
+    },
+    pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+}

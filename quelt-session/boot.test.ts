@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createKeeper, runKeeper } from './keeper.ts';
+import { fakePage, scriptedEngine, scriptedPrompt } from './test-doubles.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const videoEngine = (undo: string[], rows: unknown[]) => scriptedEngine({
+  'history.list': () => ({ undo }),
+  'project.items': () => ({ rows }),
+  'file.newProject': () => {
+    throw new Error('no new project here');
+  },
+  'file.closeProject': () => ({ ok: true }),
+});
+
+describe('boot', () => {
+  it('waits for the engine, takes the saved signature, shows the start prompt 1.5 s later and hooks again', async () => {
+    const page = fakePage('/quelt/reelquelt/');
+    const prompt = scriptedPrompt();
+    const keeper = runKeeper({ page, studio: 'reelquelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(keeper.saved()).toBeNull();
+    const engine = videoEngine(['넣기'], [{ id: 1 }]);
+    page.reelquelt = engine;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(keeper.saved()).toBe('1:넣기');
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(prompt.shown).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(prompt.shown).toHaveLength(1);
+    page.queltLeave = () => {}; // defined late: the hook 3 s after the engine answered wraps it
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(page.queltLeave.__queltWrapped).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.queltLeave.__queltWrapped).toBe(true);
+
+    // Blank: the new project fails, so the project is closed, then the signature is taken again.
+    prompt.shown[0]?.answer('blank');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.calls.filter((call) => call.startsWith('file.'))).toEqual(['file.newProject', 'file.closeProject']);
+    expect(page.sessionStorage.getItem('queltStartAsked')).toBe('1');
+  });
+
+  it('gives up after 90 s: no signature, no start prompt, but the quit prompt still asks once the engine answers', async () => {
+    const page = fakePage('/quelt/reelquelt/');
+    const prompt = scriptedPrompt();
+    const keeper = runKeeper({ page, studio: 'reelquelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
+    await vi.advanceTimersByTimeAsync(90_500);
+    page.reelquelt = videoEngine(['넣기'], [{ id: 1 }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(keeper.saved()).toBeNull();
+    expect(prompt.shown).toHaveLength(0);
+    expect(page.queltQuitAsk?.()).toBe('asking');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prompt.shown.map((shown) => shown.title)).toEqual(['💾 저장할까요?']);
+  });
+});
+
+describe('quitting without a done action', () => {
+  it('closes the phone app when it can, and goes one step back otherwise', async () => {
+    const page = fakePage('/quelt/stillquelt/');
+    const keeper = createKeeper({ page, studio: 'stillquelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt: scriptedPrompt() });
+    keeper.quitAsk();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.backs).toBe(1);
+    const quitApp = vi.fn();
+    page.TalloApp = { begin: () => '', chunk: () => false, end() {}, fail() {}, download() {}, quitApp };
+    keeper.quitAsk();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(quitApp).toHaveBeenCalledTimes(1);
+    expect(page.backs).toBe(1);
+  });
+});
+
+describe('an engine that never answers', () => {
+  it('lets the quit go on and the start prompt pass once its queries time out', async () => {
+    const page = fakePage('/quelt/tonequelt/');
+    page.localStorage.setItem('queltRecent.tonequelt', JSON.stringify({ name: '곡.tquelt', at: 1 }));
+    page.tonequelt = scriptedEngine({ 'session.inspect': () => new Promise(() => {}) });
+    const prompt = scriptedPrompt();
+    runKeeper({ page, studio: 'tonequelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
+    page.queltQuitAsk?.();
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(page.backs).toBe(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.backs).toBe(1);
+    // The start prompt still offers the recent work, with nothing open.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(prompt.shown.map((shown) => shown.message)).toEqual(['최근 작업: 「곡.tquelt」']);
+  });
+});
+
+describe('leave warning', () => {
+  it('asks the browser before closing changed work, and not once the user chose to quit', async () => {
+    const page = fakePage('/quelt/tonequelt/');
+    let dirty = true;
+    page.tonequelt = scriptedEngine({ 'session.inspect': () => ({ name: '곡', tracks: [{}], dirty }) });
+    const keeper = runKeeper({ page, studio: 'tonequelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt: scriptedPrompt() });
+    const closing = () => {
+      const event = { defaultPrevented: false, returnValue: undefined as unknown, preventDefault() {
+        this.defaultPrevented = true;
+      } };
+      for (const handler of page.unloadHandlers) handler(event as unknown as Event);
+      return event.defaultPrevented;
+    };
+    expect(closing()).toBe(false); // nothing polled yet
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(closing()).toBe(true);
+    dirty = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(closing()).toBe(false);
+    dirty = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    keeper.flags.unloadOk = true;
+    expect(closing()).toBe(false);
+  });
+});

@@ -1,0 +1,40 @@
+// Engine calls for the keeper: each completes with the engine's answer or fails, and never waits
+// longer than its limit, so an engine that hangs cannot hold a prompt or a poll for ever.
+import type { Engine, EngineRecord } from '../studio-page/engine.ts';
+
+/** How long a query of the work may take before it counts as failed. */
+export const QUERY_LIMIT_MS = 3000;
+
+/** The failure of a call that did not answer within its limit. */
+export class NoAnswerError extends Error {}
+
+/** Runs `call` and completes with its result; a throw, a rejection or no answer within `limitMs` fails. */
+export function withinLimit<Result>(call: () => Result | PromiseLike<Result>, limitMs: number, what: string): Promise<Result> {
+  return new Promise<Result>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new NoAnswerError(`${what}: no answer within ${limitMs} ms`)), limitMs);
+    Promise.resolve()
+      .then(call)
+      .then(
+        (result: Result) => {
+          clearTimeout(timer);
+          resolve(result);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+  });
+}
+
+/** An engine object that can take commands, or null while the engine is not up. */
+export function readyEngine(engine: Engine | undefined): Engine | null {
+  return engine && typeof engine.execute === 'function' ? engine : null;
+}
+
+/** Runs one engine command; its answer must be a record, anything else counts as a failure. */
+export async function query(engine: Engine, command: string, args: EngineRecord = {}, limitMs = QUERY_LIMIT_MS): Promise<EngineRecord> {
+  const answer: unknown = await withinLimit<unknown>(() => engine.execute(command, args), limitMs, command);
+  if (!answer || typeof answer !== 'object') throw new Error(`${command}: the answer is not a record`);
+  return answer as EngineRecord;
+}

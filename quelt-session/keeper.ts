@@ -1,0 +1,121 @@
+// The session keeper over one page: work status, saved signature, recent work, the save call, the
+// wrappers, the quit prompt, the leave warning and the boot, wired to the page's globals.
+import type { Engine } from '../studio-page/engine.ts';
+import { boot } from './boot.ts';
+import { QUERY_LIMIT_MS, query, readyEngine } from './engine-call.ts';
+import { installLeaveWarning, type LeaveFlags } from './leave-warning.ts';
+import type { Prompt } from './prompt.ts';
+import { createQuitAsk } from './quit.ts';
+import { readRecent, rememberRecent, type RecentWork, type StoreSource } from './recent.ts';
+import { SaveWatcher } from './save-watch.ts';
+import { startPrompt } from './start-prompt.ts';
+import type { KeptStudio } from './studio.ts';
+import { changeSignature, workStatus, type SavedSignature, type WorkStatus } from './work.ts';
+import { hook } from './wrappers.ts';
+
+export interface KeeperSeams {
+  page: Window;
+  studio: KeptStudio;
+  localStore: StoreSource;
+  tabStore: StoreSource;
+  prompt: Prompt;
+}
+
+export interface Keeper {
+  status(): Promise<WorkStatus>;
+  saveNow(): Promise<boolean>;
+  markSaved(): Promise<void>;
+  recent(): RecentWork | null;
+  remember(name: string): void;
+  hook(): void;
+  quitAsk(done?: unknown): string;
+  flags: LeaveFlags;
+  /** The saved signature, for the curious (tests, the console). */
+  saved(): SavedSignature;
+}
+
+/**
+ * The three studios save through different doors: a command, or the menu item the user would pick.
+ * The save watch limits how long this may take.
+ */
+async function startSave(studio: KeptStudio, engine: Engine | null): Promise<void> {
+  if (!engine) return;
+  if (studio === 'stillquelt') await engine.execute('file.save', {});
+  else await engine.request('ui.menu.invoke', { id: studio === 'reelquelt' ? 'file.save' : 'session.save' });
+}
+
+export function createKeeper({ page, studio, localStore, prompt }: KeeperSeams): Keeper {
+  const engine = () => readyEngine(page[studio]);
+  let saved: SavedSignature = null;
+  const flags: LeaveFlags = { unloadOk: false, dirtyNow: false };
+
+  const status = () => workStatus(studio, engine(), saved);
+  const markSaved = async () => {
+    saved = await changeSignature(studio, engine());
+  };
+  const watcher = new SaveWatcher({ startSave: () => startSave(studio, engine()), markSaved, now: () => Date.now() });
+  const remember = (name: string) => rememberRecent(studio, localStore, name, Date.now());
+  const recent = () => readRecent(studio, localStore);
+
+  const quitAsk = createQuitAsk({
+    status,
+    saveNow: () => watcher.saveNow(),
+    prompt,
+    quitDefault() {
+      const app = page.TalloApp;
+      if (app && typeof app.quitApp === 'function') app.quitApp();
+      else page.history.back();
+    },
+    allowUnload() {
+      flags.unloadOk = true;
+    },
+  });
+  const hookAll = () => hook({ page, watcher, remember, markSaved, quitAsk });
+
+  return {
+    status,
+    saveNow: () => watcher.saveNow(),
+    markSaved,
+    recent,
+    remember,
+    hook: hookAll,
+    quitAsk,
+    flags,
+    saved: () => saved,
+  };
+}
+
+/** Starts a keeper on the page: the quit prompt at once, then the leave warning and the boot. */
+export function runKeeper(seams: KeeperSeams): Keeper {
+  const { page, studio } = seams;
+  const keeper = createKeeper(seams);
+  page.queltQuitAsk = (done) => keeper.quitAsk(done);
+  const engineReady = () => readyEngine(page[studio]) !== null;
+  installLeaveWarning({ page, flags: keeper.flags, engineReady, status: keeper.status });
+  boot({
+    hook: keeper.hook,
+    engineReady,
+    markSaved: keeper.markSaved,
+    now: () => Date.now(),
+    startPrompt: () => startPrompt({
+      studio,
+      search: page.location.search,
+      tabStore: seams.tabStore,
+      status: keeper.status,
+      recent: keeper.recent,
+      prompt: seams.prompt,
+      cloudOpen: () => page.queltCloudOpen,
+      async clearVideo() {
+        const video = readyEngine(page[studio]);
+        if (!video) return;
+        // A failed new project falls back to closing the open one; a failure of that is ignored too.
+        await query(video, 'file.newProject', { name: '새 프로젝트' }, QUERY_LIMIT_MS)
+          .catch(() => query(video, 'file.closeProject', { force: true }, QUERY_LIMIT_MS))
+          .catch(() => undefined);
+      },
+      markSaved: keeper.markSaved,
+    }),
+  });
+  return keeper;
+}
+

@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { RecentWork } from './recent.ts';
+import { startPrompt, type StartDeps } from './start-prompt.ts';
+import type { KeptStudio } from './studio.ts';
+import { memoryStore, scriptedPrompt } from './test-doubles.ts';
+import type { WorkStatus } from './work.ts';
+
+const OPEN: WorkStatus = { has: true, dirty: false, name: '' };
+const NOTHING: WorkStatus = { has: false, dirty: false, name: '' };
+
+function starting(studio: KeptStudio, status: WorkStatus, recent: RecentWork | null, search = '') {
+  const prompt = scriptedPrompt();
+  const tab = memoryStore();
+  const opened: string[] = [];
+  const deps: StartDeps = {
+    studio, search, prompt,
+    tabStore: () => tab,
+    status: async () => status,
+    recent: () => recent,
+    cloudOpen: () => (name) => void opened.push(name),
+    clearVideo: vi.fn(async () => {}),
+    markSaved: vi.fn(async () => {}),
+  };
+  return { deps, prompt, tab, opened, run: () => startPrompt(deps) };
+}
+
+describe('start prompt', () => {
+  it.each(['?open=a.rqproj', '?new=1', '?from=x&new=yes'])('never shows, and sets no flag, with %s', async (search) => {
+    const { run, prompt, tab } = starting('reelquelt', OPEN, { name: 'a', at: 1 }, search);
+    await run();
+    expect(prompt.shown).toHaveLength(0);
+    expect(tab.getItem('queltStartAsked')).toBeNull();
+  });
+
+  it('is considered once per tab, whatever follows', async () => {
+    const { run, prompt, tab } = starting('stillquelt', NOTHING, null, '?open=');
+    await run(); // an empty "open" does not count; nothing saved yet, so no prompt either
+    expect(tab.getItem('queltStartAsked')).toBe('1');
+    expect(prompt.shown).toHaveLength(0);
+    const again = starting('stillquelt', NOTHING, { name: 'a.psd', at: 1 });
+    again.tab.setItem('queltStartAsked', '1');
+    await again.run();
+    expect(again.prompt.shown).toHaveLength(0);
+  });
+
+  it('resumes the recent work through the cloud open, its name shown as given', async () => {
+    const { run, prompt, opened } = starting('tonequelt', { has: false, dirty: false, name: '' }, { name: '<i>밤</i>.tquelt', at: 1 });
+    const running = run();
+    await vi.waitFor(() => expect(prompt.shown).toHaveLength(1));
+    const [shown] = prompt.shown;
+    expect([shown?.title, shown?.message]).toEqual(['🗂 무엇으로 시작할까요?', '최근 작업: 「<i>밤</i>.tquelt」']);
+    expect(shown?.buttons).toEqual([{ label: '↩ 최근 작업 이어서', value: 'resume', main: true }, { label: '📄 빈 페이지로 시작', value: 'blank' }]);
+    shown?.answer('resume');
+    await running;
+    expect(opened).toEqual(['<i>밤</i>.tquelt']);
+  });
+
+  it('keeps the video studio\'s restored work on resume, and clears it on blank', async () => {
+    for (const choice of ['resume', 'blank']) {
+      const { run, prompt, deps, opened } = starting('reelquelt', OPEN, null);
+      const running = run();
+      await vi.waitFor(() => expect(prompt.shown).toHaveLength(1));
+      expect(prompt.shown[0]?.message).toBe('최근 작업: 지난번 작업');
+      prompt.shown[0]?.answer(choice);
+      await running;
+      expect(opened).toEqual([]);
+      expect(deps.clearVideo).toHaveBeenCalledTimes(choice === 'blank' ? 1 : 0);
+      expect(deps.markSaved).toHaveBeenCalledTimes(choice === 'blank' ? 1 : 0);
+    }
+  });
+
+  it('names the open work when the status has a name, and does nothing on blank outside the video studio', async () => {
+    const { run, prompt, deps } = starting('stillquelt', { has: true, dirty: false, name: '포스터.psd' }, { name: 'x.psd', at: 1 });
+    const running = run();
+    await vi.waitFor(() => expect(prompt.shown).toHaveLength(1));
+    expect(prompt.shown[0]?.message).toBe('최근 작업: 지난번 작업 「포스터.psd」');
+    prompt.shown[0]?.answer('blank');
+    await running;
+    expect(deps.clearVideo).not.toHaveBeenCalled();
+    expect(deps.markSaved).not.toHaveBeenCalled();
+  });
+});
