@@ -4,6 +4,9 @@ import { join } from 'node:path';
 
 const port = Number(process.env.E2E_PORT ?? 8391);
 const chromium = process.env.CHROMIUM ?? '/usr/bin/chromium';
+// The site's data folder, made known to the workers (they inherit this process's environment) so
+// that tests can look at what the stand-in service keeps on disk.
+process.env.E2E_SITE_DATA ??= join(tmpdir(), `quelt-e2e-${process.pid}`);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,7 +30,7 @@ export default defineConfig({
     reuseExistingServer: false,
     env: {
       PORT: String(port),
-      SITE_DATA: join(tmpdir(), `quelt-e2e-${process.pid}`),
+      SITE_DATA: process.env.E2E_SITE_DATA,
       SITE_DEMO_PASSWORD: 'demo-e2e-password',
     },
   },

@@ -1,6 +1,37 @@
 // The cloud panel on a phone (390 px wide, touch): finger-sized buttons, long names read by a
-// tap, a toast that never covers the panel's buttons, and a signed-out text fit for the frame.
+// tap, a toast that never covers the panel's buttons (on a mid-width window neither), and a
+// signed-out text fit for the frame.
+import type { Page } from '@playwright/test';
 import { cloudButton, expect, openStudio, ownTag, panel, putFile, row, signIn, test, toast } from './cloud-helpers.ts';
+
+/** Uploads a file from the open panel of each studio and checks that its toast covers no panel button. */
+async function toastClearOfPanel(page: Page): Promise<void> {
+  for (const studio of ['tonequelt', 'reelquelt'] as const) {
+    await openStudio(page, studio);
+    await cloudButton(page).click();
+    const upload = panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' });
+    await expect(upload).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await upload.click();
+    const name = `a note with a rather long name from the ${studio} panel.txt`;
+    await (await chooser).setFiles([{ name, mimeType: 'text/plain', buffer: Buffer.from('note') }]);
+    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${name}`);
+    const shown = await toast(page).boundingBox();
+    if (!shown) throw new Error('no toast');
+    const frame = await panel(page).boundingBox();
+    if (!frame) throw new Error('no panel');
+    for (const button of await panel(page).getByRole('button').all()) {
+      const whole = await button.boundingBox();
+      // Only the part of a button inside the panel's frame shows; the rest is scrolled away.
+      const top = Math.max(whole?.y ?? 0, frame.y);
+      const bottom = Math.min((whole?.y ?? 0) + (whole?.height ?? 0), frame.y + frame.height);
+      if (!whole || bottom <= top) continue;
+      const box = { x: whole.x, width: whole.width, y: top, height: bottom - top };
+      const apart = box.y >= shown.y + shown.height || box.y + box.height <= shown.y || box.x >= shown.x + shown.width || box.x + box.width <= shown.x;
+      expect(apart, `${studio}: ${await button.getAttribute('aria-label') ?? await button.textContent()} under the toast`).toBe(true);
+    }
+  }
+}
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -35,22 +66,15 @@ test.describe('signed in', () => {
   });
 
   test('the toast shows above the open panel and covers none of its buttons', async ({ page }) => {
-    for (const studio of ['tonequelt', 'reelquelt'] as const) {
-      await openStudio(page, studio);
-      await cloudButton(page).tap();
-      await expect(panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' })).toBeVisible();
-      const chooser = page.waitForEvent('filechooser');
-      await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).tap();
-      await (await chooser).setFiles([{ name: `phone ${studio}.txt`, mimeType: 'text/plain', buffer: Buffer.from('note') }]);
-      await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: phone ${studio}.txt`);
-      const shown = await toast(page).boundingBox();
-      if (!shown) throw new Error('no toast');
-      for (const button of await panel(page).getByRole('button').all()) {
-        const box = await button.boundingBox();
-        if (!box) continue;
-        const apart = box.y >= shown.y + shown.height || box.y + box.height <= shown.y || box.x >= shown.x + shown.width || box.x + box.width <= shown.x;
-        expect(apart, `${await button.getAttribute('aria-label') ?? await button.textContent()} under the toast`).toBe(true);
-      }
-    }
+    await toastClearOfPanel(page);
+  });
+});
+
+test.describe('on a mid-width window', () => {
+  test.use({ viewport: { width: 1000, height: 640 }, hasTouch: false, isMobile: false });
+
+  test('the toast stays clear of the open panel', async ({ page }) => {
+    await signIn(page.request);
+    await toastClearOfPanel(page);
   });
 });

@@ -38,7 +38,7 @@ const cases: Case[] = [
       return true;
     },
   },
-  { name: 'no answer at all', recovers: false, message: 'Failed to fetch', fault: async (route, part) => part === 1 && (await route.abort('connectionrefused'), true) },
+  { name: 'no answer at all', recovers: false, message: '인터넷 연결을 확인해 주세요 · Failed to fetch', fault: async (route, part) => part === 1 && (await route.abort('connectionrefused'), true) },
   { name: 'one 500', recovers: true, fault: async (route, part, _last, sent) => part === 1 && sent === 0 && (await route.fulfill({ status: 500, body: 'Internal Server Error' }), true) },
   { name: '500 every time', recovers: false, message: 'http 500', fault: async (route, part) => part === 1 && (await route.fulfill({ status: 500, body: 'Internal Server Error' }), true) },
   { name: 'one restart', recovers: true, fault: async (route, part, _last, sent) => part === 2 && sent === 0 && refuse(200, { ok: false, restart: true, message: '앞 조각이 없어요' })(route) },

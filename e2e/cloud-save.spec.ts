@@ -235,6 +235,8 @@ test('the virtual stage and the cloud ask for a sign-in from the dialog\'s own r
   await popup.getByLabel('비밀번호').fill(PASSWORD);
   await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: '로그인' }).click()]);
   await expect(dialog.getByRole('button', { name: '로그인' })).toHaveCount(0);
+  // The row went with the focused sign-in button; the focus stays in the dialog, so keys do not reach the studio.
+  await expect(dialog.getByRole('button', { name: '저장' })).toBeFocused();
 
   await dialog.getByRole('button', { name: '저장' }).click();
   await expect(dialog).toContainText('무대 이름을 적어 주세요.');

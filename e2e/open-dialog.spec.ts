@@ -230,6 +230,8 @@ test.describe('signed out', () => {
     await popup.getByLabel('비밀번호').fill(PASSWORD);
     await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: '로그인' }).click()]);
     await expect(dialog.getByRole('button', { name: '로그인' })).toHaveCount(0);
+    // The row went with the focused sign-in button; the focus stays in the dialog.
+    await expect(dialog.getByRole('button', { name: '💻 내 컴퓨터에서 고르기' })).toBeFocused();
     // Not project-only: the sound studio's session reads "가져오기" here.
     await cloudRow(page, `${tag}song.tquelt`).getByRole('button', { name: '가져오기', exact: true }).click();
     await expect(dialog).toBeHidden();

@@ -8,6 +8,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSite } from '../site/app.ts';
 import { readConfig } from '../site/config.ts';
+import { missingFonts } from './fonts.ts';
+
+// Without Korean and emoji fonts the browser draws boxes in place of the panel's text.
+const missing = missingFonts();
+if (missing.length) {
+  for (const line of missing) console.error(line);
+  console.error('docs/panel.png not made');
+  process.exit(1);
+}
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const password = 'screenshot-password';
@@ -39,7 +48,7 @@ try {
 
   await page.goto('/quelt/reelquelt/');
   await page.locator('.qc-dot.qc-on').waitFor();
-  await page.getByRole('button', { name: '클라우드', exact: true }).click();
+  await page.getByRole('button', { name: '클라우드 (로그인됨)' }).click();
   await page.locator('.qc-panel details summary').first().click();
   await page.locator('.qc-panel details[open] .qc-row').first().waitFor();
   mkdirSync(join(root, 'docs'), { recursive: true });

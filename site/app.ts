@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { SiteConfig } from './config.ts';
 import { frontPage } from './front-page.ts';
 import { cloudRouter } from './cloud/routes.ts';
+import { provideSamples } from './cloud/samples.ts';
 import { DEMO_MEMBERS, Members, provideDemoMembers } from './members/members.ts';
 import { memberRouter } from './members/routes.ts';
 import { Sessions } from './members/sessions.ts';
@@ -27,7 +28,10 @@ export function createSite(config: SiteConfig): Express {
   const sessions = new Sessions(config.dataDir);
   const ready = provideDemoMembers(members, config.demoPassword).then((made) => {
     if (made) console.log(`members ${DEMO_MEMBERS.map(({ id }) => id).join(', ')} made with the password ${made} (shown only now; set SITE_DEMO_PASSWORD to choose one)`);
-  });
+  }).then(() => provideSamples(config.dataDir, 'demo').catch((error: unknown) => {
+    // The samples are a convenience; a site that cannot write them still serves.
+    console.warn('common cloud samples not made:', error);
+  }));
   app.use((_request, _response, next) => {
     ready.then(() => next(), next);
   });

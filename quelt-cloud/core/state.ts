@@ -13,6 +13,20 @@ export interface CloudEntry {
   folderInfo?: CloudEntry;
 }
 
+/** Where one file of the panel's upload queue stands; finished files leave the queue. */
+export type UploadStatus = 'waiting' | 'running' | 'failed' | 'stopped';
+
+/** One row of the panel's upload queue, as the panel draws it. */
+export interface UploadRow {
+  id: number;
+  name: string;
+  status: UploadStatus;
+  /** Share of the file taken so far while it runs, 0 to 100. */
+  percent: number;
+  /** Why it failed. */
+  message?: string;
+}
+
 export interface OverlayState {
   login: boolean;
   open: boolean;
@@ -23,8 +37,10 @@ export interface OverlayState {
   folders: Map<string, CloudEntry>;
   /** The last common-cloud listing, in the service's order. */
   common: CloudEntry[];
+  /** The panel's upload queue: files waiting, going, failed or stopped, in order. */
+  uploads: UploadRow[];
 }
 
 export function createState(): OverlayState {
-  return { login: false, open: false, tab: 'mine', files: [], folders: new Map(), common: [] };
+  return { login: false, open: false, tab: 'mine', files: [], folders: new Map(), common: [], uploads: [] };
 }

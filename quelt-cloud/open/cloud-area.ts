@@ -5,6 +5,7 @@ import type { Overlay } from '../context.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { listedEntries, splitList } from '../service/api.ts';
 import { bindLogin, loginRow } from '../service/signin.ts';
+import { tabStops } from '../shell/focus.ts';
 import { getFile } from '../transfers/download.ts';
 import { filmUnpack, resetOpenHints } from '../projects/film.ts';
 import { grouped } from '../panel/grouping.ts';
@@ -39,6 +40,12 @@ export function cloudRows(overlay: Pick<Overlay, 'studio' | 'state'>, shown: Clo
   ));
 }
 
+/** The login row leaves with its focused button once signed in; the focus goes to the dialog's first choice. */
+function keepFocusInDialog(area: HTMLElement): void {
+  const dialog = area.closest<HTMLElement>('[role="dialog"]');
+  if (dialog?.isConnected && !dialog.contains(document.activeElement)) (tabStops(dialog)[0] ?? dialog).focus({ preventScroll: true });
+}
+
 function message(area: HTMLElement, text: string): void {
   area.innerHTML = `<p class="qc-muted qc-empty">${esc(text)}</p>`;
 }
@@ -69,7 +76,10 @@ export function cloudArea(overlay: CloudAreaOverlay, area: HTMLElement, use: Clo
       overlay.state.login = false;
       overlay.render();
       area.innerHTML = loginRow(overlay.state);
-      bindLogin(overlay, area, () => void fill());
+      bindLogin(overlay, area, () => {
+        keepFocusInDialog(area);
+        void fill();
+      });
       return shown;
     }
     const entries = await listedEntries(response);

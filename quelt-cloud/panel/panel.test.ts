@@ -7,6 +7,7 @@ import { createState } from '../core/state.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { STUDIOS, type Studio } from '../core/studio.ts';
 import { probeStatus } from '../service/status.ts';
+import { UploadQueue } from '../transfers/queue.ts';
 
 const studio = (key: string): Studio => STUDIOS.find((row) => row.key === key) as Studio;
 const entry = (name: string, extra: Partial<CloudEntry> = {}): CloudEntry => ({ name, size: 2048, mtime: 0, ...extra });
@@ -137,6 +138,12 @@ describe('delete', () => {
 
 describe('upload from this computer', () => {
   const file = (name: string) => new File(['x'], name);
+  const queueOver = (overlay: Overlay, upload: (overlay: Overlay, name: string, blob: Blob) => Promise<boolean>) => new UploadQueue({
+    run: (chosen) => upload(overlay, chosen.name, chosen),
+    changed: () => undefined,
+    announce: () => undefined,
+    drained: () => overlay.refresh(),
+  });
 
   it('asks about big sources, then uploads one after another in order and re-lists after the last', async () => {
     const { overlay, events } = overlayWith('reelquelt');
@@ -147,7 +154,7 @@ describe('upload from this computer', () => {
       return name !== 'a.mp4';
     });
     const files = [file('a.mp4'), file('b.rqproj')];
-    await uploadChosen(overlay, files, upload);
+    await uploadChosen(overlay, files, queueOver(overlay, upload));
     expect(overlay.askBig).toHaveBeenCalledWith(files, '그래도 올리기', '취소');
     expect(upload.mock.calls.map(([, name, blob]) => [name, blob])).toEqual([['a.mp4', files[0]], ['b.rqproj', files[1]]]);
     expect(events).toEqual(['start a.mp4', 'end a.mp4', 'start b.rqproj', 'end b.rqproj', 'refresh']);
@@ -157,7 +164,7 @@ describe('upload from this computer', () => {
     const { overlay, events } = overlayWith('reelquelt');
     overlay.askBig.mockResolvedValueOnce(false);
     const upload = vi.fn(async () => true);
-    await uploadChosen(overlay, [file('big.mov')], upload);
+    await uploadChosen(overlay, [file('big.mov')], queueOver(overlay, upload));
     expect(upload).not.toHaveBeenCalled();
     expect(events).toEqual([]);
   });

@@ -1,15 +1,18 @@
 // The file panel: drawing and re-listing, the cloud button's toggle, and what every panel button does.
 import { apiAddress, listedEntries, splitList } from '../service/api.ts';
-import type { Overlay, UploadPlace } from '../context.ts';
+import type { Overlay } from '../context.ts';
+import type { UploadQueue } from '../transfers/queue.ts';
 import { panelMarkup } from './panel-view.ts';
 import { isTouchPage, signIn, type MessageLine } from '../service/signin.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { isProject, stemOf } from '../core/studio.ts';
 import { pageContext, updateClick } from '../phone/update-row.ts';
+import { createPanelQueue, type UploadOne } from './upload-queue.ts';
+import { bindPanelDrop } from './drop.ts';
 
 /** What the panel hands to the transfers and the opening of cloud files. */
 export interface PanelActions {
-  upload(overlay: Overlay, name: string, blob: Blob, place?: UploadPlace): Promise<boolean>;
+  upload: UploadOne;
   openFile(overlay: Overlay, request: CloudEntry): Promise<void> | void;
   importCloud(overlay: Overlay, entry: CloudEntry): Promise<void> | void;
   /** The page's link activation as it stood at start-up (the phone app's hand-over may sit in it). */
@@ -41,18 +44,19 @@ export function render(overlay: Pick<Overlay, 'studio' | 'state'>, parts: PanelP
   const framedSignIn = !state.login && isTouchPage(navigator.userAgent, window.matchMedia('(pointer: coarse)').matches);
   parts.panel.innerHTML = panelMarkup(overlay.studio, state, window.TalloApp, framedSignIn);
   if (focused) {
-    for (const control of parts.panel.querySelectorAll<HTMLElement>('[data-qc-act]')) {
-      if (controlKey(control) === focused) {
-        control.focus({ preventScroll: true });
-        break;
-      }
-    }
+    const controls = Array.from(parts.panel.querySelectorAll<HTMLElement>('[data-qc-act]'));
+    // A queue row whose file went up, or was taken off, leaves the focus on the upload button.
+    const control = controls.find((candidate) => controlKey(candidate) === focused)
+      ?? (focused.startsWith('queue') ? controls.find((candidate) => candidate.dataset.qcAct === 'upload') : undefined);
+    control?.focus({ preventScroll: true });
   }
 }
 
 function controlKey(element: HTMLElement): string | null {
   const act = element.dataset.qcAct;
-  return act ? `${act}/${element.dataset.qcI ?? ''}/${element.dataset.qcTab ?? ''}` : null;
+  // A queue row's "멈추기" turns into "다시" when its file stops, and back: the focus stays on the row.
+  const family = act === 'queue-stop' || act === 'queue-retry' ? 'queue' : act;
+  return family ? `${family}/${element.dataset.qcI ?? ''}/${element.dataset.qcTab ?? ''}` : null;
 }
 
 /** Lists the current tab again and redraws; 401 turns to the signed-out view, other failures keep the old rows. */
@@ -125,12 +129,14 @@ export function focusAfterDelete(panel: HTMLElement, files: CloudEntry[], before
   }
 }
 
-/** Uploads the chosen files one after another, after the big-source question, then re-lists. */
-export async function uploadChosen(overlay: Overlay, files: File[], upload: PanelActions['upload']): Promise<void> {
+/**
+ * Queues the chosen or dropped files after the big-source question; the queue sends them one after
+ * another and re-lists after the last. Completes once the queue has run dry.
+ */
+export async function uploadChosen(overlay: Overlay, files: File[], queue: Pick<UploadQueue, 'add'>): Promise<void> {
   if (!files.length) return;
   if (!(await overlay.askBig(files, '그래도 올리기', '취소'))) return;
-  for (const file of files) await upload(overlay, file.name, file);
-  await overlay.refresh();
+  await queue.add(files);
 }
 
 /**
@@ -151,7 +157,7 @@ function browserDownload(overlay: Overlay, actions: PanelActions, entry: CloudEn
   link.remove();
 }
 
-function chooseFiles(overlay: Overlay, actions: PanelActions): void {
+function chooseFiles(overlay: Overlay, queue: UploadQueue): void {
   const input = document.createElement('input');
   input.type = 'file';
   input.multiple = true;
@@ -160,7 +166,7 @@ function chooseFiles(overlay: Overlay, actions: PanelActions): void {
   input.addEventListener('change', () => {
     const files = Array.from(input.files ?? []);
     input.remove();
-    void uploadChosen(overlay, files, actions.upload);
+    void uploadChosen(overlay, files, queue);
   });
   input.addEventListener('cancel', () => input.remove());
   input.click();
@@ -209,6 +215,8 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
     overlay.render();
   });
   const updates = pageContext(overlay, panel);
+  const queue = createPanelQueue(overlay, (...args) => actions.upload(...args));
+  bindPanelDrop(overlay, panel, messageLine(panel), (files) => void uploadChosen(overlay, files, queue));
   panel.addEventListener('click', (event) => {
     const control = event.target instanceof Element ? event.target.closest<HTMLElement>('button, input') : null;
     if (!control || !panel.contains(control)) return;
@@ -246,7 +254,16 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
         });
         break;
       case 'upload':
-        chooseFiles(overlay, actions);
+        chooseFiles(overlay, queue);
+        break;
+      case 'queue-stop':
+        queue.stop(position);
+        break;
+      case 'queue-retry':
+        void queue.retry(position);
+        break;
+      case 'queue-dismiss':
+        queue.dismiss(position);
         break;
       case 'open':
         if (own) void openOwn(overlay, actions, own);

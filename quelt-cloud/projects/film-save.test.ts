@@ -145,6 +145,16 @@ describe('saveFilm', () => {
     expect(toasts).toEqual([{ message, ms: 6000 }]);
   });
 
+  it('a refused prune fails the save with the service\'s own words', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const cloud = fakeCloud();
+    const { overlay, toasts } = recordingOverlay(async (fields, options) => fields.act === 'prune'
+      ? new Response(JSON.stringify({ ok: false, message: '폴더를 정리하지 못했어요' }), { status: 500 })
+      : cloud.api(fields, options));
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4'), { engine: { files: () => [] }, upload })).toBe(false);
+    expect(toasts.at(-1)).toEqual({ message: '클라우드에 저장하지 못했어요 (폴더를 정리하지 못했어요)', ms: 6000 });
+  });
+
   it('a source that cannot be read for the bundle fails the save before anything goes up', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { cloud, overlay, toasts } = setUp();

@@ -51,9 +51,14 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function answerText(response: Response): Promise<string> {
-  const message = (await jsonOf(response))?.message;
+/** The service's own message in a refusal already read, else the status. */
+function refusalText(response: Response, json: Record<string, unknown> | null): string {
+  const message = json?.message;
   return typeof message === 'string' && message ? message : `http ${response.status}`;
+}
+
+async function answerText(response: Response): Promise<string> {
+  return refusalText(response, await jsonOf(response));
 }
 
 /** A listing's entries; a refusal is empty when `refusalIsEmpty`, else a failure like no answer. */
@@ -79,7 +84,7 @@ async function readSource(engine: FilmEngine, name: string): Promise<Uint8Array>
 async function prune(overlay: FilmOverlay, dir: string, keep: string[]): Promise<number> {
   const response = await overlay.api({ act: 'prune', dir }, { method: 'POST', body: JSON.stringify({ keep }) });
   const json = await jsonOf(response);
-  if (!response.ok || !json) throw new Error(json ? await answerText(response) : `http ${response.status}`);
+  if (!response.ok || !json) throw new Error(refusalText(response, json));
   return Array.isArray(json.trashed) ? json.trashed.length : 0;
 }
 

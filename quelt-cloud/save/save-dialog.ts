@@ -71,6 +71,7 @@ export function saveDialog(overlay: DialogOverlay, suggested: string): Promise<s
   const sources = box.querySelector<HTMLElement>('[data-qc-save-sources]');
   const sourcesBox = box.querySelector<HTMLInputElement>('[data-qc-save-with-sources]');
   const loginArea = box.querySelector<HTMLElement>('[data-qc-save-login]') as HTMLElement;
+  const okButton = box.querySelector<HTMLButtonElement>('[data-qc-save-ok]') as HTMLButtonElement;
   let extraFilled = false;
 
   const chosenPlace = (): Place => (box.querySelector<HTMLInputElement>('input[name="qc-save-place"]:checked')?.value as Place | undefined) ?? 'pc';
@@ -81,7 +82,10 @@ export function saveDialog(overlay: DialogOverlay, suggested: string): Promise<s
     if (!needsLogin) loginArea.replaceChildren();
     else if (!loginArea.firstElementChild && !overlay.state.login) {
       loginArea.innerHTML = loginRow(overlay.state);
-      bindLogin(overlay, loginArea);
+      // The row leaves with its focused button once signed in; the focus goes on to "저장".
+      bindLogin(overlay, loginArea, () => {
+        if (box.isConnected && !box.contains(document.activeElement)) okButton.focus({ preventScroll: true });
+      });
     }
     if (extraArea) {
       if (place === 'extra' && !extraFilled) {

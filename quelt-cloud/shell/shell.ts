@@ -108,8 +108,15 @@ export const STYLE = `
   .qc-b, .qc-x { min-height: 44px; }
   .qc-b.qc-icon { min-width: 44px; }
 }
+/* The toast never covers the open panel's buttons. */
+@media (min-width: 701px) and (pointer: fine), (min-width: 701px) and (pointer: none) {
+  /* Bottom right: the toast is centred in the room left of the panel. */
+  .qc-panel:not([hidden]):not(.qc-video) ~ .qc-toast { left: calc((100vw - 396px) / 2); max-width: calc(100vw - 428px); }
+  /* At the top (the video studio): the panel ends well above the toast's line. */
+  .qc-panel.qc-video { max-height: min(560px, calc(100vh - 140px)); }
+}
 @media (max-width: 700px), (pointer: coarse) {
-  /* Room above the open panel for the toast, which moves up there so it never covers the panel's buttons. */
+  /* Room above the open panel for the toast, which moves up there. */
   .qc-panel { max-height: min(560px, calc(100vh - 170px)); }
   .qc-panel:not([hidden]) ~ .qc-toast { top: calc(8px + env(safe-area-inset-top, 0px)); bottom: auto; }
 }
@@ -163,7 +170,7 @@ export function buildShell(studio: Studio): Shell {
   const button = el('button', { type: 'button', class: 'qc-btn-cloud', title: '클라우드', 'aria-label': '클라우드', 'aria-expanded': 'false' },
     '<span aria-hidden="true">☁</span> <span class="qc-label" aria-hidden="true">클라우드</span><span class="qc-dot" aria-hidden="true"></span>');
   const dot = button.querySelector<HTMLElement>('.qc-dot') as HTMLElement;
-  const panel = el('div', { class: 'qc-panel', role: 'dialog', 'aria-labelledby': 'qc-panel-title', hidden: '' });
+  const panel = el('div', { class: studio.key === 'reelquelt' ? 'qc-panel qc-video' : 'qc-panel', role: 'dialog', 'aria-labelledby': 'qc-panel-title', hidden: '' });
   const line = el('div', { class: 'qc-toast', role: 'status', 'aria-live': 'polite' });
   document.body.append(button, panel, line);
   isolate(panel);

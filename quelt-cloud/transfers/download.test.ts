@@ -109,6 +109,14 @@ describe('getFile', () => {
     await failure;
   });
 
+  it('tells a lost connection in Korean, with the platform text after it', async () => {
+    const service = scriptedService(() => new TypeError('Failed to fetch'));
+    const done = getFile({ api: service.api }, 'far.bin', 'far.bin', 0, undefined, recordingDialog().show);
+    const failure = expect(done).rejects.toThrow(/^인터넷 연결을 확인해 주세요 · Failed to fetch$/);
+    await vi.runAllTimersAsync();
+    await failure;
+  });
+
   it('fails with the status of an answer that is not OK', async () => {
     const service = scriptedService(() => new Response('{"ok":false}', { status: 404 }));
     const done = getFile({ api: service.api }, 'gone.bin', 'gone.bin', 0, undefined, recordingDialog().show);

@@ -1,4 +1,5 @@
 // Downloading one cloud file, read piece by piece into a Blob, with a progress dialog and cancel.
+import { failureMessage } from './failure-text.ts';
 import type { Fields } from '../service/api.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
 import { el, isolate } from '../core/dom.ts';
@@ -96,6 +97,8 @@ export async function getFile(
     return new Blob(parts, { type });
   } catch (error) {
     if (cancelled) throw new Error('cancel', { cause: error });
+    // A download that lost its connection says so in Korean, the platform's text after it.
+    if (error instanceof TypeError) throw new Error(failureMessage(error), { cause: error });
     throw error instanceof Error ? error : new Error(String(error));
   } finally {
     clearTimeout(timer);

@@ -88,12 +88,12 @@ describe('upload', () => {
     expect(toasts.at(-1)).toEqual({ message: '☁ clip.mp4 을(를) 클라우드에 올리지 못했어요 (http 500). 원래 있던 파일은 그대로예요.', ms: 7000 });
   });
 
-  it('uses the service message, or the network failure text when no answer came', async () => {
+  it('uses the service message, or a connection problem with the platform text as detail when no answer came', async () => {
     const refused = await run(new Uint8Array(3), () => json400());
     expect(refused.toasts.at(-1)?.message).toContain('(이름이 잘못됐어요)');
     const offline = await run(new Uint8Array(3), () => new TypeError('Failed to fetch'));
     expect(offline.requests).toHaveLength(4);
-    expect(offline.toasts.at(-1)?.message).toContain('(Failed to fetch)');
+    expect(offline.toasts.at(-1)?.message).toBe('☁ clip.mp4 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.');
   });
 
   it('starts again from chunk 0 one second after a restart answer, with the same upload id', async () => {

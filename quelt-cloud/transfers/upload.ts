@@ -1,6 +1,8 @@
 // Chunked upload to the cloud service: 4 MiB slices sent in order, retried and restarted on their
 // own; the stored file is replaced only once every byte has arrived.
 import { jsonOf } from '../service/api.ts';
+import { stopUpload } from './abort.ts';
+import { failureMessage } from './failure-text.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
 
 export const CHUNK = 4 * 1024 * 1024;
@@ -53,12 +55,12 @@ function sliceOf(data: Blob | Uint8Array, start: number, end: number): BodyInit 
   return data.slice(start, end);
 }
 
-async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, string | number>, body: BodyInit): Promise<ChunkAnswer> {
+async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, string | number>, body: BodyInit, signal?: AbortSignal): Promise<ChunkAnswer> {
   let response: Response;
   try {
-    response = await overlay.api(fields, { method: 'POST', body });
+    response = await overlay.api(fields, { method: 'POST', body, signal });
   } catch (error) {
-    return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+    return { kind: 'failed', message: failureMessage(error) };
   }
   if (response.status === 401) return { kind: 'signedOut' };
   const json = await jsonOf(response);
@@ -68,7 +70,28 @@ async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, s
   return { kind: 'failed', message, restart: json?.restart === true, full: json?.full === true };
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** A wait between tries that a stop cuts short. */
+function wait(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done);
+  });
+}
+
+/** What a caller may watch and steer besides the toasts. */
+export interface UploadWatch {
+  /** Stops the upload: the chunk under way is aborted and the service drops what it holds of it. */
+  signal?: AbortSignal;
+  /** The share of chunks taken so far, 0 to 100, after each chunk but the last. */
+  progress?(percent: number): void;
+  /** The message the upload gave up with; not called when it was stopped. */
+  failed?(message: string): void;
+}
 
 /** Uploads the bytes under the name in the place; true when stored. Never fails. */
 export async function upload(
@@ -76,6 +99,7 @@ export async function upload(
   name: string,
   data: Blob | Uint8Array,
   place: UploadPlace = {},
+  watch: UploadWatch = {},
 ): Promise<boolean> {
   const total = data instanceof Uint8Array ? data.length : data.size;
   const chunks = chunkCount(total);
@@ -86,6 +110,7 @@ export async function upload(
   overlay.toast(`☁ ${name} 올리는 중…`, 60000);
 
   const giveUp = (step: { signedOut?: boolean; message: string }) => {
+    watch.failed?.(step.signedOut ? '클라우드 로그인이 풀렸어요' : step.message);
     if (step.signedOut) {
       overlay.state.login = false;
       overlay.render();
@@ -102,7 +127,8 @@ export async function upload(
     const last = part === chunks - 1;
     const answer = await sendChunk(overlay, {
       act: 'put', ...place, name, part, last: last ? 1 : 0, at, size: end - at, total, uid,
-    } as Record<string, string | number>, sliceOf(data, at, end));
+    } as Record<string, string | number>, sliceOf(data, at, end), watch.signal);
+    if (watch.signal?.aborted && !(last && answer.kind === 'ok')) return stopUpload(overlay, name, uid, place);
 
     // Only a taken final chunk reports a stored length; a refused one goes through the retries.
     if (last && answer.kind === 'ok' && answer.size !== undefined && answer.size !== total) {
@@ -116,11 +142,14 @@ export async function upload(
       }
       part += 1;
       tries = 0;
-      overlay.toast(`☁ ${name} 올리는 중… ${Math.round((part * 100) / chunks)}%`, 60000);
+      const percent = Math.round((part * 100) / chunks);
+      watch.progress?.(percent);
+      overlay.toast(`☁ ${name} 올리는 중… ${percent}%`, 60000);
       continue;
     }
     if (step.action === 'giveUp') return giveUp(step);
-    await wait(step.waitMs);
+    await wait(step.waitMs, watch.signal);
+    if (watch.signal?.aborted) return stopUpload(overlay, name, uid, place);
     if (step.action === 'restart') {
       restarts += 1;
       part = 0;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSite } from '../app.ts';
 import { readConfig } from '../config.ts';
+import { SAMPLE_PICTURE, SAMPLE_SOUND } from './samples.ts';
 
 let dataDir: string;
 let server: Server;
@@ -75,7 +76,8 @@ describe('cloud service', () => {
     expect(top.find((entry) => entry.name === 'trip.rqproj')).not.toHaveProperty('space');
     expect((await listing({ app: 'tonequelt' }))[0]).not.toHaveProperty('uses');
     expect((await listing({ app: 'reelquelt', dir: 'trip' })).map((entry) => entry.name).sort()).toEqual(['beach.mp4', 'wind.wav']);
-    expect((await listing({ app: 'common' })).map(({ name, space }) => `${space}/${name}`).sort()).toEqual(['inbox/photo.jpg', 'music/song.mp3']);
+    // A new site's common cloud starts with its two samples.
+    expect((await listing({ app: 'common' })).map(({ name, space }) => `${space}/${name}`).sort()).toEqual(['inbox/photo.jpg', 'music/song.mp3', `${SAMPLE_PICTURE.space}/${SAMPLE_PICTURE.name}`, `${SAMPLE_SOUND.space}/${SAMPLE_SOUND.name}`].sort());
   });
 
   it('prunes a folder down to the kept names, then removes the folder and a top-level file', async () => {

@@ -4,6 +4,7 @@ import { stat } from 'node:fs/promises';
 import type { WhoIs } from '../members/signed-in.ts';
 import { fromOtherOrigin } from '../same-origin.ts';
 import { putChunk } from './chunks.ts';
+import { abortUpload, takeUnlessStopped } from './abort.ts';
 import { BadRequest, checkArea, checkCount, checkName, checkUid } from './names.ts';
 import { MemberCloud, placeOf } from './storage.ts';
 import { moveToTrash, purgeTrash } from './trash.ts';
@@ -29,7 +30,7 @@ interface Call {
 type Handler = (call: Call) => Promise<void>;
 
 const READS: Record<string, Handler> = { list, get: (call) => send(call, true), view: (call) => send(call, false) };
-const CHANGES: Record<string, Handler> = { put, delete: remove, rmdir, prune };
+const CHANGES: Record<string, Handler> = { put, abort, delete: remove, rmdir, prune };
 
 export function cloudRouter(options: CloudOptions): Router {
   const router = Router();
@@ -126,7 +127,12 @@ async function put({ cloud, query, request, response, quota }: Call): Promise<vo
     uid: checkUid(query.uid),
   };
   if (query.last !== '0' && query.last !== '1') throw new BadRequest('last 값이 잘못됐어요');
-  response.json(await putChunk(cloud, chunk, request, quota));
+  response.json(await takeUnlessStopped(cloud, chunk, () => putChunk(cloud, chunk, request, quota)));
+}
+
+/** The client stopped the upload: what the service holds of it goes at once. */
+async function abort({ cloud, query, response }: Call): Promise<void> {
+  response.json(await abortUpload(cloud, checkUid(query.uid)));
 }
 
 async function remove({ cloud, query, response }: Call): Promise<void> {

@@ -1,0 +1,84 @@
+// The upload queue in the panel: its rows (which file goes, its share, which wait, which failed or
+// stopped, with "멈추기" and "다시"), a status region for screen readers, and the leave warning.
+import { esc } from '../core/format.ts';
+import { el } from '../core/dom.ts';
+import type { Overlay, UploadPlace } from '../context.ts';
+import type { UploadRow } from '../core/state.ts';
+import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
+import { splitFailure } from '../transfers/failure-text.ts';
+import { createLeaveGuard } from '../transfers/leave-guard.ts';
+import { UploadQueue } from '../transfers/queue.ts';
+import type { UploadWatch } from '../transfers/upload.ts';
+
+export type UploadOne = (overlay: Overlay, name: string, blob: Blob, place?: UploadPlace, watch?: UploadWatch) => Promise<boolean>;
+
+const QUEUE_STYLE = `
+.qc-queue { margin: 0 0 10px; padding: 6px 8px; border: 1px solid #333846; border-radius: 8px; background: #232833; }
+.qc-queue .qc-sec-h { margin: 2px 0 4px; }
+.qc-queue-bar { height: 4px; margin-top: 4px; border-radius: 2px; background: #333846; overflow: hidden; }
+.qc-queue-fill { height: 100%; background: #4f7cff; }
+.qc-queue-failed { color: #ffb0a6; }
+.qc-sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+`;
+
+function queueButton(label: string, act: string, row: UploadRow): string {
+  return `<button type="button" class="qc-b" data-qc-act="${act}" data-qc-i="${row.id}" aria-label="${esc(`${label}: ${row.name}`)}">${esc(label)}</button>`;
+}
+
+function stateText(row: UploadRow): string {
+  switch (row.status) {
+    case 'running':
+      return `올리는 중 ${row.percent}%`;
+    case 'waiting':
+      return '기다리는 중';
+    case 'stopped':
+      return '멈췄어요';
+    case 'failed': {
+      const { message, detail } = splitFailure(row.message ?? '');
+      return `<span class="qc-queue-failed">올리지 못했어요: ${esc(message)}</span>${detail ? ` <span class="qc-muted">(${esc(detail)})</span>` : ''}`;
+    }
+  }
+}
+
+function queueRow(row: UploadRow): string {
+  const bar = row.status === 'running'
+    ? `<div class="qc-queue-bar" role="progressbar" aria-label="${esc(`올린 만큼: ${row.name}`)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${row.percent}"><div class="qc-queue-fill" style="width:${row.percent}%"></div></div>`
+    : '';
+  const buttons = row.status === 'running' || row.status === 'waiting'
+    ? queueButton('멈추기', 'queue-stop', row)
+    : queueButton('다시', 'queue-retry', row) + queueButton('빼기', 'queue-dismiss', row);
+  return `<div class="qc-row"><div class="qc-row-main"><span class="qc-name ${LONG_NAME_CLASS}" title="${esc(row.name)}">${esc(row.name)}</span>`
+    + `<div class="qc-small">${stateText(row)}</div>${bar}</div><div class="qc-row-btns">${buttons}</div></div>`;
+}
+
+/** The queue's section of the panel, or nothing while it is empty. */
+export function queueMarkup(rows: UploadRow[]): string {
+  if (!rows.length) return '';
+  return `<section class="qc-queue" aria-labelledby="qc-queue-title"><h3 class="qc-sec-h" id="qc-queue-title">⬆ 올리기 <span class="qc-muted">${rows.length}개</span></h3>`
+    + `<div role="list">${rows.map((row) => `<div role="listitem">${queueRow(row)}</div>`).join('')}</div></section>`;
+}
+
+/**
+ * The panel's queue over the own cloud's top level: its rows live in the overlay state for the
+ * panel's redraws, changes worth hearing go to a status region that the redraws leave alone, and
+ * the browser asks before leaving while files go up. After the last file the panel re-lists.
+ */
+export function createPanelQueue(overlay: Overlay, upload: UploadOne): UploadQueue {
+  if (!document.getElementById('qc-queue-style')) document.head.append(el('style', { id: 'qc-queue-style' }, QUEUE_STYLE));
+  const spoken = el('div', { class: 'qc-sr', role: 'status', 'aria-live': 'polite' });
+  document.body.append(spoken);
+  const guard = createLeaveGuard();
+  const queue: UploadQueue = new UploadQueue({
+    run: (file, watch) => upload(overlay, file.name, file, {}, watch),
+    changed(rows) {
+      overlay.state.uploads = rows;
+      guard.set(queue.busy);
+      overlay.render();
+    },
+    announce(text) {
+      spoken.textContent = text;
+    },
+    drained: () => overlay.refresh(),
+  });
+  return queue;
+}

@@ -1,0 +1,55 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough, Readable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { abortUpload, takeUnlessStopped } from './abort.ts';
+import { putChunk, type Chunk } from './chunks.ts';
+import { MemberCloud, type Place } from './storage.ts';
+
+const place: Place = { area: 'jigtop' };
+let dataDir: string;
+let cloud: MemberCloud;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'abort-'));
+  cloud = new MemberCloud(dataDir, 'demo');
+  await mkdir(cloud.placeDir(place), { recursive: true });
+  await writeFile(cloud.filePath(place, 'scene.obj'), 'old');
+});
+afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+const chunk = (uid: string, part: number, last = false): Chunk => ({ place, name: 'scene.obj', part, last, at: part * 4, size: 4, total: last ? part * 4 + 4 : 12, uid });
+const send = (piece: Chunk, body: Readable) => takeUnlessStopped(cloud, piece, () => putChunk(cloud, piece, body, 1e9));
+const held = async () => readdir(cloud.uploadsDir).catch(() => []);
+
+describe('stopping an upload in the service', () => {
+  it('drops its chunks at once, keeps the stored file and refuses what comes after', async () => {
+    expect(await send(chunk('u1', 0), Readable.from([Buffer.from('abcd')]))).toEqual({ ok: true });
+    expect(await held()).toEqual(['u1.json', 'u1.part']);
+    expect(await abortUpload(cloud, 'u1')).toEqual({ ok: true, stored: false });
+    expect(await held()).toEqual([]);
+    expect(await send(chunk('u1', 1), Readable.from([Buffer.from('efgh')]))).toMatchObject({ ok: false });
+    expect(await held()).toEqual([]);
+    expect(await readFile(cloud.filePath(place, 'scene.obj'), 'utf8')).toBe('old');
+  });
+
+  it('waits for a chunk still arriving, so that nothing of it is left behind', async () => {
+    await send(chunk('u2', 0), Readable.from([Buffer.from('abcd')]));
+    const body = new PassThrough();
+    const second = send(chunk('u2', 1), body);
+    body.write('ef');
+    const stopping = abortUpload(cloud, 'u2');
+    body.end('gh');
+    await second;
+    await stopping;
+    expect(await held()).toEqual([]);
+    expect(await readFile(cloud.filePath(place, 'scene.obj'), 'utf8')).toBe('old');
+  });
+
+  it('says the file was stored when the final chunk had been taken before the stop', async () => {
+    expect(await send(chunk('u3', 0, true), Readable.from([Buffer.from('new!')]))).toEqual({ ok: true, size: 4 });
+    expect(await abortUpload(cloud, 'u3')).toEqual({ ok: true, stored: true });
+    expect(await readFile(cloud.filePath(place, 'scene.obj'), 'utf8')).toBe('new!');
+  });
+});
