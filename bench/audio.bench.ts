@@ -1,5 +1,7 @@
-// The audio processor's render cost in Chromium, side by side with a processor that only writes
-// silence: each renders 60 s of audio offline, fed the same blocks of mixed sizes.
+// The audio processor's render cost in Chromium, side by side with a processor that writes silence
+// and posts the same reports (every fourth quantum), and one that only writes silence: each renders
+// 60 s of audio offline, fed the same blocks of mixed sizes. The headline ratio is against the
+// reporting one, since the reports are part of the processor's work that no processor can skip.
 import { chromium, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,7 +13,7 @@ import { readConfig } from '../site/config.ts';
 const SECONDS = 60;
 const RATE = 48_000;
 const RUNS = 9;
-const TARGET = 1.5;
+const TARGET = 1.2;
 /** Block sizes in frames, taken in turn: quantum-sized, odd, small and large. */
 const BLOCK_FRAMES = [128, 480, 1024, 37, 2048, 4096, 3000, 1];
 
@@ -133,14 +135,14 @@ async function main(): Promise<void> {
     const real = median(times['reelquelt-output'] ?? []);
     const silent = median(times['silent-output'] ?? []);
     const reporting = median(times['silent-reporting'] ?? []);
-    const ratio = real / silent;
+    const ratio = real / reporting;
     console.log(`${SECONDS} s of stereo audio at ${RATE} Hz, blocks of ${BLOCK_FRAMES.join('/')} frames, median of ${RUNS} runs`);
     console.log(`  reelquelt-output  ${real.toFixed(1)} ms   (runs: ${times['reelquelt-output']?.map((ms) => ms.toFixed(0)).join(' ')})`);
-    console.log(`  silent-output     ${silent.toFixed(1)} ms   (runs: ${times['silent-output']?.map((ms) => ms.toFixed(0)).join(' ')})`);
     console.log(`  silent-reporting  ${reporting.toFixed(1)} ms   (runs: ${times['silent-reporting']?.map((ms) => ms.toFixed(0)).join(' ')})`);
-    console.log(`  ratio             ${ratio.toFixed(2)}x the silent processor   (target at most ${TARGET}x: ${ratio <= TARGET ? 'met' : 'MISSED'})`);
-    // For reading the figure: how much of the gap the reports alone, which the engine needs, account for.
-    console.log(`  for comparison    ${(real / reporting).toFixed(2)}x a silent processor posting the same reports`);
+    console.log(`  silent-output     ${silent.toFixed(1)} ms   (runs: ${times['silent-output']?.map((ms) => ms.toFixed(0)).join(' ')})`);
+    console.log(`  ratio             ${ratio.toFixed(2)}x a silent processor posting the same reports   (target at most ${TARGET}x: ${ratio <= TARGET ? 'met' : 'MISSED'})`);
+    // For reading the figure: what the reports themselves cost over bare silence.
+    console.log(`  for comparison    ${(real / silent).toFixed(2)}x a silent processor that posts nothing; the reports alone ${(reporting / silent).toFixed(2)}x`);
     if (ratio > TARGET) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -74,6 +74,9 @@ async function main(): Promise<void> {
   const crcMs = await time(() => crc32(archive));
   console.log(`CRC-32: ${((archive.length / 1e6) / (crcMs / 1000)).toFixed(0)} MB/s over ${(archive.length / MiB).toFixed(0)} MiB`);
 
+  const writeRatio = fflate / ours;
+  console.log(`zipStore against fflate: ${writeRatio.toFixed(2)}× faster   (target at least 2×: ${writeRatio >= 2 ? 'met' : 'MISSED'})`);
+
   const slower = [['write', fflate, jszip, ours], ['read', readFflate, readJszip, readOurs]].filter(([, a, b, us]) => (us as number) >= (a as number) || (us as number) >= (b as number));
   console.log(slower.length ? `target missed: ${slower.map(([what]) => what).join(', ')} not faster than both` : 'target met: writing and reading faster than fflate and JSZip');
 }

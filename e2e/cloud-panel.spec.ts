@@ -43,6 +43,32 @@ test.describe('placement', () => {
     });
   }
 
+  test('a coarse pointer makes the button compact on a wide screen, where each studio keeps its corner', async ({ browser }) => {
+    const context = await browser.newContext({ hasTouch: true, viewport: { width: 1280, height: 720 } });
+    const page = await context.newPage();
+    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    for (const [studio, expected] of [['stillquelt', { bottom: 0, right: 8 }], ['reelquelt', { top: 6, right: 300 }]] as const) {
+      await openStudio(page, studio);
+      await expect(cloudButton(page).locator('.qc-label')).toBeHidden();
+      const box = await cloudButton(page).boundingBox();
+      if (!box) throw new Error('not shown');
+      const at = { top: Math.round(box.y), right: Math.round(1280 - box.x - box.width), bottom: Math.round(720 - box.y - box.height) };
+      expect(at, studio).toMatchObject(expected);
+      expect(Math.round(box.height)).toBe(26);
+    }
+    await context.close();
+  });
+
+  test('the button follows the viewport across the narrow line', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await openStudio(page, 'reelquelt');
+    const top = async () => Math.round((await cloudButton(page).boundingBox())?.y ?? -1);
+    await expect.poll(top).toBe(6);
+    await page.setViewportSize({ width: 600, height: 720 });
+    await expect.poll(top).toBe(720 - 30 - 26);
+    await expect(cloudButton(page).locator('.qc-label')).toBeHidden();
+  });
+
   test('layers stack as the studio expects, the toast ignores the pointer', async ({ page }) => {
     await openStudio(page, 'stillquelt');
     await openPanel(page, false);

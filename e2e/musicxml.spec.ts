@@ -1,10 +1,13 @@
-// The score converter in Chromium, on a page under the sound studio's path: the browser's own
-// XML parser and raw-deflate decompressor give the same bytes as the command-line tool.
+// The score converter in Chromium, on a page under the sound studio's path: the conversion worker
+// and the browser's own XML parser give the same bytes as the command-line tool and Node.
 import { test, expect, type Page } from '@playwright/test';
+import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { convertScore } from '../musicxml-midi/convert.ts';
+import { nodePlatform } from '../musicxml-midi/platform-node.ts';
 
 const fixtures = join(process.cwd(), 'musicxml-midi/fixtures');
 const cli = join(process.cwd(), 'dist-node/musicxml-midi.cjs');
@@ -67,6 +70,81 @@ test.describe('score converter page script', () => {
     const damaged = archive.map((byte, at) => (at >= 120 && at < 140 ? 0xff : byte));
     const failure = await convertInPage(page, damaged, 'damaged.mxl');
     expect(typeof failure === 'string' && failure.length > 0).toBe(true);
+  });
+
+  test('converts in a worker, and on the page when the worker cannot start', async ({ page }) => {
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await openPage(page, '/quelt/tonequelt/converter-test.html');
+    const bytes = Array.from(readFileSync(join(fixtures, 'features.musicxml')));
+    const expected = cliBytes('features.musicxml');
+    expect(await convertInPage(page, bytes, 'features.musicxml')).toEqual(expected);
+    await expect.poll(() => workers).toEqual([expect.stringMatching(/\/quelt\/musicxml-midi-worker\.js$/)]);
+
+    await page.route('**/musicxml-midi-worker.js', (route) => route.fulfill({ status: 404, body: '' }));
+    expect(await convertInPage(page, bytes, 'features.musicxml')).toEqual(expected);
+    expect(await convertInPage(page, Array.from(new TextEncoder().encode('<score-timewise/>')), 'time.xml')).toBe('timewise 형식 MusicXML 은 아직 못 읽어요');
+  });
+
+  test('gives the bytes of Node on every score of the corpus and the fixtures, through the worker and through the page parser', async ({ page }) => {
+    test.setTimeout(180_000);
+    const corpus = resolve(process.env.SHARED_CORPUS ?? resolve(process.cwd(), '../shared/corpus'), 'musicxml-lilypond');
+    const scores = readdirSync(fixtures).map((name) => join(fixtures, name));
+    if (existsSync(corpus)) scores.push(...readdirSync(corpus).filter((name) => /\.(?:musicxml|xml|mxl)$/i.test(name)).map((name) => join(corpus, name)));
+    else console.log(`corpus not found at ${corpus}: only the fixtures are compared`);
+    const byName = new Map(scores.map((path) => [path.split('/').at(-1) as string, path]));
+
+    // The page parser's path, bundled for this test only: the shipped page converts in the worker.
+    const bundled = await build({
+      stdin: {
+        contents: `import { convertScore } from './musicxml-midi/convert.ts';
+          import { browserPlatform } from './musicxml-midi/platform-browser.ts';
+          window.convertOnPage = (bytes, name) => convertScore(bytes, name, browserPlatform);`,
+        resolveDir: process.cwd(), loader: 'ts',
+      },
+      bundle: true, write: false, format: 'iife', logLevel: 'silent',
+    });
+    await page.route('**/quelt/tonequelt/page-parser.js', (route) => route.fulfill({ contentType: 'text/javascript', body: bundled.outputFiles[0]?.text ?? '' }));
+    await page.route('**/quelt/tonequelt/scores/*', (route) => {
+      const path = byName.get(decodeURIComponent(new URL(route.request().url()).pathname.split('/').at(-1) ?? ''));
+      return path ? route.fulfill({ body: readFileSync(path) }) : route.fulfill({ status: 404 });
+    });
+    await openPage(page, '/quelt/tonequelt/converter-test.html');
+    await page.addScriptTag({ url: '/quelt/tonequelt/page-parser.js' });
+
+    const inBrowser = await page.evaluate(async (names) => {
+      const hex = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+      const outcome = async (run: () => Promise<Uint8Array>) => {
+        try {
+          return hex(await run());
+        } catch (error) {
+          return `refused: ${(error as Error).message}`;
+        }
+      };
+      const onPage = (window as unknown as { convertOnPage: (bytes: Uint8Array, name: string) => Promise<Uint8Array> }).convertOnPage;
+      const results: Record<string, { worker: string; page: string }> = {};
+      for (const name of names) {
+        const bytes = new Uint8Array(await (await fetch(`scores/${encodeURIComponent(name)}`)).arrayBuffer());
+        const convert = window.queltMusicXmlToMidi as (bytes: Uint8Array, name: string) => Promise<Uint8Array>;
+        results[name] = { worker: await outcome(() => convert(bytes, name)), page: await outcome(() => onPage(bytes, name)) };
+      }
+      return results;
+    }, [...byName.keys()]);
+
+    const differences: string[] = [];
+    for (const [name, path] of byName) {
+      let node: string;
+      try {
+        node = Buffer.from(await convertScore(readFileSync(path), name, nodePlatform)).toString('hex');
+      } catch (error) {
+        node = `refused: ${(error as Error).message}`;
+      }
+      const seen = inBrowser[name];
+      if (seen?.worker !== node) differences.push(`${name}: worker ${seen?.worker.slice(0, 40)} / node ${node.slice(0, 40)}`);
+      if (seen?.page !== node) differences.push(`${name}: page parser ${seen?.page.slice(0, 40)} / node ${node.slice(0, 40)}`);
+    }
+    expect(byName.size).toBeGreaterThanOrEqual(5);
+    expect(differences).toEqual([]);
   });
 
   test('defines nothing outside the sound studio', async ({ page }) => {

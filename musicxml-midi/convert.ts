@@ -15,11 +15,14 @@ export function isMusicXmlName(name: string | null | undefined): boolean {
   return typeof name === 'string' && /\.(?:musicxml|mxl|xml)$/i.test(name);
 }
 
-const utf8 = new TextDecoder('utf-8');
-
-/** Score bytes as text: UTF-8 whatever the declaration says, a byte-order mark dropped. */
+/**
+ * Score bytes as text, decoded by a leading byte-order mark: UTF-16 in either byte order or
+ * UTF-8, the mark dropped. Without one the bytes are UTF-8, whatever the declaration says.
+ */
 export function decodeScore(bytes: Uint8Array): string {
-  return utf8.decode(bytes);
+  const [first, second] = bytes;
+  const encoding = first === 0xff && second === 0xfe ? 'utf-16le' : first === 0xfe && second === 0xff ? 'utf-16be' : 'utf-8';
+  return new TextDecoder(encoding).decode(bytes);
 }
 
 /**

@@ -10,12 +10,13 @@ import { nodePlatform } from './platform-node.ts';
 import { expectValidMidi, played } from './test-support.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const corpus = resolve(repoRoot, '../shared/corpus/musicxml-lilypond');
+// The shared corpus lies beside the repository; SHARED_CORPUS names it elsewhere (a work tree of its own).
+const corpus = resolve(process.env.SHARED_CORPUS ?? resolve(repoRoot, '../shared/corpus'), 'musicxml-lilypond');
 const present = existsSync(corpus);
 const scores = present ? readdirSync(corpus).filter((name) => /\.(?:musicxml|xml|mxl)$/i.test(name)).sort() : [];
 const known = new Set<string>(Object.values(messages));
 
-describe.skipIf(!present)(`corpus ${present ? corpus : '(absent: ../shared/corpus/musicxml-lilypond not found beside the repository)'}`, () => {
+describe.skipIf(!present)(`corpus ${present ? corpus : '(absent: ../shared/corpus/musicxml-lilypond not found beside the repository, nor SHARED_CORPUS set)'}`, () => {
   it('holds scores to convert', () => {
     expect(scores.length).toBeGreaterThan(100);
   });

@@ -38,16 +38,45 @@ export function loudness(dynamics: readonly Dynamic[], hairpins: readonly Hairpi
   // A hairpin's whole change holds after its end until the first dynamic after its start.
   const spans = hairpins
     .filter((hairpin) => hairpin.end > hairpin.start)
-    .map((hairpin) => ({ ...hairpin, until: dynamics[firstAfter(dynamics, hairpin.start)]?.tick ?? Infinity }));
+    .map((hairpin, closed) => {
+      const until = dynamics[firstAfter(dynamics, hairpin.start)]?.tick ?? Infinity;
+      return { ...hairpin, until, closed, reach: Math.max(hairpin.end, until) };
+    });
+  // By start, with the furthest reach of each prefix: a tick looks back only over hairpins that can
+  // still reach it, instead of over every hairpin of the part.
+  const byStart = [...spans].sort((a, b) => a.start - b.start);
+  const reachUpTo = new Float64Array(byStart.length);
+  byStart.forEach((span, index) => {
+    reachUpTo[index] = Math.max(span.reach, index > 0 ? (reachUpTo[index - 1] as number) : -Infinity);
+  });
+  const active: typeof spans = [];
   return (tick) => {
     let base = dynamics[firstAfter(dynamics, tick) - 1]?.velocity ?? 80;
-    for (const span of spans) {
-      if (span.start > tick) continue;
+    active.length = 0;
+    for (let index = startedBy(byStart, tick) - 1; index >= 0 && (reachUpTo[index] as number) >= tick; index -= 1) {
+      const span = byStart[index] as (typeof spans)[number];
+      if (tick <= span.end || span.until > tick) active.push(span);
+    }
+    // Added in the order the hairpins were closed, so the sum rounds as it always has.
+    if (active.length > 1) active.sort((a, b) => a.closed - b.closed);
+    for (const span of active) {
       if (tick <= span.end) base += (span.change * (tick - span.start)) / (span.end - span.start);
-      else if (span.until > tick) base += span.change;
+      else base += span.change;
     }
     return base;
   };
+}
+
+/** How many of the hairpins, sorted by start, start at or before a tick. */
+function startedBy(spans: readonly Hairpin[], tick: number): number {
+  let low = 0;
+  let high = spans.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((spans[middle]?.start ?? 0) <= tick) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /** A note's velocity: the base at its start plus its accent, rounded and held to 15..127. */

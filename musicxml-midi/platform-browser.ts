@@ -15,7 +15,8 @@ function parseXml(text: string): XmlDocument | null {
   return document as unknown as XmlDocument;
 }
 
-async function inflateRaw(data: Uint8Array): Promise<Uint8Array> {
+/** Raw deflate through the platform's decompression stream, held to the unpack cap as it goes. */
+export async function inflateRaw(data: Uint8Array): Promise<Uint8Array> {
   const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
   const reader = stream.getReader();
   const pieces: Uint8Array[] = [];

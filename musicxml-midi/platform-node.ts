@@ -1,25 +1,11 @@
-// The converter's platform in Node: @xmldom/xmldom as the XML parser and zlib's raw inflate.
-import { DOMParser } from '@xmldom/xmldom';
+// The converter's platform in Node: the saxes-built element tree and zlib's raw inflate.
 import { inflateRawSync } from 'node:zlib';
 import { messages, ScoreError } from './messages.ts';
 import type { Platform } from './convert.ts';
-import type { XmlDocument } from './xml.ts';
+import { parseXmlTree } from './xml-tree.ts';
 
 /** The most a compressed score may unpack to; no real score comes near it. */
 export const maxUnpacked = 64 * 1024 * 1024;
-
-/**
- * Parses with xmldom, strictly: any error, not only a fatal one, refuses the text. xmldom loads no
- * external document and expands no declared entity; an undeclared one is an error.
- */
-function parseXml(text: string): XmlDocument | null {
-  const parser = new DOMParser({
-    onError: (level, message) => {
-      if (level !== 'warning') throw new Error(message);
-    },
-  });
-  return parser.parseFromString(text, 'text/xml') as unknown as XmlDocument;
-}
 
 function inflateRaw(data: Uint8Array): Uint8Array {
   try {
@@ -30,4 +16,5 @@ function inflateRaw(data: Uint8Array): Uint8Array {
   }
 }
 
-export const nodePlatform: Platform = { parseXml, inflateRaw };
+/** saxes loads no external document and expands no entity but the five predefined ones. */
+export const nodePlatform: Platform = { parseXml: parseXmlTree, inflateRaw };

@@ -8,7 +8,7 @@ import { dynamicMarks, loudness, noteVelocity, type Dynamic, type Hairpin } from
 import { messages, ScoreError } from './messages.ts';
 import { renderNote, tremoloBudget, type Marks, type RenderState, type SoundingNote } from './render.ts';
 import { ticksPerQuarter } from './smf-writer.ts';
-import { child, childElements, children, find, findAll, firstOfEach, numberOf, readNumber, textOf, type ParseXml, type XmlElement } from './xml.ts';
+import { child, childElements, children, eachChild, find, findAll, firstOfEach, numberOf, readNumber, textOf, type ParseXml, type XmlElement } from './xml.ts';
 
 export interface ReadScore {
   conductor: EventList;
@@ -76,14 +76,15 @@ class PartReader {
     events.meta(0, order.trackName, 0x03, utf8.encode(name));
     events.channel(0, order.program, 0xc0 | this.channel, this.instrument.program);
 
-    for (const measure of children(part, 'measure')) {
+    // Walked child by child: a measure of millions of elements needs no list of them.
+    eachChild(part, 'measure', (measure) => {
       let furthest = this.position;
-      for (const element of childElements(measure)) {
+      eachChild(measure, undefined, (element) => {
         this.readElement(element);
         furthest = Math.max(furthest, this.position);
-      }
+      });
       this.position = furthest;
-    }
+    });
     for (const tie of this.ties.values()) this.sound(tie.start, tie.end, tie.marks, tie.key);
     this.ties.clear();
 
@@ -308,7 +309,8 @@ export function readScore(text: string, parseXml: ParseXml): ReadScore {
     }
   }
 
-  const parts = root.localName === 'score-partwise' ? children(root, 'part').slice(0, maxParts) : [];
+  const parts: XmlElement[] = [];
+  if (root.localName === 'score-partwise') eachChild(root, 'part', (part) => parts.push(part) >= maxParts);
   if (parts.length === 0) throw new ScoreError(messages.noParts);
 
   const score: ScoreState = { conductor: new Conductor(), fermatas: [], tremoloLeft: tremoloBudget };

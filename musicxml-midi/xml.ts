@@ -1,6 +1,6 @@
 // Small reading helpers over a parsed XML document, shared by the browser's and Node's parsers.
 
-/** The part of the DOM the converter reads; both the browser's DOM and @xmldom/xmldom provide it. */
+/** The part of the DOM the converter reads; the browser's DOM and our saxes-built tree (xml-tree.ts) provide it. */
 export interface XmlNode {
   readonly nodeType: number;
   readonly firstChild: XmlNode | null;
@@ -33,6 +33,16 @@ export function childElements(parent: XmlNode): XmlElement[] {
   const out: XmlElement[] = [];
   for (let node = parent.firstChild; node; node = node.nextSibling) if (isElement(node)) out.push(node);
   return out;
+}
+
+/**
+ * Visits the element children (of one name, when given) in document order until the visitor
+ * returns true; unlike `children`, it holds no list, however many children there are.
+ */
+export function eachChild(parent: XmlNode, name: string | undefined, visit: (element: XmlElement) => boolean | void): void {
+  for (let node = parent.firstChild; node; node = node.nextSibling) {
+    if (isElement(node) && (name === undefined || node.localName === name) && visit(node) === true) return;
+  }
 }
 
 /** The first element child with the given name. */

@@ -20,6 +20,8 @@ const sharedScripts = [
   ['quelt-session/main.ts', 'quelt-session.js'],
   ['quelt-claude/main.ts', 'quelt-claude.js'],
   ['musicxml-midi/page.ts', 'musicxml-midi.js'],
+  // The score converter's worker, loaded beside musicxml-midi.js with its query.
+  ['musicxml-midi/worker.ts', 'musicxml-midi-worker.js'],
 ];
 
 const common = { bundle: true, minify: true, target: 'es2022', legalComments: 'none', logLevel: 'warning' };

@@ -38,7 +38,7 @@ export interface NumberRule {
 
 export interface TextRule {
   fallback?: string;
-  /** The fallback also replaces the empty text. */
+  /** The fallback also replaces the empty text and the number 0. */
   emptyIsDefault?: boolean;
   required?: boolean;
 }
@@ -110,7 +110,7 @@ export class Args {
     if (value !== undefined && typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) {
       fail(`${field} 값은 글자여야 해요 (받은 값: ${shown(value)})`);
     }
-    const text = value === undefined ? undefined : String(value);
+    const text = value === undefined || (value === 0 && rule.emptyIsDefault) ? undefined : String(value);
     if (text === undefined || (text === '' && (rule.emptyIsDefault || rule.required))) {
       if (rule.required && rule.fallback === undefined) fail(`${field} 값이 필요해요`);
       return rule.fallback;

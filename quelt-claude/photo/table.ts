@@ -23,6 +23,11 @@ const ALIGN_WORDS: Record<string, string[]> = {
 
 const ORDER_WORDS: Record<string, string> = { front: 'bringToFront', back: 'sendToBack', up: 'bringForward', down: 'sendBackward' };
 
+/** The table's own entry for the word; "constructor" and the like are words, not the table's inherited fields. */
+function wordOf<T>(table: Record<string, T>, word: string): T | undefined {
+  return Object.hasOwn(table, word) ? table[word] : undefined;
+}
+
 /** "#" and six hexadecimal digits. */
 function hexColor(args: Args, field: string): string | undefined {
   const color = args.text(field) || undefined;
@@ -203,7 +208,7 @@ export const photoCommands: CommandSpecs = {
     args: { layer: ['any', '레이어 id'], to: ['string', '"front", "back", "up", "down" (기본 "front")'] },
     run(args, steps) {
       const to = args.text('to', { fallback: 'front', emptyIsDefault: true });
-      return steps.run(`layer.arrange.${ORDER_WORDS[to] ?? to}`, defined({ layer: args.id('layer') }));
+      return steps.run(`layer.arrange.${wordOf(ORDER_WORDS, to) ?? to}`, defined({ layer: args.id('layer') }));
     },
   }),
   group: command({
@@ -239,7 +244,7 @@ export const photoCommands: CommandSpecs = {
       const layers = layerList(args);
       if (layers) await selectLayers(layers, steps);
       let answer: unknown;
-      for (const word of ALIGN_WORDS[to] ?? [to]) answer = await steps.run(`layer.align.${word}`, { to: base });
+      for (const word of wordOf(ALIGN_WORDS, to) ?? [to]) answer = await steps.run(`layer.align.${word}`, { to: base });
       return answer;
     },
   }),

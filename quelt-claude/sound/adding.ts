@@ -16,14 +16,16 @@ export interface Added {
   clip?: unknown;
 }
 
-function sourceIds(inspected: unknown): Set<unknown> {
-  return new Set(asList(asRecord(inspected).sources).map((source) => asRecord(source).id));
+function idsOf(inspected: unknown, list: 'sources' | 'tracks'): Set<unknown> {
+  return new Set(asList(asRecord(inspected)[list]).map((entry) => asRecord(entry).id));
 }
 
 /** Drops the file and waits for its new, loaded source; answers where the drop put it. */
-export async function dropAndWait(args: Args, steps: Steps): Promise<Added> {
+async function dropAndFind(args: Args, steps: Steps): Promise<{ added: Added; tracksBefore: Set<unknown> }> {
   steps.engine();
-  const before = sourceIds(await steps.run('session.inspect', {}));
+  const inspected = await steps.run('session.inspect', {});
+  const before = idsOf(inspected, 'sources');
+  const tracksBefore = idsOf(inspected, 'tracks');
   steps.drop([await steps.fetch(args)]);
   for (let look = 1; look <= ADD_LOOKS; look += 1) {
     await steps.pause(ADD_LOOK_PAUSE_MS);
@@ -32,17 +34,21 @@ export async function dropAndWait(args: Args, steps: Steps): Promise<Added> {
     if (!source || source.loaded !== true) continue;
     for (const track of asList(session.tracks).map(asRecord)) {
       const clip = asList(track.clips).map(asRecord).find((entry) => entry.source === source.id);
-      if (clip) return { source: source.id, track: track.id, clip: clip.id };
+      if (clip) return { added: { source: source.id, track: track.id, clip: clip.id }, tracksBefore };
     }
-    return { source: source.id };
+    return { added: { source: source.id }, tracksBefore };
   }
   return fail('넣기가 안 끝났어요');
+}
+
+export async function dropAndWait(args: Args, steps: Steps): Promise<Added> {
+  return (await dropAndFind(args, steps)).added;
 }
 
 export async function addToSession(args: Args, steps: Steps) {
   const track = args.id('track');
   const at = timeArg(args, 'at');
-  const added = await dropAndWait(args, steps);
+  const { added, tracksBefore } = await dropAndFind(args, steps);
   const atZero = at === undefined || (typeof at.seconds === 'number' && at.seconds === 0);
   if (track === undefined && atZero) return added;
   const placed = await steps.run('clip.place_source', {
@@ -51,7 +57,9 @@ export async function addToSession(args: Args, steps: Steps) {
     track: track ?? added.track,
   });
   if (added.track !== undefined) {
-    if (track !== undefined) {
+    // Only a track that the drop made goes; a drop onto a track that was already there loses
+    // nothing of it but its own clip.
+    if (track !== undefined && !tracksBefore.has(added.track)) {
       await steps.run('track.delete', { tracks: [added.track] });
     } else {
       try {

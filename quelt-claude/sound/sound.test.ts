@@ -23,6 +23,9 @@ describe('sound commands send these engine commands, in order', () => {
     ['move', { clips: [4], at: 8, track: 3 }, [['edit.select', { clips: [4] }], ['edit.cut', {}], ['edit.paste', { at: { seconds: 8 }, tracks: [3] }]]],
     ['move', { clip: 4, at: 0 }, [['edit.select', { clips: [4] }], ['edit.cut', {}], ['edit.paste', { at: { seconds: 0 } }]]],
     ['newTrack', {}, [['track.new', { count: 1, format: 'stereo' }]]],
+    ['newTrack', { format: 0 }, [['track.new', { count: 1, format: 'stereo' }]]],
+    ['fade', { clip: 4, side: 0, shape: 'linear' }, [['session.inspect', {}], ['edit.fades_create', { clip: 4, side: 'in', length: 48000, shape: 'linear' }]]],
+    ['crossfade', { at: 3, shape: 0 }, [['edit.fades_create', { start: { seconds: 2.5 }, end: { seconds: 3.5 }, shape: 'equal power' }]]],
     ['newTrack', { count: 2, format: 'mono', name: '보컬' }, [['track.new', { count: 2, format: 'mono', name: '보컬' }]]],
     ['mute', { track: 2 }, [['mix.mute', { tracks: [2], value: true }]]],
     ['mute', { track: 2, on: false }, [['mix.mute', { tracks: [2], value: false }]]],
@@ -65,8 +68,11 @@ describe('session summary', () => {
   });
 });
 
-/** An engine whose sources appear after the drop, loaded after `loadAfter` more looks. */
-function droppingEngine(loadAfter: number, withClip = true) {
+/**
+ * An engine whose sources appear after the drop, loaded after `loadAfter` more looks; the drop makes
+ * the track t9, or lands on the existing track t1 when `onExisting`.
+ */
+function droppingEngine(loadAfter: number, withClip = true, onExisting = false) {
   let dropped = false;
   let looks = 0;
   return {
@@ -79,7 +85,9 @@ function droppingEngine(loadAfter: number, withClip = true) {
         const fresh = dropped ? [{ id: 's9', loaded: looks > loadAfter }] : [];
         return {
           sources: [{ id: 's1', loaded: true }, ...fresh],
-          tracks: [{ id: 't1', clips: [{ id: 'c1', source: 's1' }] }, ...(dropped && withClip ? [{ id: 't9', clips: [{ id: 'c9', source: 's9' }] }] : [])],
+          tracks: onExisting && dropped
+            ? [{ id: 't1', clips: [{ id: 'c1', source: 's1' }, { id: 'c9', source: 's9' }] }]
+            : [{ id: 't1', clips: [{ id: 'c1', source: 's1' }] }, ...(dropped && withClip ? [{ id: 't9', clips: [{ id: 'c9', source: 's9' }] }] : [])],
         };
       },
       'clip.place_source': { clip: 'c10' },
@@ -108,6 +116,14 @@ describe('sound add and bgm', () => {
     expect(later.calls.slice(2)).toEqual([
       ['clip.place_source', { source: 's9', at: { seconds: 4 }, track: 't9' }],
       ['edit.clear', { tracks: ['t9'], start: 0, end: { seconds: 0.0001 } }],
+    ]);
+  });
+
+  it('add with a track deletes only a track the drop made, never one that was there before', async () => {
+    const onExisting = await sent('tonequelt', 'add', { url: '/a.wav', track: 't2' }, droppingEngine(0, true, true));
+    expect(onExisting.calls.slice(2)).toEqual([
+      ['clip.place_source', { source: 's9', at: { seconds: 0 }, track: 't2' }],
+      ['edit.clear', { tracks: ['t1'], start: 0, end: { seconds: 0.0001 } }],
     ]);
   });
 

@@ -59,7 +59,10 @@ export const videoLooks: CommandSpecs = {
       const clips = args.ids('clips', 'clip', true) as Id[];
       const color = args.text('color', { fallback: '#00b140', emptyIsDefault: true });
       await steps.run('effects.apply', { clips, effect: 'ultra_key' });
-      await Promise.all(clips.map((clip) => steps.run('effects.setParam', { clip, effect: 'ultra_key', param: 'key_color', value: color })));
+      // Sent together; the command ends only when every one has answered, with the first failure if any.
+      const settings = await Promise.allSettled(clips.map((clip) => steps.run('effects.setParam', { clip, effect: 'ultra_key', param: 'key_color', value: color })));
+      const failed = settings.find((setting): setting is PromiseRejectedResult => setting.status === 'rejected');
+      if (failed) throw failed.reason;
       return { keyed: clips, color };
     },
   }),

@@ -37,6 +37,11 @@ describe('video commands send these engine commands, in order', () => {
     ['trackVolume', { track: 'A2', db: -3, muted: true }, [['timeline.setTrack', { track: 'A2', volumeDb: -3, muted: true }]]],
     ['text', {}, [['graphics.newText', { text: '글자', size: 100, seconds: 5 }]]],
     ['text', { text: '', size: 0, length: 0 }, [['graphics.newText', { text: '글자', size: 100, seconds: 5 }]]],
+    ['text', { text: 0 }, [['graphics.newText', { text: '글자', size: 100, seconds: 5 }]]],
+    ['newSequence', { name: 0 }, [['file.newSequence', { name: '새 시퀀스', width: 1920, height: 1080, fps: 30 }]]],
+    ['place', { item: 3, track: 0 }, [['timeline.place', { track: 'V1', insert: false, item: 3 }]]],
+    ['trim', { clip: 4, edge: 0 }, [['timeline.trim', { clip: 4, edge: 'out', mode: 'regular', delta: 0 }]]],
+    ['effects', { kind: 0 }, [['effects.list', { kind: 'Video' }]]],
     ['text', { text: '안녕', size: 64, length: 3, font: 'Nanum Gothic', style: 'Bold', pos: [960, 540], box: [800, 200], at: 2, track: 2, clip: 5 },
       [['graphics.newText', { text: '안녕', size: 64, seconds: 3, font: 'Nanum Gothic', fontStyle: 'Bold', position: [960, 540], box: [800, 200], time: 2 * T, track: 2, clip: 5 }]]],
     ['textSet', { clip: 5, layer: 0, text: '새 글' }, [['graphics.setText', { clip: 5, layer: 0, text: '새 글' }]]],
@@ -58,6 +63,7 @@ describe('video commands send these engine commands, in order', () => {
       ['effects.setParam', { clip: 6, effect: 'lumetri', param: 'exposure', value: 0.5 }],
       ['effects.setParam', { clip: 6, effect: 'lumetri', param: 'saturation', value: 120 }],
     ]],
+    ['background', { color: 0, track: 0 }, [['file.newColorMatte', { color: '#000000', seconds: 5 }], ['timeline.place', { item: 12, track: 'V1', insert: false, seconds: 0 }]], { 'file.newColorMatte': { item: 12 } }],
     ['background', {}, [['file.newColorMatte', { color: '#000000', seconds: 5 }], ['timeline.place', { item: 12, track: 'V1', insert: false, seconds: 0 }]], { 'file.newColorMatte': { item: 12 } }],
     ['background', { color: '#ff0000', length: 2, track: 'V2', at: 3 }, [['file.newColorMatte', { color: '#ff0000', seconds: 2 }], ['timeline.place', { item: 13, track: 'V2', insert: false, seconds: 3 }]], { 'file.newColorMatte': { items: [13, 14] } }],
     ['seek', { at: '12.5' }, [['playhead.set', { seconds: 12.5 }]]],
@@ -149,6 +155,26 @@ describe('video command results', () => {
     };
     const failed = sent('reelquelt', 'background', {}, { answers: { 'file.newColorMatte': refuse } });
     await expect(failed).rejects.toThrow('matte refused');
+  });
+
+  it('chroma fails only once every key colour setting has come back', async () => {
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let settled = false;
+    const setParam = (args: Record<string, unknown>) => {
+      if (args.clip === 1) throw new Error('clip 1 refused');
+      return slow.then(() => ({ ok: true }));
+    };
+    const keyed = sent('reelquelt', 'chroma', { clips: [1, 2] }, { answers: { 'effects.setParam': setParam } })
+      .finally(() => {
+        settled = true;
+      });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    release();
+    await expect(keyed).rejects.toThrow('clip 1 refused');
   });
 
   it('dissolve goes on when the settings call fails; motion answers the params it set', async () => {

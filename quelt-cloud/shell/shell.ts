@@ -34,6 +34,42 @@ export function placement(studioKey: StudioKey, viewport: { width: number; coars
   return { compact, button: { right: '8px', bottom: compact ? INSET : '2px' }, panel: { right: '8px', bottom: '28px' } };
 }
 
+const NARROW = '(max-width: 700px)';
+const COARSE = '(pointer: coarse)';
+
+function positionRule(selector: string, position: Position): string {
+  return `${selector} { top: ${position.top ?? 'auto'}; right: ${position.right}; bottom: ${position.bottom ?? 'auto'}; }`;
+}
+
+function placementRules(where: Placement): string {
+  const compact = where.compact
+    ? '.qc-btn-cloud { height: 26px; padding: 0 9px; border-radius: 13px; } .qc-btn-cloud .qc-label { display: none; }'
+    : '';
+  return [positionRule('.qc-btn-cloud', where.button), positionRule('.qc-panel', where.panel), compact].join('\n');
+}
+
+/**
+ * The placement of `placement` as style rules for the studio: the wide layout, then a coarse
+ * pointer, then a narrow viewport, each later rule taking over from the one before.
+ */
+export function placementStyle(studioKey: StudioKey): string {
+  const wide = placement(studioKey, { width: 701, coarse: false });
+  const coarse = placement(studioKey, { width: 701, coarse: true });
+  const narrow = placement(studioKey, { width: 700, coarse: false });
+  const narrowCoarse = placement(studioKey, { width: 700, coarse: true });
+  return `${placementRules(wide)}
+@media ${COARSE} {
+${placementRules(coarse)}
+}
+@media ${NARROW} {
+${placementRules(narrow)}
+}
+@media ${NARROW} and ${COARSE} {
+${placementRules(narrowCoarse)}
+}
+`;
+}
+
 export interface ToastView {
   show(message: string): void;
   hide(): void;
@@ -71,8 +107,6 @@ export const STYLE = `
   height: 30px; padding: 0 12px; border-radius: 15px; border: 1px solid #3b4150; background: rgba(30, 33, 41, .94);
   color: #e6e8ee; cursor: pointer; font-size: 13px; white-space: nowrap; }
 .qc-btn-cloud:hover { background: #2a2f3a; }
-.qc-btn-cloud.qc-compact { height: 26px; padding: 0 9px; border-radius: 13px; }
-.qc-btn-cloud.qc-compact .qc-label { display: none; }
 .qc-dot { width: 8px; height: 8px; border-radius: 50%; background: #4a505e; flex: none; }
 .qc-dot.qc-on { background: #4cd28a; box-shadow: 0 0 0 2px rgba(76, 210, 138, .25); }
 .qc-panel { position: fixed; z-index: ${LAYERS.panel}; width: min(380px, calc(100vw - 28px));
@@ -166,7 +200,8 @@ export interface Shell {
 
 /** Adds the style rules, the button, the panel and the toast line at the end of the page. */
 export function buildShell(studio: Studio): Shell {
-  document.head.append(el('style', { id: 'qc-style' }, STYLE));
+  // Placed by style rules alone: start-up reads no layout, and the rules follow the viewport.
+  document.head.append(el('style', { id: 'qc-style' }, STYLE + placementStyle(studio.key)));
   const button = el('button', { type: 'button', class: 'qc-btn-cloud', title: '클라우드', 'aria-label': '클라우드', 'aria-expanded': 'false' },
     '<span aria-hidden="true">☁</span> <span class="qc-label" aria-hidden="true">클라우드</span><span class="qc-dot" aria-hidden="true"></span>');
   const dot = button.querySelector<HTMLElement>('.qc-dot') as HTMLElement;
@@ -185,21 +220,6 @@ export function buildShell(studio: Studio): Shell {
     },
   });
 
-  const coarse = window.matchMedia('(pointer: coarse)');
-  const place = () => {
-    const where = placement(studio.key, { width: window.innerWidth, coarse: coarse.matches });
-    button.classList.toggle('qc-compact', where.compact);
-    setPosition(button, where.button);
-    setPosition(panel, where.panel);
-  };
-  place();
-  window.addEventListener('resize', place);
-  coarse.addEventListener('change', place);
   return { button, dot, panel, toast };
 }
 
-function setPosition(element: HTMLElement, position: Position): void {
-  element.style.top = position.top ?? '';
-  element.style.bottom = position.bottom ?? '';
-  element.style.right = position.right;
-}
