@@ -2,6 +2,7 @@
 // place the overlay shows a name, and nothing in them runs.
 import type { Page } from '@playwright/test';
 import { expect, openPanel, openStudio, ownTag, panel, projectText, putFile, row, signIn, test, toast } from './cloud-helpers.ts';
+import { isolated } from '../lib/markup.ts';
 
 const MiB = 1024 * 1024;
 
@@ -56,7 +57,7 @@ test('hostile names show as text in rows, tooltips, headings, dialogs, toasts an
   const big = page.getByRole('dialog', { name: '⚠️ 용량이 큰 클라우드 소스' });
   await expect(big.locator('li')).toHaveText(`${names.upload} — 10MB`);
   await big.getByRole('button', { name: '그래도 올리기' }).click();
-  await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${names.upload}`);
+  await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names.upload)}`);
   await expect(row(page, names.upload)).toBeVisible();
 
   // The preview header.
@@ -73,9 +74,38 @@ test('hostile names show as text in rows, tooltips, headings, dialogs, toasts an
     void dialog.dismiss();
   });
   await row(page, names.long).getByRole('button', { name: '지우기' }).click();
-  await expect.poll(() => asked).toEqual([`"${names.long}" 을(를) 클라우드에서 지울까요?`]);
+  await expect.poll(() => asked).toEqual([`"${isolated(names.long)}" 을(를) 클라우드에서 지울까요?`]);
 
   // Nothing of the names became markup, and nothing ran.
   expect(await page.locator('.qc-panel img, .qc-panel svg, .qc-panel i, .qc-panel b, .qc-modal img, .qc-layer img').count()).toBe(0);
   expect(await ran(page)).toBeUndefined();
+});
+
+test('a name with right-to-left controls stays inside its own span in rows, dialogs and toasts', async ({ page }) => {
+  await signIn(page.request);
+  const tag = await ownTag(page);
+  // A right-to-left override and a left-to-right isolate that are never closed inside the name.
+  const project = `${tag}\u202E\u2066jorp.rqproj`;
+  const upload = `${tag}\u202E\u2066vom.clip.mov`;
+  await putFile(page.request, 'reelquelt', project, projectText([]));
+
+  await openStudio(page, 'reelquelt');
+  await openPanel(page);
+  const label = panel(page).locator('.qc-name').filter({ hasText: project });
+  await expect(label.locator('bdi')).toHaveText(project);
+  await expect.poll(() => label.locator('bdi').evaluate((element) => getComputedStyle(element).unicodeBidi)).toBe('isolate');
+
+  await row(page, project).getByRole('button', { name: '열기' }).click();
+  const replace = page.getByRole('dialog', { name: '📂 프로젝트 열기' });
+  await expect(replace.locator('bdi')).toHaveText(project);
+  // The sentence after the name keeps its own order.
+  await expect(replace).toContainText('」(으)로 바뀌어요.');
+  await replace.getByRole('button', { name: '취소' }).click();
+
+  const chooser = page.waitForEvent('filechooser');
+  await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
+  await (await chooser).setFiles([{ name: upload, mimeType: 'video/quicktime', buffer: Buffer.alloc(100) }]);
+  await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: \u2068${upload}\u2069`);
+  // The panel lists it again, the new row isolated as well.
+  await expect(row(page, upload).locator('bdi')).toHaveText(upload);
 });

@@ -2,6 +2,7 @@
 // user meets them: where the focus is at each step, and that Tab never leaves an open modal.
 import type { Locator, Page } from '@playwright/test';
 import { cloudButton, expect, openStudio, ownTag, panel, putFile, signIn, test, toast } from './cloud-helpers.ts';
+import { isolated } from '../lib/markup.ts';
 
 /** Presses Tab (or Shift+Tab) a number of times and checks after each press that the focus stays in the box. */
 async function tabAround(page: Page, box: Locator, presses: number, key = 'Tab'): Promise<void> {
@@ -72,7 +73,7 @@ test('upload and the replace question by keyboard: Escape does nothing in the qu
   await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).focus();
   await page.keyboard.press('Enter');
   await (await chooser).setFiles([{ name: `${tag}take.wav`, mimeType: 'audio/wav', buffer: Buffer.alloc(300, 2) }]);
-  await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${tag}take.wav`);
+  await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(`${tag}take.wav`)}`);
   await expect(panel(page).getByRole('button', { name: `가져오기: ${tag}take.wav` })).toBeVisible();
 
   const opener = panel(page).getByRole('button', { name: `열기: ${tag}song.tquelt`, exact: true });

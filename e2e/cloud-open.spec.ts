@@ -3,6 +3,7 @@
 import type { Page, Request } from '@playwright/test';
 import { zipStore } from '../quelt-cloud/projects/zip.ts';
 import { API, expect, openPanel, openStudio, projectText, putFile, row, signIn, test, toast, withWebGpu } from './cloud-helpers.ts';
+import { isolated } from '../lib/markup.ts';
 
 interface Inspected {
   project: string;
@@ -66,7 +67,7 @@ test.describe('video studio', () => {
     await expect(question).toContainText(`지금 열려 있는 작업이 닫히고 「${name}」(으)로 바뀌어요.`);
     await question.getByRole('button', { name: '열기' }).click();
 
-    await expect(toast(page)).toHaveText(`☁ 열었어요: ${name} (소스 2개 품음)`);
+    await expect(toast(page)).toHaveText(`☁ 열었어요: ${isolated(name)} (소스 2개 품음)`);
     expect(await drops(page)).toEqual([['trip.rqproj', 'a.mp4', 'b.wav']]);
     const inspected = await inspectVideo(page);
     expect(inspected.project).toBe('trip.rqproj');
@@ -98,7 +99,7 @@ test.describe('video studio', () => {
       question.getByRole('button', { name: '새 작업으로 시작' }).click(),
     ]);
     await expect(page.locator('#loading')).toHaveCount(0);
-    await expect(toast(page)).toHaveText(`☁ 열었어요: ${name}`);
+    await expect(toast(page)).toHaveText(`☁ 열었어요: ${isolated(name)}`);
     expect((await inspectVideo(page)).items.map((item) => [item.name, item.size])).toEqual([[name, 2048]]);
     expect(await page.evaluate(() => [sessionStorage.getItem('queltcloud.pending'), sessionStorage.getItem('queltcloud.pendingSpace')])).toEqual([null, null]);
   });
@@ -116,7 +117,7 @@ test.describe('video studio', () => {
         page.waitForURL((address) => address.search === '?empty&norecover&webgl'),
         page.getByRole('dialog', { name: '📥 가져오기' }).getByRole('button', { name: '새 작업으로 시작' }).click(),
       ]);
-      await expect(toast(page)).toHaveText(`☁ 열었어요: ${name}`);
+      await expect(toast(page)).toHaveText(`☁ 열었어요: ${isolated(name)}`);
       expect((await inspectVideo(page)).items.map((item) => [item.name, item.size])).toEqual([[name, size]]);
     }
 
@@ -159,7 +160,7 @@ test.describe('video studio', () => {
     await openPanel(page);
     await row(page, edge).getByRole('button', { name: '가져오기' }).click();
     await page.getByRole('dialog', { name: '📥 가져오기' }).getByRole('button', { name: '지금 작업에 넣기' }).click();
-    await expect(toast(page)).toHaveText(`☁ 열었어요: ${edge}`);
+    await expect(toast(page)).toHaveText(`☁ 열었어요: ${isolated(edge)}`);
 
     await openPanel(page);
     await row(page, big).getByRole('button', { name: '가져오기' }).click();
@@ -167,7 +168,7 @@ test.describe('video studio', () => {
     const question = page.getByRole('dialog', { name: '⚠️ 용량이 큰 클라우드 소스' });
     await expect(question).toContainText(`${big} — 10MB`);
     await question.getByRole('button', { name: '그래도 클라우드에서 쓰기' }).click();
-    await expect(toast(page)).toHaveText(`☁ 열었어요: ${big}`);
+    await expect(toast(page)).toHaveText(`☁ 열었어요: ${isolated(big)}`);
     expect((await inspectVideo(page)).items.map((item) => [item.name, item.size])).toEqual([[edge, 10 * 1024 * 1024], [big, 10 * 1024 * 1024 + 1]]);
   });
 
@@ -181,7 +182,7 @@ test.describe('video studio', () => {
     await page.clock.runFor(59_000);
     expect(new URL(page.url()).search).not.toBe('');
     await page.clock.runFor(4_000);
-    await expect(toast(page)).toHaveText(`☁ 열었어요: ${name}`);
+    await expect(toast(page)).toHaveText(`☁ 열었어요: ${isolated(name)}`);
     expect(new URL(page.url()).search).toBe('');
     expect((await inspectVideo(page)).items.map((item) => item.name)).toEqual([name]);
   });
@@ -202,7 +203,7 @@ test.describe('video studio', () => {
     await expect(page.locator('#loading')).toHaveCount(0);
     await countDrops(page, 'reelquelt_canvas');
     await page.clock.runFor(63_000);
-    await expect(toast(page)).toHaveText('📥 공유한 파일을 열었어요: trip.rqproj, a.mp4, b.wav, pixel.png');
+    await expect(toast(page)).toHaveText(`📥 공유한 파일을 열었어요: ${['trip.rqproj', 'a.mp4', 'b.wav', 'pixel.png'].map(isolated).join(', ')}`);
     expect(await drops(page)).toEqual([['trip.rqproj', 'a.mp4', 'b.wav', 'pixel.png']]);
     expect((await inspectVideo(page)).items.map(({ name }) => name)).toEqual(['a.mp4', 'b.wav', 'pixel.png']);
   });
@@ -217,7 +218,7 @@ test.describe('other studios', () => {
     const name = unique('beach.png');
     await putFile(page.request, 'common', name, Buffer.alloc(777, 5), { space: 'inbox' });
     await openStudio(page, 'stillquelt', `?empty&open=${encodeURIComponent(name)}&from=inbox`);
-    await expect(toast(page)).toHaveText(`☁ 새 탭으로 열었어요: ${name}`, { timeout: 10_000 });
+    await expect(toast(page)).toHaveText(`☁ 새 탭으로 열었어요: ${isolated(name)}`, { timeout: 10_000 });
     expect(new URL(page.url()).search).toBe('');
     const inspected = await page.evaluate(() => window.stillquelt?.execute('document.inspect')) as { name?: string };
     expect(inspected.name).toBe(name);
@@ -231,7 +232,7 @@ test.describe('other studios', () => {
       await putFile(page.request, 'common', file, Buffer.alloc(321, 3), { space: 'inbox' });
       await openStudio(page, studio, `?open=${encodeURIComponent(file)}&from=inbox`);
       // Without the start signal the open would wait out the 60 s fallback.
-      await expect(toast(page)).toHaveText(`☁ 열었어요: ${file}`, { timeout: 10_000 });
+      await expect(toast(page)).toHaveText(`☁ 열었어요: ${isolated(file)}`, { timeout: 10_000 });
       expect(new URL(page.url()).search).toBe('');
       await expect.poll(async () => JSON.stringify(await page.evaluate((key) => window[key]?.inspect?.(), studio))).toContain(file);
     });
@@ -261,7 +262,7 @@ test.describe('other studios', () => {
     await openStudio(page, 'tonequelt');
     await expect(page.locator('#tonequelt_loading')).toHaveCount(0);
     await page.evaluate((file) => window.queltCloudOpen?.(file), name);
-    await expect(toast(page)).toHaveText(`☁ 열었어요: ${name}`);
+    await expect(toast(page)).toHaveText(`☁ 열었어요: ${isolated(name)}`);
     expect(await page.evaluate(() => [window.queltCloudCurrent, sessionStorage.getItem('queltcloud.cur.tonequelt')])).toEqual([name, name.replace(/\.tquelt$/, '')]);
     // The sound studio's composing aid is loaded beside the overlay.
     expect(await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname + new URL(entry.name).search)))

@@ -4,6 +4,7 @@ import {
   cloudButton, expect, openPanel, openStudio, ownTag, panel, projectText, putFile, row, signIn, STUDIO_PAGES, taggedNames, test, toast,
   type StudioKey,
 } from './cloud-helpers.ts';
+import { isolated } from '../lib/markup.ts';
 
 const MiB = 1024 * 1024;
 
@@ -144,7 +145,7 @@ test.describe('signed in', () => {
       await expect(question).toHaveCount(0);
       if (answer === '취소') expect(await taggedNames(page.request, 'reelquelt', tag)).toEqual([]);
     }
-    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${tag}cut.rqproj`);
+    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(`${tag}cut.rqproj`)}`);
     await expect(row(page, 'big clip.mov')).toBeVisible();
     expect(await taggedNames(page.request, 'reelquelt', tag)).toEqual(['big clip.mov', 'cut.rqproj', 'notes.txt']);
   });
@@ -194,12 +195,12 @@ test.describe('signed in', () => {
 
     await row(page, 'trip.rqproj').getByRole('button', { name: '지우기' }).click();
     await expect(row(page, 'trip.rqproj')).toHaveCount(0);
-    expect(asked[1]).toBe(`"${tag}trip.rqproj" 을(를) 클라우드에서 지울까요?\n(이 프로젝트의 소스 폴더 2개도 같이 휴지통으로 가요 — 30일 동안 작업실 저장소에서 되살릴 수 있어요)`);
+    expect(asked[1]).toBe(`"${isolated(`${tag}trip.rqproj`)}" 을(를) 클라우드에서 지울까요?\n(이 프로젝트의 소스 폴더 2개도 같이 휴지통으로 가요 — 30일 동안 작업실 저장소에서 되살릴 수 있어요)`);
     expect(await taggedNames(page.request, 'reelquelt', tag)).toEqual(['keep.mp4']);
 
     await row(page, 'keep.mp4').getByRole('button', { name: '지우기' }).click();
     await expect(row(page, 'keep.mp4')).toHaveCount(0);
-    expect(asked[2]).toBe(`"${tag}keep.mp4" 을(를) 클라우드에서 지울까요?`);
+    expect(asked[2]).toBe(`"${isolated(`${tag}keep.mp4`)}" 을(를) 클라우드에서 지울까요?`);
   });
 
   test('a project\'s "열기" asks the replace question first; "취소" leaves the studio alone', async ({ page }) => {

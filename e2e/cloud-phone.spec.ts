@@ -3,6 +3,7 @@
 // signed-out text fit for the frame.
 import type { Page } from '@playwright/test';
 import { cloudButton, expect, openStudio, ownTag, panel, putFile, row, signIn, test, toast } from './cloud-helpers.ts';
+import { isolated } from '../lib/markup.ts';
 
 /** Uploads a file from the open panel of each studio and checks that its toast covers no panel button. */
 async function toastClearOfPanel(page: Page): Promise<void> {
@@ -15,7 +16,7 @@ async function toastClearOfPanel(page: Page): Promise<void> {
     await upload.click();
     const name = `a note with a rather long name from the ${studio} panel.txt`;
     await (await chooser).setFiles([{ name, mimeType: 'text/plain', buffer: Buffer.from('note') }]);
-    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${name}`);
+    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(name)}`);
     const shown = await toast(page).boundingBox();
     if (!shown) throw new Error('no toast');
     const frame = await panel(page).boundingBox();

@@ -5,6 +5,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { API, expect, listNames, openPanel, openStudio, panel, putFile, signIn, test, toast } from './cloud-helpers.ts';
+import { isolated } from '../lib/markup.ts';
 
 // Chunks are cut off on purpose here, and a stopped upload aborts its chunk.
 test.use({ allowedFailures: [/act=put&/] });
@@ -91,16 +92,16 @@ test.describe('signed in', () => {
 
     const failed = queued(page, names[1] as string);
     await expect(failed).toContainText('올리지 못했어요: 인터넷 연결을 확인해 주세요 (Failed to fetch)', { timeout: 20_000 });
-    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${names[2]}`);
+    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names[2])}`);
     await expect(queue(page).getByRole('listitem')).toHaveCount(1);
-    expect(await toasts()).toContain(`☁ ${names[1]} 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.`);
+    expect(await toasts()).toContain(`☁ ${isolated(names[1])} 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.`);
     // One after another, in the chooser's order; the cut-off chunk was sent four times.
     expect(puts).toEqual([names[0], names[1], names[1], names[1], names[1], names[2]]);
     await expect(panel(page).getByRole('listitem').filter({ hasText: names[2] as string }).getByRole('button', { name: `지우기: ${names[2]}` })).toBeVisible();
 
     cutOff = false;
     await failed.getByRole('button', { name: `다시: ${names[1]}` }).click();
-    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${names[1]}`);
+    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names[1])}`);
     await expect(queue(page)).toHaveCount(0);
     for (const [index, name] of names.entries()) expect(Buffer.compare(await stored(page, name), sources[index] as Buffer), name).toBe(0);
     await expect(panel(page).getByRole('button', { name: `지우기: ${names[1]}` })).toBeVisible();
@@ -139,7 +140,7 @@ test.describe('signed in', () => {
     const answer = await aborted;
     expect(new URL(answer.url()).searchParams.get('uid')).toBe(uid);
     expect(await answer.json()).toEqual({ ok: true, stored: false });
-    await expect(toast(page)).toHaveText(`☁ ${name} 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.`);
+    await expect(toast(page)).toHaveText(`☁ ${isolated(name)} 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.`);
     await expect(running).toContainText('멈췄어요');
     // Screen readers hear the turn once, from a status region the panel's redraws leave alone.
     const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
@@ -164,7 +165,7 @@ test.describe('signed in', () => {
     await panel(page).getByRole('button', { name: '☁️ 공용 클라우드' }).click();
     const taken = await dropOnPanel(page, [{ name: names[0] as string, text: 'v 0 0 0' }, { name: names[1] as string, text: 'newmtl x' }]);
     expect(taken).toEqual([true, true, true]);
-    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${names[1]}`);
+    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names[1])}`);
     await expect(panel(page).getByRole('button', { name: /^🗂 .* 클라우드$/ })).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(async () => (await listNames(page.request, 'jigtop')).filter((listed) => names.includes(listed)).sort()).toEqual([...names].sort());
     expect((await stored(page, names[0] as string)).toString()).toBe('v 0 0 0');
@@ -197,7 +198,7 @@ test.describe('signed in', () => {
     expect(page.isClosed()).toBe(false);
 
     release();
-    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${name}`);
+    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(name)}`);
     await expect(queue(page)).toHaveCount(0);
     const dialogs: string[] = [];
     page.on('dialog', (later) => {

@@ -2,6 +2,7 @@
 // the one that was there before after every failure, and the new one after every recovery.
 import type { Page, Route } from '@playwright/test';
 import { API, dot, expect, openPanel, openStudio, putFile, signIn, test, toast } from './cloud-helpers.ts';
+import { isolated } from '../lib/markup.ts';
 
 // Faults are injected on the chunk requests; Chromium also now and then reports a download read to
 // its end as aborted although every byte arrived.
@@ -33,6 +34,17 @@ const cases: Case[] = [
     recovers: true,
     fault: async (route, part, _last, sent) => {
       if (part !== 1 || sent > 0) return false;
+      await route.fetch();
+      await route.abort('connectionreset');
+      return true;
+    },
+  },
+  {
+    // The service stores the file on the final chunk, but no answer to it ever reaches the page.
+    name: 'every answer to the final chunk lost after the service took it',
+    recovers: true,
+    fault: async (route, _part, last) => {
+      if (!last) return false;
       await route.fetch();
       await route.abort('connectionreset');
       return true;
@@ -80,12 +92,12 @@ for (const { name: fault, fault: inject, recovers, message } of cases) {
     await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: source });
 
     if (recovers) {
-      await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${name}`, { timeout: 30_000 });
+      await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(name)}`, { timeout: 30_000 });
       expect(Buffer.compare(await stored(page, name), source)).toBe(0);
       return;
     }
     if (message) {
-      await expect(toast(page)).toHaveText(`☁ ${name} 을(를) 클라우드에 올리지 못했어요 (${message}). 원래 있던 파일은 그대로예요.`, { timeout: 30_000 });
+      await expect(toast(page)).toHaveText(`☁ ${isolated(name)} 을(를) 클라우드에 올리지 못했어요 (${message}). 원래 있던 파일은 그대로예요.`, { timeout: 30_000 });
     } else {
       await expect(toast(page)).toHaveText('클라우드 로그인이 풀렸어요. ☁ 버튼에서 다시 로그인해 주세요.', { timeout: 30_000 });
       await expect(dot(page)).not.toHaveClass(/qc-on/);

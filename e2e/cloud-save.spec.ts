@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { zipRead } from '../quelt-cloud/projects/zip.ts';
 import { API, expect, listNames, openPanel, openStudio, PASSWORD, projectText, putFile, row, signIn, test, toast } from './cloud-helpers.ts';
+import { isolated } from '../lib/markup.ts';
 
 /** Chromium now and then reports a download read piece by piece to its end as aborted (see cloud-open). */
 test.use({ allowedFailures: [/act=get&/] });
@@ -83,7 +84,7 @@ test.describe('video project save', () => {
     const log = changeLog(page);
     await dropSources(page, [['a.mp4', 3000], ['b.wav', 1200]]);
     await saveToCloud(page, stem);
-    await expect(toast(page)).toHaveText(`📦 ${stem}.rqprojz 로 저장했어요 — 소스 2개를 품은 파일 하나`);
+    await expect(toast(page)).toHaveText(`📦 ${isolated(`${stem}.rqprojz`)} 로 저장했어요 — 소스 2개를 품은 파일 하나`);
     const stored = await page.request.get(`${API}?app=reelquelt&act=get&name=${encodeURIComponent(`${stem}.rqprojz`)}`);
     const entries = zipRead(new Uint8Array(await stored.body()));
     expect(entries.map(({ name, data }) => `${name} ${data.length}`).slice(1)).toEqual(['Media/a.mp4 3000', 'Media/b.wav 1200']);
@@ -98,10 +99,10 @@ test.describe('video project save', () => {
     await saveAs(page).click();
     await expect(saveDialog(page).getByRole('textbox', { name: '파일 이름' })).toHaveValue(stem);
     await saveDialog(page).getByRole('button', { name: '저장' }).click();
-    const same = page.getByRole('dialog', { name: `☁ 클라우드의 「${stem}.rqprojz」에 덮어쓸까요?` });
+    const same = page.getByRole('dialog', { name: `☁ 클라우드의 「${isolated(`${stem}.rqprojz`)}」에 덮어쓸까요?` });
     await expect(same).toContainText('지금 작업하던 그 프로젝트이에요. 바로 전 판은 하나 남아요.');
     await same.getByRole('button', { name: '예, 덮어쓰기' }).click();
-    await expect(toast(page)).toHaveText(`☁ ${stem}.rqproj 을(를) 클라우드에 올리지 못했어요 (저장 공간이 가득 찼어요). 원래 있던 파일은 그대로예요.`);
+    await expect(toast(page)).toHaveText(`☁ ${isolated(`${stem}.rqproj`)} 을(를) 클라우드에 올리지 못했어요 (저장 공간이 가득 찼어요). 원래 있던 파일은 그대로예요.`);
     expect((await listNames(page.request, 'reelquelt')).filter((name) => name.startsWith(stem)).sort()).toEqual([stem, `${stem}.rqprojz`]);
     expect(log.filter((line) => !line.startsWith('put'))).toEqual([]);
 
@@ -109,7 +110,7 @@ test.describe('video project save', () => {
     await saveAs(page).click();
     await saveDialog(page).getByRole('button', { name: '저장' }).click();
     await same.getByRole('button', { name: '예, 덮어쓰기' }).click();
-    await expect(toast(page)).toHaveText(`☁ ${stem}.rqproj + 📁 ${stem} (소스 3개) 저장했어요`);
+    await expect(toast(page)).toHaveText(`☁ ${isolated(`${stem}.rqproj`)} + 📁 ${isolated(stem)} (소스 3개) 저장했어요`);
     expect((await listNames(page.request, 'reelquelt')).filter((name) => name.startsWith(stem)).sort()).toEqual([stem, `${stem}.rqproj`]);
     expect((await listNames(page.request, 'reelquelt', stem)).sort()).toEqual(['a.mp4', 'b.wav', 'big.mov']);
     // Sources already in the folder at their size are not sent again; the bundle went last.
@@ -140,7 +141,7 @@ test.describe('video project save', () => {
     await page.route((address) => address.searchParams.get('act') === 'put' && address.searchParams.get('name') === `${stem}.rqprojz`, (route) => route.fulfill({ json: { ok: false, full: true, message: '저장 공간이 가득 찼어요' } }));
 
     await saveToCloud(page, stem);
-    const other = page.getByRole('dialog', { name: `☁ 클라우드에 「${stem}.rqproj」이(가) 이미 있어요` });
+    const other = page.getByRole('dialog', { name: `☁ 클라우드에 「${isolated(`${stem}.rqproj`)}」이(가) 이미 있어요` });
     await expect(other).toContainText(/이 창에서 연 프로젝트이 아닌 다른 파일이에요 \(오늘 \d\d:\d\d 저장\)\.\s*덮어쓸까요\?/);
     // The question starts on its main choice and keeps the focus among its buttons.
     const overwrite = other.getByRole('button', { name: '예, 덮어쓰기' });
@@ -150,14 +151,14 @@ test.describe('video project save', () => {
     await page.keyboard.press('Shift+Tab');
     await expect(overwrite).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(toast(page)).toHaveText(`☁ ${stem}.rqprojz 을(를) 클라우드에 올리지 못했어요 (저장 공간이 가득 찼어요). 원래 있던 파일은 그대로예요.`);
+    await expect(toast(page)).toHaveText(`☁ ${isolated(`${stem}.rqprojz`)} 을(를) 클라우드에 올리지 못했어요 (저장 공간이 가득 찼어요). 원래 있던 파일은 그대로예요.`);
     expect((await listNames(page.request, 'reelquelt')).filter((name) => name.startsWith(stem)).sort()).toEqual([stem, `${stem}.rqproj`]);
     expect((await listNames(page.request, 'reelquelt', stem)).sort()).toEqual(['a.mp4', 'old.wav']);
 
     await page.unrouteAll({ behavior: 'wait' });
     await saveToCloud(page, stem);
     await other.getByRole('button', { name: '예, 덮어쓰기' }).click();
-    await expect(toast(page)).toHaveText(`📦 ${stem}.rqprojz 로 저장했어요 — 소스 1개를 품은 파일 하나`);
+    await expect(toast(page)).toHaveText(`📦 ${isolated(`${stem}.rqprojz`)} 로 저장했어요 — 소스 1개를 품은 파일 하나`);
     await expect.poll(async () => (await listNames(page.request, 'reelquelt')).filter((name) => name.startsWith(stem))).toEqual([`${stem}.rqprojz`]);
     const lastPut = log.lastIndexOf(`put ${stem}.rqprojz last`);
     expect(lastPut).toBeGreaterThan(-1);
@@ -258,10 +259,10 @@ test('another photo of the same name: "아니요 — 새 이름으로 따로" st
   await dialog.getByRole('combobox', { name: '형식' }).selectOption('png');
   await dialog.getByRole('radio', { name: '☁ 클라우드 (집·밖 어디서나 이어서 열기)' }).check();
   await dialog.getByRole('button', { name: '저장' }).click();
-  const other = page.getByRole('dialog', { name: `☁ 클라우드에 「${stem}.png」이(가) 이미 있어요` });
+  const other = page.getByRole('dialog', { name: `☁ 클라우드에 「${isolated(`${stem}.png`)}」이(가) 이미 있어요` });
   await expect(other).toContainText('이 창에서 연 세션이 아닌 다른 파일이에요');
   await other.getByRole('button', { name: '아니요 — 새 이름으로 따로' }).click();
-  await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${stem} (2).png`);
+  await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(`${stem} (2).png`)}`);
   expect((await listNames(page.request, 'stillquelt')).filter((name) => name.startsWith(stem)).sort()).toEqual([`${stem} (2).png`, `${stem}.png`]);
   const older = await page.request.get(`${API}?app=stillquelt&act=get&name=${encodeURIComponent(`${stem}.png`)}`);
   expect(await older.text()).toBe('the older picture');

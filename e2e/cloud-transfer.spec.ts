@@ -1,6 +1,7 @@
 // Downloads with their progress dialog and cancel, and uploads of several files from the chooser.
 import type { Page } from '@playwright/test';
 import { API, expect, openPanel, openStudio, putFile, row, signIn, test, toast } from './cloud-helpers.ts';
+import { isolated } from '../lib/markup.ts';
 
 // Chromium now and then reports a download read piece by piece to its end as aborted although every
 // byte arrived; a cancelled download is aborted on purpose.
@@ -87,7 +88,7 @@ test('a slow download completes through the dialog and opens as a new tab', asyn
   await countDialogs(page);
   await throttle(page, 1024 * 1024);
   await row(page, name).getByRole('button', { name: `열기: ${name}`, exact: true }).click();
-  await expect(toast(page)).toHaveText(`☁ 새 탭으로 열었어요: ${name}`);
+  await expect(toast(page)).toHaveText(`☁ 새 탭으로 열었어요: ${isolated(name)}`);
   expect(await dialogsSeen(page)).toBe(1);
   await expect(page.locator('.qc-progress')).toHaveCount(0);
   expect(await page.evaluate(() => window.stillquelt?.inspect?.())).toMatchObject({ documents: [{ name, layers: [{ name, size: 1024 * 1024 + 17 }] }] });
@@ -101,7 +102,7 @@ test('a quick download flashes no dialog', async ({ page }) => {
   await openPanel(page);
   await countDialogs(page);
   await row(page, name).getByRole('button', { name: `열기: ${name}`, exact: true }).click();
-  await expect(toast(page)).toHaveText(`☁ 새 탭으로 열었어요: ${name}`);
+  await expect(toast(page)).toHaveText(`☁ 새 탭으로 열었어요: ${isolated(name)}`);
   expect(await dialogsSeen(page)).toBe(0);
 });
 
@@ -120,7 +121,7 @@ test('several files chosen from this computer go up in chunks and come back byte
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
   await (await chooser).setFiles(names.map((name, index) => ({ name, mimeType: 'application/octet-stream', buffer: sources[index] as Buffer })));
-  await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${names[1]}`, { timeout: 20_000 });
+  await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names[1])}`, { timeout: 20_000 });
   expect(puts).toEqual(['0', '1', '2', '0']);
   for (const [index, name] of names.entries()) {
     const stored = await page.request.get(`${API}?${new URLSearchParams({ app: 'jigtop', act: 'get', name })}`);

@@ -2,6 +2,7 @@
 // back button and the studio's leave, the browser's leave warning, and the start prompt per tab.
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, withWebGpu } from './cloud-helpers.ts';
+import { isolated } from '../lib/markup.ts';
 
 interface PhoneWindow extends Window {
   __talloCalls: Array<{ op: string; args: unknown[] }>;
@@ -69,7 +70,7 @@ test.describe('quit prompt', () => {
     await change.click();
     expect(await pressBack(page, 2)).toEqual(['asking', 'asking']);
     const prompt = page.getByRole('dialog', { name: '💾 저장할까요?' });
-    await expect(prompt).toContainText('저장하지 않은 작업이 있어요 — 「연습」.');
+    await expect(prompt).toContainText(`저장하지 않은 작업이 있어요 — 「${isolated('연습')}」.`);
     await expect(page.getByRole('dialog')).toHaveCount(1);
 
     const save = prompt.getByRole('button', { name: '💾 저장하고 끄기' });
@@ -131,7 +132,7 @@ test.describe('quit prompt', () => {
     await openStudio(page, '/quelt/stillquelt/');
     await page.getByRole('button', { name: '바꾸기' }).click();
     await pressBack(page);
-    await expect(page.getByRole('dialog', { name: '💾 저장할까요?' })).toContainText('「스케치.psd」');
+    await expect(page.getByRole('dialog', { name: '💾 저장할까요?' })).toContainText(`「${isolated('스케치.psd')}」`);
     await page.keyboard.press('Enter');
 
     const saveDialog = page.getByRole('dialog', { name: '다른 이름으로 저장' });
@@ -198,7 +199,7 @@ test.describe('start prompt', () => {
     const second = await context.newPage();
     await openStudioOnClock(second, '/quelt/tonequelt/?empty');
     const prompt = second.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' });
-    await expect(prompt).toContainText(`최근 작업: 「${name}.tquelt」`);
+    await expect(prompt).toContainText(`최근 작업: 「${isolated(`${name}.tquelt`)}」`);
     await expect(prompt.getByRole('button', { name: '↩ 최근 작업 이어서' })).toBeFocused();
     await second.keyboard.press('Tab');
     await expect(prompt.getByRole('button', { name: '📄 빈 페이지로 시작' })).toBeFocused();
@@ -234,7 +235,7 @@ test.describe('start prompt', () => {
     // Started blank, so the prompt describes the recent entry rather than an open document.
     await openStudioOnClock(page, '/quelt/stillquelt/?empty');
     const prompt = page.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' });
-    await expect(prompt).toContainText(`최근 작업: 「${hostile}」`);
+    await expect(prompt).toContainText(`최근 작업: 「${isolated(hostile)}」`);
     await expect(prompt.locator('img')).toHaveCount(0);
     expect(await page.evaluate(() => (window as Window & { __hit?: number }).__hit)).toBeUndefined();
 

@@ -91,7 +91,7 @@ describe('an engine that never answers', () => {
     expect(page.backs).toBe(1);
     // The start prompt still offers the recent work, with nothing open.
     await vi.advanceTimersByTimeAsync(3000);
-    expect(prompt.shown.map((shown) => shown.message)).toEqual(['최근 작업: 「곡.tquelt」']);
+    expect(prompt.shown.map((shown) => shown.message)).toEqual(['최근 작업: 「\u2068곡.tquelt\u2069」']);
   });
 });
 

@@ -39,7 +39,7 @@ describe('queltQuitAsk', () => {
     expect(prompt.shown).toHaveLength(1);
     const [shown] = prompt.shown;
     expect(shown?.title).toBe('💾 저장할까요?');
-    expect(shown?.message).toBe('저장하지 않은 작업이 있어요 — 「<b>포스터</b>.psd」.');
+    expect(shown?.message).toBe('저장하지 않은 작업이 있어요 — 「\u2068<b>포스터</b>.psd\u2069」.');
     expect(shown?.buttons).toEqual([
       { label: '💾 저장하고 끄기', value: 'save', main: true },
       { label: '저장 안 하고 끄기', value: 'drop' },

@@ -1,5 +1,6 @@
 // `queltQuitAsk`: before quitting, asks whether to save unsaved work, saves when asked to, and
 // offers a second choice when that save did not end well.
+import { isolated } from '../lib/markup.ts';
 import type { Prompt } from './prompt.ts';
 import type { WorkStatus } from './work.ts';
 
@@ -16,7 +17,7 @@ export interface QuitDeps {
 export const ASKING = 'asking';
 
 function quitMessage(status: WorkStatus): string {
-  return status.name ? `저장하지 않은 작업이 있어요 — 「${status.name}」.` : '저장하지 않은 작업이 있어요.';
+  return status.name ? `저장하지 않은 작업이 있어요 — 「${isolated(status.name)}」.` : '저장하지 않은 작업이 있어요.';
 }
 
 /** Makes the page's `queltQuitAsk`: it answers "asking" at once; the outcome comes later. */

@@ -48,7 +48,7 @@ describe('start prompt', () => {
     const running = run();
     await vi.waitFor(() => expect(prompt.shown).toHaveLength(1));
     const [shown] = prompt.shown;
-    expect([shown?.title, shown?.message]).toEqual(['🗂 무엇으로 시작할까요?', '최근 작업: 「<i>밤</i>.tquelt」']);
+    expect([shown?.title, shown?.message]).toEqual(['🗂 무엇으로 시작할까요?', '최근 작업: 「\u2068<i>밤</i>.tquelt\u2069」']);
     expect(shown?.buttons).toEqual([{ label: '↩ 최근 작업 이어서', value: 'resume', main: true }, { label: '📄 빈 페이지로 시작', value: 'blank' }]);
     shown?.answer('resume');
     await running;
@@ -73,7 +73,7 @@ describe('start prompt', () => {
     const { run, prompt, deps } = starting('stillquelt', { has: true, dirty: false, name: '포스터.psd' }, { name: 'x.psd', at: 1 });
     const running = run();
     await vi.waitFor(() => expect(prompt.shown).toHaveLength(1));
-    expect(prompt.shown[0]?.message).toBe('최근 작업: 지난번 작업 「포스터.psd」');
+    expect(prompt.shown[0]?.message).toBe('최근 작업: 지난번 작업 「\u2068포스터.psd\u2069」');
     prompt.shown[0]?.answer('blank');
     await running;
     expect(deps.clearVideo).not.toHaveBeenCalled();

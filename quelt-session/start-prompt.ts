@@ -1,4 +1,5 @@
 // The start prompt: once per tab, offers to resume the recent work or to start blank.
+import { isolated } from '../lib/markup.ts';
 import type { Prompt } from './prompt.ts';
 import type { RecentWork, StoreSource } from './recent.ts';
 import type { KeptStudio } from './studio.ts';
@@ -34,8 +35,8 @@ function firstInTab(tabStore: StoreSource): boolean {
 }
 
 function describe(status: WorkStatus, recent: RecentWork | null): string {
-  if (status.has) return status.name ? `지난번 작업 「${status.name}」` : '지난번 작업';
-  return `「${recent?.name ?? ''}」`;
+  if (status.has) return status.name ? `지난번 작업 「${isolated(status.name)}」` : '지난번 작업';
+  return `「${isolated(recent?.name ?? '')}」`;
 }
 
 export async function startPrompt(deps: StartDeps): Promise<void> {

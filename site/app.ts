@@ -9,6 +9,8 @@ import { DEMO_MEMBERS, Members, provideDemoMembers } from './members/members.ts'
 import { memberRouter } from './members/routes.ts';
 import { Sessions } from './members/sessions.ts';
 import { whoIs } from './members/signed-in.ts';
+import { sweepLeftovers } from './cloud/unfinished.ts';
+import { commitPause } from './cloud/commit-pause.ts';
 
 /** Engine files are addressed with the build's version query and never change under one address. */
 const IMMUTABLE = /\/reelquelt_web(_bg\.wasm|\.js)$/;
@@ -26,7 +28,8 @@ export function createSite(config: SiteConfig): Express {
   // The site's member login and cloud service; they answer once the demo members are in place.
   const members = new Members(config.dataDir);
   const sessions = new Sessions(config.dataDir);
-  const ready = provideDemoMembers(members, config.demoPassword).then((made) => {
+  // What a stopped site left half done is swept before the first request is served.
+  const ready = sweepLeftovers(config.dataDir).then(() => provideDemoMembers(members, config.demoPassword)).then((made) => {
     if (made) console.log(`members ${DEMO_MEMBERS.map(({ id }) => id).join(', ')} made with the password ${made} (shown only now; set SITE_DEMO_PASSWORD to choose one)`);
   }).then(() => provideSamples(config.dataDir, 'demo').catch((error: unknown) => {
     // The samples are a convenience; a site that cannot write them still serves.
@@ -37,7 +40,7 @@ export function createSite(config: SiteConfig): Express {
   });
   const who = whoIs(members, sessions);
   app.use(memberRouter(members, sessions, who));
-  app.use(cloudRouter({ dataDir: config.dataDir, quota: config.quota, whoIs: who }));
+  app.use(cloudRouter({ dataDir: config.dataDir, quota: config.quota, whoIs: who, beforeCommit: config.commitPause ? commitPause(config.commitPause) : undefined }));
 
   for (const root of config.webRoots) {
     app.use(express.static(root, {

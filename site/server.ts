@@ -1,7 +1,7 @@
 // Starts the local site on 127.0.0.1 (PORT, default 8080) with data under SITE_DATA.
-import { createServer } from 'node:http';
 import { readConfig } from './config.ts';
 import { createSite } from './app.ts';
+import { siteServer } from './listen.ts';
 
 /** What a failed listen means to the person starting the site. */
 export function listenFailure(error: NodeJS.ErrnoException, host: string, port: number): string {
@@ -11,7 +11,7 @@ export function listenFailure(error: NodeJS.ErrnoException, host: string, port: 
 }
 
 const config = readConfig();
-const server = createServer(createSite(config));
+const server = siteServer(createSite(config), config.bodyTimeoutMs);
 server.once('error', (error: NodeJS.ErrnoException) => {
   console.error(`local site not started: ${listenFailure(error, config.host, config.port)}`);
   process.exit(1);

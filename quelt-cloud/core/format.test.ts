@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esc, size, when } from './format.ts';
+import { bdi, esc, isolated, size, when } from './format.ts';
 
 describe('size', () => {
   it.each([
@@ -30,5 +30,15 @@ describe('esc', () => {
   it('turns the five markup characters into entities and leaves the rest', () => {
     expect(esc(`<a href="x" title='y'>&amp;</a> 한글`)).toBe('&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt; 한글');
     expect(esc('')).toBe('');
+  });
+});
+
+describe('names set apart from their text', () => {
+  const hostile = '\u202E\u2066<b>evil</b>.mp4';
+  it('in markup, escaped inside a bdi element', () => {
+    expect(bdi(hostile)).toBe('<bdi>\u202E\u2066&lt;b&gt;evil&lt;/b&gt;.mp4</bdi>');
+  });
+  it('in plain text, between a first-strong isolate and its pop', () => {
+    expect(`☁ ${isolated(hostile)} 올리는 중…`).toBe('☁ \u2068\u202E\u2066<b>evil</b>.mp4\u2069 올리는 중…');
   });
 });

@@ -1,4 +1,4 @@
-// Short texts the overlay shows: sizes, times, and markup escaping.
+// Short texts the overlay shows: sizes, times, markup escaping and names isolated from their text.
 
 const KiB = 1024;
 const MiB = 1024 * 1024;
@@ -23,4 +23,4 @@ export function when(unixSeconds: number, now: Date = new Date()): string {
   return today ? `오늘 ${clock}` : `${date.getMonth() + 1}/${date.getDate()} ${clock}`;
 }
 
-export { esc } from '../../lib/markup.ts';
+export { bdi, esc, isolated } from '../../lib/markup.ts';

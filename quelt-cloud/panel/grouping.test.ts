@@ -12,7 +12,7 @@ const row = (item: CloudEntry, position: number) => `[${item.name}@${position}]`
 /** The markup reduced to headings, group titles and rows, in order. */
 function outline(markup: string): string[] {
   return [...markup.matchAll(/<h3[^>]*>(.*?) <span[^>]*>(\d+)개<\/span><\/h3>|<summary>(.*?)<\/summary>|\[(.*?)\]/g)]
-    .map((match) => match[1] ? `# ${match[1]} ${match[2]}` : match[3] ? `> ${match[3]}` : (match[4] as string));
+    .map((match) => match[1] ? `# ${match[1]} ${match[2]}` : match[3] ? `> ${match[3].replace(/<\/?bdi>/g, '')}` : (match[4] as string));
 }
 
 describe('grouping per studio', () => {
@@ -86,11 +86,11 @@ describe('video studio grouping', () => {
     expect(outline(groupedFilm(film, all, [p1, z, x], row))).toEqual(['# 📁 프로젝트 → 열기 1', 'P1.rqproj@0', '> 📁 P1의 소스 1개 · 1.0MB', 'x.mp4@2']);
   });
 
-  it('escapes names in group titles', () => {
+  it('escapes and isolates names in group titles', () => {
     const evil = entry('<img src=x onerror=alert(1)>.rqproj', { uses: ['a.mp4'] });
     const list = [evil, entry('a.mp4')];
     const markup = groupedFilm(film, list, list, (item) => `<div>${esc(item.name)}</div>`);
-    expect(markup).toContain('&lt;img src=x onerror=alert(1)&gt;의 소스 1개');
+    expect(markup).toContain('<bdi>&lt;img src=x onerror=alert(1)&gt;</bdi>의 소스 1개');
     expect(markup).not.toContain('<img');
   });
 });

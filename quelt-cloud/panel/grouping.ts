@@ -1,6 +1,6 @@
 // How listing rows are grouped per studio: plain, sessions and sources, or video projects with
 // their own sources folded under them and the shared sources apart.
-import { esc, size } from '../core/format.ts';
+import { bdi, esc, size } from '../core/format.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { isProject, type Studio } from '../core/studio.ts';
 
@@ -49,8 +49,9 @@ function usersOf(listing: CloudEntry[]): Map<string, Set<string>> {
 }
 
 function folderGroup(project: string, sources: Placed[], row: RowBuilder): string {
-  const title = `📁 ${project.replace(/\.rqproj$/i, '')}의 소스 ${sources.length}개 · ${size(sources.reduce((sum, { entry }) => sum + (Number(entry.size) || 0), 0))}`;
-  return `<details class="qc-group"><summary>${esc(title)}</summary>${listOf(sources.map(({ entry, position }) => row(entry, position)))}</details>`;
+  const total = size(sources.reduce((sum, { entry }) => sum + (Number(entry.size) || 0), 0));
+  const title = `📁 ${bdi(project.replace(/\.rqproj$/i, ''))}의 소스 ${sources.length}개 · ${total}`;
+  return `<details class="qc-group"><summary>${title}</summary>${listOf(sources.map(({ entry, position }) => row(entry, position)))}</details>`;
 }
 
 /** The video studio's grouping; the entries may be a filtered part of the whole listing. */

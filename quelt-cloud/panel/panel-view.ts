@@ -1,6 +1,6 @@
 // The file panel's markup, drawn from the overlay state alone: header, signed-out view, tabs,
 // rows and footer. Buttons carry `data-qc-act` (and `data-qc-i`, the row's position) for panel.ts.
-import { esc, size, when } from '../core/format.ts';
+import { bdi, esc, size, when } from '../core/format.ts';
 import { grouped, listOf } from './grouping.ts';
 import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
 import { canPreview, previewMarker } from './preview.ts';
@@ -41,7 +41,7 @@ export function previewButton(entry: CloudEntry, space: string): string {
 
 /** A file name cut with an ellipsis, with the long-name marker and the full name as tooltip. */
 export function nameLabel(name: string, prefix = ''): string {
-  return `<span class="qc-name ${LONG_NAME_CLASS}" title="${esc(name)}">${prefix}${esc(name)}</span>`;
+  return `<span class="qc-name ${LONG_NAME_CLASS}" title="${esc(name)}">${prefix}${bdi(name)}</span>`;
 }
 
 /** One listing row: the label with its meta line under it, and the row's buttons. */

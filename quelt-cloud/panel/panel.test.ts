@@ -110,7 +110,7 @@ describe('delete', () => {
     const project = entry('my.trip.rqproj', { folderInfo: entry('my.trip', { folder: true, count: 4 }) });
     const confirm = vi.fn(() => true);
     await deleteEntry(overlay, project, confirm);
-    expect(confirm).toHaveBeenCalledWith('"my.trip.rqproj" 을(를) 클라우드에서 지울까요?\n(이 프로젝트의 소스 폴더 4개도 같이 휴지통으로 가요 — 30일 동안 작업실 저장소에서 되살릴 수 있어요)');
+    expect(confirm).toHaveBeenCalledWith('"\u2068my.trip.rqproj\u2069" 을(를) 클라우드에서 지울까요?\n(이 프로젝트의 소스 폴더 4개도 같이 휴지통으로 가요 — 30일 동안 작업실 저장소에서 되살릴 수 있어요)');
     expect(sent).toEqual([
       { fields: { act: 'delete', name: 'my.trip.rqproj' }, method: 'POST' },
       { fields: { act: 'rmdir', dir: 'my.trip' }, method: 'POST' },
@@ -120,7 +120,7 @@ describe('delete', () => {
 
   it('sends only delete for other files, nothing when declined, and stops quietly without an answer', async () => {
     const plain = overlayWith('reelquelt');
-    expect(deleteQuestion(entry('a.mp4'))).toBe('"a.mp4" 을(를) 클라우드에서 지울까요?');
+    expect(deleteQuestion(entry('a.mp4'))).toBe('"\u2068a.mp4\u2069" 을(를) 클라우드에서 지울까요?');
     await deleteEntry(plain.overlay, entry('a.mp4'), () => true);
     expect(plain.sent.map(({ fields }) => fields.act)).toEqual(['delete']);
     expect(plain.events).toEqual(['refresh']);
@@ -192,8 +192,8 @@ describe('panel markup', () => {
     expect(ownRow(studio('reelquelt'), entry('CLIP.MOV'), 0)).toContain('data-qc-preview="CLIP.MOV" data-qc-space=""');
     const row = commonRow(studio('reelquelt'), entry('v.webm', { space: 'video' }), 3);
     expect(row).toContain('data-qc-preview="v.webm" data-qc-space="video"');
-    expect(row).toContain('🎞️ v.webm');
-    expect(commonRow(studio('reelquelt'), entry('v.webm', { space: 'elsewhere' }), 3)).toContain('title="v.webm">v.webm</span>');
+    expect(row).toContain('🎞️ <bdi>v.webm</bdi>');
+    expect(commonRow(studio('reelquelt'), entry('v.webm', { space: 'elsewhere' }), 3)).toContain('title="v.webm"><bdi>v.webm</bdi></span>');
   });
 
   it('escapes hostile names in labels, tooltips and preview markers', () => {

@@ -6,6 +6,7 @@ import { panelMarkup } from './panel-view.ts';
 import { isTouchPage, signIn, type MessageLine } from '../service/signin.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { isProject, stemOf } from '../core/studio.ts';
+import { isolated } from '../core/format.ts';
 import { pageContext, updateClick } from '../phone/update-row.ts';
 import { createPanelQueue, type UploadOne } from './upload-queue.ts';
 import { bindPanelDrop } from './drop.ts';
@@ -89,7 +90,7 @@ export function toggle(overlay: Pick<Overlay, 'state' | 'render' | 'refresh'>): 
 }
 
 export function deleteQuestion(entry: CloudEntry): string {
-  let text = `"${entry.name}" 을(를) 클라우드에서 지울까요?`;
+  let text = `"${isolated(entry.name)}" 을(를) 클라우드에서 지울까요?`;
   if (entry.folderInfo) text += `\n(이 프로젝트의 소스 폴더 ${entry.folderInfo.count ?? 0}개도 같이 휴지통으로 가요 — 30일 동안 작업실 저장소에서 되살릴 수 있어요)`;
   return text;
 }

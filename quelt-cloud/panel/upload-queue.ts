@@ -1,6 +1,6 @@
 // The upload queue in the panel: its rows (which file goes, its share, which wait, which failed or
 // stopped, with "멈추기" and "다시"), a status region for screen readers, and the leave warning.
-import { esc } from '../core/format.ts';
+import { bdi, esc } from '../core/format.ts';
 import { el } from '../core/dom.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
 import type { UploadRow } from '../core/state.ts';
@@ -47,7 +47,7 @@ function queueRow(row: UploadRow): string {
   const buttons = row.status === 'running' || row.status === 'waiting'
     ? queueButton('멈추기', 'queue-stop', row)
     : queueButton('다시', 'queue-retry', row) + queueButton('빼기', 'queue-dismiss', row);
-  return `<div class="qc-row"><div class="qc-row-main"><span class="qc-name ${LONG_NAME_CLASS}" title="${esc(row.name)}">${esc(row.name)}</span>`
+  return `<div class="qc-row"><div class="qc-row-main"><span class="qc-name ${LONG_NAME_CLASS}" title="${esc(row.name)}">${bdi(row.name)}</span>`
     + `<div class="qc-small">${stateText(row)}</div>${bar}</div><div class="qc-row-btns">${buttons}</div></div>`;
 }
 

@@ -59,7 +59,7 @@ describe('saveFilm', () => {
     expect(cloud.log.indexOf('put clip.rqprojz')).toBeLessThan(cloud.log.indexOf('delete clip.rqproj'));
     expect(cloud.log.slice(-2).sort()).toEqual(['delete clip.rqproj', 'rmdir dir/clip']);
     expect(toasts[0]).toEqual({ message: `📦 프로젝트와 소스 2개를 묶는 중… (1KB)`, ms: 60000 });
-    expect(toasts.at(-1)).toEqual({ message: '📦 clip.rqprojz 로 저장했어요 — 소스 2개를 품은 파일 하나', ms: 5000 });
+    expect(toasts.at(-1)).toEqual({ message: '📦 \u2068clip.rqprojz\u2069 로 저장했어요 — 소스 2개를 품은 파일 하나', ms: 5000 });
     expect(refreshed()).toBe(1);
   });
 
@@ -78,7 +78,7 @@ describe('saveFilm', () => {
     const { cloud, overlay, toasts } = setUp();
     expect(await saveFilm(overlay, 'empty.rqproj', text('{"items":[]}'), { engine: engine({}), upload })).toBe(true);
     expect(zipRead(cloud.bytes('', 'empty.rqprojz') as Uint8Array).map((entry) => entry.name)).toEqual(['empty.rqproj']);
-    expect(toasts.at(-1)?.message).toBe('📦 empty.rqprojz 로 저장했어요 — 소스 0개를 품은 파일 하나');
+    expect(toasts.at(-1)?.message).toBe('📦 \u2068empty.rqprojz\u2069 로 저장했어요 — 소스 0개를 품은 파일 하나');
   });
 
   it('a missing source forces the folder form: the rest go up, the missing one stays kept, the old bundle goes last', async () => {
@@ -93,9 +93,9 @@ describe('saveFilm', () => {
     expect(cloud.names('dir/clip')).toEqual(['a.mp4', 'gone.mp4', 'same.wav']);
     expect(files.reads).toEqual(['/files/a.mp4']); // an equal size in the folder is not sent again
     expect(cloud.log.slice(-3)).toEqual(['put clip.rqproj', 'prune dir/clip', 'delete clip.rqprojz']);
-    expect(toasts.map((toast) => toast.message)).toContain('☁ clip 폴더에 소스 1개 올리는 중… (1KB)');
-    expect(toasts.map((toast) => toast.message)).toContain('☁ 소스 올리는 중 (1/1) a.mp4');
-    expect(toasts.at(-1)).toEqual({ message: '☁ clip.rqproj + 📁 clip (소스 3개) · 안 쓰는 소스 1개는 휴지통으로 저장했어요', ms: 6000 });
+    expect(toasts.map((toast) => toast.message)).toContain('☁ \u2068clip\u2069 폴더에 소스 1개 올리는 중… (1KB)');
+    expect(toasts.map((toast) => toast.message)).toContain('☁ 소스 올리는 중 (1/1) \u2068a.mp4\u2069');
+    expect(toasts.at(-1)).toEqual({ message: '☁ \u2068clip.rqproj\u2069 + 📁 \u2068clip\u2069 (소스 3개) · 안 쓰는 소스 1개는 휴지통으로 저장했어요', ms: 6000 });
   });
 
   it('an engine without readFile gets the folder form: the project alone, the prune still sent with every source', async () => {
@@ -105,7 +105,7 @@ describe('saveFilm', () => {
     expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4', 'b.wav'), { engine: { files }, upload })).toBe(true);
     expect(cloud.log).toEqual(['list', 'list dir/clip', 'put clip.rqproj', 'prune dir/clip']);
     expect(cloud.names('dir/clip')).toEqual(['a.mp4']);
-    expect(toasts.at(-1)?.message).toBe('☁ clip.rqproj + 📁 clip (소스 2개) 저장했어요');
+    expect(toasts.at(-1)?.message).toBe('☁ \u2068clip.rqproj\u2069 + 📁 \u2068clip\u2069 (소스 2개) 저장했어요');
   });
 
   it('a failed upload of the new form leaves the old form untouched', async () => {
@@ -165,5 +165,15 @@ describe('saveFilm', () => {
     expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4'), { engine: files, upload })).toBe(false);
     expect(cloud.log).toEqual(['list']);
     expect(toasts.at(-1)).toEqual({ message: '클라우드에 저장하지 못했어요 (disk read failed)', ms: 6000 });
+  });
+
+  it('a bundle past the format\'s entry count gives up with its message before anything goes up', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { cloud, overlay, toasts } = setUp();
+    const names = Array.from({ length: 65_535 }, (_, index) => `s${index}.wav`);
+    const files = engine(Object.fromEntries(names.map((name) => [name, ''])));
+    expect(await saveFilm(overlay, 'many.rqproj', project(...names), { engine: files, upload })).toBe(false);
+    expect(cloud.log).toEqual(['list']);
+    expect(toasts.at(-1)).toEqual({ message: '클라우드에 저장하지 못했어요 (묶음에 넣을 파일이 너무 많아요 (65536개, 65534개까지 넣을 수 있어요))', ms: 6000 });
   });
 });

@@ -3,7 +3,7 @@
 import type { Engine } from '../../studio-page/engine.ts';
 import { projectSourceNames } from '../../lib/project-sources.ts';
 import type { Overlay } from '../context.ts';
-import { size } from '../core/format.ts';
+import { isolated, size } from '../core/format.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { stemOf } from '../core/studio.ts';
 import { jsonOf, type Fields } from '../service/api.ts';
@@ -114,7 +114,7 @@ export async function saveFilm(overlay: FilmOverlay, name: string, bytes: Uint8A
         // The bundle holds everything; a leftover old form is only clutter the panel still shows.
         if (removal.status === 'rejected') console.error('saveFilm: removing the old form failed', removal.reason);
       }
-      overlay.toast(`📦 ${stem}.rqprojz 로 저장했어요 — 소스 ${names.length}개를 품은 파일 하나`, 5000);
+      overlay.toast(`📦 ${isolated(`${stem}.rqprojz`)} 로 저장했어요 — 소스 ${names.length}개를 품은 파일 하나`, 5000);
       await overlay.refresh();
       return true;
     }
@@ -123,7 +123,7 @@ export async function saveFilm(overlay: FilmOverlay, name: string, bytes: Uint8A
     const toUpload = engine && canRead ? present.filter((source) => inFolder.get(source) !== local.get(source)) : [];
     if (toUpload.length) {
       const sum = toUpload.reduce((bytesSoFar, source) => bytesSoFar + (local.get(source) ?? 0), 0);
-      overlay.toast(`☁ ${stem} 폴더에 소스 ${toUpload.length}개 올리는 중… (${size(sum)})`, 60000);
+      overlay.toast(`☁ ${isolated(stem)} 폴더에 소스 ${toUpload.length}개 올리는 중… (${size(sum)})`, 60000);
     }
     for (const [index, source] of toUpload.entries()) {
       let data: Uint8Array;
@@ -133,14 +133,14 @@ export async function saveFilm(overlay: FilmOverlay, name: string, bytes: Uint8A
         console.error(`saveFilm: passing over ${source}`, error);
         continue; // the project still refers to it; an earlier copy in the folder survives the prune
       }
-      overlay.toast(`☁ 소스 올리는 중 (${index + 1}/${toUpload.length}) ${source}`, 60000);
+      overlay.toast(`☁ 소스 올리는 중 (${index + 1}/${toUpload.length}) ${isolated(source)}`, 60000);
       await upload(overlay, source, data, { dir: stem });
     }
     if (!(await upload(overlay, name, bytes))) return false;
     const trashed = await prune(overlay, stem, names);
     // The project file and its folder are stored: only now does the old bundle go.
     if (holds(`${stem}.rqprojz`, false)) await overlay.api({ act: 'delete', name: `${stem}.rqprojz` }, { method: 'POST' });
-    const saved = `☁ ${name} + 📁 ${stem} (소스 ${names.length}개)`;
+    const saved = `☁ ${isolated(name)} + 📁 ${isolated(stem)} (소스 ${names.length}개)`;
     overlay.toast(trashed ? `${saved} · 안 쓰는 소스 ${trashed}개는 휴지통으로 저장했어요` : `${saved} 저장했어요`, 6000);
     await overlay.refresh();
     return true;

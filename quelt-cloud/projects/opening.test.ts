@@ -60,7 +60,7 @@ describe('openFile in the video studio', () => {
     expect(hints.folder).toBe('');
     expect(current).toEqual(['trip.rqprojz']);
     expect(overlay.state.open).toBe(false);
-    expect(toasts.at(-1)).toEqual({ message: '☁ 열었어요: trip.rqprojz (소스 2개 품음)', ms: undefined });
+    expect(toasts.at(-1)).toEqual({ message: '☁ 열었어요: \u2068trip.rqprojz\u2069 (소스 2개 품음)', ms: undefined });
   });
 
   it('drops a common-cloud bundle as the one file it is, leaving the hints alone', async () => {
@@ -86,7 +86,7 @@ describe('openFile in the video studio', () => {
     const { open, current, toasts } = world('reelquelt');
     await open({ name: 'clip.mp4' });
     expect(current).toEqual([]);
-    expect(toasts.at(-1)?.message).toBe('☁ 열었어요: clip.mp4');
+    expect(toasts.at(-1)?.message).toBe('☁ 열었어요: \u2068clip.mp4\u2069');
   });
 
   it.each([
@@ -112,7 +112,7 @@ describe('openFile in the photo studio', () => {
     expect(engine.opened).toEqual([{ name: 'poster.psd', size: 'bytes of poster.psd'.length, asLayer: false }]);
     expect(current).toEqual(['poster.psd']);
     expect(drops).toEqual([]);
-    expect(toasts.at(-1)?.message).toBe('☁ 새 탭으로 열었어요: poster.psd');
+    expect(toasts.at(-1)?.message).toBe('☁ 새 탭으로 열었어요: \u2068poster.psd\u2069');
   });
 
   it('asks tab or layer over an open picture; a layer is not the current project', async () => {
@@ -120,11 +120,11 @@ describe('openFile in the photo studio', () => {
     const { open, asked, current, toasts } = world('stillquelt', { bindings: engine.bindings, ask: 'layer' });
     await open({ name: 'a<b>.png' });
     expect(asked[0]?.title).toBe('🖼 열기');
-    expect(asked[0]?.body).toContain('「a&lt;b&gt;.png」을(를) 어떻게 열까요?');
+    expect(asked[0]?.body).toContain('「<bdi>a&lt;b&gt;.png</bdi>」을(를) 어떻게 열까요?');
     expect(asked[0]?.buttons.map((button) => button.label)).toEqual(['취소', '지금 그림에 레이어로 넣기', '새 탭으로 열기']);
     expect(engine.opened[0]?.asLayer).toBe(true);
     expect(current).toEqual([]);
-    expect(toasts.at(-1)?.message).toBe('☁ 레이어로 넣었어요: a<b>.png');
+    expect(toasts.at(-1)?.message).toBe('☁ 레이어로 넣었어요: \u2068a<b>.png\u2069');
   });
 
   it('does nothing on "취소"', async () => {
@@ -160,7 +160,7 @@ describe('importCloud', () => {
     const deps: OpenDeps = { getFile: async () => new Blob(['x']), drop: (files) => drops.push(files), bindings: () => null };
     await importCloud(recorded.overlay, { name: 'big<1>.mp4', size: 10_485_761, mtime: 0 }, deps);
     expect(recorded.asked[0]?.title).toBe('📥 가져오기');
-    expect(recorded.asked[0]?.body).toContain('「big&lt;1&gt;.mp4」을(를) 어디로 가져올까요?');
+    expect(recorded.asked[0]?.body).toContain('「<bdi>big&lt;1&gt;.mp4</bdi>」을(를) 어디로 가져올까요?');
     expect(recorded.asked[0]?.body).toContain('빈 프로젝트에 넣어요');
     expect(recorded.asked[0]?.buttons.map((button) => button.label)).toEqual(['취소', '새 작업으로 시작', '지금 작업에 넣기']);
     expect(recorded.bigAsked.map(({ entries, yes, no }) => [entries.map((entry) => entry.name), yes, no])).toEqual(

@@ -6,7 +6,7 @@ import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type PhotoBindings } from '../../s
 import type { Overlay } from '../context.ts';
 import { getFile } from '../transfers/download.ts';
 import { filmUnpack, resetOpenHints } from './film.ts';
-import { esc } from '../core/format.ts';
+import { bdi, esc, isolated } from '../core/format.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { tabGet, tabSet, tabSource } from '../core/store.ts';
 import { isProject, type Studio } from '../core/studio.ts';
@@ -82,7 +82,7 @@ export async function openFile(overlay: OpenOverlay, request: OpenRequest, deps:
       overlay.curSet(request.name);
       deps.drop([new File([project.bytes as Uint8Array<ArrayBuffer>], project.name, { type: 'application/octet-stream' }), ...media]);
       closePanel(overlay);
-      overlay.toast(`☁ 열었어요: ${request.name} (소스 ${media.length}개 품음)`);
+      overlay.toast(`☁ 열었어요: ${isolated(request.name)} (소스 ${media.length}개 품음)`);
       return;
     }
     if (studio.key === 'tonequelt' && own && /\.tqueltz?$/i.test(request.name)) window.queltCloudCurrent = request.name;
@@ -91,7 +91,7 @@ export async function openFile(overlay: OpenOverlay, request: OpenRequest, deps:
     const lastModified = Number.isFinite(mtime) ? mtime * 1000 : Date.now();
     deps.drop([new File([blob], request.name, { type: blob.type || 'application/octet-stream', lastModified })]);
     closePanel(overlay);
-    overlay.toast(`☁ 열었어요: ${request.name}`);
+    overlay.toast(`☁ 열었어요: ${isolated(request.name)}`);
   } catch (error) {
     overlay.toast(failureText(error), 5000);
   }
@@ -104,7 +104,7 @@ async function openInPhoto(overlay: OpenOverlay, request: OpenRequest, bindings:
     if (!bindings.queltHasDocument()) {
       mode = 'tab';
     } else {
-      const key = await overlay.ask('🖼 열기', `<p>「${esc(request.name)}」을(를) 어떻게 열까요?</p>`
+      const key = await overlay.ask('🖼 열기', `<p>「${bdi(request.name)}」을(를) 어떻게 열까요?</p>`
         + '<p class="qc-muted qc-small">[새 탭으로 열기]는 따로 열어서 그대로 고칠 수 있어요. [레이어로 넣기]는 지금 그림 위에 한 장의 레이어(스마트 오브젝트)로 넣어요 — 아주 큰 파일은 메모리가 모자랄 수 있어요.</p>', [
         { key: 'cancel', label: '취소' },
         { key: 'layer', label: '지금 그림에 레이어로 넣기' },
@@ -118,7 +118,7 @@ async function openInPhoto(overlay: OpenOverlay, request: OpenRequest, bindings:
   if (mode === 'tab' && !request.space) overlay.curSet(request.name);
   if (!bindings.queltOpenBytes(request.name, new Uint8Array(await blob.arrayBuffer()), mode === 'layer')) throw new Error('앱이 아직 준비되지 않았어요');
   closePanel(overlay);
-  overlay.toast(mode === 'layer' ? `☁ 레이어로 넣었어요: ${request.name}` : `☁ 새 탭으로 열었어요: ${request.name}`);
+  overlay.toast(mode === 'layer' ? `☁ 레이어로 넣었어요: ${isolated(request.name)}` : `☁ 새 탭으로 열었어요: ${isolated(request.name)}`);
 }
 
 /** The import question: into the open work, or into new blank work after a reload. */
@@ -127,7 +127,7 @@ export async function importCloud(
   entry: CloudEntry,
   deps: OpenDeps = defaultDeps(overlay.studio),
 ): Promise<void> {
-  const where = await overlay.ask('📥 가져오기', `<p>「${esc(entry.name)}」을(를) 어디로 가져올까요?</p>`
+  const where = await overlay.ask('📥 가져오기', `<p>「${bdi(entry.name)}」을(를) 어디로 가져올까요?</p>`
     + `<p class="qc-muted qc-small">[새 작업으로 시작]은 지금 작업을 닫고 빈 ${esc(overlay.studio.kindWord)}에 넣어요. 저장하지 않은 내용은 사라져요.</p>`, [
     { key: 'cancel', label: '취소' },
     { key: 'new', label: '새 작업으로 시작' },
@@ -271,7 +271,7 @@ export async function takeShared(overlay: Pick<Overlay, 'studio' | 'toast'>, fet
       }
     }
     dropFiles(overlay.studio, files);
-    overlay.toast(`📥 공유한 파일을 열었어요: ${files.map((file) => file.name).join(', ')}`, 5000);
+    overlay.toast(`📥 공유한 파일을 열었어요: ${files.map((file) => isolated(file.name)).join(', ')}`, 5000);
   } catch (error) {
     overlay.toast(`공유한 파일을 열지 못했어요 (${error instanceof Error ? error.message : String(error)})`, 6000);
   }

@@ -93,6 +93,34 @@ describe('zipStore', () => {
   });
 });
 
+describe('zipStore at the format\'s limits', () => {
+  const empty = new Uint8Array(0);
+  const many = (count: number) => Array.from({ length: count }, (_, index) => ({ name: `Media/${index}.wav`, bytes: empty }));
+
+  it('writes 65,534 entries that another tool reads in full', async () => {
+    const zip = await JSZip.loadAsync(zipStore(many(65_534)));
+    expect(Object.keys(zip.files)).toHaveLength(65_534);
+  });
+
+  it('writes a name of 65,535 bytes and keeps the entry after it', () => {
+    const long = `Media/${'a'.repeat(65_535 - 6)}`;
+    expect(zipRead(zipStore([{ name: long, bytes: text('x') }, { name: 'b.rqproj', bytes: text('{}') }])).map((file) => file.name)).toEqual([long, 'b.rqproj']);
+  });
+
+  it.each([
+    // A count of 65,535 (all ones) would send other readers looking for ZIP64 records.
+    ['65,535 entries', () => many(65_535), '묶음에 넣을 파일이 너무 많아요 (65535개, 65534개까지 넣을 수 있어요)'],
+    ['65,536 entries', () => many(65_536), '묶음에 넣을 파일이 너무 많아요 (65536개, 65534개까지 넣을 수 있어요)'],
+    ['a name of 65,536 bytes', () => [{ name: 'a.rqproj', bytes: text('{}') }, { name: `Media/${'가'.repeat(21_844)}`, bytes: empty }], '묶음에 넣을 파일 이름이 너무 길어요 (65538바이트, 65535바이트까지)'],
+  ])('refuses %s with a message, before writing anything', (_case, entries, message) => {
+    const list = entries();
+    const bytesBefore = list.map((entry) => entry.bytes.slice());
+    expect(() => zipStore(list)).toThrow(message);
+    // The caller's entries are untouched.
+    expect(list.map((entry) => entry.bytes)).toEqual(bytesBefore);
+  });
+});
+
 describe('zipRead', () => {
   it('gives views of the archive, not copies', () => {
     const archive = zipStore([{ name: 'a.bin', bytes: new Uint8Array([7, 8, 9]) }]);
@@ -125,7 +153,7 @@ describe('zipRead', () => {
 
   it('refuses a deflated entry by its name', () => {
     const archive = zipSync({ 'a.rqproj': [text('{}'), { level: 0 }], 'Media/big.txt': [text('x'.repeat(5000)), { level: 6 }] });
-    expect(() => zipRead(archive)).toThrow('압축된 묶음은 못 열어요: Media/big.txt');
+    expect(() => zipRead(archive)).toThrow('압축된 묶음은 못 열어요: \u2068Media/big.txt\u2069');
   });
 
   it.each([

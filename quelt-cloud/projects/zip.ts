@@ -1,5 +1,6 @@
 // Stored (uncompressed) ZIP archives: writing the video project bundle and reading any stored
 // archive, media entries as views of the archive's bytes.
+import { isolated } from '../core/format.ts';
 import { crc32 } from './crc32.ts';
 
 export interface ZipEntry {
@@ -19,16 +20,35 @@ const END = 0x06054b50;
 const UTF8_NAMES = 0x0800;
 const VERSION = 20;
 
-/** The archive of the entries, in their order: local records, central directory, end record. */
+/**
+ * The format counts entries and name bytes in 16 bits, sizes and offsets in 32 bits. A count or
+ * offset of all ones tells readers to look for ZIP64 records, which bundles never have, so the
+ * largest plain values are one less.
+ */
+export const MAX_ENTRIES = 0xfffe;
+export const MAX_NAME_BYTES = 0xffff;
+const MAX_OFFSET = 0xfffffffe;
+
+/**
+ * The archive of the entries, in their order: local records, central directory, end record.
+ * Fails, before writing anything, with a message the user reads when the entries do not fit the
+ * format's fields (a reader would see fewer entries, or lose the one after a long name).
+ */
 export function zipStore(entries: readonly ZipEntry[]): Uint8Array {
+  if (entries.length > MAX_ENTRIES) throw new Error(`묶음에 넣을 파일이 너무 많아요 (${entries.length}개, ${MAX_ENTRIES}개까지 넣을 수 있어요)`);
   const encoder = new TextEncoder();
   const names = entries.map((entry) => encoder.encode(entry.name));
   let localLength = 0;
   let centralLength = 0;
   names.forEach((name, index) => {
-    localLength += 30 + name.length + (entries[index] as ZipEntry).bytes.length;
+    const entry = entries[index] as ZipEntry;
+    if (name.length > MAX_NAME_BYTES) throw new Error(`묶음에 넣을 파일 이름이 너무 길어요 (${name.length}바이트, ${MAX_NAME_BYTES}바이트까지): ${isolated(entry.name.slice(0, 40))}…`);
+    // Every local record must start at an offset the central directory can hold.
+    if (localLength > MAX_OFFSET) throw new Error('묶음이 4GB를 넘어서 만들 수 없어요');
+    localLength += 30 + name.length + entry.bytes.length;
     centralLength += 46 + name.length;
   });
+  if (localLength > MAX_OFFSET || centralLength > MAX_OFFSET) throw new Error('묶음이 4GB를 넘어서 만들 수 없어요');
   const out = new Uint8Array(localLength + centralLength + 22);
   const view = new DataView(out.buffer);
   const offsets: number[] = [];
@@ -101,7 +121,7 @@ export function zipRead(bytes: Uint8Array): ZipFile[] {
     const commentLength = view.getUint16(at + 32, true);
     const local = view.getUint32(at + 42, true);
     const name = decoder.decode(bytes.subarray(at + 46, Math.min(length, at + 46 + nameLength)));
-    if (method !== 0) throw new Error(`압축된 묶음은 못 열어요: ${name}`);
+    if (method !== 0) throw new Error(`압축된 묶음은 못 열어요: ${isolated(name)}`);
     at += 46 + nameLength + extraLength + commentLength;
     if (name.endsWith('/')) continue;
     if (local + 30 > length) throw new Error('묶음 파일이 손상됐어요');

@@ -2,6 +2,7 @@
 // (unless they go to a common space) and the upload routing; completes with true or false.
 import type { Overlay } from '../context.ts';
 import { CLOUD_PREFIX } from './save-plan.ts';
+import { isolated } from '../core/format.ts';
 import { guard } from './guard.ts';
 import { doUpload, resultSpace } from './routing.ts';
 
@@ -27,7 +28,7 @@ export async function cloudUpload(overlay: CloudUploadOverlay, given: string, by
       overlay.toast('저장하지 않았어요 (클라우드 파일은 그대로)');
       return false;
     }
-    if (final !== name) overlay.toast(`☁ 「${final}」(으)로 따로 저장해요`, 3500);
+    if (final !== name) overlay.toast(`☁ 「${isolated(final)}」(으)로 따로 저장해요`, 3500);
     const stored = await deps.doUpload(overlay, final, bytes);
     if (stored) overlay.curSet(final);
     return stored;

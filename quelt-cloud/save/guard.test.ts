@@ -58,7 +58,7 @@ describe('guard', () => {
       current.push('clip');
       expect(await guard(overlay, 'clip.rqproj')).toBe(result);
       expect(asked).toEqual([{
-        title: '☁ 클라우드의 「clip.rqprojz」에 덮어쓸까요?',
+        title: '☁ 클라우드의 「\u2068clip.rqprojz\u2069」에 덮어쓸까요?',
         body: '<p>지금 작업하던 그 프로젝트이에요. 바로 전 판은 하나 남아요.</p>',
         buttons: [{ key: 'no', label: '아니요' }, { key: 'overwrite', label: '예, 덮어쓰기', primary: true }],
       }]);
@@ -71,7 +71,7 @@ describe('guard', () => {
     cloud.seed('', 'song (2).tqueltz', 'older');
     const { overlay, asked } = recordingOverlay(cloud.api, { studio: 'tonequelt', ask: () => 'rename' });
     expect(await guard(overlay, 'song.tquelt')).toBe('song (3).tquelt');
-    expect(asked[0]?.title).toBe('☁ 클라우드에 「song.tquelt」이(가) 이미 있어요');
+    expect(asked[0]?.title).toBe('☁ 클라우드에 「\u2068song.tquelt\u2069」이(가) 이미 있어요');
     expect(asked[0]?.body).toBe('<p>이 창에서 연 세션이 아닌 다른 파일이에요 (3/7 09:05 저장).<br>덮어쓸까요?</p>');
     expect(asked[0]?.buttons.map((button) => button.label)).toEqual(['아니요 — 새 이름으로 따로', '예, 덮어쓰기']);
   });

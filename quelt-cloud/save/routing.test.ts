@@ -63,7 +63,7 @@ describe('doUpload', () => {
     const { overlay, toasts } = recordingOverlay(cloud.api, { studio });
     expect(await doUpload(overlay, name, bytes('result'))).toBe(true);
     expect(cloud.names(`space/${space}`)).toEqual([name]);
-    expect(toasts.at(-1)).toEqual({ message: `☁️ 공용 클라우드 ${label} 에 저장했어요: ${name} — 모든 작업실에서 열 수 있어요`, ms: 6000 });
+    expect(toasts.at(-1)).toEqual({ message: `☁️ 공용 클라우드 ${label} 에 저장했어요: \u2068${name}\u2069 — 모든 작업실에서 열 수 있어요`, ms: 6000 });
     expect(toasts.at(-1)?.message.startsWith('\u2601\uFE0F')).toBe(true);
   });
 
@@ -114,7 +114,7 @@ describe('queltCloudUpload', () => {
 
     const rename = recordingOverlay(cloud.api, { studio: 'stillquelt', ask: () => 'rename' });
     expect(await cloudUpload(rename.overlay, '☁/poster.png', bytes('new'))).toBe(true);
-    expect(rename.toasts[0]).toEqual({ message: '☁ 「poster (2).png」(으)로 따로 저장해요', ms: 3500 });
+    expect(rename.toasts[0]).toEqual({ message: '☁ 「\u2068poster (2).png\u2069」(으)로 따로 저장해요', ms: 3500 });
     expect(cloud.names()).toEqual(['poster (2).png', 'poster.png']);
     expect(rename.current).toEqual(['poster (2).png']);
   });

@@ -1,6 +1,7 @@
 // Where a cloud save goes: a finished result of the sound and video studios to a space of the
 // common cloud, a video project with its sources to the project save, the rest to the own cloud.
 import type { Overlay } from '../context.ts';
+import { isolated } from '../core/format.ts';
 import { isProject, type Studio } from '../core/studio.ts';
 import { saveFilm } from '../projects/film-save.ts';
 import { upload as chunkedUpload } from '../transfers/upload.ts';
@@ -45,7 +46,7 @@ export async function doUpload(overlay: UploadOverlay, name: string, bytes: Uint
   const space = resultSpace(studio, name);
   if (space) {
     const stored = await deps.upload(overlay, name, bytes, { app: 'common', space });
-    if (stored) overlay.toast(`\u2601\u{FE0F} 공용 클라우드 ${SPACE_LABELS[space]} 에 저장했어요: ${name} — 모든 작업실에서 열 수 있어요`, 6000);
+    if (stored) overlay.toast(`\u2601\u{FE0F} 공용 클라우드 ${SPACE_LABELS[space]} 에 저장했어요: ${isolated(name)} — 모든 작업실에서 열 수 있어요`, 6000);
     return stored;
   }
   if (studio.key === 'tonequelt' && isProject(studio, name)) window.queltCloudCurrent = name;

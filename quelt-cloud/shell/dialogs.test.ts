@@ -10,13 +10,13 @@ describe('dialog markup', () => {
   it('escapes the title, labels and names, and keeps buttons in the given order', () => {
     const markup = askMarkup(evil, replaceBody(evil), [{ key: 'cancel', label: '<취소>' }, { key: 'go"', label: '열기', primary: true }]);
     expect(markup).not.toContain('<script>');
-    expect(markup).toContain('「&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&#39;.mp4」(으)로 바뀌어요.');
+    expect(markup).toContain('「<bdi>&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&#39;.mp4</bdi>」(으)로 바뀌어요.');
     expect(markup.indexOf('&lt;취소&gt;')).toBeLessThan(markup.indexOf('>열기<'));
     expect(markup).toContain('class="qc-b qc-primary" data-qc-key="go&quot;"');
   });
 
   it('lists each big entry with its size', () => {
-    expect(bigBody([{ name: evil, size: 10_485_761 }])).toContain('<li>&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&#39;.mp4 — 10MB</li>');
+    expect(bigBody([{ name: evil, size: 10_485_761 }])).toContain('<li><bdi>&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&#39;.mp4</bdi> — 10MB</li>');
   });
 
   it('goes on without a question when nothing is big', async () => {

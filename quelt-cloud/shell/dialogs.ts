@@ -2,7 +2,7 @@
 // the big-source question.
 import type { AskButton } from '../context.ts';
 import { el, isolate } from '../core/dom.ts';
-import { esc, size } from '../core/format.ts';
+import { bdi, esc, size } from '../core/format.ts';
 import { isBig, type Studio } from '../core/studio.ts';
 import { trapFocus } from './focus.ts';
 
@@ -13,12 +13,12 @@ export function askMarkup(title: string, bodyMarkup: string, buttons: AskButton[
 }
 
 export function replaceBody(name: string): string {
-  return `<p>지금 열려 있는 작업이 닫히고 「${esc(name)}」(으)로 바뀌어요.<br><b>저장하지 않은 내용은 사라져요.</b></p>`
+  return `<p>지금 열려 있는 작업이 닫히고 「${bdi(name)}」(으)로 바뀌어요.<br><b>저장하지 않은 내용은 사라져요.</b></p>`
     + '<p class="qc-muted qc-small">먼저 저장하려면 [취소]를 누르고 파일 › 저장을 하세요.</p>';
 }
 
 export function bigBody(entries: Array<{ name: string; size: number }>): string {
-  const lines = entries.map((entry) => `<li>${esc(entry.name)} — ${size(entry.size)}</li>`).join('');
+  const lines = entries.map((entry) => `<li>${bdi(entry.name)} — ${size(entry.size)}</li>`).join('');
   return '<p>클라우드에서 쓰는 소스가 10MB를 넘으면 받는 데 시간이 걸려 작업이 원활하지 않을 수 있어요. 그래도 클라우드에서 쓸까요?</p>'
     + `<ul>${lines}</ul><p class="qc-muted qc-small">큰 영상은 작업하는 컴퓨터에 두고 [내 컴퓨터]에서 여는 게 빨라요.</p>`;
 }

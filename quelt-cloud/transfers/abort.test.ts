@@ -43,7 +43,7 @@ describe('stopping an upload', () => {
     expect(acts).toEqual(['put 0', 'put 1', 'abort']);
     expect(requests[2]?.fields).toMatchObject({ act: 'abort', name: 'take.bin', uid: requests[0]?.fields.uid });
     expect(requests[2]?.options.method).toBe('POST');
-    expect(toasts.at(-1)).toEqual({ message: '☁ take.bin 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.', ms: 4000 });
+    expect(toasts.at(-1)).toEqual({ message: '☁ \u2068take.bin\u2069 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.', ms: 4000 });
     expect(watch.progress.mock.calls).toEqual([[33]]);
     expect(watch.failed).not.toHaveBeenCalled();
   });
@@ -71,7 +71,7 @@ describe('stopping an upload', () => {
       return { ok: true };
     });
     expect(result).toBe(true);
-    expect(toasts.at(-1)?.message).toBe('☁ 멈추기 전에 이미 저장됐어요: take.bin');
+    expect(toasts.at(-1)?.message).toBe('☁ 멈추기 전에 이미 저장됐어요: \u2068take.bin\u2069');
   });
 
   it('still says it stopped when the abort request gets no answer', async () => {
@@ -83,6 +83,6 @@ describe('stopping an upload', () => {
     });
     expect(result).toBe(false);
     expect(acts).toEqual(['put 0', 'abort']);
-    expect(toasts.at(-1)?.message).toBe('☁ take.bin 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.');
+    expect(toasts.at(-1)?.message).toBe('☁ \u2068take.bin\u2069 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.');
   });
 });

@@ -2,6 +2,7 @@
 // toast says what came of it.
 import { jsonOf } from '../service/api.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
+import { isolated } from '../core/format.ts';
 
 /**
  * Sends `abort` for the upload id and tells the user. The service answers `stored` true when the
@@ -18,9 +19,9 @@ export async function stopUpload(overlay: Pick<Overlay, 'api' | 'toast'>, name: 
     console.warn('abort request got no answer', error);
   }
   if (stored) {
-    overlay.toast(`☁ 멈추기 전에 이미 저장됐어요: ${name}`, 4000);
+    overlay.toast(`☁ 멈추기 전에 이미 저장됐어요: ${isolated(name)}`, 4000);
     return true;
   }
-  overlay.toast(`☁ ${name} 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.`, 4000);
+  overlay.toast(`☁ ${isolated(name)} 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.`, 4000);
   return false;
 }

@@ -67,9 +67,9 @@ describe('upload', () => {
     expect(requests.map(({ options }) => [(options.body as Blob).size, (options.body as Blob).type])).toEqual([[CHUNK, ''], [1, '']]);
     expect(requests.every(({ options }) => options.body instanceof Blob)).toBe(true);
     expect(toasts).toEqual([
-      { message: '☁ clip.mp4 올리는 중…', ms: 60000 },
-      { message: '☁ clip.mp4 올리는 중… 50%', ms: 60000 },
-      { message: '☁ 클라우드에 저장했어요: clip.mp4', ms: undefined },
+      { message: '☁ \u2068clip.mp4\u2069 올리는 중…', ms: 60000 },
+      { message: '☁ \u2068clip.mp4\u2069 올리는 중… 50%', ms: 60000 },
+      { message: '☁ 클라우드에 저장했어요: \u2068clip.mp4\u2069', ms: undefined },
     ]);
   });
 
@@ -85,15 +85,16 @@ describe('upload', () => {
     const { result, requests, toasts } = await run(new Uint8Array(CHUNK + 5), (request) => (request.fields.part === 1 ? failed500() : { ok: true }));
     expect(result).toBe(false);
     expect(parts(requests)).toEqual([0, 1, 1, 1, 1]);
-    expect(toasts.at(-1)).toEqual({ message: '☁ clip.mp4 을(를) 클라우드에 올리지 못했어요 (http 500). 원래 있던 파일은 그대로예요.', ms: 7000 });
+    expect(toasts.at(-1)).toEqual({ message: '☁ \u2068clip.mp4\u2069 을(를) 클라우드에 올리지 못했어요 (http 500). 원래 있던 파일은 그대로예요.', ms: 7000 });
   });
 
   it('uses the service message, or a connection problem with the platform text as detail when no answer came', async () => {
     const refused = await run(new Uint8Array(3), () => json400());
     expect(refused.toasts.at(-1)?.message).toContain('(이름이 잘못됐어요)');
     const offline = await run(new Uint8Array(3), () => new TypeError('Failed to fetch'));
-    expect(offline.requests).toHaveLength(4);
-    expect(offline.toasts.at(-1)?.message).toBe('☁ clip.mp4 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.');
+    // Four sendings of the final chunk, then a look at the listing, which gets no answer either.
+    expect(offline.requests.map(({ fields }) => fields.act)).toEqual(['put', 'put', 'put', 'put', 'list']);
+    expect(offline.toasts.at(-1)?.message).toBe('☁ \u2068clip.mp4\u2069 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.');
   });
 
   it('starts again from chunk 0 one second after a restart answer, with the same upload id', async () => {
@@ -122,21 +123,21 @@ describe('upload', () => {
     const { result, requests, toasts } = await run(new Uint8Array(CHUNK + 1), () => ({ ok: false, full: true, message: '클라우드 저장 공간이 가득 찼어요' }));
     expect(result).toBe(false);
     expect(requests).toHaveLength(1);
-    expect(toasts.at(-1)?.message).toBe('☁ clip.mp4 을(를) 클라우드에 올리지 못했어요 (클라우드 저장 공간이 가득 찼어요). 원래 있던 파일은 그대로예요.');
+    expect(toasts.at(-1)?.message).toBe('☁ \u2068clip.mp4\u2069 을(를) 클라우드에 올리지 못했어요 (클라우드 저장 공간이 가득 찼어요). 원래 있던 파일은 그대로예요.');
   });
 
   it('fails at once on a taken final chunk whose stored size differs from the byte count', async () => {
-    const { result, requests, toasts } = await run(new Uint8Array(10), () => ({ ok: true, size: 9 }));
+    const { result, requests, toasts } = await run(new Uint8Array(10), (request) => (request.fields.act === 'list' ? { files: [] } : { ok: true, size: 9 }));
     expect(result).toBe(false);
-    expect(requests).toHaveLength(1);
-    expect(toasts.at(-1)?.message).toBe('☁ clip.mp4 을(를) 클라우드에 올리지 못했어요 (크기가 안 맞아요 9/10). 원래 있던 파일은 그대로예요.');
+    expect(requests.map(({ fields }) => fields.act)).toEqual(['put', 'list']);
+    expect(toasts.at(-1)?.message).toBe('☁ \u2068clip.mp4\u2069 을(를) 클라우드에 올리지 못했어요 (크기가 안 맞아요 9/10). 원래 있던 파일은 그대로예요.');
   });
 
   it('treats a refused final chunk that names the assembled length like any refusal', async () => {
     const { result, requests, toasts } = await run(new Uint8Array(10), () => ({ ok: false, size: 9, message: '크기가 안 맞아서 저장하지 않았어요' }));
     expect(result).toBe(false);
     expect(parts(requests)).toEqual([0, 0, 0, 0]);
-    expect(toasts.at(-1)?.message).toBe('☁ clip.mp4 을(를) 클라우드에 올리지 못했어요 (크기가 안 맞아서 저장하지 않았어요). 원래 있던 파일은 그대로예요.');
+    expect(toasts.at(-1)?.message).toBe('☁ \u2068clip.mp4\u2069 을(를) 클라우드에 올리지 못했어요 (크기가 안 맞아서 저장하지 않았어요). 원래 있던 파일은 그대로예요.');
   });
 
   it('signs the overlay out on 401 and stops', async () => {

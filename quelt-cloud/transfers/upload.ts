@@ -1,6 +1,8 @@
 // Chunked upload to the cloud service: 4 MiB slices sent in order, retried and restarted on their
 // own; the stored file is replaced only once every byte has arrived.
 import { jsonOf } from '../service/api.ts';
+import { isolated } from '../core/format.ts';
+import { uploadLanded } from './stored-check.ts';
 import { stopUpload } from './abort.ts';
 import { failureMessage } from './failure-text.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
@@ -11,7 +13,7 @@ export const CHUNK = 4 * 1024 * 1024;
 export type ChunkAnswer =
   | { kind: 'ok'; size?: number }
   | { kind: 'signedOut' }
-  | { kind: 'failed'; message: string; restart?: boolean; full?: boolean };
+  | { kind: 'failed'; message: string; restart?: boolean; full?: boolean; unanswered?: boolean };
 
 /** What the upload does after a chunk's answer. */
 export type Step =
@@ -60,7 +62,7 @@ async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, s
   try {
     response = await overlay.api(fields, { method: 'POST', body, signal });
   } catch (error) {
-    return { kind: 'failed', message: failureMessage(error) };
+    return { kind: 'failed', message: failureMessage(error), unanswered: true };
   }
   if (response.status === 401) return { kind: 'signedOut' };
   const json = await jsonOf(response);
@@ -104,20 +106,30 @@ export async function upload(
   const total = data instanceof Uint8Array ? data.length : data.size;
   const chunks = chunkCount(total);
   const uid = uploadId();
+  const startedMs = Date.now();
+  const shown = isolated(name);
   let part = 0;
   let tries = 0;
   let restarts = 0;
-  overlay.toast(`☁ ${name} 올리는 중…`, 60000);
+  // A final chunk whose answer never came (or came with a wrong size) may still have been stored.
+  let finalInDoubt = false;
+  overlay.toast(`☁ ${shown} 올리는 중…`, 60000);
 
-  const giveUp = (step: { signedOut?: boolean; message: string }) => {
-    watch.failed?.(step.signedOut ? '클라우드 로그인이 풀렸어요' : step.message);
+  const stored = () => {
+    overlay.toast(`☁ 클라우드에 저장했어요: ${shown}`);
+    return true;
+  };
+  const giveUp = async (step: { signedOut?: boolean; message: string }) => {
     if (step.signedOut) {
+      watch.failed?.('클라우드 로그인이 풀렸어요');
       overlay.state.login = false;
       overlay.render();
       overlay.toast('클라우드 로그인이 풀렸어요. ☁ 버튼에서 다시 로그인해 주세요.', 7000);
-    } else {
-      overlay.toast(`☁ ${name} 을(를) 클라우드에 올리지 못했어요 (${step.message}). 원래 있던 파일은 그대로예요.`, 7000);
+      return false;
     }
+    if (finalInDoubt && (await uploadLanded(overlay, name, total, place, startedMs))) return stored();
+    watch.failed?.(step.message);
+    overlay.toast(`☁ ${shown} 을(를) 클라우드에 올리지 못했어요 (${step.message}). 원래 있던 파일은 그대로예요.`, 7000);
     return false;
   };
 
@@ -130,21 +142,20 @@ export async function upload(
     } as Record<string, string | number>, sliceOf(data, at, end), watch.signal);
     if (watch.signal?.aborted && !(last && answer.kind === 'ok')) return stopUpload(overlay, name, uid, place);
 
+    if (last && answer.kind === 'failed' && answer.unanswered) finalInDoubt = true;
     // Only a taken final chunk reports a stored length; a refused one goes through the retries.
     if (last && answer.kind === 'ok' && answer.size !== undefined && answer.size !== total) {
+      finalInDoubt = true;
       return giveUp({ message: `크기가 안 맞아요 ${answer.size}/${total}` });
     }
     const step = nextStep(answer, tries, restarts);
     if (step.action === 'next') {
-      if (last) {
-        overlay.toast(`☁ 클라우드에 저장했어요: ${name}`);
-        return true;
-      }
+      if (last) return stored();
       part += 1;
       tries = 0;
       const percent = Math.round((part * 100) / chunks);
       watch.progress?.(percent);
-      overlay.toast(`☁ ${name} 올리는 중… ${percent}%`, 60000);
+      overlay.toast(`☁ ${shown} 올리는 중… ${percent}%`, 60000);
       continue;
     }
     if (step.action === 'giveUp') return giveUp(step);

@@ -20,14 +20,14 @@ beforeEach(async () => {
 afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
 const chunk = (uid: string, part: number, last = false): Chunk => ({ place, name: 'scene.obj', part, last, at: part * 4, size: 4, total: last ? part * 4 + 4 : 12, uid });
-const send = (piece: Chunk, body: Readable) => takeUnlessStopped(cloud, piece, () => putChunk(cloud, piece, body, 1e9));
+const send = (piece: Chunk, body: Readable, owner = 'session-a') => takeUnlessStopped(cloud, piece, () => putChunk(cloud, piece, body, { quota: 1e9, owner }), owner);
 const held = async () => readdir(cloud.uploadsDir).catch(() => []);
 
 describe('stopping an upload in the service', () => {
   it('drops its chunks at once, keeps the stored file and refuses what comes after', async () => {
     expect(await send(chunk('u1', 0), Readable.from([Buffer.from('abcd')]))).toEqual({ ok: true });
-    expect(await held()).toEqual(['u1.json', 'u1.part']);
-    expect(await abortUpload(cloud, 'u1')).toEqual({ ok: true, stored: false });
+    expect(await held()).toEqual(['session-a-u1.json', 'session-a-u1.part']);
+    expect(await abortUpload(cloud, 'u1', 'session-a')).toEqual({ ok: true, stored: false });
     expect(await held()).toEqual([]);
     expect(await send(chunk('u1', 1), Readable.from([Buffer.from('efgh')]))).toMatchObject({ ok: false });
     expect(await held()).toEqual([]);
@@ -39,7 +39,7 @@ describe('stopping an upload in the service', () => {
     const body = new PassThrough();
     const second = send(chunk('u2', 1), body);
     body.write('ef');
-    const stopping = abortUpload(cloud, 'u2');
+    const stopping = abortUpload(cloud, 'u2', 'session-a');
     body.end('gh');
     await second;
     await stopping;
@@ -47,9 +47,16 @@ describe('stopping an upload in the service', () => {
     expect(await readFile(cloud.filePath(place, 'scene.obj'), 'utf8')).toBe('old');
   });
 
+  it('leaves another session\'s upload of the same id alone', async () => {
+    await send(chunk('u4', 0), Readable.from([Buffer.from('abcd')]), 'session-b');
+    expect(await abortUpload(cloud, 'u4', 'session-a')).toEqual({ ok: true, stored: false });
+    expect(await held()).toEqual(['session-b-u4.json', 'session-b-u4.part']);
+    expect(await send(chunk('u4', 1), Readable.from([Buffer.from('efgh')]), 'session-b')).toEqual({ ok: true });
+  });
+
   it('says the file was stored when the final chunk had been taken before the stop', async () => {
     expect(await send(chunk('u3', 0, true), Readable.from([Buffer.from('new!')]))).toEqual({ ok: true, size: 4 });
-    expect(await abortUpload(cloud, 'u3')).toEqual({ ok: true, stored: true });
+    expect(await abortUpload(cloud, 'u3', 'session-a')).toEqual({ ok: true, stored: true });
     expect(await readFile(cloud.filePath(place, 'scene.obj'), 'utf8')).toBe('new!');
   });
 });

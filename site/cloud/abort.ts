@@ -1,9 +1,8 @@
 // Stopping an upload: `abort` drops the chunks the service holds of it at once, once any chunk of
 // it still being taken has been dealt with; chunks that come after the stop are refused.
-import { readdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Chunk, PutAnswer } from './chunks.ts';
 import type { MemberCloud } from './storage.ts';
+import { dropUpload, uploadFiles } from './unfinished.ts';
 
 /** How many stopped and finished upload ids are remembered per site run. */
 const REMEMBERED = 1000;
@@ -17,13 +16,14 @@ function remember(ids: Set<string>, key: string): void {
   if (ids.size > REMEMBERED) ids.delete(ids.values().next().value as string);
 }
 
-const keyOf = (cloud: MemberCloud, uid: string) => `${cloud.member}/${uid}`;
+/** Uploads are the session's own: another session's upload of the same id is neither stopped nor reported. */
+const keyOf = (cloud: MemberCloud, uid: string, owner: string) => `${cloud.member}/${owner}/${uid}`;
 
 const STOPPED: PutAnswer = { ok: false, message: '멈춘 업로드예요' };
 
 /** Runs `take` for the chunk unless its upload was stopped, noting what an `abort` must wait for. */
-export async function takeUnlessStopped(cloud: MemberCloud, chunk: Chunk, take: () => Promise<PutAnswer>): Promise<PutAnswer> {
-  const key = keyOf(cloud, chunk.uid);
+export async function takeUnlessStopped(cloud: MemberCloud, chunk: Chunk, take: () => Promise<PutAnswer>, owner: string): Promise<PutAnswer> {
+  const key = keyOf(cloud, chunk.uid, owner);
   if (stopped.has(key)) return STOPPED;
   const run = take();
   underway.set(key, run);
@@ -40,14 +40,10 @@ export async function takeUnlessStopped(cloud: MemberCloud, chunk: Chunk, take: 
  * Drops what the service holds of the upload. `stored` is true when its final chunk had already
  * been taken, so the stop came too late to keep the old file.
  */
-export async function abortUpload(cloud: MemberCloud, uid: string): Promise<{ ok: true; stored: boolean }> {
-  const key = keyOf(cloud, uid);
+export async function abortUpload(cloud: MemberCloud, uid: string, owner: string): Promise<{ ok: true; stored: boolean }> {
+  const key = keyOf(cloud, uid, owner);
   remember(stopped, key);
   await underway.get(key)?.catch(() => undefined);
-  for (const file of await readdir(cloud.uploadsDir).catch(() => [] as string[])) {
-    // An upload's bytes and note are named by its id, with the sending session before it where
-    // uploads are kept per session.
-    if (/\.(part|json)$/.test(file) && (file.startsWith(`${uid}.`) || file.includes(`-${uid}.`))) await rm(join(cloud.uploadsDir, file), { force: true });
-  }
+  await dropUpload(cloud.uploadsDir, uploadFiles(cloud.uploadsDir, owner, uid).stem);
   return { ok: true, stored: finished.has(key) };
 }

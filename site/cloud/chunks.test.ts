@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, utimes, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -24,8 +24,8 @@ function chunkOf(file: Buffer, step: number, part: number, uid: string, name = '
   return [{ place, name, part, last, at, size: bytes.length, total: file.length, uid }, bytes];
 }
 
-function put(chunk: Chunk, bytes: Buffer | Buffer[], quota = 1e9) {
-  return putChunk(cloud, chunk, Readable.from(Array.isArray(bytes) ? bytes : [bytes]), quota);
+function put(chunk: Chunk, bytes: Buffer | Buffer[], quota = 1e9, owner = 'session-a') {
+  return putChunk(cloud, chunk, Readable.from(Array.isArray(bytes) ? bytes : [bytes]), { quota, owner });
 }
 
 const stored = () => readFile(cloud.filePath(place, 'song.wav'));
@@ -75,24 +75,46 @@ describe('putChunk', () => {
     expect(await put(resend, bytes.subarray(0, 1))).toMatchObject({ ok: false });
     expect(await put(...chunkOf(file, 4, 2, 'u1'))).toMatchObject({ ok: false, restart: true });
     // Unfinished data that went away altogether is missing too.
-    await put(...chunkOf(file, 4, 0, 'u2'));
-    await rm(join(cloud.uploadsDir, 'u2.part'));
-    expect(await put(...chunkOf(file, 4, 1, 'u2'))).toMatchObject({ ok: false, restart: true });
+    await put(...chunkOf(file, 4, 0, 'u2'), 1e9, 'session-b');
+    await rm(join(cloud.uploadsDir, 'session-b-u2.part'));
+    expect(await put(...chunkOf(file, 4, 1, 'u2'), 1e9, 'session-b')).toMatchObject({ ok: false, restart: true });
     expect((await stored()).toString()).toBe('old');
     // Resending chunk 1 whole lets the first upload go on.
     for (const part of [1, 2, 3, 4]) expect((await put(...chunkOf(file, 4, part, 'u1'))).ok).toBe(true);
     expect(await stored()).toEqual(file);
   });
 
-  it('keeps two uploads of the same name apart by their ids', async () => {
+  it('keeps two sessions\' uploads of the same name apart', async () => {
     const second = Buffer.from('ABCDEFGHIJKLMNOPQRST');
     for (const part of [0, 1, 2, 3, 4]) {
       await put(...chunkOf(file, 4, part, 'first'));
-      if (part < 4) await put(...chunkOf(second, 4, part, 'second'));
+      if (part < 4) await put(...chunkOf(second, 4, part, 'second'), 1e9, 'session-b');
     }
     expect(await stored()).toEqual(file);
-    await put(...chunkOf(second, 4, 4, 'second'));
+    await put(...chunkOf(second, 4, 4, 'second'), 1e9, 'session-b');
     expect(await stored()).toEqual(second);
+  });
+
+  it('never lets another session\'s chunk join an upload of the same id', async () => {
+    const theirs = Buffer.from('ABCDEFGHIJKLMNOPQRST');
+    await put(...chunkOf(file, 4, 0, 'same'));
+    await put(...chunkOf(file, 4, 1, 'same'));
+    // The other session's next chunk finds no upload of its own under the id.
+    expect(await put(...chunkOf(theirs, 4, 2, 'same'), 1e9, 'session-b')).toMatchObject({ ok: false, restart: true });
+    // Its fresh start keeps apart from the first session's bytes, and both end with their own file.
+    for (const part of [0, 1, 2, 3]) expect((await put(...chunkOf(theirs, 4, part, 'same'), 1e9, 'session-b')).ok).toBe(true);
+    for (const part of [2, 3, 4]) expect((await put(...chunkOf(file, 4, part, 'same'))).ok).toBe(true);
+    expect(await stored()).toEqual(file);
+    expect(await put(...chunkOf(theirs, 4, 4, 'same'), 1e9, 'session-b')).toEqual({ ok: true, size: 20 });
+    expect(await stored()).toEqual(theirs);
+  });
+
+  it('drops what a session had sent of a file when it starts that file again under a new id', async () => {
+    await put(...chunkOf(file, 4, 0, 'u1'));
+    await put(...chunkOf(file, 4, 1, 'u1'));
+    await put(...chunkOf(file, 4, 0, 'u2'));
+    expect((await readdir(cloud.uploadsDir)).sort()).toEqual(['session-a-u2.json', 'session-a-u2.part']);
+    expect(await put(...chunkOf(file, 4, 2, 'u1'))).toMatchObject({ ok: false, restart: true });
   });
 
   it('takes the last chunk again when its answer was lost', async () => {
@@ -125,6 +147,43 @@ describe('putChunk', () => {
   it('stores an empty file sent as one chunk of 0 bytes', async () => {
     expect(await put({ place, name: 'song.wav', part: 0, last: true, at: 0, size: 0, total: 0, uid: 'u1' }, Buffer.alloc(0))).toEqual({ ok: true, size: 0 });
     expect((await stored()).length).toBe(0);
+  });
+
+  it('counts the bytes of unfinished uploads against the limit', async () => {
+    const eight = Buffer.from('01234567');
+    // Each upload would fit alone; their first chunks together would not.
+    expect(await put({ ...chunkOf(eight, 4, 0, 'u1')[0], name: 'a.wav' }, eight.subarray(0, 4), 10)).toEqual({ ok: true });
+    expect(await put({ ...chunkOf(eight, 4, 0, 'u2')[0], name: 'b.wav' }, eight.subarray(0, 4), 10)).toMatchObject({ ok: false, full: true });
+    expect(await readdir(cloud.uploadsDir)).toEqual(['session-a-u1.json', 'session-a-u1.part']);
+  });
+
+  it('stops counting an upload once it has been left untouched for an hour, and drops it', async () => {
+    const eight = Buffer.from('01234567');
+    await put({ ...chunkOf(eight, 4, 0, 'u1')[0], name: 'a.wav' }, eight.subarray(0, 4), 10, 'session-b');
+    const hourAgo = new Date(Date.now() - 61 * 60 * 1000);
+    for (const file of await readdir(cloud.uploadsDir)) await utimes(join(cloud.uploadsDir, file), hourAgo, hourAgo);
+    expect(await put({ ...chunkOf(eight, 4, 0, 'u2')[0], name: 'b.wav' }, eight.subarray(0, 4), 10)).toEqual({ ok: true });
+    expect((await readdir(cloud.uploadsDir)).sort()).toEqual(['session-a-u2.json', 'session-a-u2.part']);
+  });
+
+  it('lets only one of two final chunks arriving together past the limit', async () => {
+    const six = Buffer.from('012345');
+    const answers = await Promise.all(['a.wav', 'b.wav'].map((name, index) => put({ place, name, part: 0, last: true, at: 0, size: 6, total: 6, uid: `u${index}` }, six, 10)));
+    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
+    expect(answers.find((answer) => !answer.ok)).toMatchObject({ full: true });
+    expect(await cloud.used()).toBe(6);
+    expect(await readdir(cloud.uploadsDir)).toEqual([]);
+  });
+
+  it('stops reading a body as soon as it runs past its size', async () => {
+    async function* endless() {
+      for (;;) yield Buffer.alloc(1024, 7);
+    }
+    const chunk = { place, name: 'song.wav', part: 0, last: true, at: 0, size: 1, total: 1, uid: 'u1' };
+    expect(await putChunk(cloud, chunk, Readable.from(endless()), { quota: 1e9, owner: 'session-a' })).toEqual({ ok: false, message: '조각이 알린 크기보다 커요' });
+    // A refused chunk's body is not read on either.
+    expect(await putChunk(cloud, { ...chunk, part: 3, at: 0 }, Readable.from(endless()), { quota: 1e9, owner: 'session-a' })).toMatchObject({ ok: false });
+    expect(await readdir(cloud.uploadsDir)).toEqual([]);
   });
 
   it('answers full past the storage limit, counting the file it would replace as freed', async () => {

@@ -28,6 +28,11 @@ describe('nameFault', () => {
     expect(nameFault(name)).toBeNull();
   });
 
+  it('gives every name in its composed form, so names that look alike are one', () => {
+    expect(checkName('e\u0301 한글.wav'.normalize('NFD'), '파일')).toBe('\u00e9 한글.wav');
+    expect(checkName('\u00e9 한글.wav', '폴더')).toBe('\u00e9 한글.wav');
+  });
+
   it('turns a refused name or a missing one into a 400 that says what was refused', () => {
     expect(() => checkName('a/b', '폴더')).toThrow(/^폴더 이름을 쓸 수 없어요/);
     expect(() => checkName(['a', 'b'], '파일')).toThrow(BadRequest);

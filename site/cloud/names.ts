@@ -28,12 +28,17 @@ export function nameFault(name: string): string | null {
   return null;
 }
 
-/** The name itself when it may be used; else a BadRequest saying which part was refused. */
+/**
+ * The name in its composed form (NFC) when it may be used, so that names which look alike are one
+ * entry however the client spelled them; else a BadRequest saying which part was refused.
+ */
 export function checkName(value: unknown, what: '파일' | '폴더' | '공간'): string {
   if (typeof value !== 'string') throw new BadRequest(`${what} 이름이 없어요`);
-  const fault = nameFault(value);
+  // A lone surrogate is refused below; normalising first would hide nothing of it.
+  const name = value.normalize('NFC');
+  const fault = nameFault(name);
   if (fault) throw new BadRequest(`${what} 이름을 쓸 수 없어요: ${fault}`);
-  return value;
+  return name;
 }
 
 /** The studio key of an own-cloud area, or "common". */

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -44,6 +45,7 @@ beforeAll(async () => {
   });
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   cookies.demo = await signIn('demo');
+  cookies.demoElsewhere = await signIn('demo');
   cookies.nocloud = await signIn('nocloud');
 });
 afterAll(async () => {
@@ -115,6 +117,64 @@ describe('cloud service', () => {
     expect((await api({ act: 'format', app: 'jigtop' })).status).toBe(400);
   });
 
+  it('stores and finds a name in one form however the client composed it', async () => {
+    const composed = '\u00e9t\u00e9 한글.txt';
+    const decomposed = composed.normalize('NFD');
+    expect(decomposed).not.toBe(composed);
+    await putFile({ app: 'jigtop', name: decomposed }, 'first');
+    await putFile({ app: 'jigtop', name: composed }, 'second');
+    expect((await listing({ app: 'jigtop' })).map((entry) => entry.name)).toEqual([composed]);
+    expect(await (await api({ act: 'get', app: 'jigtop', name: decomposed })).text()).toBe('second');
+  });
+
+  it('keeps an upload to the session that began it, even for the same member', async () => {
+    const chunk = (part: number, member: string) => api({ act: 'put', app: 'tonequelt', name: 'mix.wav', part: String(part), last: '0', at: String(part * 2), size: '2', total: '6', uid: 'sharedid' }, { method: 'POST', body: 'ab' }, member);
+    expect(await (await chunk(0, 'demo')).json()).toEqual({ ok: true });
+    expect(await (await chunk(1, 'demoElsewhere')).json()).toMatchObject({ ok: false, restart: true });
+    expect(await (await chunk(1, 'demo')).json()).toEqual({ ok: true });
+  });
+
+  /**
+   * Sends a body that would never end (no length up front) until the service answers; completes
+   * with the answer once the service has also ended the connection.
+   */
+  function endlessPut(query: URLSearchParams, member = 'demo') {
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      let status = 0;
+      let body = '';
+      const sending = httpRequest(`${base}/quelt/cloud_api.php?${query}`, { method: 'POST', headers: { cookie: cookies[member] ?? '', 'transfer-encoding': 'chunked' } }, (response) => {
+        status = response.statusCode ?? 0;
+        response.setEncoding('utf8');
+        response.on('data', (piece: string) => (body += piece));
+      });
+      // A write racing the hang-up may fail; what counts is the answer and the hang-up.
+      sending.on('error', () => undefined);
+      sending.on('close', () => (status ? resolve({ status, body }) : reject(new Error('the connection ended without an answer'))));
+      const piece = Buffer.alloc(64 * 1024);
+      const more = () => {
+        if (!sending.destroyed && !status) sending.write(piece, () => setImmediate(more));
+      };
+      more();
+    });
+  }
+
+  it('answers a body that runs past its declared size at once, without reading on', async () => {
+    const query = new URLSearchParams({ act: 'put', app: 'tonequelt', name: 'big.wav', part: '0', last: '1', at: '0', size: '1', total: '1', uid: 'toolong' });
+    const answer = await endlessPut(query);
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toEqual({ ok: false, message: '조각이 알린 크기보다 커요' });
+    // A length given up front is refused before any of the body is read.
+    const declared = await api({ ...Object.fromEntries(query), uid: 'toolong2' }, { method: 'POST', body: 'abc' });
+    expect(declared.status).toBe(413);
+    expect(await listing({ app: 'tonequelt' })).not.toContainEqual(expect.objectContaining({ name: 'big.wav' }));
+  });
+
+  it('refuses a chunk it will not take without waiting for its body to end', async () => {
+    const query = new URLSearchParams({ act: 'put', app: 'tonequelt', name: 'a/b.wav', part: '0', last: '1', at: '0', size: '1', total: '1', uid: 'badname' });
+    expect((await endlessPut(query)).status).toBe(400);
+    expect((await endlessPut(new URLSearchParams({ ...Object.fromEntries(query), name: 'ok.wav' }), 'nobody')).status).toBe(401);
+  });
+
   it('serves a download under its name, encoded safely, and never as a page of the site', async () => {
     await putFile({ app: 'stillquelt', name: '그림 "1".html' }, '<script>alert(1)</script>');
     const answer = await api({ act: 'get', app: 'stillquelt', name: '그림 "1".html' });
@@ -143,6 +203,19 @@ describe('member login', () => {
     const check = async (cookie: string) => (await fetch(`${base}/ai_login.php?f=cloud`, { headers: { cookie } })).json();
     expect(await check(planted)).toEqual({ ok: false, login: false });
     expect(await check(fresh)).toEqual({ ok: true, login: true });
+  });
+
+  it('slows down repeated wrong passwords with a message, and takes the right one once the wait is over', async () => {
+    const attempt = (password: string) => fetch(`${base}/gnuboard5/bbs/login.php`, {
+      method: 'POST', redirect: 'manual', body: new URLSearchParams({ member: 'nocloud', password, url: '/login_done' }),
+    });
+    const statuses: number[] = [];
+    for (let guess = 0; guess < 7; guess += 1) statuses.push((await attempt(`guess-${guess}`)).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
+    const waiting = await attempt('unit-pass');
+    expect(waiting.status).toBe(429);
+    expect(await waiting.text()).toContain('비밀번호를 여러 번 틀렸어요. 1초 뒤에 다시 해 주세요.');
+    await expect.poll(async () => (await attempt('unit-pass')).status, { timeout: 5000, interval: 250 }).toBe(303);
   });
 
   it('answers a login body past its limit with a short text, not the server\'s stack trace', async () => {

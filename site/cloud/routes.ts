@@ -3,7 +3,7 @@ import express, { Router, type Request, type Response } from 'express';
 import { stat } from 'node:fs/promises';
 import type { WhoIs } from '../members/signed-in.ts';
 import { fromOtherOrigin } from '../same-origin.ts';
-import { putChunk } from './chunks.ts';
+import { putChunk, TOO_LONG } from './chunks.ts';
 import { abortUpload, takeUnlessStopped } from './abort.ts';
 import { BadRequest, checkArea, checkCount, checkName, checkUid } from './names.ts';
 import { MemberCloud, placeOf } from './storage.ts';
@@ -16,6 +16,8 @@ export interface CloudOptions {
   /** Bytes each member may store. */
   quota: number;
   whoIs: WhoIs;
+  /** Runs just before a finished upload replaces a stored file (crash tests pause here). */
+  beforeCommit?: () => Promise<void>;
 }
 
 type Query = Record<string, unknown>;
@@ -25,7 +27,9 @@ interface Call {
   query: Query;
   request: Request;
   response: Response;
-  quota: number;
+  options: CloudOptions;
+  /** The session of the request. */
+  session: string;
 }
 type Handler = (call: Call) => Promise<void>;
 
@@ -42,6 +46,9 @@ export function cloudRouter(options: CloudOptions): Router {
     const act = typeof query.act === 'string' ? query.act : '';
     const member = options.whoIs(request);
     const allowed = member?.cloud ? member : null;
+    if (request.get('content-length') !== undefined ? request.get('content-length') !== '0' : request.get('transfer-encoding') !== undefined) {
+      endsConnectionUnlessRead(request, response);
+    }
     try {
       if (act === 'status') {
         response.json({ login: Boolean(allowed) });
@@ -64,8 +71,11 @@ export function cloudRouter(options: CloudOptions): Router {
         return;
       }
       const cloud = new MemberCloud(options.dataDir, allowed.id);
-      if (act === 'prune') await new Promise<void>((resolve, reject) => pruneBody(request, response, (error?: unknown) => (error ? reject(error) : resolve())));
-      await (READS[act] ?? CHANGES[act])?.({ cloud, query, request, response, quota: options.quota });
+      if (act === 'prune') {
+        await new Promise<void>((resolve, reject) => pruneBody(request, response, (error?: unknown) => (error ? reject(error) : resolve())));
+        response.removeHeader('Connection');
+      }
+      await (READS[act] ?? CHANGES[act])?.({ cloud, query, request, response, options, session: allowed.session });
     } catch (error) {
       if (response.headersSent) return;
       if (error instanceof BadRequest) {
@@ -83,6 +93,24 @@ export function cloudRouter(options: CloudOptions): Router {
     }
   });
   return router;
+}
+
+/** How long a connection stays half open after an answer that leaves the body unread. */
+const LINGER_MS = 2000;
+
+/**
+ * A refusal does not wait for a body it will not read: until the body has been read, the answer
+ * ends the connection (Node would otherwise read the rest of the body to its end). The connection
+ * is not torn down at once, though: a client still sending would then get a reset in place of the
+ * answer, so it stays half open a moment, reading nothing more, to let the answer be read.
+ */
+function endsConnectionUnlessRead(request: Request, response: Response): void {
+  response.setHeader('Connection', 'close');
+  const socket = request.socket;
+  socket.destroySoon = () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
 }
 
 async function list({ cloud, query, response }: Call): Promise<void> {
@@ -114,7 +142,7 @@ async function send({ cloud, query, response }: Call, download: boolean): Promis
   });
 }
 
-async function put({ cloud, query, request, response, quota }: Call): Promise<void> {
+async function put({ cloud, query, request, response, options, session }: Call): Promise<void> {
   const place = placeOf(query, { dir: true, space: true });
   const chunk = {
     place,
@@ -127,12 +155,19 @@ async function put({ cloud, query, request, response, quota }: Call): Promise<vo
     uid: checkUid(query.uid),
   };
   if (query.last !== '0' && query.last !== '1') throw new BadRequest('last 값이 잘못됐어요');
-  response.json(await takeUnlessStopped(cloud, chunk, () => putChunk(cloud, chunk, request, quota)));
+  // A body that says up front it is longer than the chunk is refused without reading it.
+  const declared = Number(request.get('content-length') ?? Number.NaN);
+  const answer = declared > chunk.size
+    ? TOO_LONG
+    : await takeUnlessStopped(cloud, chunk, () => putChunk(cloud, chunk, request, { quota: options.quota, owner: session, beforeCommit: options.beforeCommit }), session);
+  // Read to its end, the body leaves the connection open for the next chunk.
+  if (request.readableEnded) response.removeHeader('Connection');
+  response.status(answer === TOO_LONG ? 413 : 200).json(answer);
 }
 
 /** The client stopped the upload: what the service holds of it goes at once. */
-async function abort({ cloud, query, response }: Call): Promise<void> {
-  response.json(await abortUpload(cloud, checkUid(query.uid)));
+async function abort({ cloud, query, response, session }: Call): Promise<void> {
+  response.json(await abortUpload(cloud, checkUid(query.uid), session));
 }
 
 async function remove({ cloud, query, response }: Call): Promise<void> {
@@ -176,5 +211,5 @@ function keepList(body: unknown): Set<string> {
   }
   const keep = (parsed as { keep?: unknown } | null)?.keep;
   if (!Array.isArray(keep) || !keep.every((name) => typeof name === 'string')) throw new BadRequest('남길 목록을 읽을 수 없어요');
-  return new Set(keep);
+  return new Set(keep.map((name) => name.normalize('NFC')));
 }

@@ -4,6 +4,7 @@ import { fromOtherOrigin } from '../same-origin.ts';
 import { donePage, loginPage } from './pages.ts';
 import type { Members } from './members.ts';
 import { sitePath } from './redirect.ts';
+import { LoginThrottle, waitMessage } from './throttle.ts';
 import { endedCookie, sessionCookie, sessionIdOf, type Sessions } from './sessions.ts';
 import type { WhoIs } from './signed-in.ts';
 
@@ -16,7 +17,7 @@ export const LOGOUT_PATH = '/gnuboard5/bbs/logout.php';
 export const NO_CLOUD_MESSAGE = '이 계정은 클라우드를 쓸 권한이 없어요. 관리자에게 권한을 요청해 주세요.';
 const WRONG_LOGIN = '아이디나 비밀번호가 맞지 않아요.';
 
-export function memberRouter(members: Members, sessions: Sessions, whoIs: WhoIs): Router {
+export function memberRouter(members: Members, sessions: Sessions, whoIs: WhoIs, throttle = new LoginThrottle()): Router {
   const router = Router();
   const form = express.urlencoded({ extended: false, limit: '8kb' });
 
@@ -51,11 +52,21 @@ export function memberRouter(members: Members, sessions: Sessions, whoIs: WhoIs)
     const id = typeof body.member === 'string' ? body.member.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const target = sitePath(body.url) ?? '/';
+    const address = request.socket.remoteAddress ?? '';
+    // While a wait runs, no password is checked, so guessing gains nothing by hurrying.
+    const wait = throttle.waitFor(id, address);
+    if (wait > 0) {
+      response.status(429).setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+      response.type('html').send(loginPage(target, id, waitMessage(wait)));
+      return;
+    }
     const member = id && password ? await members.check(id, password) : null;
     if (!member) {
+      if (id) throttle.failed(id, address);
       response.status(401).type('html').send(loginPage(target, id, WRONG_LOGIN));
       return;
     }
+    throttle.succeeded(id, address);
     sessions.end(sessionIdOf(request));
     response.setHeader('Set-Cookie', sessionCookie(sessions.start(id)));
     response.redirect(303, target);

@@ -17,6 +17,11 @@ function keyOf(id: string): string {
   return createHash('sha256').update(id).digest('hex');
 }
 
+/** A short name of the session for the data folder, from which its id cannot be recovered. */
+export function sessionKey(id: string): string {
+  return createHash('sha256').update(`upload owner ${id}`).digest('hex').slice(0, 24);
+}
+
 export class Sessions {
   private readonly file: string;
   private records: Record<string, SessionRecord>;
