@@ -21,6 +21,7 @@ import { installSaveDialog } from './save/save-dialog.ts';
 import { installOpenDialog } from './open/open-dialog.ts';
 import { installLeave } from './open/leave.ts';
 import { installUpdateAnswer } from './phone/update-row.ts';
+import { installEncodeMp3 } from './export/install.ts';
 
 function start(studio: Studio): void {
   // 2. The problem recorder.
@@ -76,7 +77,8 @@ function start(studio: Studio): void {
   // 11. The preview's click hook.
   installPreviewHook(overlay);
 
-  // 12. `queltEncodeMp3` (MP3 export, later) and `queltCloudUpload`.
+  // 12. `queltEncodeMp3` (MP3 export) and `queltCloudUpload`.
+  installEncodeMp3(overlay);
   installCloudUpload(overlay);
 
   // 13. The status probe.

@@ -26,8 +26,32 @@ const sharedScripts = [
 
 const common = { bundle: true, minify: true, target: 'es2022', legalComments: 'none', logLevel: 'warning' };
 
-async function bundleClassic(entry, outfile) {
-  await build({ ...common, entryPoints: [join(root, entry)], outfile, format: 'iife' });
+async function bundleClassic(entry, outfile, define = {}) {
+  await build({ ...common, entryPoints: [join(root, entry)], outfile, format: 'iife', define });
+}
+
+/**
+ * The MP3 encoder library, served from dist/quelt/mp3/ beside its licence and fetched by the
+ * overlay on first use. Answers the build settings `QUELT_MP3_ADDRESS` and `QUELT_MP3_SHA256`:
+ * from the environment when given, else the address of this file and its digest.
+ */
+async function buildMp3Library() {
+  const { version } = JSON.parse(await readFile(join(root, 'node_modules/wasm-media-encoders/package.json'), 'utf8'));
+  const name = `mp3-encoder-${version}.js`;
+  const folder = join(web, 'mp3');
+  await mkdir(folder, { recursive: true });
+  await build({
+    ...common, entryPoints: [join(root, 'quelt-cloud/export/library.ts')], outfile: join(folder, name),
+    format: 'iife', loader: { '.wasm': 'binary' },
+  });
+  await copyFile(join(root, 'quelt-cloud/export/encoder-LICENSE.txt'), join(folder, 'LICENSE.txt'));
+  const address = process.env.QUELT_MP3_ADDRESS || `/quelt/mp3/${name}`;
+  const digest = process.env.QUELT_MP3_SHA256 || sha(await readFile(join(folder, name)));
+  if (process.env.QUELT_MP3_ADDRESS && !process.env.QUELT_MP3_SHA256) {
+    throw new Error('QUELT_MP3_ADDRESS needs QUELT_MP3_SHA256, the SHA-256 of the file at that address');
+  }
+  if (!/^[0-9a-f]{64}$/i.test(digest)) throw new Error(`QUELT_MP3_SHA256 is not a SHA-256 in hex: ${digest}`);
+  return { QUELT_MP3_ADDRESS: JSON.stringify(address), QUELT_MP3_SHA256: JSON.stringify(digest.toLowerCase()) };
 }
 
 /** Bundles a page script and returns its text, for inlining into the page. */
@@ -78,8 +102,9 @@ async function main() {
   await rm(siteOut, { recursive: true, force: true });
   await mkdir(web, { recursive: true });
 
+  const mp3Settings = await buildMp3Library();
   for (const [entry, out] of sharedScripts) {
-    if (existsSync(join(root, entry))) await bundleClassic(entry, join(web, out));
+    if (existsSync(join(root, entry))) await bundleClassic(entry, join(web, out), mp3Settings);
   }
 
   await buildStandIns({ root, out: siteOut, common });

@@ -146,6 +146,17 @@ export interface ExtraSavePlace {
   check?(root: HTMLElement): string | null | undefined | void;
 }
 
+/** One MP3 encoder of the encoder library: 16-bit blocks in, MP3 bytes out. */
+export interface Mp3Encoder {
+  encodeBuffer(left: Int16Array, right?: Int16Array): Uint8Array;
+  flush(): Uint8Array;
+}
+
+/** The MP3 encoder library fetched on first use (`queltMp3Library`). */
+export interface Mp3Library {
+  createEncoder(channels: number, sampleRate: number, kbps: number): Mp3Encoder | Promise<Mp3Encoder>;
+}
+
 /** Marks a page function wrapped in place, so it is never wrapped twice. */
 export interface Wrapped {
   __queltWrapped?: true;
@@ -188,6 +199,7 @@ declare global {
     queltCloudCurrent?: string;
     queltExtraSave?: ExtraSavePlace;
     queltExtraOpen?: ExtraOpenPlace;
+    queltMp3Library?: Mp3Library;
 
     // Session keeper and assistant.
     queltSessionOn?: boolean;

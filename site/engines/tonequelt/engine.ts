@@ -10,6 +10,7 @@ import { addOpenAndLeave } from '../stand-in/open-leave.ts';
 import { addSaveAs } from '../stand-in/save-as.ts';
 import { inspectSession, sessionCommands, sessionView } from './session-commands.ts';
 import { SAMPLE_RATE, SessionModel, type SessionState } from './session-model.ts';
+import { addBounceControls } from './bounce.ts';
 
 const session = new SessionModel();
 /** Where the session was last saved ("☁/…" in the cloud); empty before its first save. */
@@ -110,3 +111,6 @@ void started.then(() => addWorkControls({ engine: () => window.tonequelt, change
 
 // The File menu's Open and Leave, through the page's open dialog and leave function.
 void started.then((engine) => addOpenAndLeave([{ extensions: 'tquelt,tqueltz,wav,flac,aiff,aif,mp3,m4a,ogg,mid,midi,musicxml,xml,mxl', multiple: true, raw: false }], (files, received) => engine.take(files, received)));
+
+// Bounce controls (WAV, FLAC, AIFF), through the page's save dialog and MP3 export.
+addBounceControls(() => session.state.name);

@@ -1,0 +1,30 @@
+// Puts `queltEncodeMp3` on the sound studio's page, with the encoder's address and digest that
+// the build baked in.
+import type { Overlay } from '../context.ts';
+import { browserAudio } from './decode.ts';
+import { encodeMp3 } from './encode.ts';
+import { createLoader, runScript } from './loader.ts';
+
+// Build settings (esbuild `define`); see scripts/build.mjs.
+declare const QUELT_MP3_ADDRESS: string;
+declare const QUELT_MP3_SHA256: string;
+
+export function installEncodeMp3(overlay: Overlay): void {
+  if (overlay.studio.key !== 'tonequelt') return;
+  const load = createLoader({
+    address: QUELT_MP3_ADDRESS,
+    digest: QUELT_MP3_SHA256,
+    // The file never changes at its address; a reload still checks it again.
+    fetch: (address) => fetch(address, { credentials: 'same-origin' }),
+    // `crypto.subtle` is missing on pages that are not a secure context.
+    sha256: (bytes) => crypto.subtle.digest('SHA-256', bytes),
+    run: runScript,
+    library: () => window.queltMp3Library,
+  });
+  window.queltEncodeMp3 = (bytes) => encodeMp3(bytes, {
+    load,
+    audio: browserAudio,
+    toast: overlay.toast,
+    nextTurn: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  });
+}
