@@ -56,7 +56,8 @@ export class MemberCloud {
     for (const item of await entriesOf(folder)) {
       const path = join(folder, item.name);
       if (item.isFile()) {
-        const info = await stat(path);
+        const info = await statOf(path);
+        if (!info) continue;
         const entry: CloudEntry = { name: item.name, size: info.size, mtime: info.mtimeMs / 1000 };
         if (area === 'reelquelt' && dir === undefined && isVideoProject(item.name)) entry.uses = await projectUses(path, item.name);
         entries.push(entry);
@@ -75,7 +76,8 @@ export class MemberCloud {
       if (!space.isDirectory()) continue;
       for (const item of await entriesOf(join(common, space.name))) {
         if (!item.isFile()) continue;
-        const info = await stat(join(common, space.name, item.name));
+        const info = await statOf(join(common, space.name, item.name));
+        if (!info) continue;
         entries.push({ name: item.name, size: info.size, mtime: info.mtimeMs / 1000, space: space.name });
       }
     }
@@ -137,13 +139,27 @@ async function entriesOf(folder: string) {
   }
 }
 
+/**
+ * A walk runs while other requests of the member store, rename and delete: an entry that went
+ * between the folder's reading and its own is simply no longer there.
+ */
+async function statOf(path: string) {
+  try {
+    return await stat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 async function folderEntry(path: string, name: string): Promise<CloudEntry> {
   let size = 0;
   let count = 0;
-  let mtime = (await stat(path)).mtimeMs / 1000;
+  let mtime = ((await statOf(path))?.mtimeMs ?? 0) / 1000;
   for (const item of await entriesOf(path)) {
     if (!item.isFile()) continue;
-    const info = await stat(join(path, item.name));
+    const info = await statOf(join(path, item.name));
+    if (!info) continue;
     size += info.size;
     count += 1;
     mtime = Math.max(mtime, info.mtimeMs / 1000);
@@ -156,7 +172,7 @@ async function treeSize(folder: string): Promise<number> {
   for (const item of await entriesOf(folder)) {
     const path = join(folder, item.name);
     if (item.isDirectory()) total += await treeSize(path);
-    else if (item.isFile()) total += (await stat(path)).size;
+    else if (item.isFile()) total += (await statOf(path))?.size ?? 0;
   }
   return total;
 }
