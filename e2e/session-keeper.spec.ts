@@ -166,9 +166,70 @@ test.describe('quit prompt', () => {
     await expect(prompt.getByRole('button', { name: '💾 저장하고 끄기' })).toBeFocused();
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
-    await expect(page).toHaveURL(/\/$/);
+    // The leave goes back to the front page; a leave warning would have been dismissed, which
+    // keeps the studio, so arriving there shows that none came. (The studio's own address ends
+    // with a slash too: only the front page's path and its list tell the two apart.)
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect(page.getByRole('link', { name: '소리 작업실' })).toBeVisible();
     expect(dialogs).toEqual([]);
   });
+
+  const SAVED_POINT = [
+    { studio: 'tonequelt', undoneIsClean: true },
+    { studio: 'stillquelt', undoneIsClean: false },
+    { studio: 'reelquelt', undoneIsClean: true },
+  ] as const;
+  for (const { studio, undoneIsClean } of SAVED_POINT) {
+    test(`${studio}: saved work quits at once; a change asks, its undo ${undoneIsClean ? 'does not' : 'still does'}, its redo does`, async ({ page }) => {
+      await page.addInitScript({ path: TALLO_APP });
+      if (studio === 'reelquelt') await withWebGpu(page);
+      await openStudio(page, `/quelt/${studio}/`);
+      // Past the start prompt's moment, so that it does not come up over the steps below.
+      await expect.poll(() => page.evaluate(() => sessionStorage.getItem('queltStartAsked'))).toBe('1');
+      const quits = async () => (await appCalls(page)).filter((op) => op === 'quitApp').length;
+      const prompt = page.getByRole('dialog', { name: '💾 저장할까요?' });
+      const quitsAtOnce = async () => {
+        const before = await quits();
+        await pressBack(page);
+        await expect.poll(quits).toBe(before + 1);
+        await expect(prompt).toHaveCount(0);
+      };
+      const asksAndStays = async () => {
+        await pressBack(page);
+        await prompt.getByRole('button', { name: '취소 (계속 작업)' }).click();
+        await expect(prompt).toHaveCount(0);
+      };
+
+      // Changed work, saved to this computer from the quit prompt.
+      if (studio === 'reelquelt') {
+        await dropFile(page, 'reelquelt_canvas', 'a.mp4');
+        await expect.poll(() => page.evaluate(() => window.reelquelt?.inspect?.())).toMatchObject({ items: 1 });
+      } else {
+        await page.getByRole('button', { name: '바꾸기' }).click();
+      }
+      await pressBack(page);
+      await prompt.getByRole('button', { name: '💾 저장하고 끄기' }).click();
+      const saveDialog = page.getByRole('dialog', { name: '다른 이름으로 저장' });
+      await saveDialog.getByRole('radio', { name: /내 컴퓨터/ }).check();
+      // The video page hands its downloads over to the phone app; the others download in the page.
+      const download = studio === 'reelquelt' ? null : page.waitForEvent('download');
+      await saveDialog.getByRole('button', { name: '저장', exact: true }).click();
+      if (download) await download;
+      else await expect.poll(() => appCalls(page)).toContain('end');
+      await expect.poll(quits, { timeout: 10_000 }).toBe(1);
+      await quitsAtOnce();
+
+      await page.getByRole('button', { name: '바꾸기' }).click();
+      await asksAndStays();
+      await page.getByRole('button', { name: '되돌리기' }).click();
+      // The photo studio counts every revision: back at the saved point with something left to undo is still changed.
+      if (undoneIsClean) await quitsAtOnce();
+      else await asksAndStays();
+      await page.getByRole('button', { name: '다시 하기' }).click();
+      await asksAndStays();
+      expect(await quits()).toBe(undoneIsClean ? 3 : 2);
+    });
+  }
 });
 
 test('closing a changed tab raises the browser\'s leave warning', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QUERY_LIMIT_MS } from './engine-call.ts';
 import { createKeeper, runKeeper } from './keeper.ts';
 import { fakePage, scriptedEngine, scriptedPrompt } from './test-doubles.ts';
 
@@ -85,12 +86,12 @@ describe('an engine that never answers', () => {
     const prompt = scriptedPrompt();
     runKeeper({ page, studio: 'tonequelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
     page.queltQuitAsk?.();
-    await vi.advanceTimersByTimeAsync(2900);
+    await vi.advanceTimersByTimeAsync(QUERY_LIMIT_MS - 100);
     expect(page.backs).toBe(0);
     await vi.advanceTimersByTimeAsync(100);
     expect(page.backs).toBe(1);
-    // The start prompt still offers the recent work, with nothing open.
-    await vi.advanceTimersByTimeAsync(3000);
+    // The start prompt (1.5 s after the engine was found) still offers the recent work, with nothing open.
+    await vi.advanceTimersByTimeAsync(1500);
     expect(prompt.shown.map((shown) => shown.message)).toEqual(['최근 작업: 「\u2068곡.tquelt\u2069」']);
   });
 });

@@ -2,8 +2,11 @@
 // longer than its limit, so an engine that hangs cannot hold a prompt or a poll for ever.
 import type { Engine, EngineRecord } from '../studio-page/engine.ts';
 
-/** How long a query of the work may take before it counts as failed. */
-export const QUERY_LIMIT_MS = 3000;
+/**
+ * How long a query of the work may take before it counts as failed. Generous, because a failed
+ * status lets a quit go on without asking: an engine busy with an export must not lose the work.
+ */
+export const QUERY_LIMIT_MS = 10_000;
 
 /** The failure of a call that did not answer within its limit. */
 export class NoAnswerError extends Error {}

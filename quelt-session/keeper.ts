@@ -26,7 +26,7 @@ export interface Keeper {
   saveNow(): Promise<boolean>;
   markSaved(): Promise<void>;
   recent(): RecentWork | null;
-  remember(name: string): void;
+  remember(name: unknown): void;
   hook(): void;
   quitAsk(done?: unknown): string;
   flags: LeaveFlags;
@@ -54,7 +54,7 @@ export function createKeeper({ page, studio, localStore, prompt }: KeeperSeams):
     saved = await changeSignature(studio, engine());
   };
   const watcher = new SaveWatcher({ startSave: () => startSave(studio, engine()), markSaved, now: () => Date.now() });
-  const remember = (name: string) => rememberRecent(studio, localStore, name, Date.now());
+  const remember = (name: unknown) => rememberRecent(studio, localStore, name, Date.now());
   const recent = () => readRecent(studio, localStore);
 
   const quitAsk = createQuitAsk({

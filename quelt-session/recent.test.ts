@@ -3,11 +3,11 @@ import { readRecent, rememberRecent } from './recent.ts';
 import { memoryStore } from './test-doubles.ts';
 
 describe('recent work', () => {
-  it('stores a cloud name without its "☁/" and ignores an empty name or "☁/" alone', () => {
+  it('stores a cloud name without its "☁/" and ignores an empty name, "☁/" alone or a name that is no text', () => {
     const store = memoryStore();
     rememberRecent('reelquelt', () => store, '☁/여름 영상.rqproj', 1000);
     expect(JSON.parse(store.getItem('queltRecent.reelquelt') ?? '')).toEqual({ name: '여름 영상.rqproj', at: 1000 });
-    for (const name of ['', '☁/']) rememberRecent('reelquelt', () => store, name, 2000);
+    for (const name of ['', '☁/', undefined, 42]) rememberRecent('reelquelt', () => store, name, 2000);
     expect(readRecent('reelquelt', () => store)).toEqual({ name: '여름 영상.rqproj', at: 1000 });
     rememberRecent('reelquelt', () => store, 'plain.rqproj', 3000);
     expect(readRecent('reelquelt', () => store)).toEqual({ name: 'plain.rqproj', at: 3000 });

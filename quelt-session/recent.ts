@@ -31,8 +31,10 @@ export function readRecent(studio: KeptStudio, store: StoreSource): RecentWork |
   }
 }
 
-/** Stores a name as the recent work, less a leading "☁/"; an empty name or "☁/" alone changes nothing. */
-export function rememberRecent(studio: KeptStudio, store: StoreSource, name: string, now: number): void {
+/** Stores a name as the recent work, less a leading "☁/"; an empty name, "☁/" alone or no text changes nothing. */
+export function rememberRecent(studio: KeptStudio, store: StoreSource, name: unknown, now: number): void {
+  // Engines hand over the names; one that is not text is nothing to remember, and no reason to fail.
+  if (typeof name !== 'string') return;
   const bare = name.startsWith(CLOUD_PREFIX) ? name.slice(CLOUD_PREFIX.length) : name;
   if (!bare) return;
   try {

@@ -122,8 +122,43 @@ describe('saveNow', () => {
     const never = follow(hung.saveNow());
     await vi.advanceTimersByTimeAsync(119_900);
     expect(never.done).toBe(false);
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(400);
     expect(never).toEqual({ done: true, value: false });
+  });
+
+  it('follows an upload that outlasts the limit while the studio holds its save call open until the upload ends', async () => {
+    let finish: (saved: boolean) => void = () => {};
+    const { page, keeper } = photoStudio(async (page) => {
+      const name = await page.queltSaveDialog?.('포스터.psd');
+      if (name) await page.queltCloudUpload?.(name, new Uint8Array(3));
+      return { ok: true };
+    });
+    pageWithDialog(page, () => new Promise((resolve) => {
+      finish = resolve;
+    }));
+    keeper.hook();
+    const saved = follow(keeper.saveNow());
+    await vi.advanceTimersByTimeAsync(0);
+    dialogAnswer('☁/포스터.psd');
+    await vi.advanceTimersByTimeAsync(200_000); // a large project still going up
+    expect(saved.done).toBe(false);
+    finish(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saved).toEqual({ done: true, value: true });
+  });
+
+  it('ends with false at the next look after a cancel while the studio still holds its save call open', async () => {
+    const { page, keeper } = photoStudio(async (page) => {
+      await page.queltSaveDialog?.('포스터.psd');
+      return new Promise(() => {}); // never completes after its dialog
+    });
+    pageWithDialog(page, async () => true);
+    keeper.hook();
+    const saved = follow(keeper.saveNow());
+    await vi.advanceTimersByTimeAsync(1000);
+    dialogAnswer(undefined);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(saved).toEqual({ done: true, value: false });
   });
 
   it('still ends with true after 4 s when the studio\'s save call fails without a dialog', async () => {

@@ -1,6 +1,5 @@
 // `saveNow`: starts the studio's save and watches the save dialog and the cloud upload until the
 // save has really ended, well (true) or not (false).
-import { NoAnswerError, withinLimit } from './engine-call.ts';
 
 export type DialogState = 'open' | 'cancel' | 'cloud' | 'local';
 
@@ -65,13 +64,8 @@ export class SaveWatcher {
   }
 
   private async watch(watch: SaveWatch): Promise<boolean> {
-    // The studio's save call may complete before or after its dialog; one that never completes
-    // counts as a failed save once the whole limit has passed.
-    const called = await withinLimit(() => this.deps.startSave(), SAVE_LIMIT_MS, 'save').then(
-      () => true,
-      (error: unknown) => !(error instanceof NoAnswerError),
-    );
-    if (!called) return false;
+    const called = await this.saveCalled(watch);
+    if (called === 'stuck') return false;
     const from = this.deps.now();
     for (;;) {
       const passed = this.deps.now() - from;
@@ -81,6 +75,24 @@ export class SaveWatcher {
       if (watch.dialog === null && passed > NO_DIALOG_MS) return true;
       if (passed > SAVE_LIMIT_MS) return false;
       await pause(WATCH_STEP_MS);
+    }
+  }
+
+  /**
+   * Waits for the studio's save call, whose failure is ignored. An engine may hold that call open
+   * until its upload has ended, which can take longer than any limit: once an upload has started
+   * or the dialog was cancelled, the watch decides without the call. A call that never completes
+   * with neither counts as stuck once the whole limit has passed.
+   */
+  private async saveCalled(watch: SaveWatch): Promise<'done' | 'stuck'> {
+    const call = Promise.resolve()
+      .then(() => this.deps.startSave())
+      .then(() => 'done' as const, () => 'done' as const);
+    const from = this.deps.now();
+    for (;;) {
+      if ((await Promise.race([call, pause(WATCH_STEP_MS)])) === 'done') return 'done';
+      if (watch.upload || watch.dialog === 'cancel') return 'done';
+      if (this.deps.now() - from > SAVE_LIMIT_MS) return 'stuck';
     }
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EngineRecord } from '../studio-page/engine.ts';
+import { QUERY_LIMIT_MS } from './engine-call.ts';
 import { createKeeper } from './keeper.ts';
 import type { KeptStudio } from './studio.ts';
 import { fakePage, scriptedEngine, scriptedPrompt, type Handler } from './test-doubles.ts';
@@ -75,7 +76,7 @@ describe('photo work status', () => {
     vi.useFakeTimers();
     const { keeper } = keeperWith('stillquelt', { 'document.inspect': () => new Promise(() => {}) });
     const status = keeper.status();
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(QUERY_LIMIT_MS);
     expect(await status).toEqual({ has: false, dirty: false, name: '' });
     const failing = keeperWith('stillquelt', { 'document.inspect': fail }).keeper;
     expect(await failing.status()).toEqual({ has: false, dirty: false, name: '' });

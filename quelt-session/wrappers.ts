@@ -6,7 +6,7 @@ import { wrapInPlace } from './wrap.ts';
 export interface HookDeps {
   page: Window;
   watcher: SaveWatcher;
-  remember(name: string): void;
+  remember(name: unknown): void;
   markSaved(): Promise<void>;
   quitAsk(done?: () => void): string;
 }
@@ -18,7 +18,7 @@ export function hook({ page, watcher, remember, markSaved, quitAsk }: HookDeps):
     if (watch) watch.dialog = 'open';
     // A dialog that fails leaves the watch at "open"; the failure goes on to the engine.
     const answer = await original(suggestedName);
-    if (watch) watch.dialog = !answer ? 'cancel' : answer.startsWith('☁/') ? 'cloud' : 'local';
+    if (watch) watch.dialog = !answer ? 'cancel' : typeof answer === 'string' && answer.startsWith('☁/') ? 'cloud' : 'local';
     return answer;
   });
 
