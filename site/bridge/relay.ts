@@ -74,8 +74,10 @@ export class Relay {
   }
 
   private upgrade(server: Server, request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    // The HTTP server lets go of an upgraded socket's errors; a peer that resets must not end the site.
-    socket.on('error', (error) => console.warn('assistant bridge: an upgrade\'s connection failed', error.message));
+    // The HTTP server lets go of an upgraded socket's errors; a peer that resets before the socket is
+    // handed over (or while it is being refused) must not end the site. Once taken, ws handles them.
+    const beforeHandover = (error: Error) => console.warn('assistant bridge: an upgrade\'s connection failed', error.message);
+    socket.on('error', beforeHandover);
     const path = new URL(request.url ?? '/', 'http://relay').pathname;
     const refusal = path === PAGE_PATH ? this.pageRefusal(server, request) : path === CLIENT_PATH ? this.clientRefusal(server, request) : { status: 404, text: 'no such address' };
     if (refusal) {
@@ -83,6 +85,7 @@ export class Relay {
       return;
     }
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
+      socket.off('error', beforeHandover);
       // A frame over the size limit or a broken one closes that socket only (ws then emits 'error').
       ws.on('error', (error) => console.warn(`assistant bridge: a ${path === PAGE_PATH ? 'page' : 'client'} connection failed`, error.message));
       this.alive.add(ws);
