@@ -112,11 +112,12 @@ test('signing out takes the page off the bridge, and the row says why', async ({
   await switchOn(page, 'tonequelt');
   const answer = await page.request.post('/gnuboard5/bbs/logout.php', { headers: { origin: ORIGIN } });
   expect(answer.ok()).toBe(true);
+  // No call is needed: the relay looks at the member again at its next heartbeat (every 10 s).
+  await expect(bridgeSwitch(page)).toHaveAccessibleDescription('로그인한 회원만 작업실을 Claude 에 연결할 수 있어요', { timeout: 25_000 });
+  await expect(bridgeSwitch(page)).not.toBeChecked();
   const run = await runAssistant(['tonequelt', 'files']);
   expect(run.status).toBe(1);
-  expect(run.stderr.trim()).toBe('로그인한 회원만 작업실을 Claude 에 연결할 수 있어요');
-  await expect(bridgeSwitch(page)).toHaveAccessibleDescription('로그인한 회원만 작업실을 Claude 에 연결할 수 있어요');
-  await expect(bridgeSwitch(page)).not.toBeChecked();
+  expect(run.stderr.trim()).toBe('열린 tonequelt 작업실 페이지가 없어요 — 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요');
 });
 
 test('a page that has gone away fails the call with a clear message', async ({ page }) => {

@@ -129,7 +129,10 @@ export const photoCommands: CommandSpecs = {
   fonts: command({
     summary: '쓸 수 있는 글꼴 이름, 최대 80개',
     args: { q: ['string', '찾을 글자 (기본 "": 전부)'] },
-    run: async (args, steps) => fontNames(await steps.run('type.fonts', {}), args.text('q', { fallback: '' }), false),
+    async run(args, steps) {
+      const q = args.text('q', { fallback: '' });
+      return fontNames(await steps.run('type.fonts', {}), q, false);
+    },
   }),
   newLayer: command({
     summary: '빈 레이어를 만들어요',
@@ -190,12 +193,15 @@ export const photoCommands: CommandSpecs = {
       reference: ['string', '기준점'],
     },
     run(args, steps) {
+      // Both axes are checked even when `scale` goes over them: a broken one is still refused.
+      const scaleX = args.number('scaleX');
+      const scaleY = args.number('scaleY');
       const scale = args.number('scale');
       return steps.run('edit.transform', defined({
         layer: args.id('layer'),
         layers: layerList(args),
-        scaleX: scale ?? args.number('scaleX'),
-        scaleY: scale ?? args.number('scaleY'),
+        scaleX: scale ?? scaleX,
+        scaleY: scale ?? scaleY,
         rotate: args.number('rotate'),
         dx: args.number('dx'),
         dy: args.number('dy'),

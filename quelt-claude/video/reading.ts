@@ -87,7 +87,11 @@ export const videoReading: CommandSpecs = {
   fonts: command({
     summary: '쓸 수 있는 글꼴 이름, 최대 80개',
     args: { q: ['string', '찾을 글자 (기본 "": 전부)'] },
-    run: async (args, steps) => fontNames(await steps.run('fonts.list', { system: false }), args.text('q', { fallback: '' }), true),
+    async run(args, steps) {
+      // A broken search text is refused before the engine is asked.
+      const q = args.text('q', { fallback: '' });
+      return fontNames(await steps.run('fonts.list', { system: false }), q, true);
+    },
   }),
   effects: command({
     summary: '효과 목록, 한 줄에 "{id} ({name}): {params}", 최대 60줄',
@@ -97,7 +101,8 @@ export const videoReading: CommandSpecs = {
     },
     async run(args, steps) {
       const kind = args.text('kind', { fallback: 'Video', emptyIsDefault: true });
-      return effectLines(await steps.run('effects.list', { kind }), args.text('q', { fallback: '' }));
+      const q = args.text('q', { fallback: '' });
+      return effectLines(await steps.run('effects.list', { kind }), q);
     },
   }),
 };

@@ -278,6 +278,7 @@ describe('cloud commands', () => {
     ['401', () => json({ ok: false }, 401), new Error('클라우드 로그인이 필요해요')],
     ['500', () => json({ ok: false }, 500), new Error('클라우드 목록을 못 받았어요 (500)')],
     ['no answer', () => new Error('Failed to fetch'), new Error('클라우드에 닿지 못했어요')],
+    ['an answer that is no JSON', () => new Response('<html>', { status: 200 }), new Error('클라우드 목록을 읽을 수 없어요')],
   ])('files with %s', async (_case, answer, outcome) => {
     const { files } = commandsOf(answer);
     if (outcome instanceof Error) await expect(files()).rejects.toThrow(outcome.message);

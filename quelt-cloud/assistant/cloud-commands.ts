@@ -25,7 +25,10 @@ export function cloudCommands(overlay: Pick<Overlay, 'api'>, page: Pick<Window, 
     if (response.status === 401) throw new Error(NEED_LOGIN);
     // A refused listing is a failure the assistant must see, not an empty cloud.
     if (!response.ok) throw new Error(`클라우드 목록을 못 받았어요 (${response.status})`);
-    const listed = (await jsonOf(response))?.files;
+    const reply = await jsonOf(response);
+    // An answer that is no JSON is a broken listing, not an empty cloud.
+    if (!reply) throw new Error('클라우드 목록을 읽을 수 없어요');
+    const listed = reply.files;
     if (!Array.isArray(listed)) return [];
     return listed
       .filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object')

@@ -30,14 +30,24 @@ export function relayAddress(env: NodeJS.ProcessEnv = process.env): RelayAddress
 /** A client message before the client numbers it. */
 type Unsent = ClientMessage extends infer Message ? (Message extends unknown ? Omit<Message, 'id'> : never) : never;
 
+/** How long the client waits for the site: the opening handshake, and one answer (the relay gives up on a page after 60 s). */
+export interface ClientWaits {
+  handshakeMs: number;
+  answerMs: number;
+}
+
+const WAITS: ClientWaits = { handshakeMs: 10_000, answerMs: 70_000 };
+
 interface Waiting {
   resolve(message: Record<string, unknown>): void;
   reject(error: Error): void;
 }
 
-export function connectRelay(address: RelayAddress, token = readToken(address.dataDir)): Promise<RelayClient> {
+export function connectRelay(address: RelayAddress, token = readToken(address.dataDir), waits: ClientWaits = WAITS): Promise<RelayClient> {
   const url = `ws://127.0.0.1:${address.port}${CLIENT_PATH}`;
-  const socket = new WebSocket(url, { headers: { Authorization: `Bearer ${token}` }, maxPayload: 16 * 1024 * 1024 });
+  const socket = new WebSocket(url, { headers: { Authorization: `Bearer ${token}` }, maxPayload: 16 * 1024 * 1024, handshakeTimeout: waits.handshakeMs });
+  // After the opening, a frame over the limit or a broken one closes the socket; the close fails what waits.
+  socket.on('error', () => undefined);
   const waiting = new Map<number, Waiting>();
   const pageListeners: Array<(pages: PageSummary[]) => void> = [];
   const closeListeners: Array<() => void> = [];
@@ -63,7 +73,21 @@ export function connectRelay(address: RelayAddress, token = readToken(address.da
       return;
     }
     const id = nextId++;
-    waiting.set(id, { resolve, reject });
+    // A site that stops answering does not hold the client forever.
+    const timer = setTimeout(() => {
+      waiting.delete(id);
+      reject(new Error(`the local site gave no answer within ${waits.answerMs / 1000} s`));
+    }, waits.answerMs);
+    waiting.set(id, {
+      resolve: (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      },
+      reject: (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    });
     socket.send(JSON.stringify({ ...message, id }));
   });
 

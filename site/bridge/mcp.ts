@@ -38,8 +38,10 @@ export function createMcpServer(address: RelayAddress, log: (line: string) => vo
       connected.onPages((pages) => changed(toolsOf(pages)));
       connected.onClose(() => {
         client = null;
+        // Stopping closes the connection too; the assistant client is gone by then.
+        if (stopped) return;
         changed([]);
-        if (!stopped) retry = setTimeout(() => void reach(), RETRY_MS);
+        retry = setTimeout(() => void reach(), RETRY_MS);
       });
       changed(toolsOf(await connected.list()));
     } catch (error) {

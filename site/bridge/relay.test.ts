@@ -1,9 +1,10 @@
 import { createServer, type Server } from 'node:http';
+import { createServer as createTcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SignedIn } from '../members/signed-in.ts';
 import { sessionIdOf } from '../members/sessions.ts';
@@ -166,6 +167,30 @@ describe('calls', () => {
     await pagesOf(relay, 0);
   });
 
+  it('take the page out within a heartbeat when its session ends, without waiting for a call', async () => {
+    const { relay, port } = await startRelay({ heartbeatMs: 100 });
+    MEMBERS.ending = { id: 'ending', cloud: true, assistant: true, session: 'ending-session' };
+    cleanups.push(() => delete MEMBERS.ending);
+    const received: string[] = [];
+    const page = await joinPage(port, { app: 'still', name: '사진 작업실', commands: [{ name: 'doc' }] }, (cmd) => {
+      received.push(cmd);
+      return 'no answer';
+    }, { member: 'ending' });
+    const closed = new Promise<[number, string]>((resolve) => page.once('close', (code, reason) => resolve([code, reason.toString()])));
+    await pagesOf(relay, 1);
+    const assistant = await client(port);
+    const heard: number[] = [];
+    assistant.onPages((pages) => heard.push(pages.length));
+    const pending = assistant.call('stillquelt', 'doc', {});
+    await expect.poll(() => received).toEqual(['doc']);
+    // The right taken away (as a member setting changed): the pending call fails with the reason.
+    MEMBERS.ending = { ...MEMBERS.ending, assistant: false };
+    await expect(pending).rejects.toThrow('이 계정은 작업실을 Claude 에 연결할 권한이 없어요');
+    expect(await closed).toEqual([4403, '이 계정은 작업실을 Claude 에 연결할 권한이 없어요']);
+    await expect.poll(() => heard).toEqual([0]);
+    expect(relay.summaries()).toEqual([]);
+  });
+
   it('drop a page that stops answering pings, failing its calls', async () => {
     const { relay, port } = await startRelay({ heartbeatMs: 100, callTimeoutMs: 60_000 });
     await joinPage(port, { app: 'still', name: '사진 작업실', commands: [{ name: 'layers' }] }, () => 'no answer', { autoPong: false });
@@ -188,6 +213,59 @@ describe('calls', () => {
     const bad = await joinPage(port, { app: '../x', name: 'x' }, () => null);
     await expect.poll(() => bad.readyState).toBe(WebSocket.CLOSED);
     expect(relay.summaries()).toEqual([]);
+  });
+});
+
+describe('broken traffic', () => {
+  it('malformed or oversized messages from a page or a client close at most that socket, and the relay goes on', async () => {
+    const { relay, port } = await startRelay();
+    const page = await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'timeline' }] }, () => ({ clips: [] }));
+    await pagesOf(relay, 1);
+    const raw = new WebSocket(`ws://127.0.0.1:${port}${CLIENT_PATH}`, { headers: { authorization: `Bearer ${TOKEN}` } });
+    cleanups.push(() => raw.terminate());
+    await new Promise((resolve) => raw.once('open', resolve));
+    raw.on('error', () => undefined);
+    for (const text of ['not json', '{"type":"call"', '[1,2]', 'null', '{"type":"call","id":"x"}', '{"type":"call","id":3,"studio":{},"cmd":[]}', '{"type":"list"}']) raw.send(text);
+    for (const text of ['}{', '{"type":"result"}', '{"type":"result","id":424242,"ok":true}', '{"type":"hello","app":"tone","name":"두 번째 인사","commands":[]}']) page.send(text);
+    const answers: unknown[] = [];
+    raw.on('message', (data) => answers.push(JSON.parse(data.toString())));
+    await expect.poll(() => answers).toEqual([{ type: 'result', id: 3, ok: false, message: expect.stringContaining('[object Object]') as unknown }]);
+    // The page kept its first hello.
+    expect(relay.summaries().map(({ studio }) => studio)).toEqual(['reelquelt']);
+
+    const tooBig = 'x'.repeat(16 * 1024 * 1024 + 1);
+    const rawClosed = new Promise<number>((resolve) => raw.once('close', resolve));
+    raw.send(tooBig);
+    expect(await rawClosed).toBe(1009);
+    const pageClosed = new Promise<number>((resolve) => page.once('close', resolve));
+    page.on('error', () => undefined);
+    page.send(tooBig);
+    expect(await pageClosed).toBe(1009);
+    await pagesOf(relay, 0);
+
+    await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'timeline' }] }, () => ({ clips: [1] }));
+    await pagesOf(relay, 1);
+    await expect((await client(port)).call('reelquelt', 'timeline', {})).resolves.toEqual({ clips: [1] });
+  });
+
+  it('a client gives up on a site that does not finish the opening or does not answer', async () => {
+    const held: Socket[] = [];
+    const silent = createTcpServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => {
+      for (const socket of held) socket.destroy();
+      silent.close(resolve);
+    }));
+    const silentPort = (silent.address() as AddressInfo).port;
+    await expect(connectRelay({ port: silentPort, dataDir: '' }, TOKEN, { handshakeMs: 200, answerMs: 200 })).rejects.toThrow(/cannot reach the local site .*handshake has timed out/);
+
+    const mute = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((resolve) => mute.once('listening', resolve));
+    cleanups.push(() => new Promise((resolve) => mute.close(resolve)));
+    const mutePort = (mute.address() as AddressInfo).port;
+    const connected = await connectRelay({ port: mutePort, dataDir: '' }, TOKEN, { handshakeMs: 200, answerMs: 200 });
+    cleanups.push(() => connected.close());
+    await expect(connected.list()).rejects.toThrow('the local site gave no answer within 0.2 s');
   });
 });
 

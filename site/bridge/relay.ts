@@ -74,6 +74,10 @@ export class Relay {
   }
 
   private upgrade(server: Server, request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The HTTP server lets go of an upgraded socket's errors; a peer that resets before the socket is
+    // handed over (or while it is being refused) must not end the site. Once taken, ws handles them.
+    const beforeHandover = (error: Error) => console.warn('assistant bridge: an upgrade\'s connection failed', error.message);
+    socket.on('error', beforeHandover);
     const path = new URL(request.url ?? '/', 'http://relay').pathname;
     const refusal = path === PAGE_PATH ? this.pageRefusal(server, request) : path === CLIENT_PATH ? this.clientRefusal(server, request) : { status: 404, text: 'no such address' };
     if (refusal) {
@@ -81,6 +85,9 @@ export class Relay {
       return;
     }
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
+      socket.off('error', beforeHandover);
+      // A frame over the size limit or a broken one closes that socket only (ws then emits 'error').
+      ws.on('error', (error) => console.warn(`assistant bridge: a ${path === PAGE_PATH ? 'page' : 'client'} connection failed`, error.message));
       this.alive.add(ws);
       ws.on('pong', () => this.alive.add(ws));
       if (path === PAGE_PATH) this.joinPage(ws, request);
@@ -118,7 +125,8 @@ export class Relay {
       const message = parseMessage(data.toString());
       if (!message) return;
       const entry = this.pages.get(socket);
-      if (message.type === 'hello' && !entry) {
+      // A page taken out is closing: a hello it sends meanwhile does not bring it back.
+      if (message.type === 'hello' && !entry && socket.readyState === socket.OPEN) {
         const hello = readHello(message);
         if (hello) this.welcome(socket, hello, () => this.memberRefusal(request));
         else socket.close(1008, 'bad hello');
@@ -171,7 +179,7 @@ export class Relay {
     // A member who has signed out or lost the right since joining takes the page out with them.
     const refusal = entry.refusal();
     if (refusal) {
-      socket.close(refusal === NEED_MEMBER ? CLOSE_SIGNED_OUT : CLOSE_NOT_ALLOWED, refusal);
+      this.takeOut(socket, entry, refusal);
       return Promise.resolve(failure(refusal));
     }
     if (!entry.summary.commands.some(({ name }) => name === cmd)) return Promise.resolve(failure(`${entry.summary.studio} 에는 ${cmd} 명령이 없어요`));
@@ -197,11 +205,28 @@ export class Relay {
 
   /** The summaries with each page's current `info`; a page that does not answer soon keeps its last. */
   private async freshSummaries(): Promise<PageSummary[]> {
+    this.dropRefused();
     return Promise.all([...this.pages].map(async ([socket, entry]) => {
       const outcome = await this.ask(socket, entry, (id) => ({ type: 'info', id }), INFO_TIMEOUT_MS, 'info');
       if (outcome.ok && outcome.value !== null && typeof outcome.value === 'object') entry.summary.info = outcome.value as PageSummary['info'];
       return entry.summary;
     }));
+  }
+
+  /** Takes out the pages whose member has signed out or lost the right since joining. */
+  private dropRefused(): void {
+    for (const [socket, entry] of [...this.pages]) {
+      const refusal = entry.refusal();
+      if (refusal) this.takeOut(socket, entry, refusal);
+    }
+  }
+
+  /** Removes the page at once, failing its pending calls, and tells it why, so it does not retry. */
+  private takeOut(socket: WebSocket, entry: PageEntry, refusal: string): void {
+    this.pages.delete(socket);
+    for (const pending of [...entry.pending.values()]) pending.finish(failure(refusal));
+    this.announce();
+    socket.close(refusal === NEED_MEMBER ? CLOSE_SIGNED_OUT : CLOSE_NOT_ALLOWED, refusal);
   }
 
   private announce(): void {
@@ -210,6 +235,9 @@ export class Relay {
   }
 
   private heartbeat(): void {
+    // The member's right is looked at again here too, so a session that ends takes its pages out
+    // within one beat even when no call comes.
+    this.dropRefused();
     for (const socket of [...this.pages.keys(), ...this.clients]) {
       if (!this.alive.has(socket)) {
         socket.terminate();

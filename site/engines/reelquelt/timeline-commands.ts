@@ -133,8 +133,10 @@ export function timelineCommands(timeline: Timeline): StandInCommand[] {
     } },
     { id: 'timeline.razor', params: '{time, track, clip}', label: 'Razor', menu: 'Edit', changes: '자르기', run: (args) => {
       const at = ticksOf(args, 'time', 'ticks') ?? 0;
-      const candidates = args.clip !== undefined ? [timeline.clip(args.clip)]
-        : (args.track !== undefined ? [timeline.track(args.track)] : timeline.tracks()).flatMap((track) => track.items.map((clip) => ({ clip, track })));
+      // A named track is looked up even beside a clip, so an unknown one is refused, not ignored.
+      const onTrack = args.track !== undefined ? timeline.track(args.track) : undefined;
+      const candidates = args.clip !== undefined ? [timeline.clip(args.clip)].filter(({ track }) => !onTrack || track === onTrack)
+        : (onTrack ? [onTrack] : timeline.tracks()).flatMap((track) => track.items.map((clip) => ({ clip, track })));
       const under = candidates.filter(({ clip }) => clip.start < at && at < clip.end);
       if (!under.length) throw new Error(`no clip to cut at ${(at / TICKS).toFixed(2)} s`);
       return { ok: true, clips: under.map(({ clip, track }) => timeline.split(track, clip, at).clip) };
