@@ -56,12 +56,14 @@ export class MemberCloud {
     for (const item of await entriesOf(folder)) {
       const path = join(folder, item.name);
       if (item.isFile()) {
-        const info = await stat(path);
+        const info = await statIfThere(path);
+        if (!info) continue;
         const entry: CloudEntry = { name: item.name, size: info.size, mtime: info.mtimeMs / 1000 };
         if (area === 'reelquelt' && dir === undefined && isVideoProject(item.name)) entry.uses = await projectUses(path, item.name);
         entries.push(entry);
       } else if (item.isDirectory() && dir === undefined) {
-        entries.push(await folderEntry(path, item.name));
+        const entry = await folderEntry(path, item.name);
+        if (entry) entries.push(entry);
       }
     }
     return newestFirst(entries);
@@ -75,7 +77,8 @@ export class MemberCloud {
       if (!space.isDirectory()) continue;
       for (const item of await entriesOf(join(common, space.name))) {
         if (!item.isFile()) continue;
-        const info = await stat(join(common, space.name, item.name));
+        const info = await statIfThere(join(common, space.name, item.name));
+        if (!info) continue;
         entries.push({ name: item.name, size: info.size, mtime: info.mtimeMs / 1000, space: space.name });
       }
     }
@@ -137,13 +140,29 @@ async function entriesOf(folder: string) {
   }
 }
 
-async function folderEntry(path: string, name: string): Promise<CloudEntry> {
+/**
+ * A file's or folder's details; null when it went between the folder's listing and this look,
+ * as a delete or rename running beside the listing leaves it.
+ */
+async function statIfThere(path: string) {
+  try {
+    return await stat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+async function folderEntry(path: string, name: string): Promise<CloudEntry | null> {
   let size = 0;
   let count = 0;
-  let mtime = (await stat(path)).mtimeMs / 1000;
+  const folder = await statIfThere(path);
+  if (!folder) return null;
+  let mtime = folder.mtimeMs / 1000;
   for (const item of await entriesOf(path)) {
     if (!item.isFile()) continue;
-    const info = await stat(join(path, item.name));
+    const info = await statIfThere(join(path, item.name));
+    if (!info) continue;
     size += info.size;
     count += 1;
     mtime = Math.max(mtime, info.mtimeMs / 1000);
@@ -156,7 +175,7 @@ async function treeSize(folder: string): Promise<number> {
   for (const item of await entriesOf(folder)) {
     const path = join(folder, item.name);
     if (item.isDirectory()) total += await treeSize(path);
-    else if (item.isFile()) total += (await stat(path)).size;
+    else if (item.isFile()) total += (await statIfThere(path))?.size ?? 0;
   }
   return total;
 }
