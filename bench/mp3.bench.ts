@@ -146,6 +146,37 @@ function convertInPage(page: Page, how: 'product' | 'pure-script'): Promise<Page
   }, how);
 }
 
+/**
+ * The 16-bit samples `queltEncodeMp3` hands its encoder, made the same way in the page (the
+ * platform's decoder at 44.1 kHz, the fraction dropped toward zero), as a 16-bit stereo WAV.
+ */
+function encoderInputInPage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const wav = await (await fetch('/bench/source.wav')).arrayBuffer();
+    const audio = await new OfflineAudioContext(1, 1, 44100).decodeAudioData(wav);
+    const [left, right] = [audio.getChannelData(0), audio.getChannelData(audio.numberOfChannels > 1 ? 1 : 0)];
+    const out = new DataView(new ArrayBuffer(44 + audio.length * 4));
+    // No named helpers: the page runs this function's text alone.
+    for (const [offset, value] of [[0, 'RIFF'], [8, 'WAVEfmt '], [36, 'data']] as const) {
+      for (let index = 0; index < value.length; index++) out.setUint8(offset + index, value.charCodeAt(index));
+    }
+    out.setUint32(4, 36 + audio.length * 4, true);
+    out.setUint32(16, 16, true); out.setUint16(20, 1, true); out.setUint16(22, 2, true); out.setUint32(24, 44100, true);
+    out.setUint32(28, 44100 * 4, true); out.setUint16(32, 4, true); out.setUint16(34, 16, true);
+    out.setUint32(40, audio.length * 4, true);
+    for (let frame = 0; frame < audio.length; frame++) {
+      [left, right].forEach((samples, channel) => {
+        const clamped = Math.max(-1, Math.min(1, samples[frame] ?? 0));
+        out.setInt16(44 + frame * 4 + channel * 2, Math.trunc(clamped < 0 ? clamped * 32768 : clamped * 32767), true);
+      });
+    }
+    const bytes = new Uint8Array(out.buffer);
+    let binary = '';
+    for (let start = 0; start < bytes.length; start += 0x8000) binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+    return btoa(binary);
+  });
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[sorted.length >> 1] as number;
@@ -202,6 +233,15 @@ async function main(): Promise<void> {
     execFileSync('lame', ['--quiet', '--cbr', '-b', '320', truncatedFile, truncatedMp3]);
     note('cli-truncated', performance.now() - truncatedStarted, NaN, truncatedMp3);
 
+    // The command line fed exactly what our encoder was fed: the encoders side by side, with the
+    // decoder's resampling and the 16-bit step left out of the comparison.
+    const sameInputFile = join(work, 'encoder-input.wav');
+    writeFileSync(sameInputFile, Buffer.from(await encoderInputInPage(page), 'base64'));
+    const sameInputMp3 = join(work, 'encoder-input.mp3');
+    const sameInputStarted = performance.now();
+    execFileSync('lame', ['--quiet', '--cbr', '-b', '320', sameInputFile, sameInputMp3]);
+    note('cli-same-input', performance.now() - sameInputStarted, NaN, sameInputMp3);
+
     const measured = Object.fromEntries(Object.entries(rows).map(([name, row]) => [name, { ms: median(row.ms), longest: Math.max(...row.longest), snr: snr(row.file), runs: row.ms }]));
     const product = measured.product!;
     const cli = measured.cli!;
@@ -216,6 +256,7 @@ async function main(): Promise<void> {
     line('lame command line', 'cli');
     line('pure-script port (Chromium)', 'pure-script');
     line('lame, our 16-bit 44.1 kHz input', 'cli-truncated');
+    line('lame, our encoder\'s very input', 'cli-same-input');
     const realtime = (SECONDS * 1000) / product.ms;
     const gap = cli.snr.db - product.snr.db;
     const verdict = (met: boolean) => (met ? 'met' : 'MISSED');

@@ -213,6 +213,74 @@ test('the save dialog by keyboard alone: focus starts in the name, stays inside,
   expect(await page.evaluate(() => localStorage.getItem('queltcloud.saveTo'))).toBe('pc');
 });
 
+test('both overwrite questions by keyboard alone: the focus starts on the main choice, stays inside, and comes back', async ({ page }) => {
+  await signIn(page.request);
+  const stem = uniqueStem('song');
+  await putFile(page.request, 'tonequelt', `${stem}.tquelt`, 'the older session');
+  // The session keeper's start prompt would take the focus 1.5 s in; this tab has been asked.
+  await page.addInitScript(() => sessionStorage.setItem('queltStartAsked', '1'));
+  const log = changeLog(page);
+  await openStudio(page, 'tonequelt');
+  await expect(page.locator('#tonequelt_loading')).toHaveCount(0);
+  const button = saveAs(page);
+  const dialog = saveDialog(page);
+  const name = dialog.getByRole('textbox', { name: '파일 이름' });
+
+  /** Save As from the focused control: the stem typed over the selected one, Enter in the name field. */
+  const saveByKeyboard = async (chooseCloud: boolean) => {
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect(name).toBeFocused();
+    await page.keyboard.type(stem);
+    if (chooseCloud) {
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await expect(dialog.getByRole('radio', { name: '💻 내 컴퓨터 (내려받기)' })).toBeFocused();
+      await page.keyboard.press('ArrowDown');
+      await expect(dialog.getByRole('radio', { name: '☁ 클라우드 (집·밖 어디서나 이어서 열기)' })).toBeChecked();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      await expect(name).toBeFocused();
+    }
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+  };
+  /** Tab and Shift+Tab go round the question's two buttons and never leave it; Escape does nothing. */
+  const staysInside = async (question: ReturnType<Page['getByRole']>, other: string) => {
+    const overwrite = question.getByRole('button', { name: '예, 덮어쓰기' });
+    await expect(overwrite).toBeFocused();
+    for (const [key, focused] of [['Tab', other], ['Tab', '예, 덮어쓰기'], ['Shift+Tab', other], ['Shift+Tab', '예, 덮어쓰기']] as const) {
+      await page.keyboard.press(key);
+      await expect(question.getByRole('button', { name: focused })).toBeFocused();
+    }
+    await page.keyboard.press('Escape');
+    await expect(question).toBeVisible();
+  };
+
+  // Another file of that name: overwriting it makes it this tab's session.
+  await saveByKeyboard(true);
+  const other = page.getByRole('dialog', { name: `☁ 클라우드에 「${isolated(`${stem}.tquelt`)}」이(가) 이미 있어요` });
+  await staysInside(other, '아니요 — 새 이름으로 따로');
+  await page.keyboard.press('Enter');
+  await expect(other).toHaveCount(0);
+  await expect(button).toBeFocused();
+  await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(`${stem}.tquelt`)}`);
+  expect(log).toEqual([`put ${stem}.tquelt last`]);
+
+  // The same session again (the cloud is the stored place now): "아니요" declines and stores nothing.
+  await saveByKeyboard(false);
+  const same = page.getByRole('dialog', { name: `☁ 클라우드의 「${isolated(`${stem}.tquelt`)}」에 덮어쓸까요?` });
+  await expect(same).toContainText('지금 작업하던 그 세션이에요. 바로 전 판은 하나 남아요.');
+  await staysInside(same, '아니요');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(same).toHaveCount(0);
+  await expect(toast(page)).toHaveText('저장하지 않았어요 (클라우드 파일은 그대로)');
+  await expect(button).toBeFocused();
+  expect(log).toEqual([`put ${stem}.tquelt last`]);
+  expect((await listNames(page.request, 'tonequelt')).filter((listed) => listed.startsWith(stem))).toEqual([`${stem}.tquelt`]);
+});
+
 test('the virtual stage and the cloud ask for a sign-in from the dialog\'s own row first', async ({ page }) => {
   await openStudio(page, 'jigtop');
   await expect(page.locator('#loading')).toHaveCount(0);

@@ -118,6 +118,37 @@ test.describe('signed in', () => {
     await expect.poll(() => received(page, 'reelquelt')).toEqual([{ name: `${tag}clip.mp4`, size: 500, how: 'bytes' }]);
   });
 
+  test('a project-only pick by keyboard: the replace question follows the dialog, and the focus ends back on the control', async ({ page }) => {
+    const tag = await ownTag(page);
+    await putFile(page.request, 'reelquelt', `${tag}cut.rqproj`, projectText([]));
+    await studioReady(page, 'reelquelt');
+    const opener = control(page, '열기');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = openDialog(page);
+    await expect(dialog.getByRole('button', { name: '💻 내 컴퓨터에서 고르기' })).toBeFocused();
+    const pick = cloudRow(page, `${tag}cut.rqproj`).getByRole('button', { name: '열기', exact: true });
+    await expect(pick).toBeVisible();
+    for (let presses = 0; presses < 12 && !(await pick.evaluate((element) => element === document.activeElement)); presses++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(pick).toBeFocused();
+    await page.keyboard.press('Enter');
+
+    const question = page.getByRole('dialog', { name: '📂 프로젝트 열기' });
+    await expect(question.getByRole('button', { name: '열기', exact: true })).toBeFocused();
+    // The open dialog went first (the question's title holds "열기" too, hence exact).
+    await expect(page.getByRole('dialog', { name: '열기', exact: true })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(question).toBeVisible();
+    await page.keyboard.press('Shift+Tab');
+    await expect(question.getByRole('button', { name: '취소' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    expect(await received(page, 'reelquelt')).toEqual([]);
+  });
+
   test.describe('with a broken download', () => {
     test('the photo studio opens a cloud picture as bytes, and a failed download leaves the dialog open', async ({ page }) => {
       const tag = await ownTag(page);

@@ -69,6 +69,15 @@ describe('readAiff refuses', () => {
     expect(() => readAiff(whole.subarray(0, comm + 14))).toThrow(/AIFF 파일이 잘렸어요/);
   });
 
+  it('a header claiming far more frames than the file holds, before making room for them', () => {
+    const bytes = file('tone16.aiff');
+    const comm = Buffer.from(bytes).indexOf('COMM');
+    const header = new DataView(bytes.buffer, bytes.byteOffset);
+    header.setInt16(comm + 8, 32767);
+    header.setUint32(comm + 10, 0xffffffff);
+    expect(() => readAiff(bytes)).toThrow('AIFF 파일이 잘렸어요 (소리 데이터가 4294967295프레임보다 짧아요)');
+  });
+
   it('a file with no sound data', () => {
     const whole = file('tone8.aiff');
     expect(() => readAiff(whole.subarray(0, Buffer.from(whole).indexOf('SSND')))).toThrow(/SSND/);

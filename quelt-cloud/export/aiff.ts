@@ -121,10 +121,11 @@ export function readAiff(bytes: Uint8Array): PcmAudio {
   if (!format) throw new Error('AIFF 파일에 형식 정보(COMM)가 없어요');
   const width = format.coding === 'float-be' ? format.bits / 8 : Math.ceil(format.bits / 8);
   const frameBytes = width * format.channelCount;
-  const channels = Array.from({ length: format.channelCount }, () => new Float32Array(format.frames));
-  if (format.frames === 0) return { sampleRate: format.sampleRate, channels };
+  if (format.frames === 0) return { sampleRate: format.sampleRate, channels: Array.from({ length: format.channelCount }, () => new Float32Array(0)) };
   if (!sound) throw new Error('AIFF 파일에 소리 데이터(SSND)가 없어요');
+  // Checked before anything is allocated: a cut file's header may claim billions of frames.
   if (sound.end - sound.start < format.frames * frameBytes) throw new Error(`${TRUNCATED} (소리 데이터가 ${format.frames}프레임보다 짧아요)`);
+  const channels = Array.from({ length: format.channelCount }, () => new Float32Array(format.frames));
   const read = sampleReader(view, format);
   for (let frame = 0; frame < format.frames; frame++) {
     const frameStart = sound.start + frame * frameBytes;

@@ -1,5 +1,5 @@
-// Puts `queltEncodeMp3` on the sound studio's page, with the encoder's address and digest that
-// the build baked in.
+// Puts `queltEncodeMp3` on every studio page (the sound studio's engine is the one that calls it),
+// with the encoder's address and digest that the build baked in. Nothing is fetched until a call.
 import type { Overlay } from '../context.ts';
 import { browserAudio } from './decode.ts';
 import { encodeMp3 } from './encode.ts';
@@ -10,7 +10,6 @@ declare const QUELT_MP3_ADDRESS: string;
 declare const QUELT_MP3_SHA256: string;
 
 export function installEncodeMp3(overlay: Overlay): void {
-  if (overlay.studio.key !== 'tonequelt') return;
   const load = createLoader({
     address: QUELT_MP3_ADDRESS,
     digest: QUELT_MP3_SHA256,

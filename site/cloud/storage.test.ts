@@ -2,43 +2,49 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemberCloud } from './storage.ts';
 
-// Files whose name holds "gone" are deleted by "another request" right after the folder is read.
+// A delete running beside a listing: the file or folder is removed right after the folder was
+// read and just before its own details are looked up.
 vi.mock('node:fs/promises', async (original) => {
-  const fs = await original<typeof import('node:fs/promises')>();
+  const real = await original<typeof import('node:fs/promises')>();
   return {
-    ...fs,
-    stat: (async (path: string, ...rest: unknown[]) => {
-      if (String(path).includes('gone')) await fs.rm(path, { force: true });
-      return (fs.stat as (...args: unknown[]) => unknown)(path, ...rest);
-    }) as typeof fs.stat,
+    ...real,
+    stat: async (path: string) => {
+      if (/vanishing/.test(String(path))) await real.rm(path, { recursive: true, force: true });
+      return real.stat(path);
+    },
   };
 });
 
-const { MemberCloud } = await import('./storage.ts');
-
 let dataDir: string;
+let cloud: MemberCloud;
+
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'storage-'));
-  const own = join(dataDir, 'cloud', 'demo', 'own', 'reelquelt');
-  await mkdir(join(own, 'trip'), { recursive: true });
-  await writeFile(join(own, 'kept.mp4'), 'x'.repeat(10));
-  await writeFile(join(own, 'gone.rqproj'), 'x'.repeat(100));
-  await writeFile(join(own, 'trip', 'a.mp4'), 'x'.repeat(5));
-  await writeFile(join(own, 'trip', 'gone.wav'), 'x'.repeat(100));
-  const common = join(dataDir, 'cloud', 'demo', 'common', 'music');
-  await mkdir(common, { recursive: true });
-  await writeFile(join(common, 'gone.mp3'), 'x'.repeat(100));
-  await writeFile(join(common, 'song.mp3'), 'x'.repeat(3));
+  cloud = new MemberCloud(dataDir, 'demo');
 });
 afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
-describe('walks of a member cloud while another request deletes', () => {
-  it('counts, lists and sums only what is still there', async () => {
-    const cloud = new MemberCloud(dataDir, 'demo');
-    expect(await cloud.used()).toBe(18);
-    const own = await cloud.listOwn('reelquelt');
-    expect(own.map(({ name, size }) => [name, size]).sort()).toEqual([['kept.mp4', 10], ['trip', 5]]);
+describe('a member cloud while files go away beside it', () => {
+  it('lists, totals and counts what is still there', async () => {
+    const top = cloud.placeDir({ area: 'reelquelt' });
+    await mkdir(join(top, 'trip'), { recursive: true });
+    await mkdir(join(top, 'vanishing folder'), { recursive: true });
+    await writeFile(join(top, 'kept.mp4'), 'kept');
+    await writeFile(join(top, 'vanishing.mp4'), 'going');
+    await writeFile(join(top, 'trip', 'a.mp4'), 'source');
+    await writeFile(join(top, 'trip', 'vanishing.wav'), 'going too');
+    const music = cloud.placeDir({ area: 'common', space: 'music' });
+    await mkdir(music, { recursive: true });
+    await writeFile(join(music, 'song.mp3'), 'song');
+    await writeFile(join(music, 'vanishing.mp3'), 'gone soon');
+
+    expect((await cloud.listOwn('reelquelt')).map(({ name, size, count }) => ({ name, size, count })).sort((a, b) => a.name.localeCompare(b.name)))
+      .toEqual([{ name: 'kept.mp4', size: 4, count: undefined }, { name: 'trip', size: 6, count: 1 }]);
     expect((await cloud.listCommon()).map(({ name }) => name)).toEqual(['song.mp3']);
+    await writeFile(join(top, 'vanishing.mp4'), 'going');
+    await writeFile(join(music, 'vanishing.mp3'), 'gone soon');
+    expect(await cloud.used()).toBe(4 + 6 + 4);
   });
 });

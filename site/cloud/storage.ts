@@ -56,13 +56,14 @@ export class MemberCloud {
     for (const item of await entriesOf(folder)) {
       const path = join(folder, item.name);
       if (item.isFile()) {
-        const info = await statOf(path);
+        const info = await statIfThere(path);
         if (!info) continue;
         const entry: CloudEntry = { name: item.name, size: info.size, mtime: info.mtimeMs / 1000 };
         if (area === 'reelquelt' && dir === undefined && isVideoProject(item.name)) entry.uses = await projectUses(path, item.name);
         entries.push(entry);
       } else if (item.isDirectory() && dir === undefined) {
-        entries.push(await folderEntry(path, item.name));
+        const entry = await folderEntry(path, item.name);
+        if (entry) entries.push(entry);
       }
     }
     return newestFirst(entries);
@@ -76,7 +77,7 @@ export class MemberCloud {
       if (!space.isDirectory()) continue;
       for (const item of await entriesOf(join(common, space.name))) {
         if (!item.isFile()) continue;
-        const info = await statOf(join(common, space.name, item.name));
+        const info = await statIfThere(join(common, space.name, item.name));
         if (!info) continue;
         entries.push({ name: item.name, size: info.size, mtime: info.mtimeMs / 1000, space: space.name });
       }
@@ -140,10 +141,10 @@ async function entriesOf(folder: string) {
 }
 
 /**
- * A walk runs while other requests of the member store, rename and delete: an entry that went
- * between the folder's reading and its own is simply no longer there.
+ * A file's or folder's details; null when it went between the folder's listing and this look,
+ * as a delete or rename running beside the listing leaves it.
  */
-async function statOf(path: string) {
+async function statIfThere(path: string) {
   try {
     return await stat(path);
   } catch (error) {
@@ -152,13 +153,15 @@ async function statOf(path: string) {
   }
 }
 
-async function folderEntry(path: string, name: string): Promise<CloudEntry> {
+async function folderEntry(path: string, name: string): Promise<CloudEntry | null> {
   let size = 0;
   let count = 0;
-  let mtime = ((await statOf(path))?.mtimeMs ?? 0) / 1000;
+  const folder = await statIfThere(path);
+  if (!folder) return null;
+  let mtime = folder.mtimeMs / 1000;
   for (const item of await entriesOf(path)) {
     if (!item.isFile()) continue;
-    const info = await statOf(join(path, item.name));
+    const info = await statIfThere(join(path, item.name));
     if (!info) continue;
     size += info.size;
     count += 1;
@@ -172,7 +175,7 @@ async function treeSize(folder: string): Promise<number> {
   for (const item of await entriesOf(folder)) {
     const path = join(folder, item.name);
     if (item.isDirectory()) total += await treeSize(path);
-    else if (item.isFile()) total += (await statOf(path))?.size ?? 0;
+    else if (item.isFile()) total += (await statIfThere(path))?.size ?? 0;
   }
   return total;
 }
