@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
-import { crc32 } from './crc32.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { crc32WasmModuleText } from '../../scripts/crc32-wasm.ts';
+import { crc32, crc32Script, crc32Way } from './crc32.ts';
 
 /** Seeded bytes, so a failing case can be repeated. */
 function randomBytes(length: number, seed: number): Uint8Array {
@@ -13,25 +15,56 @@ function randomBytes(length: number, seed: number): Uint8Array {
   return bytes;
 }
 
-describe('crc32 against zlib', () => {
-  const data = randomBytes(1 << 20, 7);
+const data = randomBytes(1 << 20, 7);
 
-  it('agrees on odd lengths at odd offsets, across the eight-byte steps and their tails', () => {
-    const mismatches: string[] = [];
-    for (const offset of [0, 1, 2, 3, 5, 7, 8, 13]) {
-      for (const length of [0, 1, 3, 7, 9, 15, 63, 64, 65, 71, 127, 1001, 4097, 65_537, 999_999]) {
-        const view = data.subarray(offset, offset + length);
-        if (crc32(view) !== zlibCrc32(view)) mismatches.push(`${offset}+${length}`);
-      }
+/** Offsets and lengths around the sixteen-byte steps, their tails and the 64 KiB pieces. */
+function mismatchesWithZlib(sum: (bytes: Uint8Array) => number): string[] {
+  const mismatches: string[] = [];
+  for (const offset of [0, 1, 2, 3, 5, 7, 8, 13]) {
+    for (const length of [0, 1, 3, 7, 9, 15, 16, 17, 31, 63, 64, 65, 71, 127, 1001, 4097, 65_535, 65_536, 65_537, 131_087, 999_999]) {
+      const view = data.subarray(offset, offset + length);
+      if (sum(view) !== zlibCrc32(view)) mismatches.push(`${offset}+${length}`);
     }
-    expect(mismatches).toEqual([]);
+  }
+  return mismatches;
+}
+
+describe.each([
+  ['crc32', crc32],
+  ['crc32Script', crc32Script],
+])('%s against zlib', (_way, sum) => {
+  it('agrees on odd lengths at odd offsets', () => {
+    expect(mismatchesWithZlib(sum)).toEqual([]);
   });
 
   it('continues over pieces cut anywhere as zlib does over the whole', () => {
     const whole = data.subarray(3, 3 + 200_003);
     let running = 0;
-    for (const [from, to] of [[0, 1], [1, 70], [70, 77], [77, 150_001], [150_001, 200_003]] as const) running = crc32(whole.subarray(from, to), running);
+    for (const [from, to] of [[0, 1], [1, 70], [70, 77], [77, 150_001], [150_001, 200_003]] as const) running = sum(whole.subarray(from, to), running);
     expect(running).toBe(zlibCrc32(whole));
-    expect(crc32(whole.subarray(100), crc32(whole.subarray(0, 100)))).toBe(zlibCrc32(whole.subarray(100), zlibCrc32(whole.subarray(0, 100))));
+    expect(sum(whole.subarray(100), sum(whole.subarray(0, 100)))).toBe(zlibCrc32(whole.subarray(100), zlibCrc32(whole.subarray(0, 100))));
+  });
+});
+
+describe('crc32 through WebAssembly', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('runs the module here, so the cases above tried it', () => {
+    expect(crc32Way()).toBe('WebAssembly');
+  });
+
+  it('sums in plain script, alike, where WebAssembly cannot be compiled', async () => {
+    vi.stubGlobal('WebAssembly', { Module: function refused() { throw new Error('Wasm code generation disallowed by embedder'); } });
+    vi.resetModules();
+    const fresh = await import('./crc32.ts');
+    expect(fresh.crc32Way()).toBe('script');
+    expect(mismatchesWithZlib(fresh.crc32)).toEqual([]);
+  });
+
+  it('carries the binary of crc32.wat as it now reads', async () => {
+    expect(readFileSync(new URL('./crc32-wasm.ts', import.meta.url), 'utf8')).toBe(await crc32WasmModuleText());
   });
 });

@@ -1,16 +1,18 @@
-// CRC-32 as ZIP uses it: reflected polynomial 0xEDB88320, eight bytes a step through eight tables
-// (slicing-by-8), with a byte-at-a-time tail.
+// CRC-32 as ZIP uses it: reflected polynomial 0xEDB88320, sixteen bytes a step through sixteen
+// tables (slicing-by-16). The steps run in a tiny WebAssembly module (crc32.wat) where the page
+// can compile one, about one and a half times as fast, else in plain script; both give the same sums.
+import { CRC32_WASM_BASE64 } from './crc32-wasm.ts';
 
 // Signed 32-bit entries keep every step in small integers, which the engine runs fastest.
 let tables: Int32Array | null = null;
 
 /**
- * Eight 256-entry tables in one array, built on first use: table 0 is the byte table; entry n of
- * table k is the CRC of byte n followed by k zero bytes, so eight lookups advance eight bytes.
+ * Sixteen 256-entry tables in one array, built on first use: table 0 is the byte table; entry n of
+ * table k is the CRC of byte n followed by k zero bytes, so sixteen lookups advance sixteen bytes.
  */
 function crcTables(): Int32Array {
   if (tables) return tables;
-  const t = new Int32Array(8 * 256);
+  const t = new Int32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -18,7 +20,7 @@ function crcTables(): Int32Array {
   }
   for (let n = 0; n < 256; n++) {
     let c = t[n] as number;
-    for (let k = 1; k < 8; k++) {
+    for (let k = 1; k < 16; k++) {
       c = (t[c & 0xff] as number) ^ (c >>> 8);
       t[k * 256 + n] = c;
     }
@@ -29,31 +31,85 @@ function crcTables(): Int32Array {
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-/**
- * The checksum of the bytes. Pass the result of an earlier call as `previous` to continue over
- * data that arrives in pieces; the first call starts from nothing.
- */
-export function crc32(bytes: Uint8Array, previous = 0): number {
+/** The checksum in plain script; `crc32` takes this way when WebAssembly is not available. */
+export function crc32Script(bytes: Uint8Array, previous = 0): number {
   const t = crcTables();
   let c = previous ^ -1;
   const length = bytes.length;
   let i = 0;
   if (LITTLE_ENDIAN && length >= 64) {
-    // Bytes up to a four-byte boundary one at a time, then the middle as pairs of aligned words.
+    // Bytes up to a four-byte boundary one at a time, then the middle as aligned words, four a step.
     const head = (4 - (bytes.byteOffset & 3)) & 3;
     for (; i < head; i++) c = (t[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
-    const pairs = (length - i) >>> 3;
-    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, pairs * 2);
-    for (let k = 0; k < words.length; k += 2) {
-      const low = c ^ (words[k] as number);
-      const high = words[k + 1] as number;
-      c = (t[0x700 + (low & 0xff)] as number) ^ (t[0x600 + ((low >>> 8) & 0xff)] as number)
-        ^ (t[0x500 + ((low >>> 16) & 0xff)] as number) ^ (t[0x400 + (low >>> 24)] as number)
-        ^ (t[0x300 + (high & 0xff)] as number) ^ (t[0x200 + ((high >>> 8) & 0xff)] as number)
-        ^ (t[0x100 + ((high >>> 16) & 0xff)] as number) ^ (t[high >>> 24] as number);
+    const steps = (length - i) >>> 4;
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, steps * 4);
+    for (let k = 0; k < words.length; k += 4) {
+      const w0 = c ^ (words[k] as number);
+      const w1 = words[k + 1] as number;
+      const w2 = words[k + 2] as number;
+      const w3 = words[k + 3] as number;
+      c = (t[0xf00 + (w0 & 0xff)] as number) ^ (t[0xe00 + ((w0 >>> 8) & 0xff)] as number)
+        ^ (t[0xd00 + ((w0 >>> 16) & 0xff)] as number) ^ (t[0xc00 + (w0 >>> 24)] as number)
+        ^ (t[0xb00 + (w1 & 0xff)] as number) ^ (t[0xa00 + ((w1 >>> 8) & 0xff)] as number)
+        ^ (t[0x900 + ((w1 >>> 16) & 0xff)] as number) ^ (t[0x800 + (w1 >>> 24)] as number)
+        ^ (t[0x700 + (w2 & 0xff)] as number) ^ (t[0x600 + ((w2 >>> 8) & 0xff)] as number)
+        ^ (t[0x500 + ((w2 >>> 16) & 0xff)] as number) ^ (t[0x400 + (w2 >>> 24)] as number)
+        ^ (t[0x300 + (w3 & 0xff)] as number) ^ (t[0x200 + ((w3 >>> 8) & 0xff)] as number)
+        ^ (t[0x100 + ((w3 >>> 16) & 0xff)] as number) ^ (t[w3 >>> 24] as number);
     }
-    i += pairs * 8;
+    i += steps * 16;
   }
   for (; i < length; i++) c = (t[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+/** The module's memory: the tables in its first page, the bytes being summed in its second. */
+const PIECE_AT = 65536;
+const PIECE_BYTES = 65536;
+
+interface WasmSteps {
+  memory: Uint8Array;
+  /** The inverted register after memory[at, end), given the inverted register before. */
+  crc: (c: number, at: number, end: number) => number;
+}
+
+// undefined until first use; null when this page cannot compile WebAssembly.
+let wasm: WasmSteps | null | undefined;
+
+function wasmSteps(): WasmSteps | null {
+  if (wasm !== undefined) return wasm;
+  wasm = null;
+  try {
+    const binary = Uint8Array.from(atob(CRC32_WASM_BASE64), (char) => char.charCodeAt(0));
+    const { exports } = new WebAssembly.Instance(new WebAssembly.Module(binary));
+    const memory = new Uint8Array((exports.memory as WebAssembly.Memory).buffer);
+    // WebAssembly reads little-endian whatever the machine's order.
+    const view = new DataView(memory.buffer);
+    crcTables().forEach((entry, index) => view.setInt32(index * 4, entry, true));
+    wasm = { memory, crc: exports.crc as WasmSteps['crc'] };
+  } catch {
+    // No WebAssembly here, or a page policy that forbids compiling it: the plain script sums alike.
+  }
+  return wasm;
+}
+
+/** Which way `crc32` sums: through WebAssembly, or in plain script where that is not available. */
+export function crc32Way(): 'WebAssembly' | 'script' {
+  return wasmSteps() ? 'WebAssembly' : 'script';
+}
+
+/**
+ * The checksum of the bytes. Pass the result of an earlier call as `previous` to continue over
+ * data that arrives in pieces; the first call starts from nothing.
+ */
+export function crc32(bytes: Uint8Array, previous = 0): number {
+  const steps = wasmSteps();
+  if (!steps) return crc32Script(bytes, previous);
+  let c = previous ^ -1;
+  for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
+    const piece = bytes.subarray(at, at + PIECE_BYTES);
+    steps.memory.set(piece, PIECE_AT);
+    c = steps.crc(c, PIECE_AT, PIECE_AT + piece.length);
+  }
   return (c ^ -1) >>> 0;
 }

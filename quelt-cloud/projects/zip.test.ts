@@ -1,5 +1,6 @@
 import { zipSync } from 'fflate';
 import JSZip from 'jszip';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32.ts';
 import { zipRead, zipStore } from './zip.ts';
@@ -80,6 +81,13 @@ describe('zipStore', () => {
     const zip = await JSZip.loadAsync(zipStore(entries), { checkCRC32: true });
     expect(Object.keys(zip.files)).toEqual(entries.map((entry) => entry.name));
     expect(await zip.file('Media/한글 클립.mp4')?.async('uint8array')).toEqual(entries[1]?.bytes);
+  });
+
+  it('writes the checksums zlib gives for entries longer than one 64 KiB piece, at odd offsets', () => {
+    const long = Uint8Array.from({ length: 200_003 }, (_, index) => (Math.imul(index, 2_654_435_761) >>> 24) & 0xff);
+    const archive = zipStore([{ name: 'a.rqproj', bytes: text('{}') }, { name: 'Media/odd.mp4', bytes: long.subarray(3) }]);
+    const second = 30 + 'a.rqproj'.length + 2;
+    expect(new DataView(archive.buffer).getUint32(second + 14, true)).toBe(zlibCrc32(long.subarray(3)));
   });
 
   it('round-trips through zipRead, empty archives and entries included', () => {
