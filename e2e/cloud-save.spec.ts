@@ -2,6 +2,7 @@
 // dialog by keyboard and with its login row, the overwrite questions, and the video project's two
 // forms in the own cloud with the switch between them.
 import type { Page } from '@playwright/test';
+import JSZip from 'jszip';
 import { zipRead } from '../quelt-cloud/projects/zip.ts';
 import { API, expect, listNames, openPanel, openStudio, PASSWORD, projectText, putFile, row, signIn, test, toast } from './cloud-helpers.ts';
 import { isolated } from '../lib/markup.ts';
@@ -86,8 +87,12 @@ test.describe('video project save', () => {
     await saveToCloud(page, stem);
     await expect(toast(page)).toHaveText(`📦 ${isolated(`${stem}.rqprojz`)} 로 저장했어요 — 소스 2개를 품은 파일 하나`);
     const stored = await page.request.get(`${API}?app=reelquelt&act=get&name=${encodeURIComponent(`${stem}.rqprojz`)}`);
-    const entries = zipRead(new Uint8Array(await stored.body()));
+    const bundle = new Uint8Array(await stored.body());
+    const entries = zipRead(bundle);
     expect(entries.map(({ name, data }) => `${name} ${data.length}`).slice(1)).toEqual(['Media/a.mp4 3000', 'Media/b.wav 1200']);
+    // Another reader finds the checksums that the page wrote right.
+    const checked = await JSZip.loadAsync(bundle, { checkCRC32: true });
+    await expect(Promise.all(Object.values(checked.files).map((file) => file.async('uint8array')))).resolves.toHaveLength(3);
     expect(entries[0]?.name).toBe(`${stem}.rqproj`);
     expect(JSON.parse(new TextDecoder().decode(entries[0]?.data)).items.map((item: { src: string }) => item.src)).toEqual(['/files/a.mp4', '/files/b.wav']);
 
