@@ -1,6 +1,6 @@
 // CRC-32 as ZIP uses it: reflected polynomial 0xEDB88320, sixteen bytes a step through sixteen
 // tables (slicing-by-16). The steps run in a tiny WebAssembly module (crc32.wat) where the page
-// can compile one, about one and a half times as fast, else in plain script; both give the same sums.
+// can compile one (1.5 to 2 times as fast in Chromium and Node), else in plain script; both give the same sums.
 import { CRC32_WASM_BASE64 } from './crc32-wasm.ts';
 
 // Signed 32-bit entries keep every step in small integers, which the engine runs fastest.
