@@ -5,6 +5,7 @@ import { closeSync, ftruncateSync, mkdtempSync, openSync, rmSync } from 'node:fs
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isolated } from '../lib/markup.ts';
 import { createSite } from '../site/app.ts';
 import { readConfig } from '../site/config.ts';
 
@@ -18,6 +19,7 @@ const NAME = 'big take.bin';
 function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
   let peak = 0;
   let running = true;
+  // A page that goes away ends the sampling; the run's own failure is the one to report.
   const loop = (async () => {
     while (running) {
       const { metrics } = await cdp.send('Performance.getMetrics');
@@ -25,7 +27,7 @@ function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
       peak = Math.max(peak, used);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-  })();
+  })().catch(() => undefined);
   return {
     async stop() {
       running = false;
@@ -70,7 +72,7 @@ async function main(): Promise<void> {
     await cdp.send('Performance.enable');
     await page.goto('/quelt/jigtop/');
     await page.locator('.qc-dot.qc-on').waitFor();
-    await page.getByRole('button', { name: '클라우드', exact: true }).click();
+    await page.getByRole('button', { name: /^클라우드 \(로그인(됨|\s전)\)$/ }).click();
     const idle = await heapNow(cdp, page);
 
     const chooser = page.waitForEvent('filechooser');
@@ -78,7 +80,7 @@ async function main(): Promise<void> {
     const up = sampleHeap(cdp);
     const upStart = performance.now();
     await (await chooser).setFiles(source);
-    await page.locator('.qc-toast', { hasText: `☁ 클라우드에 저장했어요: ${NAME}` }).waitFor({ timeout: 600_000 });
+    await page.locator('.qc-toast', { hasText: `☁ 클라우드에 저장했어요: ${isolated(NAME)}` }).waitFor({ timeout: 600_000 });
     const upMs = performance.now() - upStart;
     const upPeak = await up.stop();
     const stored = await (await context.request.get('/quelt/cloud_api.php?app=jigtop&act=list')).json() as { files: Array<{ name: string; size: number }> };
@@ -89,8 +91,8 @@ async function main(): Promise<void> {
     const row = page.locator('.qc-row').filter({ has: page.locator('.qc-name', { hasText: NAME }) });
     const down = sampleHeap(cdp);
     const downStart = performance.now();
-    await row.getByRole('button', { name: '열기', exact: true }).click();
-    await page.locator('.qc-toast', { hasText: `☁ 열었어요: ${NAME}` }).waitFor({ timeout: 600_000 });
+    await row.getByRole('button', { name: `열기: ${NAME}`, exact: true }).click();
+    await page.locator('.qc-toast', { hasText: `☁ 열었어요: ${isolated(NAME)}` }).waitFor({ timeout: 600_000 });
     const downMs = performance.now() - downStart;
     const downPeak = await down.stop();
 
