@@ -6,22 +6,11 @@ import { convertScore } from './convert.ts';
 import { ScoreError } from './messages.ts';
 import { nodePlatform } from './platform/platform-node.ts';
 import { expectValidMidi } from './test-support.ts';
+import { generator } from '../scripts/fuzz/mutate.ts';
 
 const fixtures = new URL('./fixtures/', import.meta.url);
 const plain = readFileSync(new URL('features.musicxml', fixtures));
 const archive = readFileSync(new URL('features.mxl', fixtures));
-
-/** mulberry32: a small seeded generator, so a failing run can be repeated. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const wildNumbers = ['0', '-1', '-480', '0.0001', '1e308', '9'.repeat(330), '-9'.repeat(40), '65536', '2147483648', 'x'];
 

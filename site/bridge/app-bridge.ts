@@ -112,15 +112,7 @@ class Connection implements BridgeConnection {
     clearTimeout(this.retry);
     if (this.socket) return;
     this.set('checking');
-    const refusal = await this.refusalOfSite();
-    if (!this.wanted) return;
-    if (refusal) {
-      this.wanted = false;
-      this.remember(false);
-      this.set('refused', refusal);
-      return;
-    }
-    this.open();
+    await this.openUnlessRefused();
   }
 
   private switchOff(): void {
@@ -178,6 +170,11 @@ class Connection implements BridgeConnection {
 
   private async reconnect(): Promise<void> {
     if (!this.wanted || this.socket) return;
+    await this.openUnlessRefused();
+  }
+
+  /** Asks the site first; a refusal switches the bridge off and says why, instead of opening. */
+  private async openUnlessRefused(): Promise<void> {
     const refusal = await this.refusalOfSite();
     if (!this.wanted) return;
     if (refusal) {

@@ -41,17 +41,11 @@ export type CallArgs = Record<string, unknown> | unknown[];
 
 export type ToPage = { type: 'call'; id: number; cmd: string; args: CallArgs } | { type: 'info'; id: number };
 
-/** A connected page as clients see it. */
-export interface PageSummary {
+/** A connected page as clients see it: what it announced, with its number and studio key. */
+export interface PageSummary extends Omit<Hello, 'type'> {
   page: number;
   /** The studio key, as clients name the studio. */
   studio: string;
-  app: string;
-  name: string;
-  hint?: string;
-  note?: string;
-  commands: OfferedCommand[];
-  info?: BridgeInfo;
 }
 
 export type ClientMessage = { type: 'list'; id: number } | { type: 'call'; id: number; studio: string; cmd: string; args: CallArgs };
