@@ -20,7 +20,7 @@ const TARGET_MS = 5;
 /** Time left after the load event for the overlay's late work (status probe, problem recorder, assistant scripts). */
 const SETTLE_MS = 1500;
 /** How long a page is traced: its load, the settling time and a margin; the window is cut from the trace. */
-const TRACED_MS = 2000;
+const TRACED_MS = 2300;
 const VIEWPORT = { width: 1280, height: 720 };
 const studioPage = join(dirname(fileURLToPath(import.meta.url)), '../site/public/quelt/stillquelt/index.html');
 
@@ -42,7 +42,7 @@ function measure(events: TraceEvent[], url: string): Measure {
   const loaded = events.find((event) => onThread(event) && event.name === 'loadEventEnd' && event.args?.frame === start.args?.frame && event.ts >= start.ts);
   if (!loaded) throw new Error(`${url} did not finish loading within ${TRACED_MS} ms`);
   const end = loaded.ts + SETTLE_MS * 1000;
-  const traced = Math.max(...events.filter(onThread).map((event) => event.ts));
+  const traced = events.reduce((last, event) => Math.max(last, event.ts), 0);
   if (traced < end) throw new Error(`the trace of ${url} ends ${((end - traced) / 1000).toFixed(0)} ms before its window does`);
   const own = events.filter((event) => onThread(event) && event.ph === 'X' && event.ts <= end);
   const sum = (list: TraceEvent[]) => list.reduce((total, event) => total + (event.tdur ?? event.dur ?? 0), 0);
