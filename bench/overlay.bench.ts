@@ -1,8 +1,10 @@
 // The cloud overlay's start-up cost on a studio page: main-thread time from a Chromium trace of the
 // photo studio's page with the overlay, against the same page without its overlay script element, and
 // the layouts the overlay's own script forces while it runs. Times are the thread's own (CPU) time,
-// so that a busy machine does not count as work of the page.
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+// so that a busy machine does not count as work of the page. The pages are opened with no DevTools
+// client attached to them (bench/cdp-pipe.ts): a test tool's page session records the initiator of
+// every request, and the stack it captures for each script-made request costs the page time that
+// people never pay.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,24 +13,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSite } from '../site/app.ts';
 import { readConfig } from '../site/config.ts';
+import { PipeBrowser, type TraceEvent } from './cdp-pipe.ts';
 
 const RUNS = 9;
 const TARGET_MS = 5;
-/** Time left after the load event for the overlay's late work (status probe, problem recorder). */
+/** Time left after the load event for the overlay's late work (status probe, problem recorder, assistant scripts). */
 const SETTLE_MS = 1500;
+/** How long a page is traced: its load, the settling time and a margin; the window is cut from the trace. */
+const TRACED_MS = 2300;
+const VIEWPORT = { width: 1280, height: 720 };
 const studioPage = join(dirname(fileURLToPath(import.meta.url)), '../site/public/quelt/stillquelt/index.html');
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  /** Time on the thread's own clock: what it ran, not what it waited while the machine was busy. */
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string } };
-}
 
 interface Measure {
   /** Main-thread time of all top-level tasks, in milliseconds. */
@@ -39,34 +33,51 @@ interface Measure {
   forcedLayouts: number;
 }
 
-function measure(events: TraceEvent[]): Measure {
-  const mains = events.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
-  const tasks = (pid: number, tid: number) => events.filter((event) => event.pid === pid && event.tid === tid && event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask');
+function measure(events: TraceEvent[], url: string): Measure {
+  // The page's renderer main thread is the one that started the navigation to the page, and the
+  // window ends SETTLE_MS after that frame's load event.
+  const start = events.find((event) => event.name === 'navigationStart' && event.args?.data?.documentLoaderURL === url);
+  if (!start) throw new Error(`no navigation to ${url} in the trace`);
+  const onThread = (event: TraceEvent) => event.pid === start.pid && event.tid === start.tid;
+  const loaded = events.find((event) => onThread(event) && event.name === 'loadEventEnd' && event.args?.frame === start.args?.frame && event.ts >= start.ts);
+  if (!loaded) throw new Error(`${url} did not finish loading within ${TRACED_MS} ms`);
+  const end = loaded.ts + SETTLE_MS * 1000;
+  const traced = events.reduce((last, event) => Math.max(last, event.ts), 0);
+  if (traced < end) throw new Error(`the trace of ${url} ends ${((end - traced) / 1000).toFixed(0)} ms before its window does`);
+  const own = events.filter((event) => onThread(event) && event.ph === 'X' && event.ts <= end);
   const sum = (list: TraceEvent[]) => list.reduce((total, event) => total + (event.tdur ?? event.dur ?? 0), 0);
-  // The studio page's renderer is the main thread that worked the most.
-  const main = mains.map((thread) => ({ thread, busy: sum(tasks(thread.pid, thread.tid)) })).sort((a, b) => b.busy - a.busy)[0];
-  if (!main) throw new Error('no renderer main thread in the trace');
-  const own = events.filter((event) => event.pid === main.thread.pid && event.tid === main.thread.tid);
-  const overlay = own.filter((event) => event.ph === 'X' && (event.name === 'EvaluateScript' || event.name === 'FunctionCall') && event.args?.data?.url?.includes('quelt-cloud.js'));
+  const tasks = own.filter((event) => event.name === 'ThreadControllerImpl::RunTask');
+  const overlay = own.filter((event) => (event.name === 'EvaluateScript' || event.name === 'FunctionCall') && event.args?.data?.url?.includes('quelt-cloud.js'));
   const inside = (event: TraceEvent) => overlay.some((call) => event.ts >= call.ts && event.ts < call.ts + (call.dur ?? 0));
-  const forced = own.filter((event) => event.ph === 'X' && event.name === 'Layout' && inside(event));
-  return { mainMs: main.busy / 1000, overlayMs: sum(overlay) / 1000, forcedLayouts: forced.length };
+  const forced = own.filter((event) => event.name === 'Layout' && inside(event));
+  return { mainMs: sum(tasks) / 1000, overlayMs: sum(overlay) / 1000, forcedLayouts: forced.length };
 }
 
-/** One load of the page in the given context: a fresh one is a first visit, a used one a return with cached code. */
-async function loadOnce(browser: Browser, context: BrowserContext, base: string, withOverlay: boolean, detail: boolean): Promise<Measure> {
-  const page = await context.newPage();
-  // Task times come from the top-level category alone: the timeline category records the script's
-  // stack at every request, which costs the page time of its own.
-  await browser.startTracing(page, { categories: detail ? ['toplevel', 'devtools.timeline'] : ['toplevel'] });
-  await page.goto(`${base}/quelt/stillquelt/${withOverlay ? '' : '?bare'}`, { waitUntil: 'load' });
-  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-  const trace = await browser.stopTracing();
-  // Checked only now: the test tool's own script in the page would count as the page's work.
-  const buttons = await page.locator('.qc-btn-cloud').count();
-  if (buttons !== (withOverlay ? 1 : 0)) throw new Error(`${buttons} cloud buttons on the page ${withOverlay ? 'with' : 'without'} the overlay`);
-  await page.close();
-  return measure((JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One load of the page in the given browser context: a fresh one is a first visit, a used one a return with cached code. */
+async function loadOnce(browser: PipeBrowser, context: string, url: string, withOverlay: boolean, detail: boolean, outer: typeof VIEWPORT): Promise<Measure> {
+  let targetId = '';
+  // Task times come from the top-level category (and the page's timing marks) alone: the timeline
+  // category records the script's stack at every request, which costs the page time of its own.
+  const categories = ['toplevel', 'blink.user_timing', ...(detail ? ['devtools.timeline'] : [])];
+  const events = await browser.trace(categories, async () => {
+    ({ targetId } = await browser.send('Target.createTarget', { url, browserContextId: context, ...outer }) as { targetId: string });
+    await pause(TRACED_MS);
+  });
+  // Checked only now, through a session attached after the trace.
+  const buttons = await browser.evaluate(targetId, "document.querySelectorAll('.qc-btn-cloud').length");
+  if (buttons !== (withOverlay ? 1 : 0)) throw new Error(`${String(buttons)} cloud buttons on the page ${withOverlay ? 'with' : 'without'} the overlay`);
+  await browser.send('Target.closeTarget', { targetId });
+  return measure(events, url);
+}
+
+/** The outer size that gives the page the viewport: headless windows keep room for a frame. */
+async function outerSize(browser: PipeBrowser, context: string): Promise<typeof VIEWPORT> {
+  const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId: context, ...VIEWPORT }) as { targetId: string };
+  const inner = await browser.evaluate(targetId, '[innerWidth, innerHeight]') as [number, number];
+  await browser.send('Target.closeTarget', { targetId });
+  return { width: 2 * VIEWPORT.width - inner[0], height: 2 * VIEWPORT.height - inner[1] };
 }
 
 function median(values: number[]): number {
@@ -92,12 +103,15 @@ async function main(): Promise<void> {
   }).listen(0, '127.0.0.1');
   await new Promise((resolve) => server.once('listening', resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  const browser = await PipeBrowser.launch(process.env.CHROMIUM ?? '/usr/bin/chromium', [
+    '--headless', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--no-first-run', '--no-default-browser-check',
+    `--user-data-dir=${join(dataDir, 'browser')}`,
+  ]);
+  const fresh = async () => (await browser.send('Target.createBrowserContext') as { browserContextId: string }).browserContextId;
+  const dispose = (context: string) => browser.send('Target.disposeBrowserContext', { browserContextId: context });
   try {
-    const fresh = () => browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const outer = await outerSize(browser, await fresh());
+    const address = (withOverlay: boolean) => `${base}/quelt/stillquelt/${withOverlay ? '' : '?bare'}`;
     const pairs = async (reuse: boolean) => {
       const withRuns: Measure[] = [];
       const withoutRuns: Measure[] = [];
@@ -107,13 +121,13 @@ async function main(): Promise<void> {
       for (let run = -2; run < RUNS; run++) {
         for (const withOverlay of [true, false]) {
           const context = reuse ? kept[withOverlay ? 'with' : 'without'] : await fresh();
-          const result = await loadOnce(browser, context, base, withOverlay, false);
-          if (!reuse) await context.close();
+          const result = await loadOnce(browser, context, address(withOverlay), withOverlay, false, outer);
+          if (!reuse) await dispose(context);
           if (run >= 0) (withOverlay ? withRuns : withoutRuns).push(result);
         }
       }
-      await kept.with.close();
-      await kept.without.close();
+      await dispose(kept.with);
+      await dispose(kept.without);
       return { withRuns, withoutRuns, added: median(withRuns.map((run, index) => run.mainMs - (withoutRuns[index] as Measure).mainMs)) };
     };
     const first = await pairs(false);
@@ -122,13 +136,13 @@ async function main(): Promise<void> {
     const detailed: Measure[] = [];
     for (let run = 0; run < 3; run++) {
       const context = await fresh();
-      detailed.push(await loadOnce(browser, context, base, true, true));
-      await context.close();
+      detailed.push(await loadOnce(browser, context, address(true), true, true, outer));
+      await dispose(context);
     }
     const overlayMs = median(detailed.map((run) => run.overlayMs));
     const forced = Math.max(...detailed.map((run) => run.forcedLayouts));
     const runs = (list: Measure[]) => list.map((run) => run.mainMs.toFixed(0)).join(' ');
-    console.log(`photo studio page, 1280×720, the main thread's own time in top-level tasks from navigation to ${SETTLE_MS} ms after the load event; median of ${RUNS} runs`);
+    console.log(`photo studio page, ${VIEWPORT.width}×${VIEWPORT.height}, no DevTools client on the page, the main thread's own time in top-level tasks from navigation to ${SETTLE_MS} ms after the load event; median of ${RUNS} runs`);
     for (const [label, result] of [['first visit', first], ['return visit', returning]] as const) {
       console.log(`  ${label.padEnd(13)} with the overlay ${median(result.withRuns.map((run) => run.mainMs)).toFixed(1)} ms (runs: ${runs(result.withRuns)}),`
         + ` without ${median(result.withoutRuns.map((run) => run.mainMs)).toFixed(1)} ms (runs: ${runs(result.withoutRuns)})`);
