@@ -3,8 +3,8 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { cloudButton, expect, openPanel, openStudio, ownTag, panel, PASSWORD, putFile, signIn, test, toast } from './cloud-helpers.ts';
+import { upgradeStatus } from '../site/bridge/test-support.ts';
 import { assistantResult, bridgeRow, bridgeSwitch, ORIGIN, PORT, runAssistant, switchOn } from './bridge-helpers.ts';
 
 // Calls go to the newest page of a studio: the bridge's tests take turns, whatever the file.
@@ -140,7 +140,7 @@ test('a page of a member without the right cannot connect', async ({ page, conte
 
   // Past the page's own check, the relay itself refuses the socket.
   const cookie = (await context.cookies()).map(({ name, value }) => `${name}=${value}`).join('; ');
-  expect(await upgradeStatus('/bridge/page', { origin: ORIGIN, cookie })).toBe(403);
+  expect(await upgradeStatus(`ws://127.0.0.1:${PORT}/bridge/page`, { origin: ORIGIN, cookie })).toBe(403);
   const listed = await runAssistant(['list']);
   expect(JSON.parse(listed.stdout)).toEqual([]);
 });
@@ -154,26 +154,10 @@ test('a client without the token and an upgrade from another origin are refused'
   const none = await runAssistant(['list'], { SITE_DATA: join(elsewhere, 'missing') });
   expect(none.status).toBe(1);
   expect(none.stderr).toContain('bridge-token cannot be read');
-  expect(await upgradeStatus('/bridge/client', {})).toBe(401);
+  expect(await upgradeStatus(`ws://127.0.0.1:${PORT}/bridge/client`, {})).toBe(401);
 
   await signIn(page.request);
   const cookie = (await context.cookies()).map(({ name, value }) => `${name}=${value}`).join('; ');
-  expect(await upgradeStatus('/bridge/page', { origin: 'http://evil.example', cookie })).toBe(403);
-  expect(await upgradeStatus('/bridge/page', { origin: ORIGIN, cookie })).toBe(101);
+  expect(await upgradeStatus(`ws://127.0.0.1:${PORT}/bridge/page`, { origin: 'http://evil.example', cookie })).toBe(403);
+  expect(await upgradeStatus(`ws://127.0.0.1:${PORT}/bridge/page`, { origin: ORIGIN, cookie })).toBe(101);
 });
-
-/** The answer to a WebSocket upgrade at the site: its refusal status, or 101 when let in. */
-function upgradeStatus(path: string, headers: Record<string, string>): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${PORT}${path}`, { headers });
-    socket.once('open', () => {
-      socket.close();
-      resolve(101);
-    });
-    socket.once('unexpected-response', (_request, response) => {
-      resolve(response.statusCode ?? 0);
-      socket.terminate();
-    });
-    socket.once('error', reject);
-  });
-}

@@ -14,6 +14,7 @@ import { CLIENT_PATH, PAGE_PATH, parseMessage, type PageSummary } from './protoc
 import { Relay, type RelayOptions } from './relay.ts';
 import { provideToken, readToken } from './token.ts';
 import { toolsOf } from './tools.ts';
+import { upgradeStatus } from './test-support.ts';
 
 const TOKEN = 'unit-token-unit-token-unit-token-0123';
 /** Members by session cookie: the session id is the member's name. */
@@ -35,22 +36,6 @@ async function startRelay(options: Partial<RelayOptions> = {}) {
   cleanups.push(() => new Promise((resolve) => server.close(resolve)));
   const port = (server.address() as AddressInfo).port;
   return { relay, port, origin: `http://127.0.0.1:${port}` };
-}
-
-/** The status of a refused upgrade, or 101 when it was taken. */
-function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, { headers });
-    socket.once('open', () => {
-      socket.close();
-      resolve(101);
-    });
-    socket.once('unexpected-response', (_request, response) => {
-      resolve(response.statusCode ?? 0);
-      socket.terminate();
-    });
-    socket.once('error', reject);
-  });
 }
 
 type Handler = (cmd: string, args: Record<string, unknown>) => unknown;
