@@ -79,7 +79,7 @@ describe('quitting without a done action', () => {
 });
 
 describe('an engine that never answers', () => {
-  it('lets the quit go on and the start prompt pass once its queries time out', async () => {
+  it('asks before quitting once the status is 10 s late, and lets the start prompt pass once its queries time out', async () => {
     const page = fakePage('/quelt/tonequelt/');
     page.localStorage.setItem('queltRecent.tonequelt', JSON.stringify({ name: '곡.tquelt', at: 1 }));
     page.tonequelt = scriptedEngine({ 'session.inspect': () => new Promise(() => {}) });
@@ -87,12 +87,13 @@ describe('an engine that never answers', () => {
     runKeeper({ page, studio: 'tonequelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
     page.queltQuitAsk?.();
     await vi.advanceTimersByTimeAsync(QUERY_LIMIT_MS - 100);
-    expect(page.backs).toBe(0);
+    expect(prompt.shown).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(100);
-    expect(page.backs).toBe(1);
+    expect(page.backs).toBe(0);
+    expect(prompt.shown.map((shown) => shown.title)).toEqual(['💾 저장할까요?']);
     // The start prompt (1.5 s after the engine was found) still offers the recent work, with nothing open.
     await vi.advanceTimersByTimeAsync(1500);
-    expect(prompt.shown.map((shown) => shown.message)).toEqual(['최근 작업: 「\u2068곡.tquelt\u2069」']);
+    expect(prompt.shown.map((shown) => shown.message)).toEqual(['저장하지 않은 작업이 있어요.', '최근 작업: 「\u2068곡.tquelt\u2069」']);
   });
 });
 

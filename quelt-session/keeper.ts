@@ -2,7 +2,7 @@
 // wrappers, the quit prompt, the leave warning and the boot, wired to the page's globals.
 import type { Engine } from '../studio-page/engine.ts';
 import { boot } from './boot.ts';
-import { QUERY_LIMIT_MS, query, readyEngine } from './engine-call.ts';
+import { NO_LIMIT, QUERY_LIMIT_MS, query, readyEngine } from './engine-call.ts';
 import { installLeaveWarning, type LeaveFlags } from './leave-warning.ts';
 import type { Prompt } from './prompt.ts';
 import { createQuitAsk } from './quit.ts';
@@ -58,7 +58,8 @@ export function createKeeper({ page, studio, localStore, prompt }: KeeperSeams):
   const recent = () => readRecent(studio, localStore);
 
   const quitAsk = createQuitAsk({
-    status,
+    // The quit prompt sets its own wait: a slow engine is no failed engine.
+    status: () => workStatus(studio, engine(), saved, NO_LIMIT),
     saveNow: () => watcher.saveNow(),
     prompt,
     quitDefault() {
