@@ -327,4 +327,19 @@ test.describe('start prompt', () => {
     await expect(prompt).toHaveCount(0);
     await expect.poll(() => next.evaluate(() => window.reelquelt?.inspect?.())).toMatchObject({ items: 0, project: '새 프로젝트.rqproj' });
   });
+
+  test('media dropped before the prompt\'s moment are work begun here: no prompt offers or clears them', async ({ page }) => {
+    await withWebGpu(page);
+    await page.addInitScript(() => localStorage.setItem('queltRecent.reelquelt', JSON.stringify({ name: '지난 영상.rqprojz', at: 1 })));
+    await page.clock.install();
+    await page.goto('/quelt/reelquelt/?norecover');
+    await expect.poll(() => page.evaluate(() => typeof window.reelquelt?.execute)).toBe('function');
+    await page.clock.runFor(500); // the keeper finds the engine and takes the saved signature
+    await dropFile(page, 'reelquelt_canvas', 'a.mp4');
+    await expect.poll(() => page.evaluate(() => window.reelquelt?.inspect?.())).toMatchObject({ items: 1 });
+    await page.clock.runFor(3000);
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('queltStartAsked'))).toBe('1');
+    await expect(page.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' })).toHaveCount(0);
+    expect(await page.evaluate(() => window.reelquelt?.inspect?.())).toMatchObject({ items: 1 });
+  });
 });

@@ -78,6 +78,30 @@ describe('quitting without a done action', () => {
   });
 });
 
+describe('blank start in the video studio', () => {
+  it.each([
+    ['a slow new project that succeeds is never followed by a close', { ok: true }, ['file.newProject']],
+    ['a slow new project that fails is followed by a close', new Error('no new project'), ['file.newProject', 'file.closeProject']],
+  ])('%s', async (_case, answer, calls) => {
+    const page = fakePage('/quelt/reelquelt/');
+    const engine = scriptedEngine({
+      'history.list': () => ({ undo: ['넣기'] }),
+      'project.items': () => ({ rows: [{ id: 1 }] }),
+      'file.newProject': () => new Promise((resolve, reject) => setTimeout(() => (answer instanceof Error ? reject(answer) : resolve(answer)), 12_000)),
+      'file.closeProject': () => ({ ok: true }),
+    });
+    page.reelquelt = engine;
+    const prompt = scriptedPrompt();
+    runKeeper({ page, studio: 'reelquelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
+    await vi.advanceTimersByTimeAsync(1500);
+    prompt.shown[0]?.answer('blank');
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(engine.calls.filter((call) => call.startsWith('file.'))).toEqual(['file.newProject']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(engine.calls.filter((call) => call.startsWith('file.'))).toEqual(calls);
+  });
+});
+
 describe('an engine that never answers', () => {
   it('asks before quitting once the status is 10 s late, and lets the start prompt pass once its queries time out', async () => {
     const page = fakePage('/quelt/tonequelt/');

@@ -109,8 +109,9 @@ export function runKeeper(seams: KeeperSeams): Keeper {
       async clearVideo() {
         const video = readyEngine(page[studio]);
         if (!video) return;
-        // A failed new project falls back to closing the open one; a failure of that is ignored too.
-        await query(video, 'file.newProject', { name: '새 프로젝트' }, QUERY_LIMIT_MS)
+        // Only a new project that answered with a failure falls back to closing the open one (a slow
+        // one is still making the project); a failure of that is ignored too.
+        await query(video, 'file.newProject', { name: '새 프로젝트' }, NO_LIMIT)
           .catch(() => query(video, 'file.closeProject', { force: true }, QUERY_LIMIT_MS))
           .catch(() => undefined);
       },
