@@ -23,22 +23,22 @@ describe('boot', () => {
   it('waits for the engine, takes the saved signature, shows the start prompt 1.5 s later and hooks again', async () => {
     const page = fakePage('/quelt/reelquelt/');
     const prompt = scriptedPrompt();
-    const keeper = runKeeper({ page, studio: 'reelquelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
+    const keeper = runKeeper({ page, studio: 'reelquelt', prompt });
     await vi.advanceTimersByTimeAsync(2000);
     expect(keeper.saved()).toBeNull();
     const engine = videoEngine(['넣기'], [{ id: 1 }]);
-    page.reelquelt = engine;
+    page.globals.reelquelt = engine;
     await vi.advanceTimersByTimeAsync(500);
     expect(keeper.saved()).toBe('1:넣기');
     await vi.advanceTimersByTimeAsync(1499);
     expect(prompt.shown).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(prompt.shown).toHaveLength(1);
-    page.queltLeave = () => {}; // defined late: the hook 3 s after the engine answered wraps it
+    page.globals.queltLeave = () => {}; // defined late: the hook 3 s after the engine answered wraps it
     await vi.advanceTimersByTimeAsync(1499);
-    expect(page.queltLeave.__queltWrapped).toBeUndefined();
+    expect(page.globals.queltLeave.__queltWrapped).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.queltLeave.__queltWrapped).toBe(true);
+    expect(page.globals.queltLeave.__queltWrapped).toBe(true);
 
     // Blank: the new project fails, so the project is closed, then the signature is taken again.
     prompt.shown[0]?.answer('blank');
@@ -50,13 +50,13 @@ describe('boot', () => {
   it('gives up after 90 s: no signature, no start prompt, but the quit prompt still asks once the engine answers', async () => {
     const page = fakePage('/quelt/reelquelt/');
     const prompt = scriptedPrompt();
-    const keeper = runKeeper({ page, studio: 'reelquelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
+    const keeper = runKeeper({ page, studio: 'reelquelt', prompt });
     await vi.advanceTimersByTimeAsync(90_500);
-    page.reelquelt = videoEngine(['넣기'], [{ id: 1 }]);
+    page.globals.reelquelt = videoEngine(['넣기'], [{ id: 1 }]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(keeper.saved()).toBeNull();
     expect(prompt.shown).toHaveLength(0);
-    expect(page.queltQuitAsk?.()).toBe('asking');
+    expect(page.globals.queltQuitAsk?.()).toBe('asking');
     await vi.advanceTimersByTimeAsync(0);
     expect(prompt.shown.map((shown) => shown.title)).toEqual(['💾 저장할까요?']);
   });
@@ -65,12 +65,12 @@ describe('boot', () => {
 describe('quitting without a done action', () => {
   it('closes the phone app when it can, and goes one step back otherwise', async () => {
     const page = fakePage('/quelt/stillquelt/');
-    const keeper = createKeeper({ page, studio: 'stillquelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt: scriptedPrompt() });
+    const keeper = createKeeper({ page, studio: 'stillquelt', prompt: scriptedPrompt() });
     keeper.quitAsk();
     await vi.advanceTimersByTimeAsync(0);
     expect(page.backs).toBe(1);
     const quitApp = vi.fn();
-    page.TalloApp = { begin: () => '', chunk: () => false, end() {}, fail() {}, download() {}, quitApp };
+    page.globals.TalloApp = { begin: () => '', chunk: () => false, end() {}, fail() {}, download() {}, quitApp };
     keeper.quitAsk();
     await vi.advanceTimersByTimeAsync(0);
     expect(quitApp).toHaveBeenCalledTimes(1);
@@ -90,9 +90,9 @@ describe('blank start in the video studio', () => {
       'file.newProject': () => new Promise((resolve, reject) => setTimeout(() => (answer instanceof Error ? reject(answer) : resolve(answer)), 12_000)),
       'file.closeProject': () => ({ ok: true }),
     });
-    page.reelquelt = engine;
+    page.globals.reelquelt = engine;
     const prompt = scriptedPrompt();
-    runKeeper({ page, studio: 'reelquelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
+    runKeeper({ page, studio: 'reelquelt', prompt });
     await vi.advanceTimersByTimeAsync(1500);
     prompt.shown[0]?.answer('blank');
     await vi.advanceTimersByTimeAsync(11_000);
@@ -106,10 +106,10 @@ describe('an engine that never answers', () => {
   it('asks before quitting once the status is 10 s late, and lets the start prompt pass once its queries time out', async () => {
     const page = fakePage('/quelt/tonequelt/');
     page.localStorage.setItem('queltRecent.tonequelt', JSON.stringify({ name: '곡.tquelt', at: 1 }));
-    page.tonequelt = scriptedEngine({ 'session.inspect': () => new Promise(() => {}) });
+    page.globals.tonequelt = scriptedEngine({ 'session.inspect': () => new Promise(() => {}) });
     const prompt = scriptedPrompt();
-    runKeeper({ page, studio: 'tonequelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
-    page.queltQuitAsk?.();
+    runKeeper({ page, studio: 'tonequelt', prompt });
+    page.globals.queltQuitAsk?.();
     await vi.advanceTimersByTimeAsync(QUERY_LIMIT_MS - 100);
     expect(prompt.shown).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(100);
@@ -125,13 +125,13 @@ describe('leave warning', () => {
   it('asks the browser before closing changed work, and not once the user chose to quit', async () => {
     const page = fakePage('/quelt/tonequelt/');
     let dirty = true;
-    page.tonequelt = scriptedEngine({ 'session.inspect': () => ({ name: '곡', tracks: [{}], dirty }) });
-    const keeper = runKeeper({ page, studio: 'tonequelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt: scriptedPrompt() });
+    page.globals.tonequelt = scriptedEngine({ 'session.inspect': () => ({ name: '곡', tracks: [{}], dirty }) });
+    const keeper = runKeeper({ page, studio: 'tonequelt', prompt: scriptedPrompt() });
     const closing = () => {
       const event = { defaultPrevented: false, returnValue: undefined as unknown, preventDefault() {
         this.defaultPrevented = true;
       } };
-      for (const handler of page.unloadHandlers) handler(event as unknown as Event);
+      for (const handler of page.unloadHandlers) handler(event);
       return event.defaultPrevented;
     };
     expect(closing()).toBe(false); // nothing polled yet

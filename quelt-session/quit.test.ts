@@ -131,9 +131,9 @@ describe('queltQuitAsk over a busy engine', () => {
 
   function keeperOver(studio: KeptStudio, handlers: Record<string, Handler> | null) {
     const page = fakePage(`/quelt/${studio}/`);
-    if (handlers) page[studio] = scriptedEngine(handlers);
+    if (handlers) page.globals[studio] = scriptedEngine(handlers);
     const prompt = scriptedPrompt();
-    const keeper = createKeeper({ page, studio, localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
+    const keeper = createKeeper({ page, studio, prompt });
     return { page, prompt, keeper };
   }
 
