@@ -172,7 +172,7 @@ test.describe('video project save', () => {
 });
 
 test('the save dialog by keyboard alone: focus starts in the name, stays inside, and comes back', async ({ page }) => {
-  await openStudio(page, 'stillquelt');
+  await openStudio(page, 'stillquelt', '?sample');
   await expect(page.locator('#loading')).toHaveCount(0);
   const button = saveAs(page);
   await button.focus();
