@@ -77,7 +77,7 @@ test('sound: a cloud file is added by a drop, faded and muted in the session', a
 });
 
 test('photo: text and align change the document; a dropped picture becomes a layer', async ({ page }) => {
-  await withCommands(page, 'stillquelt');
+  await withCommands(page, 'stillquelt', '?sample');
   const before = await canvasImage(page, 'stillquelt');
   const made = await command(page, 'text', { text: '안녕', size: 40 }) as { layer: number };
   expect(await command(page, 'align', { to: 'center', base: 'canvas', layers: [made.layer] })).toMatchObject({ ok: true });

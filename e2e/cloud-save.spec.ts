@@ -105,7 +105,7 @@ test.describe('video project save', () => {
     await expect(saveDialog(page).getByRole('textbox', { name: '파일 이름' })).toHaveValue(stem);
     await saveDialog(page).getByRole('button', { name: '저장' }).click();
     const same = page.getByRole('dialog', { name: `☁ 클라우드의 「${isolated(`${stem}.rqprojz`)}」에 덮어쓸까요?` });
-    await expect(same).toContainText('지금 작업하던 그 프로젝트이에요. 바로 전 판은 하나 남아요.');
+    await expect(same).toContainText('지금 작업하던 그 프로젝트예요. 바로 전 판은 하나 남아요.');
     await same.getByRole('button', { name: '예, 덮어쓰기' }).click();
     await expect(toast(page)).toHaveText(`☁ ${isolated(`${stem}.rqproj`)} 을(를) 클라우드에 올리지 못했어요 (저장 공간이 가득 찼어요). 원래 있던 파일은 그대로예요.`);
     expect((await listNames(page.request, 'reelquelt')).filter((name) => name.startsWith(stem)).sort()).toEqual([stem, `${stem}.rqprojz`]);
@@ -147,7 +147,7 @@ test.describe('video project save', () => {
 
     await saveToCloud(page, stem);
     const other = page.getByRole('dialog', { name: `☁ 클라우드에 「${isolated(`${stem}.rqproj`)}」이(가) 이미 있어요` });
-    await expect(other).toContainText(/이 창에서 연 프로젝트이 아닌 다른 파일이에요 \(오늘 \d\d:\d\d 저장\)\.\s*덮어쓸까요\?/);
+    await expect(other).toContainText(/이 창에서 연 프로젝트가 아닌 다른 파일이에요 \(오늘 \d\d:\d\d 저장\)\.\s*덮어쓸까요\?/);
     // The question starts on its main choice and keeps the focus among its buttons.
     const overwrite = other.getByRole('button', { name: '예, 덮어쓰기' });
     await expect(overwrite).toBeFocused();
@@ -172,7 +172,7 @@ test.describe('video project save', () => {
 });
 
 test('the save dialog by keyboard alone: focus starts in the name, stays inside, and comes back', async ({ page }) => {
-  await openStudio(page, 'stillquelt');
+  await openStudio(page, 'stillquelt', '?sample');
   await expect(page.locator('#loading')).toHaveCount(0);
   const button = saveAs(page);
   await button.focus();

@@ -10,7 +10,7 @@ const FETCH_FAILED = 'MP3로 바꾸지 못했어요: MP3 변환기를 받지 못
 
 /** The sound studio with the stand-in choosing the save dialog's MP3 entry by itself. */
 async function openSoundStudio(page: Page): Promise<void> {
-  await page.goto('/quelt/tonequelt/?bounce=mp3');
+  await page.goto('/quelt/tonequelt/?bounce=mp3&sample');
   await expect(page.locator('#tonequelt_loading')).toHaveCount(0);
 }
 

@@ -61,7 +61,7 @@ test.describe('quit prompt', () => {
 
   test('the phone\'s back button asks once, by keyboard alone, and closes the app on "저장 안 하고 끄기"', async ({ page }) => {
     await page.addInitScript({ path: TALLO_APP });
-    await openStudio(page, '/quelt/tonequelt/');
+    await openStudio(page, '/quelt/tonequelt/?sample');
     // Unchanged work: the app closes at once, without a prompt.
     expect(await pressBack(page)).toEqual(['asking']);
     await expect.poll(() => appCalls(page)).toContain('quitApp');
@@ -115,7 +115,7 @@ test.describe('quit prompt', () => {
 
   test('"💾 저장하고 끄기" saves and then closes the app', async ({ page }) => {
     await page.addInitScript({ path: TALLO_APP });
-    await openStudio(page, '/quelt/stillquelt/');
+    await openStudio(page, '/quelt/stillquelt/?sample');
     await page.getByRole('button', { name: '바꾸기' }).click();
     await pressBack(page);
     await page.getByRole('dialog', { name: '💾 저장할까요?' }).getByRole('button', { name: '💾 저장하고 끄기' }).click();
@@ -129,7 +129,7 @@ test.describe('quit prompt', () => {
 
   test('a cancelled save leads to "저장하지 못했어요"; "계속 작업" keeps the work as it was', async ({ page }) => {
     await page.addInitScript({ path: TALLO_APP });
-    await openStudio(page, '/quelt/stillquelt/');
+    await openStudio(page, '/quelt/stillquelt/?sample');
     await page.getByRole('button', { name: '바꾸기' }).click();
     await pressBack(page);
     await expect(page.getByRole('dialog', { name: '💾 저장할까요?' })).toContainText(`「${isolated('스케치.psd')}」`);
@@ -183,7 +183,8 @@ test.describe('quit prompt', () => {
     test(`${studio}: saved work quits at once; a change asks, its undo ${undoneIsClean ? 'does not' : 'still does'}, its redo does`, async ({ page }) => {
       await page.addInitScript({ path: TALLO_APP });
       if (studio === 'reelquelt') await withWebGpu(page);
-      await openStudio(page, `/quelt/${studio}/`);
+      // The photo and sound stand-ins start with nothing open unless told to start as if they had restored work.
+      await openStudio(page, `/quelt/${studio}/${studio === 'reelquelt' ? '' : '?sample'}`);
       // Past the start prompt's moment, so that it does not come up over the steps below.
       await expect.poll(() => page.evaluate(() => sessionStorage.getItem('queltStartAsked'))).toBe('1');
       const quits = async () => (await appCalls(page)).filter((op) => op === 'quitApp').length;
@@ -233,7 +234,7 @@ test.describe('quit prompt', () => {
 });
 
 test('closing a changed tab raises the browser\'s leave warning', async ({ page }) => {
-  await openStudio(page, '/quelt/stillquelt/');
+  await openStudio(page, '/quelt/stillquelt/?sample');
   await page.getByRole('button', { name: '바꾸기' }).click();
   await expect.poll(() => wouldWarn(page), { timeout: 10_000 }).toBe(true);
   const warning = page.waitForEvent('dialog');
@@ -256,9 +257,9 @@ test.describe('start prompt', () => {
     await saveDialog.getByRole('button', { name: '저장', exact: true }).click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('queltRecent.tonequelt'))).toContain(`${name}.tquelt`);
 
-    // Started blank, so the prompt describes the recent work rather than the stand-in's own session.
+    // A studio that starts fresh has nothing open, so the prompt describes the recent work.
     const second = await context.newPage();
-    await openStudioOnClock(second, '/quelt/tonequelt/?empty');
+    await openStudioOnClock(second, '/quelt/tonequelt/');
     const prompt = second.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' });
     await expect(prompt).toContainText(`최근 작업: 「${isolated(`${name}.tquelt`)}」`);
     await expect(prompt.getByRole('button', { name: '↩ 최근 작업 이어서' })).toBeFocused();
@@ -282,10 +283,30 @@ test.describe('start prompt', () => {
     }
 
     const third = await context.newPage();
-    await openStudioOnClock(third, '/quelt/tonequelt/?empty');
+    await openStudioOnClock(third, '/quelt/tonequelt/');
     await expect(third.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' })).toBeVisible();
     await third.keyboard.press('Enter');
     await expect.poll(() => third.evaluate(() => window.tonequelt?.inspect?.())).toMatchObject({ name });
+  });
+
+  test('in the photo studio, resume in a new tab opens the file last saved to the cloud', async ({ page, context }) => {
+    await signIn(page.request);
+    await openStudio(page, '/quelt/stillquelt/?sample');
+    await page.getByRole('button', { name: '다른 이름으로 저장' }).click();
+    const saveDialog = page.getByRole('dialog', { name: '다른 이름으로 저장' });
+    const name = `포스터 ${Date.now().toString(36)}`;
+    await saveDialog.getByRole('textbox', { name: '파일 이름' }).fill(name);
+    await saveDialog.getByRole('radio', { name: /클라우드/ }).check();
+    await saveDialog.getByRole('button', { name: '저장', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('queltRecent.stillquelt'))).toContain(name);
+    const saved = await page.evaluate(() => (JSON.parse(localStorage.getItem('queltRecent.stillquelt') ?? '{}') as { name: string }).name);
+
+    const next = await context.newPage();
+    await openStudioOnClock(next, '/quelt/stillquelt/');
+    const prompt = next.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' });
+    await expect(prompt).toContainText(`최근 작업: 「${isolated(saved)}」`);
+    await prompt.getByRole('button', { name: '↩ 최근 작업 이어서' }).click();
+    await expect.poll(() => next.evaluate(() => Promise.resolve(window.stillquelt?.execute('document.inspect', {})).catch(() => null))).toMatchObject({ name: saved });
   });
 
   test('shows a recent name with markup as text, and reads an entry that is not JSON as none', async ({ page, context }) => {
@@ -326,5 +347,20 @@ test.describe('start prompt', () => {
     await next.keyboard.press('Enter');
     await expect(prompt).toHaveCount(0);
     await expect.poll(() => next.evaluate(() => window.reelquelt?.inspect?.())).toMatchObject({ items: 0, project: '새 프로젝트.rqproj' });
+  });
+
+  test('media dropped before the prompt\'s moment are work begun here: no prompt offers or clears them', async ({ page }) => {
+    await withWebGpu(page);
+    await page.addInitScript(() => localStorage.setItem('queltRecent.reelquelt', JSON.stringify({ name: '지난 영상.rqprojz', at: 1 })));
+    await page.clock.install();
+    await page.goto('/quelt/reelquelt/?norecover');
+    await expect.poll(() => page.evaluate(() => typeof window.reelquelt?.execute)).toBe('function');
+    await page.clock.runFor(500); // the keeper finds the engine and takes the saved signature
+    await dropFile(page, 'reelquelt_canvas', 'a.mp4');
+    await expect.poll(() => page.evaluate(() => window.reelquelt?.inspect?.())).toMatchObject({ items: 1 });
+    await page.clock.runFor(3000);
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('queltStartAsked'))).toBe('1');
+    await expect(page.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' })).toHaveCount(0);
+    expect(await page.evaluate(() => window.reelquelt?.inspect?.())).toMatchObject({ items: 1 });
   });
 });

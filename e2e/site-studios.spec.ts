@@ -65,14 +65,14 @@ test('the photo engine publishes its bindings with the engine-started event and 
 });
 
 test('the photo page with nobindings starts without bindings, and the session keeper commands answer', async ({ page }) => {
-  await page.goto('/quelt/stillquelt/?nobindings');
+  await page.goto('/quelt/stillquelt/?nobindings&sample');
   await expect(page.locator('#loading')).toHaveCount(0);
   expect(await page.evaluate(() => window.queltBindings)).toBeUndefined();
   expect(await page.evaluate(() => window.stillquelt!.execute('document.inspect', {}))).toMatchObject({ name: '스케치.psd', revision: 0, canUndo: false });
 });
 
 test('the sound engine answers session.inspect and saves through the menu action', async ({ page }) => {
-  await page.goto('/quelt/tonequelt/');
+  await page.goto('/quelt/tonequelt/?sample');
   await expect(page.locator('#tonequelt_loading')).toHaveCount(0);
   const changed = await page.evaluate(async () => {
     await window.tonequelt!.execute('track.add', { name: '베이스' });

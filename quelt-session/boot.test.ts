@@ -23,22 +23,22 @@ describe('boot', () => {
   it('waits for the engine, takes the saved signature, shows the start prompt 1.5 s later and hooks again', async () => {
     const page = fakePage('/quelt/reelquelt/');
     const prompt = scriptedPrompt();
-    const keeper = runKeeper({ page, studio: 'reelquelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
+    const keeper = runKeeper({ page, studio: 'reelquelt', prompt });
     await vi.advanceTimersByTimeAsync(2000);
     expect(keeper.saved()).toBeNull();
     const engine = videoEngine(['넣기'], [{ id: 1 }]);
-    page.reelquelt = engine;
+    page.globals.reelquelt = engine;
     await vi.advanceTimersByTimeAsync(500);
     expect(keeper.saved()).toBe('1:넣기');
     await vi.advanceTimersByTimeAsync(1499);
     expect(prompt.shown).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(prompt.shown).toHaveLength(1);
-    page.queltLeave = () => {}; // defined late: the hook 3 s after the engine answered wraps it
+    page.globals.queltLeave = () => {}; // defined late: the hook 3 s after the engine answered wraps it
     await vi.advanceTimersByTimeAsync(1499);
-    expect(page.queltLeave.__queltWrapped).toBeUndefined();
+    expect(page.globals.queltLeave.__queltWrapped).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.queltLeave.__queltWrapped).toBe(true);
+    expect(page.globals.queltLeave.__queltWrapped).toBe(true);
 
     // Blank: the new project fails, so the project is closed, then the signature is taken again.
     prompt.shown[0]?.answer('blank');
@@ -50,13 +50,13 @@ describe('boot', () => {
   it('gives up after 90 s: no signature, no start prompt, but the quit prompt still asks once the engine answers', async () => {
     const page = fakePage('/quelt/reelquelt/');
     const prompt = scriptedPrompt();
-    const keeper = runKeeper({ page, studio: 'reelquelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
+    const keeper = runKeeper({ page, studio: 'reelquelt', prompt });
     await vi.advanceTimersByTimeAsync(90_500);
-    page.reelquelt = videoEngine(['넣기'], [{ id: 1 }]);
+    page.globals.reelquelt = videoEngine(['넣기'], [{ id: 1 }]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(keeper.saved()).toBeNull();
     expect(prompt.shown).toHaveLength(0);
-    expect(page.queltQuitAsk?.()).toBe('asking');
+    expect(page.globals.queltQuitAsk?.()).toBe('asking');
     await vi.advanceTimersByTimeAsync(0);
     expect(prompt.shown.map((shown) => shown.title)).toEqual(['💾 저장할까요?']);
   });
@@ -65,12 +65,12 @@ describe('boot', () => {
 describe('quitting without a done action', () => {
   it('closes the phone app when it can, and goes one step back otherwise', async () => {
     const page = fakePage('/quelt/stillquelt/');
-    const keeper = createKeeper({ page, studio: 'stillquelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt: scriptedPrompt() });
+    const keeper = createKeeper({ page, studio: 'stillquelt', prompt: scriptedPrompt() });
     keeper.quitAsk();
     await vi.advanceTimersByTimeAsync(0);
     expect(page.backs).toBe(1);
     const quitApp = vi.fn();
-    page.TalloApp = { begin: () => '', chunk: () => false, end() {}, fail() {}, download() {}, quitApp };
+    page.globals.TalloApp = { begin: () => '', chunk: () => false, end() {}, fail() {}, download() {}, quitApp };
     keeper.quitAsk();
     await vi.advanceTimersByTimeAsync(0);
     expect(quitApp).toHaveBeenCalledTimes(1);
@@ -78,21 +78,46 @@ describe('quitting without a done action', () => {
   });
 });
 
+describe('blank start in the video studio', () => {
+  it.each([
+    ['a slow new project that succeeds is never followed by a close', { ok: true }, ['file.newProject']],
+    ['a slow new project that fails is followed by a close', new Error('no new project'), ['file.newProject', 'file.closeProject']],
+  ])('%s', async (_case, answer, calls) => {
+    const page = fakePage('/quelt/reelquelt/');
+    const engine = scriptedEngine({
+      'history.list': () => ({ undo: ['넣기'] }),
+      'project.items': () => ({ rows: [{ id: 1 }] }),
+      'file.newProject': () => new Promise((resolve, reject) => setTimeout(() => (answer instanceof Error ? reject(answer) : resolve(answer)), 12_000)),
+      'file.closeProject': () => ({ ok: true }),
+    });
+    page.globals.reelquelt = engine;
+    const prompt = scriptedPrompt();
+    runKeeper({ page, studio: 'reelquelt', prompt });
+    await vi.advanceTimersByTimeAsync(1500);
+    prompt.shown[0]?.answer('blank');
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(engine.calls.filter((call) => call.startsWith('file.'))).toEqual(['file.newProject']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(engine.calls.filter((call) => call.startsWith('file.'))).toEqual(calls);
+  });
+});
+
 describe('an engine that never answers', () => {
-  it('lets the quit go on and the start prompt pass once its queries time out', async () => {
+  it('asks before quitting once the status is 10 s late, and lets the start prompt pass once its queries time out', async () => {
     const page = fakePage('/quelt/tonequelt/');
     page.localStorage.setItem('queltRecent.tonequelt', JSON.stringify({ name: '곡.tquelt', at: 1 }));
-    page.tonequelt = scriptedEngine({ 'session.inspect': () => new Promise(() => {}) });
+    page.globals.tonequelt = scriptedEngine({ 'session.inspect': () => new Promise(() => {}) });
     const prompt = scriptedPrompt();
-    runKeeper({ page, studio: 'tonequelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
-    page.queltQuitAsk?.();
+    runKeeper({ page, studio: 'tonequelt', prompt });
+    page.globals.queltQuitAsk?.();
     await vi.advanceTimersByTimeAsync(QUERY_LIMIT_MS - 100);
-    expect(page.backs).toBe(0);
+    expect(prompt.shown).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(100);
-    expect(page.backs).toBe(1);
+    expect(page.backs).toBe(0);
+    expect(prompt.shown.map((shown) => shown.title)).toEqual(['💾 저장할까요?']);
     // The start prompt (1.5 s after the engine was found) still offers the recent work, with nothing open.
     await vi.advanceTimersByTimeAsync(1500);
-    expect(prompt.shown.map((shown) => shown.message)).toEqual(['최근 작업: 「\u2068곡.tquelt\u2069」']);
+    expect(prompt.shown.map((shown) => shown.message)).toEqual(['저장하지 않은 작업이 있어요.', '최근 작업: 「\u2068곡.tquelt\u2069」']);
   });
 });
 
@@ -100,13 +125,13 @@ describe('leave warning', () => {
   it('asks the browser before closing changed work, and not once the user chose to quit', async () => {
     const page = fakePage('/quelt/tonequelt/');
     let dirty = true;
-    page.tonequelt = scriptedEngine({ 'session.inspect': () => ({ name: '곡', tracks: [{}], dirty }) });
-    const keeper = runKeeper({ page, studio: 'tonequelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt: scriptedPrompt() });
+    page.globals.tonequelt = scriptedEngine({ 'session.inspect': () => ({ name: '곡', tracks: [{}], dirty }) });
+    const keeper = runKeeper({ page, studio: 'tonequelt', prompt: scriptedPrompt() });
     const closing = () => {
       const event = { defaultPrevented: false, returnValue: undefined as unknown, preventDefault() {
         this.defaultPrevented = true;
       } };
-      for (const handler of page.unloadHandlers) handler(event as unknown as Event);
+      for (const handler of page.unloadHandlers) handler(event);
       return event.defaultPrevented;
     };
     expect(closing()).toBe(false); // nothing polled yet

@@ -3,10 +3,14 @@
 import type { Engine, EngineRecord } from '../studio-page/engine.ts';
 
 /**
- * How long a query of the work may take before it counts as failed. Generous, because a failed
- * status lets a quit go on without asking: an engine busy with an export must not lose the work.
+ * How long a query of the work may take before it counts as failed. The quit prompt does not use
+ * it: there a slow engine (busy with an export) is asked without a limit, and the prompt waits
+ * for the status only so long before it asks as for changed work.
  */
 export const QUERY_LIMIT_MS = 10_000;
+
+/** No limit: the call may take as long as it takes. */
+export const NO_LIMIT = Number.POSITIVE_INFINITY;
 
 /** The failure of a call that did not answer within its limit. */
 export class NoAnswerError extends Error {}
@@ -14,7 +18,8 @@ export class NoAnswerError extends Error {}
 /** Runs `call` and completes with its result; a throw, a rejection or no answer within `limitMs` fails. */
 export function withinLimit<Result>(call: () => Result | PromiseLike<Result>, limitMs: number, what: string): Promise<Result> {
   return new Promise<Result>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new NoAnswerError(`${what}: no answer within ${limitMs} ms`)), limitMs);
+    // A timer of Infinity would fire at once, so no limit means no timer.
+    const timer = Number.isFinite(limitMs) ? setTimeout(() => reject(new NoAnswerError(`${what}: no answer within ${limitMs} ms`)), limitMs) : undefined;
     Promise.resolve()
       .then(call)
       .then(

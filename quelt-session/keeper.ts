@@ -2,11 +2,12 @@
 // wrappers, the quit prompt, the leave warning and the boot, wired to the page's globals.
 import type { Engine } from '../studio-page/engine.ts';
 import { boot } from './boot.ts';
-import { QUERY_LIMIT_MS, query, readyEngine } from './engine-call.ts';
+import { NO_LIMIT, QUERY_LIMIT_MS, query, readyEngine } from './engine-call.ts';
 import { installLeaveWarning, type LeaveFlags } from './leave-warning.ts';
 import type { Prompt } from './prompt.ts';
 import { createQuitAsk } from './quit.ts';
-import { readRecent, rememberRecent, type RecentWork, type StoreSource } from './recent.ts';
+import type { KeeperPage } from './page.ts';
+import { readRecent, rememberRecent, type RecentWork } from './recent.ts';
 import { SaveWatcher } from './save-watch.ts';
 import { startPrompt } from './start-prompt.ts';
 import type { KeptStudio } from './studio.ts';
@@ -14,10 +15,8 @@ import { changeSignature, workStatus, type SavedSignature, type WorkStatus } fro
 import { hook } from './wrappers.ts';
 
 export interface KeeperSeams {
-  page: Window;
+  page: KeeperPage;
   studio: KeptStudio;
-  localStore: StoreSource;
-  tabStore: StoreSource;
   prompt: Prompt;
 }
 
@@ -44,8 +43,9 @@ async function startSave(studio: KeptStudio, engine: Engine | null): Promise<voi
   else await engine.request('ui.menu.invoke', { id: studio === 'reelquelt' ? 'file.save' : 'session.save' });
 }
 
-export function createKeeper({ page, studio, localStore, prompt }: KeeperSeams): Keeper {
-  const engine = () => readyEngine(page[studio]);
+export function createKeeper({ page, studio, prompt }: KeeperSeams): Keeper {
+  const { globals, localStore } = page;
+  const engine = () => readyEngine(globals[studio]);
   let saved: SavedSignature = null;
   const flags: LeaveFlags = { unloadOk: false, dirtyNow: false };
 
@@ -58,19 +58,20 @@ export function createKeeper({ page, studio, localStore, prompt }: KeeperSeams):
   const recent = () => readRecent(studio, localStore);
 
   const quitAsk = createQuitAsk({
-    status,
+    // The quit prompt sets its own wait: a slow engine is no failed engine.
+    status: () => workStatus(studio, engine(), saved, NO_LIMIT),
     saveNow: () => watcher.saveNow(),
     prompt,
     quitDefault() {
-      const app = page.TalloApp;
+      const app = globals.TalloApp;
       if (app && typeof app.quitApp === 'function') app.quitApp();
-      else page.history.back();
+      else page.back();
     },
     allowUnload() {
       flags.unloadOk = true;
     },
   });
-  const hookAll = () => hook({ page, watcher, remember, markSaved, quitAsk });
+  const hookAll = () => hook({ globals, watcher, remember, markSaved, quitAsk });
 
   return {
     status,
@@ -88,9 +89,10 @@ export function createKeeper({ page, studio, localStore, prompt }: KeeperSeams):
 /** Starts a keeper on the page: the quit prompt at once, then the leave warning and the boot. */
 export function runKeeper(seams: KeeperSeams): Keeper {
   const { page, studio } = seams;
+  const { globals } = page;
   const keeper = createKeeper(seams);
-  page.queltQuitAsk = (done) => keeper.quitAsk(done);
-  const engineReady = () => readyEngine(page[studio]) !== null;
+  globals.queltQuitAsk = (done) => keeper.quitAsk(done);
+  const engineReady = () => readyEngine(globals[studio]) !== null;
   installLeaveWarning({ page, flags: keeper.flags, engineReady, status: keeper.status });
   boot({
     hook: keeper.hook,
@@ -99,17 +101,18 @@ export function runKeeper(seams: KeeperSeams): Keeper {
     now: () => Date.now(),
     startPrompt: () => startPrompt({
       studio,
-      search: page.location.search,
-      tabStore: seams.tabStore,
+      search: page.search(),
+      tabStore: page.tabStore,
       status: keeper.status,
       recent: keeper.recent,
       prompt: seams.prompt,
-      cloudOpen: () => page.queltCloudOpen,
+      cloudOpen: () => globals.queltCloudOpen,
       async clearVideo() {
-        const video = readyEngine(page[studio]);
+        const video = readyEngine(globals[studio]);
         if (!video) return;
-        // A failed new project falls back to closing the open one; a failure of that is ignored too.
-        await query(video, 'file.newProject', { name: '새 프로젝트' }, QUERY_LIMIT_MS)
+        // Only a new project that answered with a failure falls back to closing the open one (a slow
+        // one is still making the project); a failure of that is ignored too.
+        await query(video, 'file.newProject', { name: '새 프로젝트' }, NO_LIMIT)
           .catch(() => query(video, 'file.closeProject', { force: true }, QUERY_LIMIT_MS))
           .catch(() => undefined);
       },

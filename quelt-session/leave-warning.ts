@@ -1,4 +1,5 @@
 // The dirty poll and the leave warning: the browser asks before a tab with unsaved work closes.
+import type { KeeperPage } from './page.ts';
 import type { WorkStatus } from './work.ts';
 
 export const DIRTY_POLL_MS = 5000;
@@ -11,7 +12,7 @@ export interface LeaveFlags {
 }
 
 export interface LeaveDeps {
-  page: Window;
+  page: Pick<KeeperPage, 'every' | 'onLeave'>;
   flags: LeaveFlags;
   engineReady(): boolean;
   status(): Promise<WorkStatus>;
@@ -19,14 +20,14 @@ export interface LeaveDeps {
 
 /** Polls the work status every 5 s and asks the browser to confirm closing while it is changed. */
 export function installLeaveWarning({ page, flags, engineReady, status }: LeaveDeps): void {
-  page.setInterval(() => {
+  page.every(DIRTY_POLL_MS, () => {
     if (!engineReady()) return;
     // Polls may overlap; the last to complete sets the flag.
     void status().then((work) => {
       flags.dirtyNow = work.has && work.dirty;
     });
-  }, DIRTY_POLL_MS);
-  page.addEventListener('beforeunload', (event) => {
+  });
+  page.onLeave((event) => {
     if (!flags.dirtyNow || flags.unloadOk) return;
     event.preventDefault();
     // Older browsers ask only when a return value is set; its words are never shown.

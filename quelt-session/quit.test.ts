@@ -1,7 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createKeeper } from './keeper.ts';
 import { createQuitAsk, type QuitDeps } from './quit.ts';
-import { scriptedPrompt } from './test-doubles.ts';
+import type { KeptStudio } from './studio.ts';
+import { fakePage, scriptedEngine, scriptedPrompt, type Handler } from './test-doubles.ts';
 import type { WorkStatus } from './work.ts';
+
+const fail = () => {
+  throw new Error('engine failed');
+};
 
 const CHANGED: WorkStatus = { has: true, dirty: true, name: '<b>포스터</b>.psd' };
 
@@ -107,5 +113,54 @@ describe('queltQuitAsk', () => {
     expect(prompt.shown).toHaveLength(0);
     quitAsk();
     await vi.waitFor(() => expect(deps.quitDefault).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('queltQuitAsk over a busy engine', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Every command answers with unchanged-looking, open work, but only after `ms`. */
+  const slowly = (ms: number, answer: Record<string, unknown>) => () => new Promise((resolve) => setTimeout(() => resolve(answer), ms));
+  const busy: Record<KeptStudio, Record<string, Handler>> = {
+    reelquelt: { 'project.items': slowly(12_000, { rows: [{ id: 1 }] }), 'history.list': slowly(12_000, { undo: ['넣기'] }) },
+    stillquelt: { 'document.inspect': slowly(12_000, { name: '포스터.psd', revision: 2, canUndo: true }) },
+    tonequelt: { 'session.inspect': slowly(12_000, { tracks: [1], dirty: false, name: '밤' }) },
+  };
+
+  function keeperOver(studio: KeptStudio, handlers: Record<string, Handler> | null) {
+    const page = fakePage(`/quelt/${studio}/`);
+    if (handlers) page.globals[studio] = scriptedEngine(handlers);
+    const prompt = scriptedPrompt();
+    const keeper = createKeeper({ page, studio, prompt });
+    return { page, prompt, keeper };
+  }
+
+  it.each(['reelquelt', 'stillquelt', 'tonequelt'] as const)('%s: a status not there after 10 s asks as for changed work; its late answer changes nothing', async (studio) => {
+    vi.useFakeTimers();
+    const { page, prompt, keeper } = keeperOver(studio, busy[studio]);
+    expect(keeper.quitAsk()).toBe('asking');
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect([prompt.shown.length, page.backs]).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(prompt.shown.map((shown) => [shown.title, shown.message, shown.buttons.map((button) => button.value)]))
+      .toEqual([['💾 저장할까요?', '저장하지 않은 작업이 있어요.', ['save', 'drop', 'cancel']]]);
+    await vi.advanceTimersByTimeAsync(5_000); // the engine has answered by now
+    expect([prompt.shown.length, page.backs]).toEqual([1, 0]);
+    prompt.shown[0]?.answer('drop');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.backs).toBe(1);
+  });
+
+  it.each([
+    ['an engine that answers with an error', { 'project.items': fail, 'history.list': fail }],
+    ['no engine', null],
+  ])('quits at once with %s', async (_case, handlers) => {
+    vi.useFakeTimers();
+    const { page, prompt, keeper } = keeperOver('reelquelt', handlers);
+    keeper.quitAsk();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([prompt.shown.length, page.backs]).toEqual([0, 1]);
   });
 });

@@ -5,6 +5,7 @@ import type { Prompt } from './prompt.ts';
 import type { WorkStatus } from './work.ts';
 
 export interface QuitDeps {
+  /** The work status, however long the engine takes; an engine that failed gives nothing open. */
   status(): Promise<WorkStatus>;
   saveNow(): Promise<boolean>;
   prompt: Prompt;
@@ -15,6 +16,23 @@ export interface QuitDeps {
 }
 
 export const ASKING = 'asking';
+
+/**
+ * How long the prompt waits for the work status. An engine still busy then (an export) may hold
+ * changed work, so the prompt asks as for changed work rather than quit; its late answer changes
+ * nothing.
+ */
+export const STATUS_WAIT_MS = 10_000;
+const UNKNOWN_WORK: WorkStatus = { has: true, dirty: true, name: '' };
+
+/** The status, or the unknown work once `STATUS_WAIT_MS` have passed without it. */
+function statusWithin(status: Promise<WorkStatus>): Promise<WorkStatus> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<WorkStatus>((resolve) => {
+    timer = setTimeout(() => resolve(UNKNOWN_WORK), STATUS_WAIT_MS);
+  });
+  return Promise.race([status, waited]).finally(() => clearTimeout(timer));
+}
 
 function quitMessage(status: WorkStatus): string {
   return status.name ? `저장하지 않은 작업이 있어요 — 「${isolated(status.name)}」.` : '저장하지 않은 작업이 있어요.';
@@ -27,7 +45,7 @@ export function createQuitAsk(deps: QuitDeps): (done?: unknown) => string {
   async function ask(quit: () => void): Promise<void> {
     let status: WorkStatus;
     try {
-      status = await deps.status();
+      status = await statusWithin(deps.status());
     } catch {
       status = { has: false, dirty: false, name: '' }; // a status that cannot be taken lets the quit go on
     }

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EngineRecord } from '../studio-page/engine.ts';
 import { createKeeper } from './keeper.ts';
-import { fakePage, scriptedEngine, scriptedPrompt } from './test-doubles.ts';
+import { fakePage, scriptedEngine, scriptedPrompt, type FakePage } from './test-doubles.ts';
 
 /**
  * A photo studio whose save does what `save` says through the page's (wrapped) dialog and upload;
  * the document's revision moves with `edit`.
  */
-function photoStudio(save: (page: Window) => unknown) {
+function photoStudio(save: (page: FakePage) => unknown) {
   const page = fakePage('/quelt/stillquelt/');
   const document: EngineRecord = { name: '포스터.psd', revision: 1, canUndo: true };
-  page.stillquelt = scriptedEngine({
+  page.globals.stillquelt = scriptedEngine({
     'document.inspect': () => ({ ...document }),
     'file.save': () => save(page),
   });
-  const keeper = createKeeper({ page, studio: 'stillquelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt: scriptedPrompt() });
+  const keeper = createKeeper({ page, studio: 'stillquelt', prompt: scriptedPrompt() });
   return { page, keeper, edit: () => void (document.revision = Number(document.revision) + 1) };
 }
 
@@ -26,11 +26,11 @@ function follow<T>(promise: Promise<T>) {
 }
 
 let dialogAnswer: (value: string | undefined) => void = () => {};
-function pageWithDialog(page: Window, uploadResult: () => Promise<boolean>) {
-  page.queltSaveDialog = () => new Promise((resolve) => {
+function pageWithDialog(page: FakePage, uploadResult: () => Promise<boolean>) {
+  page.globals.queltSaveDialog = () => new Promise((resolve) => {
     dialogAnswer = resolve;
   });
-  page.queltCloudUpload = () => uploadResult();
+  page.globals.queltCloudUpload = () => uploadResult();
 }
 
 beforeEach(() => {
@@ -54,7 +54,7 @@ describe('saveNow', () => {
 
   it('ends with true 2.5 s after the save call when the user saved to this computer', async () => {
     const { page, keeper } = photoStudio(async (page) => {
-      await page.queltSaveDialog?.('포스터.psd'); // completes once the dialog has answered
+      await page.globals.queltSaveDialog?.('포스터.psd'); // completes once the dialog has answered
       return { ok: true };
     });
     pageWithDialog(page, async () => true);
@@ -71,7 +71,7 @@ describe('saveNow', () => {
 
   it('ends with false at the next look after a cancelled dialog', async () => {
     const { page, keeper } = photoStudio((page) => {
-      void page.queltSaveDialog?.('포스터.psd'); // this engine's save call returns before its dialog
+      void page.globals.queltSaveDialog?.('포스터.psd'); // this engine's save call returns before its dialog
       return { ok: true };
     });
     pageWithDialog(page, async () => true);
@@ -91,8 +91,8 @@ describe('saveNow', () => {
     ['true', () => Promise.resolve(true), true],
   ])('ends as the cloud upload does when it answers %s', async (_case, upload, expected) => {
     const { page, keeper } = photoStudio(async (page) => {
-      const name = await page.queltSaveDialog?.('포스터.psd');
-      if (name) await page.queltCloudUpload?.(name, new Uint8Array(3)).catch(() => false);
+      const name = await page.globals.queltSaveDialog?.('포스터.psd');
+      if (name) await page.globals.queltCloudUpload?.(name, new Uint8Array(3)).catch(() => false);
       return { ok: true };
     });
     pageWithDialog(page, upload);
@@ -107,7 +107,7 @@ describe('saveNow', () => {
 
   it('ends with false after 120 s when the dialog never answers, and when the save call never completes', async () => {
     const { page, keeper } = photoStudio((page) => {
-      void page.queltSaveDialog?.('포스터.psd');
+      void page.globals.queltSaveDialog?.('포스터.psd');
       return { ok: true };
     });
     pageWithDialog(page, async () => true);
@@ -129,8 +129,8 @@ describe('saveNow', () => {
   it('follows an upload that outlasts the limit while the studio holds its save call open until the upload ends', async () => {
     let finish: (saved: boolean) => void = () => {};
     const { page, keeper } = photoStudio(async (page) => {
-      const name = await page.queltSaveDialog?.('포스터.psd');
-      if (name) await page.queltCloudUpload?.(name, new Uint8Array(3));
+      const name = await page.globals.queltSaveDialog?.('포스터.psd');
+      if (name) await page.globals.queltCloudUpload?.(name, new Uint8Array(3));
       return { ok: true };
     });
     pageWithDialog(page, () => new Promise((resolve) => {
@@ -149,7 +149,7 @@ describe('saveNow', () => {
 
   it('ends with false at the next look after a cancel while the studio still holds its save call open', async () => {
     const { page, keeper } = photoStudio(async (page) => {
-      await page.queltSaveDialog?.('포스터.psd');
+      await page.globals.queltSaveDialog?.('포스터.psd');
       return new Promise(() => {}); // never completes after its dialog
     });
     pageWithDialog(page, async () => true);

@@ -79,4 +79,19 @@ describe('start prompt', () => {
     expect(deps.clearVideo).not.toHaveBeenCalled();
     expect(deps.markSaved).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['reelquelt', { has: true, dirty: true, name: '' }, { name: 'clip.rqproj', at: 1 }, 0],
+    ['stillquelt', { has: true, dirty: true, name: '새 그림' }, { name: 'a.psd', at: 1 }, 0],
+    ['tonequelt', { has: true, dirty: true, name: '곡' }, { name: 'b.tquelt', at: 1 }, 1],
+  ] as const)('%s: work changed since boot is work begun here, offered only where the studio cannot tell', async (studio, status, recent, prompts) => {
+    const { run, prompt, deps, tab } = starting(studio, status, recent);
+    const running = run();
+    await vi.waitFor(() => expect(tab.getItem('queltStartAsked')).toBe('1'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(prompt.shown).toHaveLength(prompts);
+    prompt.shown[0]?.answer('blank');
+    await running;
+    expect(deps.clearVideo).not.toHaveBeenCalled();
+  });
 });

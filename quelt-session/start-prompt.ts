@@ -45,6 +45,10 @@ export async function startPrompt(deps: StartDeps): Promise<void> {
   if (!firstInTab(deps.tabStore)) return;
 
   const [status, recent] = await Promise.all([deps.status(), Promise.resolve(deps.recent())]);
+  // In the video and photo studios changed work has moved away from the signature taken at boot:
+  // the user has already started here, so it is no earlier work to offer or to clear. (The sound
+  // studio's own flag cannot tell work made here from work it restored changed.)
+  if (deps.studio !== 'tonequelt' && status.dirty) return;
   const goOn = deps.studio === 'reelquelt' ? status.has || recent !== null : recent !== null;
   if (!goOn) return;
 

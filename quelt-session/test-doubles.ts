@@ -1,6 +1,7 @@
-// Doubles for the keeper's unit tests: a page object with the globals the keeper reads, a scripted
+// Doubles for the keeper's unit tests: the keeper's page operations over plain records, a scripted
 // engine, an in-memory store and a scripted prompt.
 import type { Engine, EngineRecord } from '../studio-page/engine.ts';
+import type { KeeperPage, LeaveEvent, PageGlobals } from './page.ts';
 import type { Prompt, PromptButton } from './prompt.ts';
 
 export type Handler = (args: EngineRecord) => unknown;
@@ -39,22 +40,27 @@ export function memoryStore(entries: Record<string, string> = {}): Storage {
   };
 }
 
-/** The part of a page the keeper reads and writes, with timers from the test's (fake) clock. */
-export function fakePage(path: string, search = ''): Window & { backs: number; unloadHandlers: Array<(event: Event) => void> } {
-  const unloadHandlers: Array<(event: Event) => void> = [];
+/** The page operations of the keeper over plain records, with timers from the test's (fake) clock. */
+export function fakePage(path: string, search = '') {
+  const unloadHandlers: Array<(event: LeaveEvent) => void> = [];
+  const localStorage = memoryStore();
+  const sessionStorage = memoryStore();
+  const globals: PageGlobals = {};
   const page = {
     backs: 0,
     unloadHandlers,
-    location: { pathname: path, search },
-    history: { back: () => void (page.backs += 1) },
-    localStorage: memoryStore(),
-    sessionStorage: memoryStore(),
-    setInterval: (run: () => void, ms: number) => setInterval(run, ms),
-    addEventListener: (type: string, handler: (event: Event) => void) => {
-      if (type === 'beforeunload') unloadHandlers.push(handler);
-    },
-  };
-  return page as unknown as Window & typeof page;
+    localStorage,
+    sessionStorage,
+    globals,
+    path: () => path,
+    search: () => search,
+    back: () => void (page.backs += 1),
+    every: (ms: number, run: () => void) => void setInterval(run, ms),
+    onLeave: (handler: (event: LeaveEvent) => void) => void unloadHandlers.push(handler),
+    localStore: () => localStorage,
+    tabStore: () => sessionStorage,
+  } satisfies KeeperPage & Record<string, unknown>;
+  return page;
 }
 
 export interface ShownPrompt {
@@ -72,3 +78,4 @@ export function scriptedPrompt(): Prompt & { shown: ShownPrompt[] } {
   });
   return Object.assign(prompt, { shown });
 }
+export type FakePage = ReturnType<typeof fakePage>;

@@ -7,8 +7,8 @@ import { fakePage, scriptedEngine, scriptedPrompt, type Handler } from './test-d
 
 function keeperWith(studio: KeptStudio, handlers: Record<string, Handler>) {
   const page = fakePage(`/quelt/${studio}/`);
-  page[studio] = scriptedEngine(handlers);
-  const keeper = createKeeper({ page, studio, localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt: scriptedPrompt() });
+  page.globals[studio] = scriptedEngine(handlers);
+  const keeper = createKeeper({ page, studio, prompt: scriptedPrompt() });
   return { page, keeper };
 }
 
@@ -99,7 +99,7 @@ describe('sound work status', () => {
   it('gives nothing open on a failure or without an engine', async () => {
     const { keeper, page } = keeperWith('tonequelt', { 'session.inspect': fail });
     expect(await keeper.status()).toEqual({ has: false, dirty: false, name: '' });
-    page.tonequelt = undefined;
+    page.globals.tonequelt = undefined;
     expect(await keeper.status()).toEqual({ has: false, dirty: false, name: '' });
   });
 });

@@ -1,7 +1,7 @@
 // Work status and change signatures per studio, read from the engine; every failure becomes the
 // studio's default, so neither ever fails.
 import type { Engine, EngineRecord } from '../studio-page/engine.ts';
-import { query } from './engine-call.ts';
+import { QUERY_LIMIT_MS, query } from './engine-call.ts';
 import type { KeptStudio } from './studio.ts';
 
 export interface WorkStatus {
@@ -37,11 +37,11 @@ function photoSignature(document: EngineRecord): string {
 }
 
 /** The change signature of the open work; the empty text when the engine fails or is not up. */
-export async function changeSignature(studio: KeptStudio, engine: Engine | null): Promise<string> {
+export async function changeSignature(studio: KeptStudio, engine: Engine | null, limitMs = QUERY_LIMIT_MS): Promise<string> {
   if (!engine) return '';
   try {
-    if (studio === 'reelquelt') return videoSignature(await query(engine, 'history.list'));
-    if (studio === 'stillquelt') return photoSignature(await query(engine, 'document.inspect'));
+    if (studio === 'reelquelt') return videoSignature(await query(engine, 'history.list', {}, limitMs));
+    if (studio === 'stillquelt') return photoSignature(await query(engine, 'document.inspect', {}, limitMs));
   } catch {
     // a failed query gives the empty signature, which the tables of the status expect
   }
@@ -50,32 +50,35 @@ export async function changeSignature(studio: KeptStudio, engine: Engine | null)
 
 const differs = (signature: string, saved: SavedSignature) => saved === null || signature !== saved;
 
-async function videoStatus(engine: Engine, saved: SavedSignature): Promise<WorkStatus> {
+async function videoStatus(engine: Engine, saved: SavedSignature, limitMs: number): Promise<WorkStatus> {
   const [items, signature] = await Promise.all([
-    query(engine, 'project.items').catch(() => ({}) as EngineRecord),
-    changeSignature('reelquelt', engine),
+    query(engine, 'project.items', {}, limitMs).catch(() => ({}) as EngineRecord),
+    changeSignature('reelquelt', engine, limitMs),
   ]);
   const has = Array.isArray(items.rows) && items.rows.length > 0;
   return { has, dirty: has && differs(signature, saved), name: '' };
 }
 
-async function photoStatus(engine: Engine, saved: SavedSignature): Promise<WorkStatus> {
+async function photoStatus(engine: Engine, saved: SavedSignature, limitMs: number): Promise<WorkStatus> {
   // One answer of "document.inspect" gives both the document and its signature.
-  const document = await query(engine, 'document.inspect').catch(() => null);
+  const document = await query(engine, 'document.inspect', {}, limitMs).catch(() => null);
   if (!document) return NOTHING_OPEN;
   return { has: true, dirty: differs(photoSignature(document), saved) && document.canUndo === true, name: text(document.name) };
 }
 
-async function soundStatus(engine: Engine): Promise<WorkStatus> {
-  const session = await query(engine, 'session.inspect').catch(() => null);
+async function soundStatus(engine: Engine, limitMs: number): Promise<WorkStatus> {
+  const session = await query(engine, 'session.inspect', {}, limitMs).catch(() => null);
   if (!session) return NOTHING_OPEN;
   return { has: Array.isArray(session.tracks) && session.tracks.length > 0, dirty: session.dirty === true, name: text(session.name) };
 }
 
-/** The work status against the saved signature; nothing open while the engine is not up. */
-export async function workStatus(studio: KeptStudio, engine: Engine | null, saved: SavedSignature): Promise<WorkStatus> {
+/**
+ * The work status against the saved signature; nothing open while the engine is not up. A query
+ * without an answer within `limitMs` counts as failed.
+ */
+export async function workStatus(studio: KeptStudio, engine: Engine | null, saved: SavedSignature, limitMs = QUERY_LIMIT_MS): Promise<WorkStatus> {
   if (!engine) return NOTHING_OPEN;
-  if (studio === 'reelquelt') return videoStatus(engine, saved);
-  if (studio === 'stillquelt') return photoStatus(engine, saved);
-  return soundStatus(engine);
+  if (studio === 'reelquelt') return videoStatus(engine, saved, limitMs);
+  if (studio === 'stillquelt') return photoStatus(engine, saved, limitMs);
+  return soundStatus(engine, limitMs);
 }

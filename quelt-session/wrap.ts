@@ -4,6 +4,8 @@ import type { Wrapped } from '../studio-page/engine.ts';
 
 type Wrappable = 'queltSaveDialog' | 'queltCloudUpload' | 'queltCloudOpen' | 'queltLeave';
 type PageFunction<Name extends Wrappable> = NonNullable<Window[Name]>;
+/** The page-global names that hold the functions. */
+type PageFunctions = Pick<Window, Wrappable>;
 
 const replaced = new WeakMap<object, unknown>();
 
@@ -12,7 +14,7 @@ const replaced = new WeakMap<object, unknown>();
  * does not exist yet or is already a wrapper; answers whether it wrapped.
  */
 export function wrapInPlace<Name extends Wrappable>(
-  page: Window,
+  page: PageFunctions,
   name: Name,
   make: (original: PageFunction<Name>) => PageFunction<Name>,
 ): boolean {
@@ -26,7 +28,7 @@ export function wrapInPlace<Name extends Wrappable>(
 }
 
 /** Puts back the function that the wrapper in `page[name]` replaced; false when it is no wrapper. */
-export function unwrap<Name extends Wrappable>(page: Window, name: Name): boolean {
+export function unwrap<Name extends Wrappable>(page: PageFunctions, name: Name): boolean {
   const wrapper = page[name];
   if (typeof wrapper !== 'function' || !replaced.has(wrapper)) return false;
   page[name] = replaced.get(wrapper) as Window[Name];

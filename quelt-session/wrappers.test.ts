@@ -11,7 +11,7 @@ afterEach(() => {
 function soundPage() {
   const page = fakePage('/quelt/tonequelt/');
   const prompt = scriptedPrompt();
-  const keeper = createKeeper({ page, studio: 'tonequelt', localStore: () => page.localStorage, tabStore: () => page.sessionStorage, prompt });
+  const keeper = createKeeper({ page, studio: 'tonequelt', prompt });
   return { page, keeper, prompt };
 }
 
@@ -20,44 +20,44 @@ describe('hook', () => {
     const { page, keeper } = soundPage();
     const opened: string[] = [];
     const dialog = vi.fn(async () => '☁/곡.tquelt');
-    page.queltSaveDialog = dialog;
+    page.globals.queltSaveDialog = dialog;
     keeper.hook();
-    const wrapped = page.queltSaveDialog;
+    const wrapped = page.globals.queltSaveDialog;
     expect(wrapped).not.toBe(dialog);
     keeper.hook();
-    expect(page.queltSaveDialog).toBe(wrapped);
-    expect(await page.queltSaveDialog?.('곡')).toBe('☁/곡.tquelt');
+    expect(page.globals.queltSaveDialog).toBe(wrapped);
+    expect(await page.globals.queltSaveDialog?.('곡')).toBe('☁/곡.tquelt');
     expect(dialog).toHaveBeenCalledTimes(1);
 
-    page.queltCloudOpen = (name) => void opened.push(name);
+    page.globals.queltCloudOpen = (name) => void opened.push(name);
     keeper.hook();
-    page.queltCloudOpen?.('밤.tquelt');
+    page.globals.queltCloudOpen?.('밤.tquelt');
     expect(opened).toEqual(['밤.tquelt']);
     expect(keeper.recent()?.name).toBe('밤.tquelt');
 
-    expect(unwrap(page, 'queltSaveDialog')).toBe(true);
-    expect(page.queltSaveDialog).toBe(dialog);
+    expect(unwrap(page.globals, 'queltSaveDialog')).toBe(true);
+    expect(page.globals.queltSaveDialog).toBe(dialog);
   });
 
   it('remembers a cloud upload that did not answer false, whatever started it, and passes its answer on', async () => {
     const { page, keeper } = soundPage();
     let answer = false;
-    page.queltCloudUpload = async () => answer;
+    page.globals.queltCloudUpload = async () => answer;
     keeper.hook();
-    expect(await page.queltCloudUpload?.('☁/곡.tquelt', new Uint8Array(1))).toBe(false);
+    expect(await page.globals.queltCloudUpload?.('☁/곡.tquelt', new Uint8Array(1))).toBe(false);
     expect(keeper.recent()).toBeNull();
     answer = true;
-    expect(await page.queltCloudUpload?.('☁/곡.mp3', new Uint8Array(1))).toBe(true);
+    expect(await page.globals.queltCloudUpload?.('☁/곡.mp3', new Uint8Array(1))).toBe(true);
     expect(keeper.recent()?.name).toBe('곡.mp3');
   });
 
   it('asks before the studio\'s leave, and leaves through it', async () => {
     const { page, keeper, prompt } = soundPage();
-    page.tonequelt = scriptedEngine({ 'session.inspect': () => ({ name: '곡', tracks: [{}], dirty: true }) });
+    page.globals.tonequelt = scriptedEngine({ 'session.inspect': () => ({ name: '곡', tracks: [{}], dirty: true }) });
     const leave = vi.fn();
-    page.queltLeave = leave;
+    page.globals.queltLeave = leave;
     keeper.hook();
-    page.queltLeave?.();
+    page.globals.queltLeave?.();
     await vi.waitFor(() => expect(prompt.shown).toHaveLength(1));
     expect(leave).not.toHaveBeenCalled();
     prompt.shown[0]?.answer('drop');
@@ -70,20 +70,20 @@ describe('run-once', () => {
   it('gives one keeper when the script runs twice in one page, and none outside the kept studios', () => {
     vi.useFakeTimers();
     const page = fakePage('/quelt/reelquelt/');
-    page.queltLeave = () => {};
+    page.globals.queltLeave = () => {};
     expect(startSessionKeeper(page)).toBe(true);
-    const quitAsk = page.queltQuitAsk;
-    const leave = page.queltLeave;
+    const quitAsk = page.globals.queltQuitAsk;
+    const leave = page.globals.queltLeave;
     expect(startSessionKeeper(page)).toBe(false);
-    expect(page.queltQuitAsk).toBe(quitAsk);
-    expect(page.queltLeave).toBe(leave);
+    expect(page.globals.queltQuitAsk).toBe(quitAsk);
+    expect(page.globals.queltLeave).toBe(leave);
     expect(page.unloadHandlers).toHaveLength(1);
 
     for (const path of ['/quelt/jigtop/', '/', '/quelt/reelquelt-old/']) {
       const other = fakePage(path);
       expect(startSessionKeeper(other)).toBe(false);
-      expect(other.queltSessionOn).toBeUndefined();
-      expect(other.queltQuitAsk).toBeUndefined();
+      expect(other.globals.queltSessionOn).toBeUndefined();
+      expect(other.globals.queltQuitAsk).toBeUndefined();
     }
   });
 });

@@ -1,10 +1,11 @@
 // `hook`: the keeper's wrappers of the save dialog, the cloud upload, the cloud open and the leave,
 // through which it follows saves, remembers recent work and asks before leaving.
+import type { PageGlobals } from './page.ts';
 import type { SaveWatcher } from './save-watch.ts';
 import { wrapInPlace } from './wrap.ts';
 
 export interface HookDeps {
-  page: Window;
+  globals: PageGlobals;
   watcher: SaveWatcher;
   remember(name: unknown): void;
   markSaved(): Promise<void>;
@@ -12,8 +13,8 @@ export interface HookDeps {
 }
 
 /** Installs each wrapper whose function exists and is not wrapped yet; later calls add the rest. */
-export function hook({ page, watcher, remember, markSaved, quitAsk }: HookDeps): void {
-  wrapInPlace(page, 'queltSaveDialog', (original) => async (suggestedName) => {
+export function hook({ globals, watcher, remember, markSaved, quitAsk }: HookDeps): void {
+  wrapInPlace(globals, 'queltSaveDialog', (original) => async (suggestedName) => {
     const watch = watcher.current;
     if (watch) watch.dialog = 'open';
     // A dialog that fails leaves the watch at "open"; the failure goes on to the engine.
@@ -22,7 +23,7 @@ export function hook({ page, watcher, remember, markSaved, quitAsk }: HookDeps):
     return answer;
   });
 
-  wrapInPlace(page, 'queltCloudUpload', (original) => (name, bytes) => {
+  wrapInPlace(globals, 'queltCloudUpload', (original) => (name, bytes) => {
     const upload = Promise.resolve(original(name, bytes));
     if (watcher.current) watcher.current.upload = upload;
     upload.then((result) => {
@@ -35,12 +36,12 @@ export function hook({ page, watcher, remember, markSaved, quitAsk }: HookDeps):
     return upload;
   });
 
-  wrapInPlace(page, 'queltCloudOpen', (original) => (name) => {
+  wrapInPlace(globals, 'queltCloudOpen', (original) => (name) => {
     remember(name);
     original(name);
   });
 
-  wrapInPlace(page, 'queltLeave', (original) => () => {
+  wrapInPlace(globals, 'queltLeave', (original) => () => {
     quitAsk(() => original());
   });
 }

@@ -3,7 +3,6 @@ import { BUNDLE_MAX, filmNames, saveFilm, type FilmEngine } from './film-save.ts
 import { zipRead } from './zip.ts';
 import { fakeCloud } from '../fake-cloud.ts';
 import { recordingOverlay } from '../test-doubles.ts';
-import { upload } from '../transfers/upload.ts';
 
 const text = (value: string) => new TextEncoder().encode(value);
 const project = (...sources: string[]) => text(JSON.stringify({ items: sources.map((name, id) => ({ id, src: `/files/${name}` })) }));
@@ -50,7 +49,7 @@ describe('saveFilm', () => {
     cloud.seed('', 'clip.rqproj', 'old project');
     cloud.seed('dir/clip', 'a.mp4', 'old a');
     const bytes = project('a.mp4', 'b.wav', 'a.mp4');
-    expect(await saveFilm(overlay, 'clip.rqproj', bytes, { engine: engine({ 'a.mp4': 'AAAA', 'b.wav': 'BB' }), upload })).toBe(true);
+    expect(await saveFilm(overlay, 'clip.rqproj', bytes, { engine: engine({ 'a.mp4': 'AAAA', 'b.wav': 'BB' }) })).toBe(true);
     expect(cloud.names()).toEqual(['clip.rqprojz']);
     expect(cloud.names('dir/clip')).toEqual([]);
     const entries = zipRead(cloud.bytes('', 'clip.rqprojz') as Uint8Array).map(({ name, data }) => [name, new TextDecoder().decode(data)]);
@@ -70,13 +69,13 @@ describe('saveFilm', () => {
     const { cloud, overlay } = setUp();
     const bytes = project('big.mov');
     const files = engine({ 'big.mov': 'movie' }, { 'big.mov': BUNDLE_MAX - bytes.length + over });
-    expect(await saveFilm(overlay, 'clip.rqproj', bytes, { engine: files, upload })).toBe(true);
+    expect(await saveFilm(overlay, 'clip.rqproj', bytes, { engine: files })).toBe(true);
     expect([...cloud.names(), ...(cloud.names('dir/clip').length ? ['clip'] : [])].sort()).toEqual(names);
   });
 
   it('a project without sources is a bundle holding the project alone', async () => {
     const { cloud, overlay, toasts } = setUp();
-    expect(await saveFilm(overlay, 'empty.rqproj', text('{"items":[]}'), { engine: engine({}), upload })).toBe(true);
+    expect(await saveFilm(overlay, 'empty.rqproj', text('{"items":[]}'), { engine: engine({}) })).toBe(true);
     expect(zipRead(cloud.bytes('', 'empty.rqprojz') as Uint8Array).map((entry) => entry.name)).toEqual(['empty.rqproj']);
     expect(toasts.at(-1)?.message).toBe('📦 \u2068empty.rqprojz\u2069 로 저장했어요 — 소스 0개를 품은 파일 하나');
   });
@@ -88,7 +87,7 @@ describe('saveFilm', () => {
     cloud.seed('dir/clip', 'same.wav', 'SAME');
     cloud.seed('dir/clip', 'unused.png', 'left over');
     const files = engine({ 'a.mp4': 'AAAA', 'same.wav': 'SAME' });
-    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4', 'gone.mp4', 'same.wav'), { engine: files, upload })).toBe(true);
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4', 'gone.mp4', 'same.wav'), { engine: files })).toBe(true);
     expect(cloud.names()).toEqual(['clip.rqproj']);
     expect(cloud.names('dir/clip')).toEqual(['a.mp4', 'gone.mp4', 'same.wav']);
     expect(files.reads).toEqual(['/files/a.mp4']); // an equal size in the folder is not sent again
@@ -102,7 +101,7 @@ describe('saveFilm', () => {
     const { cloud, overlay, toasts } = setUp();
     cloud.seed('dir/clip', 'a.mp4', 'earlier');
     const { files } = engine({ 'a.mp4': 'AAAA' });
-    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4', 'b.wav'), { engine: { files }, upload })).toBe(true);
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4', 'b.wav'), { engine: { files } })).toBe(true);
     expect(cloud.log).toEqual(['list', 'list dir/clip', 'put clip.rqproj', 'prune dir/clip']);
     expect(cloud.names('dir/clip')).toEqual(['a.mp4']);
     expect(toasts.at(-1)?.message).toBe('☁ \u2068clip.rqproj\u2069 + 📁 \u2068clip\u2069 (소스 2개) 저장했어요');
@@ -113,14 +112,14 @@ describe('saveFilm', () => {
     bundleFails.cloud.seed('', 'clip.rqproj', 'old project');
     bundleFails.cloud.seed('dir/clip', 'a.mp4', 'old a');
     bundleFails.cloud.refuse((fields) => fields.name === 'clip.rqprojz');
-    expect(await saveFilm(bundleFails.overlay, 'clip.rqproj', project('a.mp4'), { engine: engine({ 'a.mp4': 'new a' }), upload })).toBe(false);
+    expect(await saveFilm(bundleFails.overlay, 'clip.rqproj', project('a.mp4'), { engine: engine({ 'a.mp4': 'new a' }) })).toBe(false);
     expect(bundleFails.cloud.names()).toEqual(['clip.rqproj']);
     expect(bundleFails.cloud.names('dir/clip')).toEqual(['a.mp4']);
 
     const projectFails = setUp();
     projectFails.cloud.seed('', 'clip.rqprojz', 'old bundle');
     projectFails.cloud.refuse((fields) => fields.name === 'clip.rqproj');
-    expect(await saveFilm(projectFails.overlay, 'clip.rqproj', project('a.mp4', 'missing.mp4'), { engine: engine({ 'a.mp4': 'A' }), upload })).toBe(false);
+    expect(await saveFilm(projectFails.overlay, 'clip.rqproj', project('a.mp4', 'missing.mp4'), { engine: engine({ 'a.mp4': 'A' }) })).toBe(false);
     expect(projectFails.cloud.names()).toEqual(['clip.rqprojz']);
     expect(projectFails.cloud.log.some((line) => line.startsWith('prune') || line.startsWith('delete'))).toBe(false);
     // The source that went up before stays in the folder for the next try.
@@ -140,7 +139,7 @@ describe('saveFilm', () => {
       if (reply instanceof Error) throw reply;
       return reply;
     });
-    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4'), { engine: engine({ 'a.mp4': 'A' }), upload })).toBe(false);
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4'), { engine: engine({ 'a.mp4': 'A' }) })).toBe(false);
     expect(cloud.log).toEqual([]);
     expect(toasts).toEqual([{ message, ms: 6000 }]);
   });
@@ -151,7 +150,7 @@ describe('saveFilm', () => {
     const { overlay, toasts } = recordingOverlay(async (fields, options) => fields.act === 'prune'
       ? new Response(JSON.stringify({ ok: false, message: '폴더를 정리하지 못했어요' }), { status: 500 })
       : cloud.api(fields, options));
-    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4'), { engine: { files: () => [] }, upload })).toBe(false);
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4'), { engine: { files: () => [] } })).toBe(false);
     expect(toasts.at(-1)).toEqual({ message: '클라우드에 저장하지 못했어요 (폴더를 정리하지 못했어요)', ms: 6000 });
   });
 
@@ -162,7 +161,7 @@ describe('saveFilm', () => {
     files.readFile = async () => {
       throw new Error('disk read failed');
     };
-    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4'), { engine: files, upload })).toBe(false);
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4'), { engine: files })).toBe(false);
     expect(cloud.log).toEqual(['list']);
     expect(toasts.at(-1)).toEqual({ message: '클라우드에 저장하지 못했어요 (disk read failed)', ms: 6000 });
   });
@@ -172,8 +171,66 @@ describe('saveFilm', () => {
     const { cloud, overlay, toasts } = setUp();
     const names = Array.from({ length: 65_535 }, (_, index) => `s${index}.wav`);
     const files = engine(Object.fromEntries(names.map((name) => [name, ''])));
-    expect(await saveFilm(overlay, 'many.rqproj', project(...names), { engine: files, upload })).toBe(false);
+    expect(await saveFilm(overlay, 'many.rqproj', project(...names), { engine: files })).toBe(false);
     expect(cloud.log).toEqual(['list']);
     expect(toasts.at(-1)).toEqual({ message: '클라우드에 저장하지 못했어요 (묶음에 넣을 파일이 너무 많아요 (65536개, 65534개까지 넣을 수 있어요))', ms: 6000 });
+  });
+
+  it.each([
+    ['the old project file', 'delete'],
+    ['the old source folder', 'rmdir'],
+  ])('a bundle save fails when the removal of %s gets no answer', async (_case, act) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const cloud = fakeCloud();
+    cloud.seed('', 'clip.rqproj', 'old project');
+    cloud.seed('dir/clip', 'a.mp4', 'old a');
+    const { overlay, toasts } = recordingOverlay(async (fields, options) => {
+      if (fields.act === act) throw new Error('Failed to fetch');
+      return cloud.api(fields, options);
+    });
+    overlay.refresh = async () => {};
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4'), { engine: engine({ 'a.mp4': 'new a' }) })).toBe(false);
+    expect(toasts.at(-1)).toEqual({ message: '클라우드에 저장하지 못했어요 (Failed to fetch)', ms: 6000 });
+  });
+
+  it('a source that does not go up fails the folder save before the project file; the old project and bundle stay', async () => {
+    const { cloud, overlay, toasts } = setUp();
+    cloud.seed('', 'clip.rqproj', 'old project');
+    cloud.seed('', 'clip.rqprojz', 'old bundle');
+    cloud.refuse((fields) => fields.name === 'b.wav');
+    const files = engine({ 'a.mp4': 'AAAA', 'b.wav': 'BB' });
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4', 'b.wav', 'missing.mp4'), { engine: files })).toBe(false);
+    expect(new TextDecoder().decode(cloud.bytes('', 'clip.rqproj'))).toBe('old project');
+    expect(cloud.names()).toEqual(['clip.rqproj', 'clip.rqprojz']);
+    expect(cloud.log.filter((line) => /^(put clip|prune|delete)/.test(line))).toEqual([]);
+    expect(toasts.at(-1)?.message).toBe('☁ \u2068b.wav\u2069 을(를) 클라우드에 올리지 못했어요 (저장 공간이 가득 찼어요). 원래 있던 파일은 그대로예요.');
+  });
+
+  it('a source the engine cannot read is passed over: the toast counts the sources stored and names the one left out', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { cloud, overlay, toasts } = setUp();
+    const files = engine({ 'a.mp4': 'AAAA', 'b.wav': 'BB' });
+    const read = files.readFile;
+    files.readFile = async (path) => (path.endsWith('b.wav') ? undefined as never : read?.(path) as never);
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4', 'b.wav', 'missing.mp4'), { engine: files })).toBe(true);
+    expect(cloud.names('dir/clip')).toEqual(['a.mp4']);
+    expect(toasts.at(-1)).toEqual({ message: '☁ \u2068clip.rqproj\u2069 + 📁 \u2068clip\u2069 (소스 2개) 저장했어요 · 읽지 못해 빠진 소스: 「\u2068b.wav\u2069」', ms: 6000 });
+  });
+
+  it('a failed project upload after sources went up says how many of the folder\'s sources were replaced', async () => {
+    const { cloud, overlay, toasts } = setUp();
+    const oldProject = new Uint8Array([0x7b, 0x22, 0xff, 0x00, 0x7d]);
+    cloud.seed('', 'clip.rqproj', oldProject);
+    cloud.seed('dir/clip', 'a.mp4', 'old a');
+    cloud.seed('dir/clip', 'b.wav', 'old b, longer');
+    cloud.refuse((fields) => fields.name === 'clip.rqproj');
+    const files = engine({ 'a.mp4': 'new a!', 'b.wav': 'new b', 'c.png': 'new c' });
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4', 'b.wav', 'c.png', 'missing.mp4'), { engine: files })).toBe(false);
+    expect(cloud.bytes('', 'clip.rqproj')).toEqual(oldProject);
+    expect(cloud.names('dir/clip')).toEqual(['a.mp4', 'b.wav', 'c.png']);
+    expect(toasts.at(-1)).toEqual({
+      message: '☁ \u2068clip.rqproj\u2069 을(를) 클라우드에 올리지 못했어요 (저장 공간이 가득 찼어요). 프로젝트 파일은 그대로지만 📁 \u2068clip\u2069의 소스 2개는 새 것으로 바뀌었어요.',
+      ms: 7000,
+    });
   });
 });

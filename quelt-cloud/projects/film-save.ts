@@ -21,12 +21,14 @@ export function filmNames(bytes: Uint8Array): string[] {
 export type FilmEngine = Pick<Engine, 'files' | 'readFile'>;
 type FilmOverlay = Pick<Overlay, 'api' | 'toast' | 'state' | 'render' | 'refresh'>;
 
-export interface FilmSaveDeps {
+/** What the project save reaches beyond the overlay: the engine's file store. */
+export interface FilmSavePage {
   engine: FilmEngine | undefined;
-  upload: typeof chunkedUpload;
 }
 
-const pageDeps = (): FilmSaveDeps => ({ engine: window.reelquelt, upload: chunkedUpload });
+function pageDefaults(): FilmSavePage {
+  return { engine: window.reelquelt };
+}
 
 /** Local sizes of the engine's sources by name; an engine that cannot tell has none. */
 function localSizes(engine: FilmEngine | undefined): Map<string, number> {
@@ -88,9 +90,22 @@ async function prune(overlay: FilmOverlay, dir: string, keep: string[]): Promise
   return Array.isArray(json.trashed) ? json.trashed.length : 0;
 }
 
+/**
+ * One upload of the folder form. When it fails after sources of the folder were overwritten, the
+ * upload's own word that the stored file is as it was is only half the truth: the message then
+ * says how many sources were replaced.
+ */
+async function uploadOrSay(overlay: FilmOverlay, name: string, data: Uint8Array, place: { dir?: string }, replaced: number, stem: string): Promise<boolean> {
+  let reason = '';
+  const stored = await chunkedUpload(overlay, name, data, place, { failed: (message) => void (reason = message) });
+  if (!stored && reason && replaced) {
+    overlay.toast(`☁ ${isolated(name)} 을(를) 클라우드에 올리지 못했어요 (${reason}). 프로젝트 파일은 그대로지만 📁 ${isolated(stem)}의 소스 ${replaced}개는 새 것으로 바뀌었어요.`, 7000);
+  }
+  return stored;
+}
+
 /** Stores the project "{stem}.rqproj" and its sources in the own cloud; true when stored. Never fails. */
-export async function saveFilm(overlay: FilmOverlay, name: string, bytes: Uint8Array, deps: FilmSaveDeps = pageDeps()): Promise<boolean> {
-  const { engine, upload } = deps;
+export async function saveFilm(overlay: FilmOverlay, name: string, bytes: Uint8Array, { engine }: FilmSavePage = pageDefaults()): Promise<boolean> {
   const stem = stemOf(name);
   try {
     const names = filmNames(bytes);
@@ -105,15 +120,15 @@ export async function saveFilm(overlay: FilmOverlay, name: string, bytes: Uint8A
       overlay.toast(`📦 프로젝트와 소스 ${names.length}개를 묶는 중… (${size(total)})`, 60000);
       const entries: ZipEntry[] = [{ name, bytes }];
       for (const source of names) entries.push({ name: `Media/${source}`, bytes: await readSource(engine, source) });
-      if (!(await upload(overlay, `${stem}.rqprojz`, zipStore(entries)))) return false;
+      if (!(await chunkedUpload(overlay, `${stem}.rqprojz`, zipStore(entries)))) return false;
       // The bundle is stored: only now do the project file and its folder go.
       const removals: Array<Promise<Response>> = [];
       if (holds(name, false)) removals.push(overlay.api({ act: 'delete', name }, { method: 'POST' }));
       if (holds(stem, true)) removals.push(overlay.api({ act: 'rmdir', dir: stem }, { method: 'POST' }));
-      for (const removal of await Promise.allSettled(removals)) {
-        // The bundle holds everything; a leftover old form is only clutter the panel still shows.
-        if (removal.status === 'rejected') console.error('saveFilm: removing the old form failed', removal.reason);
-      }
+      // A leftover old form would sit beside the bundle and open as the old project: its removal
+      // without an answer fails the save, as in the folder form.
+      const failed = (await Promise.allSettled(removals)).find((removal) => removal.status === 'rejected');
+      if (failed) throw failed.reason;
       overlay.toast(`📦 ${isolated(`${stem}.rqprojz`)} 로 저장했어요 — 소스 ${names.length}개를 품은 파일 하나`, 5000);
       await overlay.refresh();
       return true;
@@ -125,23 +140,32 @@ export async function saveFilm(overlay: FilmOverlay, name: string, bytes: Uint8A
       const sum = toUpload.reduce((bytesSoFar, source) => bytesSoFar + (local.get(source) ?? 0), 0);
       overlay.toast(`☁ ${isolated(stem)} 폴더에 소스 ${toUpload.length}개 올리는 중… (${size(sum)})`, 60000);
     }
+    const passedOver: string[] = [];
+    /** Sources of the folder that this save has overwritten with new bytes so far. */
+    let replaced = 0;
     for (const [index, source] of toUpload.entries()) {
       let data: Uint8Array;
       try {
         data = await readSource(engine as FilmEngine, source);
       } catch (error) {
         console.error(`saveFilm: passing over ${source}`, error);
-        continue; // the project still refers to it; an earlier copy in the folder survives the prune
+        passedOver.push(source); // the project still refers to it; an earlier copy in the folder survives the prune
+        continue;
       }
       overlay.toast(`☁ 소스 올리는 중 (${index + 1}/${toUpload.length}) ${isolated(source)}`, 60000);
-      await upload(overlay, source, data, { dir: stem });
+      // A source that did not go up would leave the folder with its old bytes under a project that
+      // looks complete, so the project file is not stored.
+      if (!(await uploadOrSay(overlay, source, data, { dir: stem }, replaced, stem))) return false;
+      if (inFolder.has(source)) replaced += 1;
     }
-    if (!(await upload(overlay, name, bytes))) return false;
+    if (!(await uploadOrSay(overlay, name, bytes, {}, replaced, stem))) return false;
     const trashed = await prune(overlay, stem, names);
     // The project file and its folder are stored: only now does the old bundle go.
     if (holds(`${stem}.rqprojz`, false)) await overlay.api({ act: 'delete', name: `${stem}.rqprojz` }, { method: 'POST' });
-    const saved = `☁ ${isolated(name)} + 📁 ${isolated(stem)} (소스 ${names.length}개)`;
-    overlay.toast(trashed ? `${saved} · 안 쓰는 소스 ${trashed}개는 휴지통으로 저장했어요` : `${saved} 저장했어요`, 6000);
+    const saved = `☁ ${isolated(name)} + 📁 ${isolated(stem)} (소스 ${names.length - passedOver.length}개)`;
+    const done = trashed ? `${saved} · 안 쓰는 소스 ${trashed}개는 휴지통으로 저장했어요` : `${saved} 저장했어요`;
+    const skipped = passedOver.length ? ` · 읽지 못해 빠진 소스: ${passedOver.map((source) => `「${isolated(source)}」`).join(', ')}` : '';
+    overlay.toast(`${done}${skipped}`, 6000);
     await overlay.refresh();
     return true;
   } catch (error) {

@@ -3,6 +3,7 @@ import { findHit, guard, newName } from './guard.ts';
 import { fakeCloud } from '../fake-cloud.ts';
 import { json, recordingOverlay, studioOf } from '../test-doubles.ts';
 import type { CloudEntry } from '../core/state.ts';
+import { projStem } from '../core/studio.ts';
 
 const entries = (...names: string[]): CloudEntry[] => names.map((name) => ({ name, size: 1, mtime: 0 }));
 
@@ -59,7 +60,7 @@ describe('guard', () => {
       expect(await guard(overlay, 'clip.rqproj')).toBe(result);
       expect(asked).toEqual([{
         title: '☁ 클라우드의 「\u2068clip.rqprojz\u2069」에 덮어쓸까요?',
-        body: '<p>지금 작업하던 그 프로젝트이에요. 바로 전 판은 하나 남아요.</p>',
+        body: '<p>지금 작업하던 그 프로젝트예요. 바로 전 판은 하나 남아요.</p>',
         buttons: [{ key: 'no', label: '아니요' }, { key: 'overwrite', label: '예, 덮어쓰기', primary: true }],
       }]);
     }
@@ -74,5 +75,22 @@ describe('guard', () => {
     expect(asked[0]?.title).toBe('☁ 클라우드에 「\u2068song.tquelt\u2069」이(가) 이미 있어요');
     expect(asked[0]?.body).toBe('<p>이 창에서 연 세션이 아닌 다른 파일이에요 (3/7 09:05 저장).<br>덮어쓸까요?</p>');
     expect(asked[0]?.buttons.map((button) => button.label)).toEqual(['아니요 — 새 이름으로 따로', '예, 덮어쓰기']);
+  });
+});
+
+describe('the guard\'s texts fit the particle to the kind word', () => {
+  it.each([
+    ['reelquelt', 'clip.rqproj', '지금 작업하던 그 프로젝트예요.', '이 창에서 연 프로젝트가 아닌 다른 파일이에요'],
+    ['tonequelt', 'song.tquelt', '지금 작업하던 그 세션이에요.', '이 창에서 연 세션이 아닌 다른 파일이에요'],
+    ['stillquelt', 'poster.png', '지금 작업하던 그 세션이에요.', '이 창에서 연 세션이 아닌 다른 파일이에요'],
+  ] as const)('%s', async (studio, name, same, other) => {
+    const cloud = fakeCloud();
+    cloud.seed('', name, 'old');
+    const mine = recordingOverlay(cloud.api, { studio, ask: () => 'no' });
+    mine.current.push(projStem(studioOf(studio), name));
+    await guard(mine.overlay, name);
+    const elsewhere = recordingOverlay(cloud.api, { studio, ask: () => 'overwrite' });
+    await guard(elsewhere.overlay, name);
+    expect([mine.asked[0]?.body, elsewhere.asked[0]?.body]).toEqual([expect.stringContaining(same), expect.stringContaining(other)]);
   });
 });

@@ -2,6 +2,7 @@
 // whether to replace it, or, for another file than the open one, offers a new name.
 import type { Overlay } from '../context.ts';
 import { esc, isolated, when } from '../core/format.ts';
+import { isIt, subject } from '../core/particles.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { isProject, projStem, type Studio } from '../core/studio.ts';
 import { jsonOf } from '../service/api.ts';
@@ -53,14 +54,14 @@ export async function guard(overlay: GuardOverlay, name: string): Promise<string
   if (!hit) return name;
   const kind = studio.kindWord;
   if (overlay.curGet() === projStem(studio, name)) {
-    const answer = await overlay.ask(`☁ 클라우드의 「${isolated(hit.name)}」에 덮어쓸까요?`, `<p>지금 작업하던 그 ${esc(kind)}이에요. 바로 전 판은 하나 남아요.</p>`, [
+    const answer = await overlay.ask(`☁ 클라우드의 「${isolated(hit.name)}」에 덮어쓸까요?`, `<p>지금 작업하던 그 ${esc(isIt(kind))}. 바로 전 판은 하나 남아요.</p>`, [
       { key: 'no', label: '아니요' },
       { key: 'overwrite', label: '예, 덮어쓰기', primary: true },
     ]);
     return answer === 'overwrite' ? name : undefined;
   }
   const time = Number.isFinite(Number(hit.mtime)) ? when(Number(hit.mtime)) : '';
-  const answer = await overlay.ask(`☁ 클라우드에 「${isolated(hit.name)}」이(가) 이미 있어요`, `<p>이 창에서 연 ${esc(kind)}이 아닌 다른 파일이에요 (${esc(time)} 저장).<br>덮어쓸까요?</p>`, [
+  const answer = await overlay.ask(`☁ 클라우드에 「${isolated(hit.name)}」이(가) 이미 있어요`, `<p>이 창에서 연 ${esc(subject(kind))} 아닌 다른 파일이에요 (${esc(time)} 저장).<br>덮어쓸까요?</p>`, [
     { key: 'rename', label: '아니요 — 새 이름으로 따로' },
     { key: 'overwrite', label: '예, 덮어쓰기', primary: true },
   ]);

@@ -65,7 +65,8 @@ function revising(commands: StandInCommand[]): StandInCommand[] {
   } } : command));
 }
 
-if (!pageParams.has('empty')) open('스케치.psd', 0);
+// A studio that starts fresh has no work open; `?sample` starts as one that restored kept work.
+if (pageParams.has('sample') && !pageParams.has('empty')) open('스케치.psd', 0);
 
 const started = startStandIn({
   key: 'stillquelt',

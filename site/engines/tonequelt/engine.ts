@@ -22,7 +22,8 @@ function isSession(name: string): boolean {
   return /\.tqueltz?$/i.test(name);
 }
 
-if (!pageParams.has('empty')) {
+// A studio that starts fresh has no work open; `?sample` starts as one that restored kept work.
+if (pageParams.has('sample') && !pageParams.has('empty')) {
   session.reset('연습');
   session.addTrack('트랙 1');
 }
