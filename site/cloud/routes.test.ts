@@ -188,6 +188,23 @@ describe('cloud service', () => {
     expect(view.headers.get('x-content-type-options')).toBe('nosniff');
     expect(view.headers.get('content-disposition')).toBeNull();
   });
+
+  it('plays through view only as the preview does: media types of pictures, sounds and videos, texts as plain text, all else opaque', async () => {
+    const stored: [string, string][] = [
+      ['run.js', 'application/octet-stream'], ['page.html', 'application/octet-stream'], ['look.css', 'application/octet-stream'],
+      ['x.svg', 'application/octet-stream'], ['noending', 'application/octet-stream'],
+      ['note.TXT', 'text/plain; charset=utf-8'], ['take.mp4', 'video/mp4'], ['tone.wav', 'audio/wav'], ['shot.PNG', 'image/png'],
+    ];
+    for (const [name] of stored) await putFile({ app: 'stillquelt', name }, 'window.__ran = 1;');
+    for (const [name, type] of stored) {
+      const view = await api({ act: 'view', app: 'stillquelt', name });
+      expect([name, view.headers.get('content-type')]).toEqual([name, type]);
+      expect(view.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+    // Players still seek through byte ranges.
+    const part = await api({ act: 'view', app: 'stillquelt', name: 'take.mp4' }, { headers: { range: 'bytes=7-9' } });
+    expect([part.status, part.headers.get('content-type'), await part.text()]).toEqual([206, 'video/mp4', '__r']);
+  });
 });
 
 describe('member login', () => {
