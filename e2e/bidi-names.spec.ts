@@ -72,12 +72,18 @@ async function shownAsText(page: Page, text: string): Promise<Locator> {
   return page.locator('#bidi-probe');
 }
 
+test.describe('the overlay', () => {
+  // A stopped upload gives up its chunk request on purpose.
+  test.use({ allowedFailures: [/act=put/] });
+
 test('the overlay\'s toasts and questions keep the text after a hostile name in order', async ({ page }) => {
   await signIn(page.request);
   let listed = PAYLOADS[0] as string;
   await page.route(/\/quelt\/cloud_api\.php\?.*act=list/, (route) => route.fulfill({ json: { ok: true, files: [{ name: listed, size: 10, mtime: Date.now() / 1000 }] } }));
-  // The service would refuse these names anyway; a full cloud gives the failure toast at once.
-  await page.route(/\/quelt\/cloud_api\.php\?.*act=put/, (route) => route.fulfill({ json: { ok: false, full: true, message: '저장 공간이 가득 찼어요' } }));
+  // The service would refuse these names anyway: a chunk is either held until the user stops the
+  // upload, or answered "full", which gives the failure toast at once.
+  let hold = false;
+  await page.route(/\/quelt\/cloud_api\.php\?.*act=put/, (route) => (hold ? undefined : route.fulfill({ json: { ok: false, full: true, message: '저장 공간이 가득 찼어요' } })));
   const asked: string[] = [];
   page.on('dialog', (dialog) => {
     asked.push(dialog.message());
@@ -87,7 +93,22 @@ test('the overlay\'s toasts and questions keep the text after a hostile name in 
   await openPanel(page);
 
   const results: [string, string, boolean][] = [];
+  const upload = async (name: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
+    await (await chooser).setFiles([{ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(10) }]);
+  };
   for (const name of PAYLOADS) {
+    hold = true;
+    await upload(name);
+    await expect(toast(page)).toContainText(' 올리는 중…');
+    results.push([name, 'upload progress toast', await readsInOrder(toast(page), ' 올리는 중…')]);
+    await panel(page).getByRole('button', { name: /^멈추기/ }).click();
+    const stopped = ' 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.';
+    await expect(toast(page)).toContainText(stopped);
+    results.push([name, 'stop toast', await readsInOrder(toast(page), stopped)]);
+    hold = false;
+
     const chooser = page.waitForEvent('filechooser');
     await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
     await (await chooser).setFiles([{ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(10) }]);
@@ -103,7 +124,8 @@ test('the overlay\'s toasts and questions keep the text after a hostile name in 
     results.push([name, 'delete confirmation', await readsInOrder(await shownAsText(page, asked.at(-1) as string), '" 을(를) 클라우드에서 지울까요?')]);
   }
   expect(results.filter(([, , ordered]) => !ordered)).toEqual([]);
-  expect(results).toHaveLength(PAYLOADS.length * 2);
+  expect(results).toHaveLength(PAYLOADS.length * 4);
+});
 });
 
 /** Drops a file on the canvas centre, as a user dragging it in from the desktop does. */
@@ -153,4 +175,22 @@ test('the overwrite question\'s title and the keeper\'s quit prompt keep the tex
   }
   expect(results.filter(([, , ordered]) => !ordered)).toEqual([]);
   expect(results).toHaveLength(PAYLOADS.length * 2);
+});
+
+test('the keeper\'s start prompt keeps the text after a hostile recent name in order', async ({ page }) => {
+  const results: [string, boolean][] = [];
+  for (const name of PAYLOADS) {
+    // Each payload as the name of the recent work, in a tab that has not been asked yet.
+    await page.addInitScript((name) => {
+      sessionStorage.removeItem('queltStartAsked');
+      localStorage.setItem('queltRecent.reelquelt', JSON.stringify({ name, at: 1 }));
+    }, name);
+    // Started empty, the video studio has no work of its own to offer, only the recent one.
+    await openStudio(page, 'reelquelt', '?empty');
+    const prompt = page.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' });
+    await expect(prompt).toContainText('최근 작업: 「');
+    results.push([name, await readsInOrder(prompt, '」')]);
+  }
+  expect(results.filter(([, ordered]) => !ordered)).toEqual([]);
+  expect(results).toHaveLength(PAYLOADS.length);
 });
