@@ -76,56 +76,54 @@ test.describe('the overlay', () => {
   // A stopped upload gives up its chunk request on purpose.
   test.use({ allowedFailures: [/act=put/] });
 
-test('the overlay\'s toasts and questions keep the text after a hostile name in order', async ({ page }) => {
-  await signIn(page.request);
-  let listed = PAYLOADS[0] as string;
-  await page.route(/\/quelt\/cloud_api\.php\?.*act=list/, (route) => route.fulfill({ json: { ok: true, files: [{ name: listed, size: 10, mtime: Date.now() / 1000 }] } }));
-  // The service would refuse these names anyway: a chunk is either held until the user stops the
-  // upload, or answered "full", which gives the failure toast at once.
-  let hold = false;
-  await page.route(/\/quelt\/cloud_api\.php\?.*act=put/, (route) => (hold ? undefined : route.fulfill({ json: { ok: false, full: true, message: '저장 공간이 가득 찼어요' } })));
-  const asked: string[] = [];
-  page.on('dialog', (dialog) => {
-    asked.push(dialog.message());
-    void dialog.dismiss();
+  test('toasts and questions keep the text after a hostile name in order', async ({ page }) => {
+    await signIn(page.request);
+    let listed = PAYLOADS[0] as string;
+    await page.route(/\/quelt\/cloud_api\.php\?.*act=list/, (route) => route.fulfill({ json: { ok: true, files: [{ name: listed, size: 10, mtime: Date.now() / 1000 }] } }));
+    // The service would refuse these names anyway: a chunk is either held until the user stops the
+    // upload, or answered "full", which gives the failure toast at once.
+    let hold = false;
+    await page.route(/\/quelt\/cloud_api\.php\?.*act=put/, (route) => (hold ? undefined : route.fulfill({ json: { ok: false, full: true, message: '저장 공간이 가득 찼어요' } })));
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openStudio(page, 'stillquelt');
+    await openPanel(page);
+
+    const results: [string, string, boolean][] = [];
+    const upload = async (name: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
+      await (await chooser).setFiles([{ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(10) }]);
+    };
+    for (const name of PAYLOADS) {
+      hold = true;
+      await upload(name);
+      await expect(toast(page)).toContainText(' 올리는 중…');
+      results.push([name, 'upload progress toast', await readsInOrder(toast(page), ' 올리는 중…')]);
+      await panel(page).getByRole('button', { name: /^멈추기/ }).click();
+      const stopped = ' 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.';
+      await expect(toast(page)).toContainText(stopped);
+      results.push([name, 'stop toast', await readsInOrder(toast(page), stopped)]);
+      hold = false;
+
+      await upload(name);
+      const failed = ' 을(를) 클라우드에 올리지 못했어요 (저장 공간이 가득 찼어요). 원래 있던 파일은 그대로예요.';
+      await expect(toast(page)).toContainText(failed);
+      results.push([name, 'upload failure toast', await readsInOrder(toast(page), failed)]);
+
+      listed = name;
+      await page.getByRole('button', { name: '새로고침' }).click();
+      const asking = asked.length;
+      await panel(page).getByRole('button', { name: /^지우기: / }).click();
+      await expect.poll(() => asked.length).toBe(asking + 1);
+      results.push([name, 'delete confirmation', await readsInOrder(await shownAsText(page, asked.at(-1) as string), '" 을(를) 클라우드에서 지울까요?')]);
+    }
+    expect(results.filter(([, , ordered]) => !ordered)).toEqual([]);
+    expect(results).toHaveLength(PAYLOADS.length * 4);
   });
-  await openStudio(page, 'stillquelt');
-  await openPanel(page);
-
-  const results: [string, string, boolean][] = [];
-  const upload = async (name: string) => {
-    const chooser = page.waitForEvent('filechooser');
-    await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
-    await (await chooser).setFiles([{ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(10) }]);
-  };
-  for (const name of PAYLOADS) {
-    hold = true;
-    await upload(name);
-    await expect(toast(page)).toContainText(' 올리는 중…');
-    results.push([name, 'upload progress toast', await readsInOrder(toast(page), ' 올리는 중…')]);
-    await panel(page).getByRole('button', { name: /^멈추기/ }).click();
-    const stopped = ' 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.';
-    await expect(toast(page)).toContainText(stopped);
-    results.push([name, 'stop toast', await readsInOrder(toast(page), stopped)]);
-    hold = false;
-
-    const chooser = page.waitForEvent('filechooser');
-    await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
-    await (await chooser).setFiles([{ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(10) }]);
-    const failed = ' 을(를) 클라우드에 올리지 못했어요 (저장 공간이 가득 찼어요). 원래 있던 파일은 그대로예요.';
-    await expect(toast(page)).toContainText(failed);
-    results.push([name, 'upload failure toast', await readsInOrder(toast(page), failed)]);
-
-    listed = name;
-    await page.getByRole('button', { name: '새로고침' }).click();
-    const asking = asked.length;
-    await panel(page).getByRole('button', { name: /^지우기: / }).click();
-    await expect.poll(() => asked.length).toBe(asking + 1);
-    results.push([name, 'delete confirmation', await readsInOrder(await shownAsText(page, asked.at(-1) as string), '" 을(를) 클라우드에서 지울까요?')]);
-  }
-  expect(results.filter(([, , ordered]) => !ordered)).toEqual([]);
-  expect(results).toHaveLength(PAYLOADS.length * 4);
-});
 });
 
 /** Drops a file on the canvas centre, as a user dragging it in from the desktop does. */
