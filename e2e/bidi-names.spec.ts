@@ -2,7 +2,7 @@
 // of the sentence (U+202E) leave the text after them where it belongs, on every surface that shows
 // a name as plain text: judged by where the browser lays out the characters, not by the string.
 import type { Locator, Page } from '@playwright/test';
-import { expect, openPanel, openStudio, panel, signIn, test, toast } from './cloud-helpers.ts';
+import { cloudButton, expect, openPanel, openStudio, panel, signIn, test, toast } from './cloud-helpers.ts';
 
 const PAYLOADS = ['rtC \u2069\u202Egnp.bin', '\u2066\u2069\u2069\u202E', '\u200F\u2069\u202E'];
 
@@ -50,12 +50,13 @@ function follows(earlier: Box, later: Box): boolean {
 /** Whether the sentence around the name reads in its own order, the name as one piece inside it. */
 async function readsInOrder(element: Locator, after: string): Promise<boolean> {
   const { before, name, after: rest } = await layoutOf(element, after);
-  expect(rest.length, 'the text after the name is shown').toBeGreaterThan(0);
+  // A sentence that ends with the name has nothing after it; any other shows what follows.
+  expect(rest.length > 0 || after === '', 'the text after the name is shown').toBe(true);
   const sentence = [...before, ...rest];
   const inOrder = sentence.every((box, index) => index === 0 || follows(sentence[index - 1] as Box, box));
-  const first = rest[0] as Box;
+  const first = rest[0];
   const last = before.at(-1);
-  const nameBetween = name.every((box) => follows(box, first) && (!last || follows(last, box)));
+  const nameBetween = name.every((box) => (!first || follows(box, first)) && (!last || follows(last, box)));
   return inOrder && nameBetween;
 }
 
@@ -80,10 +81,15 @@ test.describe('the overlay', () => {
     await signIn(page.request);
     let listed = PAYLOADS[0] as string;
     await page.route(/\/quelt\/cloud_api\.php\?.*act=list/, (route) => route.fulfill({ json: { ok: true, files: [{ name: listed, size: 10, mtime: Date.now() / 1000 }] } }));
-    // The service would refuse these names anyway: a chunk is either held until the user stops the
-    // upload, or answered "full", which gives the failure toast at once.
-    let hold = false;
-    await page.route(/\/quelt\/cloud_api\.php\?.*act=put/, (route) => (hold ? undefined : route.fulfill({ json: { ok: false, full: true, message: '저장 공간이 가득 찼어요' } })));
+    // The service refuses these names; its answers are stood in for: a chunk held until the user
+    // stops the upload, taken, or answered "full", which gives the failure toast at once.
+    let answer: 'hold' | 'take' | 'full' = 'hold';
+    await page.route(/\/quelt\/cloud_api\.php\?.*act=put/, (route) => {
+      if (answer === 'take') return route.fulfill({ json: { ok: true, size: 10 } });
+      if (answer === 'full') return route.fulfill({ json: { ok: false, full: true, message: '저장 공간이 가득 찼어요' } });
+      return undefined;
+    });
+    await page.route(/\/quelt\/cloud_api\.php\?.*act=get/, (route) => route.fulfill({ body: Buffer.alloc(10), contentType: 'application/octet-stream' }));
     const asked: string[] = [];
     page.on('dialog', (dialog) => {
       asked.push(dialog.message());
@@ -99,7 +105,7 @@ test.describe('the overlay', () => {
       await (await chooser).setFiles([{ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(10) }]);
     };
     for (const name of PAYLOADS) {
-      hold = true;
+      answer = 'hold';
       await upload(name);
       await expect(toast(page)).toContainText(' 올리는 중…');
       results.push([name, 'upload progress toast', await readsInOrder(toast(page), ' 올리는 중…')]);
@@ -107,8 +113,14 @@ test.describe('the overlay', () => {
       const stopped = ' 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.';
       await expect(toast(page)).toContainText(stopped);
       results.push([name, 'stop toast', await readsInOrder(toast(page), stopped)]);
-      hold = false;
+      answer = 'take';
+      await upload(name);
+      const saved = '☁ 클라우드에 저장했어요: ';
+      await expect(toast(page)).toContainText(saved);
+      // The name ends the sentence: the text before it keeps its order, the name stays after it.
+      results.push([name, 'stored toast', await readsInOrder(toast(page), '')]);
 
+      answer = 'full';
       await upload(name);
       const failed = ' 을(를) 클라우드에 올리지 못했어요 (저장 공간이 가득 찼어요). 원래 있던 파일은 그대로예요.';
       await expect(toast(page)).toContainText(failed);
@@ -120,9 +132,17 @@ test.describe('the overlay', () => {
       await panel(page).getByRole('button', { name: /^지우기: / }).click();
       await expect.poll(() => asked.length).toBe(asking + 1);
       results.push([name, 'delete confirmation', await readsInOrder(await shownAsText(page, asked.at(-1) as string), '" 을(를) 클라우드에서 지울까요?')]);
+
+      await panel(page).getByRole('button', { name: /^열기: / }).click();
+      await page.getByRole('dialog', { name: '🖼 열기' }).getByRole('button', { name: '새 탭으로 열기' }).click();
+      const opened = '☁ 새 탭으로 열었어요: ';
+      await expect(toast(page)).toContainText(opened);
+      results.push([name, 'opened toast', await readsInOrder(toast(page), '')]);
+      await cloudButton(page).click();
+      await expect(panel(page)).toBeVisible();
     }
     expect(results.filter(([, , ordered]) => !ordered)).toEqual([]);
-    expect(results).toHaveLength(PAYLOADS.length * 4);
+    expect(results).toHaveLength(PAYLOADS.length * 6);
   });
 });
 
