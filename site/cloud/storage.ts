@@ -21,11 +21,11 @@ export interface CloudEntry {
   space?: string;
 }
 
-/** The folders of one member's cloud; every part of every path has passed the name checks. */
 /** Cloud files and folders are the member's alone: no other local user of the machine reads them. */
 export const PRIVATE_FILE = 0o600;
 export const PRIVATE_FOLDER = 0o700;
 
+/** The folders of one member's cloud; every part of every path has passed the name checks. */
 export class MemberCloud {
   readonly root: string;
 

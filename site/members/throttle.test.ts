@@ -46,7 +46,7 @@ describe('LoginThrottle', () => {
     expect(throttle.waitFor('demo', 'home')).toBe(LONGEST_WAIT_MS);
     pass(LONGEST_WAIT_MS);
     expect(throttle.waitFor('demo', 'home')).toBe(0);
-    throttle.succeeded('demo', 'home');
+    throttle.succeeded('home');
     expect(throttle.waitFor('demo', 'home')).toBe(0);
     // The guesser's own address is still slowed after the member got in.
     throttle.failed('demo', 'attacker');

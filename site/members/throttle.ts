@@ -49,7 +49,7 @@ export class LoginThrottle {
    * A right password clears the address's failures. The member's stay: they came from other
    * addresses too, and go on slowing those.
    */
-  succeeded(_member: string, address: string): void {
+  succeeded(address: string): void {
     this.records.delete(addressKey(address));
   }
 
