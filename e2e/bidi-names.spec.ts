@@ -146,31 +146,26 @@ test.describe('the overlay', () => {
   });
 });
 
-/** Drops a file on the canvas centre, as a user dragging it in from the desktop does. */
-const dropFile = (page: Page, canvasId: string, name: string) => page.evaluate(({ canvasId, name }) => {
-  const canvas = document.getElementById(canvasId)!;
-  const transfer = new DataTransfer();
-  transfer.items.add(new File(['abc'], name));
-  const box = canvas.getBoundingClientRect();
-  for (const type of ['dragenter', 'dragover', 'drop']) {
-    canvas.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 }));
-  }
-}, { canvasId, name });
-
 test('the overwrite question\'s title and the keeper\'s quit prompt keep the text after a hostile session name in order', async ({ page }) => {
   await signIn(page.request);
   await page.addInitScript({ path: 'site/public/test/tallo-app.js' });
   await page.addInitScript(() => sessionStorage.setItem('queltStartAsked', '1'));
   let listed = '';
   await page.route(/\/quelt\/cloud_api\.php\?.*act=list/, (route) => route.fulfill({ json: { ok: true, files: [{ name: listed, size: 10, mtime: Date.now() / 1000 }] } }));
-  await page.route(/\/quelt\/cloud_api\.php\?.*act=put/, (route) => route.fulfill({ json: { ok: false, full: true, message: '저장 공간이 가득 찼어요' } }));
+  await page.route(/\/quelt\/cloud_api\.php\?.*act=get/, (route) => route.fulfill({ body: Buffer.alloc(10), contentType: 'application/octet-stream' }));
   await openStudio(page, 'tonequelt');
   await expect(page.locator('#tonequelt_loading')).toHaveCount(0);
 
   const results: [string, string, boolean][] = [];
   for (const name of PAYLOADS) {
+    // The session of that name, opened from the cloud, becomes the work the keeper names.
     listed = `${name}.tquelt`;
-    await dropFile(page, 'tonequelt_canvas', listed);
+    await openPanel(page);
+    await panel(page).getByRole('button', { name: /^열기: / }).click();
+    await page.getByRole('dialog', { name: '📂 세션 열기' }).getByRole('button', { name: '열기' }).click();
+    await expect(toast(page)).toContainText('☁ 열었어요: ');
+    results.push([name, 'opened session toast', await readsInOrder(toast(page), '')]);
+    await expect(panel(page)).toBeHidden();
     await page.getByRole('button', { name: '바꾸기' }).click();
 
     await page.getByRole('button', { name: '다른 이름으로 저장' }).click();
@@ -178,11 +173,12 @@ test('the overwrite question\'s title and the keeper\'s quit prompt keep the tex
     await dialog.getByRole('textbox', { name: '파일 이름' }).fill(name);
     await dialog.getByRole('radio', { name: '☁ 클라우드 (집·밖 어디서나 이어서 열기)' }).check();
     await dialog.getByRole('textbox', { name: '파일 이름' }).press('Enter');
-    const title = page.locator('.qc-title').filter({ hasText: '이(가) 이미 있어요' });
+    // The session was opened from the cloud in this tab, so the question is about that same file.
+    const title = page.locator('.qc-title').filter({ hasText: '에 덮어쓸까요?' });
     await expect(title).toBeVisible();
-    results.push([name, 'overwrite question title', await readsInOrder(title, '」이(가) 이미 있어요')]);
-    await page.getByRole('button', { name: '아니요 — 새 이름으로 따로' }).click();
-    await expect(toast(page)).toContainText('올리지 못했어요');
+    results.push([name, 'overwrite question title', await readsInOrder(title, '」에 덮어쓸까요?')]);
+    await page.getByRole('button', { name: '아니요', exact: true }).click();
+    await expect(toast(page)).toHaveText('저장하지 않았어요 (클라우드 파일은 그대로)');
 
     await page.evaluate(() => (window as unknown as { __talloBack(): unknown }).__talloBack());
     const prompt = page.getByRole('dialog', { name: '💾 저장할까요?' });
@@ -192,7 +188,7 @@ test('the overwrite question\'s title and the keeper\'s quit prompt keep the tex
     await expect(prompt).toHaveCount(0);
   }
   expect(results.filter(([, , ordered]) => !ordered)).toEqual([]);
-  expect(results).toHaveLength(PAYLOADS.length * 2);
+  expect(results).toHaveLength(PAYLOADS.length * 3);
 });
 
 test('the keeper\'s start prompt keeps the text after a hostile recent name in order', async ({ page }) => {
