@@ -1,7 +1,7 @@
 // Names that look like markup, quotes or script, and very long names, show as plain text in every
 // place the overlay shows a name, and nothing in them runs.
 import type { Page } from '@playwright/test';
-import { expect, openPanel, openStudio, ownTag, panel, projectText, putFile, row, signIn, test, toast } from './cloud-helpers.ts';
+import { API, expect, openPanel, openStudio, ownTag, panel, projectText, putFile, row, signIn, test, toast } from './cloud-helpers.ts';
 import { isolated } from '../lib/markup.ts';
 
 const MiB = 1024 * 1024;
@@ -81,13 +81,15 @@ test('hostile names show as text in rows, tooltips, headings, dialogs, toasts an
   expect(await ran(page)).toBeUndefined();
 });
 
-test('a name with right-to-left controls stays inside its own span in rows, dialogs and toasts', async ({ page }) => {
+test('a name with right-to-left controls stays inside its own span in rows and dialogs; the service stores no such name', async ({ page }) => {
   await signIn(page.request);
-  const tag = await ownTag(page);
   // A right-to-left override and a left-to-right isolate that are never closed inside the name.
-  const project = `${tag}\u202E\u2066jorp.rqproj`;
-  const upload = `${tag}\u202E\u2066vom.clip.mov`;
-  await putFile(page.request, 'reelquelt', project, projectText([]));
+  const project = '\u202E\u2066jorp.rqproj';
+  // The service refuses to store it, so another cloud that holds one is stood in for by its listing.
+  const refused = await page.request.post(`${API}?${new URLSearchParams({ act: 'put', app: 'reelquelt', name: project, part: '0', last: '1', at: '0', size: '0', total: '0', uid: 'bidi1' })}`, { data: Buffer.alloc(0) });
+  expect(refused.status()).toBe(400);
+  expect(await refused.json()).toEqual({ ok: false, message: '파일 이름을 쓸 수 없어요: 이름에 글자 방향을 바꾸는 제어 문자(U+202A–202E, U+2066–2069)를 쓸 수 없어요' });
+  await page.route(/\/quelt\/cloud_api\.php\?.*act=list/, (route) => route.fulfill({ json: { ok: true, files: [{ name: project, size: 2, mtime: Date.now() / 1000 }] } }));
 
   await openStudio(page, 'reelquelt');
   await openPanel(page);
@@ -101,11 +103,4 @@ test('a name with right-to-left controls stays inside its own span in rows, dial
   // The sentence after the name keeps its own order.
   await expect(replace).toContainText('」(으)로 바뀌어요.');
   await replace.getByRole('button', { name: '취소' }).click();
-
-  const chooser = page.waitForEvent('filechooser');
-  await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
-  await (await chooser).setFiles([{ name: upload, mimeType: 'video/quicktime', buffer: Buffer.alloc(100) }]);
-  await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: \u2068${upload}\u2069`);
-  // The panel lists it again, the new row isolated as well.
-  await expect(row(page, upload).locator('bdi')).toHaveText(upload);
 });

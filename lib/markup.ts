@@ -11,12 +11,21 @@ export function esc(text: unknown): string {
 const FIRST_STRONG_ISOLATE = '\u2068';
 const POP_DIRECTIONAL_ISOLATE = '\u2069';
 
+/** Embeddings, overrides and isolates: the controls that could close the name's isolate early. */
+const DIRECTION_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/** A direction control written out as its code, e.g. "\u202E", so the name shows what it holds. */
+function shownControl(control: string): string {
+  return `\\u${control.charCodeAt(0).toString(16).toUpperCase()}`;
+}
+
 /**
- * A name for plain text (toasts, titles, alert boxes): between first-strong-isolate marks, so
- * direction controls inside it end with it and the sentence around it reads in its own order.
+ * A name for plain text (toasts, titles, alert boxes): its direction controls written out as codes,
+ * then between first-strong-isolate marks, so the sentence around it reads in its own order.
  */
 export function isolated(name: unknown): string {
-  return `${FIRST_STRONG_ISOLATE}${String(name ?? '')}${POP_DIRECTIONAL_ISOLATE}`;
+  const shown = String(name ?? '').replace(DIRECTION_CONTROLS, shownControl);
+  return `${FIRST_STRONG_ISOLATE}${shown}${POP_DIRECTIONAL_ISOLATE}`;
 }
 
 /** A name for markup: escaped, inside a `<bdi>` that isolates its direction from what follows. */

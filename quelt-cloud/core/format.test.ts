@@ -38,7 +38,18 @@ describe('names set apart from their text', () => {
   it('in markup, escaped inside a bdi element', () => {
     expect(bdi(hostile)).toBe('<bdi>\u202E\u2066&lt;b&gt;evil&lt;/b&gt;.mp4</bdi>');
   });
-  it('in plain text, between a first-strong isolate and its pop', () => {
-    expect(`☁ ${isolated(hostile)} 올리는 중…`).toBe('☁ \u2068\u202E\u2066<b>evil</b>.mp4\u2069 올리는 중…');
+  it('in plain text, between a first-strong isolate and its pop, its own direction controls written out', () => {
+    expect(`☁ ${isolated(hostile)} 올리는 중…`).toBe('☁ \u2068\\u202E\\u2066<b>evil</b>.mp4\u2069 올리는 중…');
+  });
+  it.each([
+    // Each would close the isolate itself and override the rest of the sentence.
+    ['rtC \u2069\u202Egnp.bin', 'rtC \\u2069\\u202Egnp.bin'],
+    ['\u2066\u2069\u2069\u202E', '\\u2066\\u2069\\u2069\\u202E'],
+    ['\u200F\u2069\u202E', '\u200F\\u2069\\u202E'],
+    ['\u202A\u202B\u202C\u202D\u2067\u2068', '\\u202A\\u202B\\u202C\\u202D\\u2067\\u2068'],
+    // Right-to-left letters and marks are part of a name and stay.
+    ['שלום\u200F.wav', 'שלום\u200F.wav'],
+  ])('shows %j in plain text as %j', (name, shown) => {
+    expect(isolated(name)).toBe(`\u2068${shown}\u2069`);
   });
 });

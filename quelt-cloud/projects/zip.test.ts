@@ -110,6 +110,10 @@ describe('zipStore at the format\'s limits', () => {
     expect(Object.keys(zip.files)).toHaveLength(65_534);
   });
 
+  it('keeps a name with a whole surrogate pair as it is', () => {
+    expect(zipRead(zipStore([{ name: 'Media/🎵.wav', bytes: text('x') }]))[0]?.name).toBe('Media/🎵.wav');
+  });
+
   it('writes a name of 65,535 bytes and keeps the entry after it', () => {
     const long = `Media/${'a'.repeat(65_535 - 6)}`;
     expect(zipRead(zipStore([{ name: long, bytes: text('x') }, { name: 'b.rqproj', bytes: text('{}') }])).map((file) => file.name)).toEqual([long, 'b.rqproj']);
@@ -120,6 +124,8 @@ describe('zipStore at the format\'s limits', () => {
     ['65,535 entries', () => many(65_535), '묶음에 넣을 파일이 너무 많아요 (65535개, 65534개까지 넣을 수 있어요)'],
     ['65,536 entries', () => many(65_536), '묶음에 넣을 파일이 너무 많아요 (65536개, 65534개까지 넣을 수 있어요)'],
     ['a name of 65,536 bytes', () => [{ name: 'a.rqproj', bytes: text('{}') }, { name: `Media/${'가'.repeat(21_844)}`, bytes: empty }], '묶음에 넣을 파일 이름이 너무 길어요 (65538바이트, 65535바이트까지)'],
+    ['a name with a lone high surrogate', () => [{ name: 'a.rqproj', bytes: text('{}') }, { name: 'Media/take\uD83C.wav', bytes: text('x') }], '묶음에 넣을 파일 이름에 깨진 문자가 있어요: \u2068Media/take\uFFFD.wav\u2069'],
+    ['a name with a lone low surrogate', () => [{ name: 'Media/\uDFB5\uD83C\uDFB5.wav', bytes: empty }], '묶음에 넣을 파일 이름에 깨진 문자가 있어요: \u2068Media/\uFFFD\uD83C\uDFB5.wav\u2069'],
   ])('refuses %s with a message, before writing anything', (_case, entries, message) => {
     const list = entries();
     const bytesBefore = list.map((entry) => entry.bytes.slice());

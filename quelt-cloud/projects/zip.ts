@@ -28,6 +28,8 @@ const VERSION = 20;
 export const MAX_ENTRIES = 0xfffe;
 export const MAX_NAME_BYTES = 0xffff;
 const MAX_OFFSET = 0xfffffffe;
+/** Half of a surrogate pair without its other half: UTF-8 has no bytes for it. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 /**
  * The archive of the entries, in their order: local records, central directory, end record.
@@ -36,6 +38,9 @@ const MAX_OFFSET = 0xfffffffe;
  */
 export function zipStore(entries: readonly ZipEntry[]): Uint8Array {
   if (entries.length > MAX_ENTRIES) throw new Error(`묶음에 넣을 파일이 너무 많아요 (${entries.length}개, ${MAX_ENTRIES}개까지 넣을 수 있어요)`);
+  // The encoder would write U+FFFD in its place, so the bundle would name another file.
+  const broken = entries.find((entry) => LONE_SURROGATE.test(entry.name));
+  if (broken) throw new Error(`묶음에 넣을 파일 이름에 깨진 문자가 있어요: ${isolated(broken.name.replace(new RegExp(LONE_SURROGATE, 'gu'), '\uFFFD'))}`);
   const encoder = new TextEncoder();
   const names = entries.map((entry) => encoder.encode(entry.name));
   let localLength = 0;

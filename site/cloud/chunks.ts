@@ -5,7 +5,7 @@ import { createWriteStream } from 'node:fs';
 import { open, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { MemberCloud, Place } from './storage.ts';
+import { PRIVATE_FILE, type MemberCloud, type Place } from './storage.ts';
 import { dropReplaced, dropStale, dropUpload, readNote, unfinishedBytes, uploadFiles, type UploadNote } from './unfinished.ts';
 
 export interface Chunk {
@@ -106,7 +106,7 @@ async function takeChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, optio
   note = { ...note, next: chunk.part + 1, previousLength: chunk.at, length: chunk.at + chunk.size };
 
   if (!chunk.last) {
-    await writeFile(files.note, JSON.stringify(note));
+    await writeFile(files.note, JSON.stringify(note), { mode: PRIVATE_FILE });
     return { ok: true };
   }
   // The note goes first: bytes without a note are what a site stopped mid-commit leaves, swept at start.
@@ -169,7 +169,7 @@ async function writeAt(path: string, at: number, fresh: boolean, limit: number, 
       else done(null, piece);
     },
   });
-  const file = createWriteStream(path, { flags: fresh ? 'w' : 'r+', start: at });
+  const file = createWriteStream(path, { flags: fresh ? 'w' : 'r+', start: at, mode: PRIVATE_FILE });
   // The body is piped by hand: a failing pipeline would destroy the request, and with it the answer.
   pipeInto(body, cap);
   try {

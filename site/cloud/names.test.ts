@@ -18,12 +18,17 @@ describe('nameFault', () => {
     ['x'.repeat(NAME_MAX_BYTES + 1), 'too many bytes'],
     ['가'.repeat(81), 'too many UTF-8 bytes (243)'],
     ['bad\uD800', 'lone surrogate'],
+    ['rtC \u2069\u202Egnp.bin', 'isolate end and right-to-left override'],
+    ['\u2066\u2069\u2069\u202E', 'isolates and override only'],
+    ['\u200F\u2069\u202E', 'isolate end after a right-to-left mark'],
+    ['a\u202Ab', 'left-to-right embedding'],
+    ['a\u2068b', 'first-strong isolate'],
   ])('refuses %j (%s)', (name) => {
     expect(nameFault(name)).not.toBeNull();
   });
 
   it.each([
-    'clip.mp4', '여행 영상.rqproj', '..hidden', 'a..b.txt', '.profile', 'x'.repeat(NAME_MAX_BYTES), '가'.repeat(80), '<img src=x onerror=alert(1)>.png', '🎵 노래.mp3',
+    'clip.mp4', '여행 영상.rqproj', '..hidden', 'a..b.txt', '.profile', 'x'.repeat(NAME_MAX_BYTES), '가'.repeat(80), '<img src=x onerror=alert(1)>.png', '🎵 노래.mp3', 'שלום\u200F.wav', 'مرحبا.png',
   ])('takes %j', (name) => {
     expect(nameFault(name)).toBeNull();
   });
@@ -35,6 +40,7 @@ describe('nameFault', () => {
 
   it('turns a refused name or a missing one into a 400 that says what was refused', () => {
     expect(() => checkName('a/b', '폴더')).toThrow(/^폴더 이름을 쓸 수 없어요/);
+    expect(() => checkName('x\u202Egnp.exe', '파일')).toThrow('파일 이름을 쓸 수 없어요: 이름에 글자 방향을 바꾸는 제어 문자(U+202A–202E, U+2066–2069)를 쓸 수 없어요');
     expect(() => checkName(['a', 'b'], '파일')).toThrow(BadRequest);
     expect(() => checkName(undefined, '파일')).toThrow(BadRequest);
   });

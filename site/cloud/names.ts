@@ -15,6 +15,8 @@ export type StudioArea = (typeof STUDIO_KEYS)[number];
 // eslint-disable-next-line no-control-regex -- control characters are what this looks for
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+// Embeddings, overrides and isolates: inside a name they can reorder the text shown after it.
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
 
 /** Why a name may not be used as one plain file or folder name, or null when it may. */
 export function nameFault(name: string): string | null {
@@ -22,6 +24,7 @@ export function nameFault(name: string): string | null {
   if (name === '.' || name === '..') return '이 이름은 쓸 수 없어요';
   if (name.includes('/') || name.includes('\\')) return '이름에 / 나 \\ 를 쓸 수 없어요';
   if (CONTROL.test(name)) return '이름에 제어 문자를 쓸 수 없어요';
+  if (BIDI_CONTROL.test(name)) return '이름에 글자 방향을 바꾸는 제어 문자(U+202A–202E, U+2066–2069)를 쓸 수 없어요';
   if (Buffer.byteLength(name, 'utf8') > NAME_MAX_BYTES) return '이름이 너무 길어요';
   // A lone surrogate cannot be written as UTF-8 and would name a different file than asked.
   if (LONE_SURROGATE.test(name)) return '이름에 깨진 문자가 있어요';

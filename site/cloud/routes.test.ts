@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { lstat, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -187,6 +187,50 @@ describe('cloud service', () => {
     expect(view.headers.get('content-security-policy')).toBe('sandbox');
     expect(view.headers.get('x-content-type-options')).toBe('nosniff');
     expect(view.headers.get('content-disposition')).toBeNull();
+  });
+
+  it('keeps files 600 in folders 700: own files, project folders, common spaces, unfinished uploads and the trash', async () => {
+    const bytes = new TextEncoder().encode('0123456789');
+    const put = (query: Record<string, string>, last: boolean, uid: string) => api({ act: 'put', part: '0', last: last ? '1' : '0', at: '0', size: '10', total: last ? '10' : '20', uid, ...query }, { method: 'POST', body: bytes });
+    for (const [query, last, uid] of [
+      [{ app: 'reelquelt', name: 'kept.mp4' }, true, 'm1'], [{ app: 'reelquelt', dir: 'kept', name: 'take.wav' }, true, 'm2'],
+      [{ app: 'common', space: 'image', name: 'kept.png' }, true, 'm3'], [{ app: 'reelquelt', name: 'half.mp4' }, false, 'm4'],
+    ] as const) expect(await (await put(query, last, uid)).json()).toMatchObject({ ok: true });
+    expect((await api({ act: 'delete', app: 'reelquelt', name: 'kept.mp4' }, { method: 'POST' })).ok).toBe(true);
+
+    const modes = new Map<string, number>();
+    const walk = async (folder: string): Promise<void> => {
+      const info = await lstat(folder);
+      modes.set(`${folder.slice(dataDir.length)}/`, info.mode & 0o777);
+      for (const item of await readdir(folder)) {
+        const path = join(folder, item);
+        if ((await lstat(path)).isDirectory()) await walk(path);
+        else modes.set(path.slice(dataDir.length), (await lstat(path)).mode & 0o777);
+      }
+    };
+    await walk(join(dataDir, 'cloud'));
+    const files = [...modes].filter(([path]) => !path.endsWith('/'));
+    // What was stored, unfinished and trashed is all there, so each kind is looked at.
+    for (const kind of ['own/reelquelt/kept/take.wav', 'common/image/kept.png', '/uploads/', '/trash/']) expect(files.some(([path]) => path.includes(kind)), kind).toBe(true);
+    expect(files.filter(([, mode]) => mode !== 0o600)).toEqual([]);
+    expect([...modes].filter(([path, mode]) => path.endsWith('/') && mode !== 0o700)).toEqual([]);
+  });
+
+  it('plays through view only as the preview does: media types of pictures, sounds and videos, texts as plain text, all else opaque', async () => {
+    const stored: [string, string][] = [
+      ['run.js', 'application/octet-stream'], ['page.html', 'application/octet-stream'], ['look.css', 'application/octet-stream'],
+      ['x.svg', 'application/octet-stream'], ['noending', 'application/octet-stream'],
+      ['note.TXT', 'text/plain; charset=utf-8'], ['take.mp4', 'video/mp4'], ['tone.wav', 'audio/wav'], ['shot.PNG', 'image/png'],
+    ];
+    for (const [name] of stored) await putFile({ app: 'stillquelt', name }, 'window.__ran = 1;');
+    for (const [name, type] of stored) {
+      const view = await api({ act: 'view', app: 'stillquelt', name });
+      expect([name, view.headers.get('content-type')]).toEqual([name, type]);
+      expect(view.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+    // Players still seek through byte ranges.
+    const part = await api({ act: 'view', app: 'stillquelt', name: 'take.mp4' }, { headers: { range: 'bytes=7-9' } });
+    expect([part.status, part.headers.get('content-type'), await part.text()]).toEqual([206, 'video/mp4', '__r']);
   });
 });
 

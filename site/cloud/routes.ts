@@ -8,6 +8,7 @@ import { abortUpload, takeUnlessStopped } from './abort.ts';
 import { BadRequest, checkArea, checkCount, checkName, checkUid } from './names.ts';
 import { MemberCloud, placeOf } from './storage.ts';
 import { moveToTrash, purgeTrash } from './trash.ts';
+import { viewType } from './view-types.ts';
 
 export const CLOUD_PATH = '/quelt/cloud_api.php';
 
@@ -137,6 +138,7 @@ async function send({ cloud, query, response }: Call, download: boolean): Promis
   response.setHeader('Content-Security-Policy', 'sandbox');
   response.setHeader('X-Content-Type-Options', 'nosniff');
   if (download) response.attachment(name);
+  else response.type(viewType(name));
   await new Promise<void>((resolve, reject) => {
     response.sendFile(path, { dotfiles: 'allow', cacheControl: false, acceptRanges: true }, (error) => (error && !response.headersSent ? reject(error) : resolve()));
   });

@@ -2,7 +2,7 @@
 // sound of three tones (WAV), so that the common tab has something to preview and open.
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { crc32, deflateSync } from 'node:zlib';
-import { MemberCloud } from './storage.ts';
+import { MemberCloud, PRIVATE_FILE, PRIVATE_FOLDER } from './storage.ts';
 
 export const SAMPLE_PICTURE = { space: 'image', name: '샘플 그림.png' } as const;
 export const SAMPLE_SOUND = { space: 'music', name: '샘플 소리.wav' } as const;
@@ -79,8 +79,8 @@ export async function provideSamples(dataDir: string, member: string): Promise<b
   if (await stat(cloud.root).catch(() => null)) return false;
   for (const [sample, bytes] of [[SAMPLE_PICTURE, samplePicture()], [SAMPLE_SOUND, sampleSound()]] as const) {
     const place = { area: 'common', space: sample.space } as const;
-    await mkdir(cloud.placeDir(place), { recursive: true });
-    await writeFile(cloud.filePath(place, sample.name), bytes);
+    await mkdir(cloud.placeDir(place), { recursive: true, mode: PRIVATE_FOLDER });
+    await writeFile(cloud.filePath(place, sample.name), bytes, { mode: PRIVATE_FILE });
   }
   return true;
 }

@@ -21,6 +21,10 @@ export interface CloudEntry {
   space?: string;
 }
 
+/** Cloud files and folders are the member's alone: no other local user of the machine reads them. */
+export const PRIVATE_FILE = 0o600;
+export const PRIVATE_FOLDER = 0o700;
+
 /** The folders of one member's cloud; every part of every path has passed the name checks. */
 export class MemberCloud {
   readonly root: string;
@@ -91,14 +95,14 @@ export class MemberCloud {
   }
 
   async ensureUploads(): Promise<void> {
-    await mkdir(this.uploadsDir, { recursive: true });
+    await mkdir(this.uploadsDir, { recursive: true, mode: PRIVATE_FOLDER });
   }
 
   /** Makes the place's folder; answers null when a file of that name stands where it would go. */
   async ensurePlace(place: Place): Promise<string | null> {
     const folder = this.placeDir(place);
     try {
-      await mkdir(folder, { recursive: true });
+      await mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER });
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'EEXIST' || code === 'ENOTDIR') return null;

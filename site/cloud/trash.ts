@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join, relative } from 'node:path';
-import type { MemberCloud } from './storage.ts';
+import { PRIVATE_FILE, PRIVATE_FOLDER, type MemberCloud } from './storage.ts';
 
 export const TRASH_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -13,7 +13,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 export async function moveToTrash(cloud: MemberCloud, path: string, now = Date.now()): Promise<boolean> {
   const slot = join(cloud.trashDir, `${now}-${randomBytes(6).toString('hex')}`);
-  await mkdir(join(slot, 'item'), { recursive: true });
+  await mkdir(join(slot, 'item'), { recursive: true, mode: PRIVATE_FOLDER });
   try {
     await rename(path, join(slot, 'item', basename(path)));
   } catch (error) {
@@ -21,7 +21,7 @@ export async function moveToTrash(cloud: MemberCloud, path: string, now = Date.n
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
     throw error;
   }
-  await writeFile(join(slot, 'trashed.json'), JSON.stringify({ from: relative(cloud.root, path), at: now }));
+  await writeFile(join(slot, 'trashed.json'), JSON.stringify({ from: relative(cloud.root, path), at: now }), { mode: PRIVATE_FILE });
   return true;
 }
 

@@ -66,7 +66,7 @@ export function memberRouter(members: Members, sessions: Sessions, whoIs: WhoIs,
       response.status(401).type('html').send(loginPage(target, id, WRONG_LOGIN));
       return;
     }
-    throttle.succeeded(id, address);
+    throttle.succeeded(address);
     sessions.end(sessionIdOf(request));
     response.setHeader('Set-Cookie', sessionCookie(sessions.start(id)));
     response.redirect(303, target);

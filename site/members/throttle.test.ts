@@ -24,28 +24,36 @@ describe('LoginThrottle', () => {
     expect(waits.reduce((sum, wait) => sum + wait, 0)).toBeGreaterThan(15 * 60_000);
   });
 
-  it('slows down one member from many addresses, and one address trying many members', () => {
+  it('slows one address trying many members, and one member at every address that has failed', () => {
     const { throttle } = throttled();
-    for (let guess = 0; guess <= FREE_FAILURES; guess += 1) throttle.failed('demo', `10.0.0.${guess}`);
-    expect(throttle.waitFor('demo', '10.9.9.9')).toBeGreaterThan(0);
-    expect(throttle.waitFor('other', '10.9.9.9')).toBe(0);
     for (let guess = 0; guess <= FREE_FAILURES; guess += 1) throttle.failed(`member${guess}`, '10.1.1.1');
     expect(throttle.waitFor('fresh', '10.1.1.1')).toBeGreaterThan(0);
+    // Six addresses, one wrong password each: the member's record slows each of them again…
+    for (let guess = 0; guess <= FREE_FAILURES; guess += 1) throttle.failed('demo', `10.0.0.${guess}`);
+    for (let guess = 0; guess <= FREE_FAILURES; guess += 1) expect(throttle.waitFor('demo', `10.0.0.${guess}`)).toBeGreaterThan(0);
+    expect(throttle.waitFor('other', '10.0.0.1')).toBe(0);
+    // …but not an address that never failed.
+    expect(throttle.waitFor('demo', '10.9.9.9')).toBe(0);
   });
 
-  it('never shuts the member out for good: the wait ends, a right password clears it, old failures are forgotten', () => {
+  it('never keeps the member out: a clean address is checked at once, a right password clears its address, waits end and old failures are forgotten', () => {
     const { throttle, pass } = throttled();
     for (let guess = 0; guess < 40; guess += 1) throttle.failed('Demo', 'attacker');
+    expect(throttle.waitFor('demo', 'attacker')).toBe(LONGEST_WAIT_MS);
+    expect(throttle.waitFor('demo', 'home')).toBe(0);
+    // One typo at home puts home under the member's wait, until a right password clears it.
+    throttle.failed('demo', 'home');
     expect(throttle.waitFor('demo', 'home')).toBe(LONGEST_WAIT_MS);
     pass(LONGEST_WAIT_MS);
     expect(throttle.waitFor('demo', 'home')).toBe(0);
-    throttle.succeeded('demo', 'home');
-    throttle.failed('demo', 'home');
+    throttle.succeeded('home');
     expect(throttle.waitFor('demo', 'home')).toBe(0);
-    for (let guess = 0; guess < 10; guess += 1) throttle.failed('demo', 'home');
+    // The guesser's own address is still slowed after the member got in.
+    throttle.failed('demo', 'attacker');
+    expect(throttle.waitFor('demo', 'attacker')).toBe(LONGEST_WAIT_MS);
     pass(15 * 60_000 + 1);
-    throttle.failed('demo', 'home');
-    expect(throttle.waitFor('demo', 'home')).toBe(0);
+    throttle.failed('demo', 'attacker');
+    expect(throttle.waitFor('demo', 'attacker')).toBe(0);
   });
 
   it('says how long to wait in whole seconds', () => {

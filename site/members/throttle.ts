@@ -1,6 +1,7 @@
-// Slows down password guessing: after a few wrong passwords for one member or from one address,
-// each further try must wait, the wait doubling up to a bounded maximum, so the real member is
-// never locked out for longer than that.
+// Slows down password guessing without letting a guesser keep the real member out: each address
+// that sends wrong passwords must wait between tries, the wait doubling up to a bounded maximum;
+// a member under attack is slowed only at addresses that have themselves failed, so a right
+// password from an address without recent failures is always checked at once.
 
 /** Wrong passwords allowed before the waits begin. */
 export const FREE_FAILURES = 5;
@@ -26,17 +27,16 @@ export class LoginThrottle {
   /** Milliseconds before the member may try from the address; 0 when a try may be checked now. */
   waitFor(member: string, address: string): number {
     const now = this.now();
-    let wait = 0;
-    for (const key of keys(member, address)) {
-      const record = this.fresh(key, now);
-      if (record) wait = Math.max(wait, record.until - now);
-    }
-    return wait;
+    const fromAddress = this.fresh(addressKey(address), now);
+    // An address with no recent failure is not slowed by failures that came from elsewhere.
+    if (!fromAddress) return 0;
+    const forMember = this.fresh(memberKey(member), now);
+    return Math.max(0, fromAddress.until - now, (forMember?.until ?? 0) - now);
   }
 
   failed(member: string, address: string): void {
     const now = this.now();
-    for (const key of keys(member, address)) {
+    for (const key of [memberKey(member), addressKey(address)]) {
       const failures = (this.fresh(key, now)?.failures ?? 0) + 1;
       const over = failures - FREE_FAILURES;
       const wait = over > 0 ? Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(over - 1, 30)) : 0;
@@ -45,9 +45,12 @@ export class LoginThrottle {
     if (this.records.size > 10_000) this.forgetOld(now);
   }
 
-  /** A right password clears the member's failures and the address's. */
-  succeeded(member: string, address: string): void {
-    for (const key of keys(member, address)) this.records.delete(key);
+  /**
+   * A right password clears the address's failures. The member's stay: they came from other
+   * addresses too, and go on slowing those.
+   */
+  succeeded(address: string): void {
+    this.records.delete(addressKey(address));
   }
 
   private fresh(key: string, now: number): Record | undefined {
@@ -64,9 +67,8 @@ export class LoginThrottle {
   }
 }
 
-function keys(member: string, address: string): string[] {
-  return [`member:${member.toLowerCase()}`, `address:${address}`];
-}
+const memberKey = (member: string): string => `member:${member.toLowerCase()}`;
+const addressKey = (address: string): string => `address:${address}`;
 
 /** The refusal shown while a wait runs, in whole seconds rounded up. */
 export function waitMessage(waitMs: number): string {
