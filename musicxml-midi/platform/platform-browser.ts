@@ -1,10 +1,8 @@
 // The converter's platform in the browser: the page's own XML parser and raw-deflate decompressor.
 import type { Platform } from '../convert.ts';
 import { messages, ScoreError } from '../messages.ts';
+import { maxUnpacked } from '../mxl.ts';
 import type { XmlDocument } from '../xml/xml.ts';
-
-/** The most a compressed score may unpack to; no real score comes near it. */
-export const maxUnpacked = 64 * 1024 * 1024;
 
 const xhtml = 'http://www.w3.org/1999/xhtml';
 
