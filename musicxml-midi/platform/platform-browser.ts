@@ -2,11 +2,14 @@
 import type { Platform } from '../convert.ts';
 import { messages, ScoreError } from '../messages.ts';
 import { maxUnpacked } from '../mxl.ts';
+import { safeToParse } from '../xml/document-guard.ts';
 import type { XmlDocument } from '../xml/xml.ts';
 
 const xhtml = 'http://www.w3.org/1999/xhtml';
 
 function parseXml(text: string): XmlDocument | null {
+  // Entity declarations and endless nesting never reach the page's parser.
+  if (!safeToParse(text)) return null;
   const document = new DOMParser().parseFromString(text, 'application/xml');
   // The browser reports a syntax error as a parsererror element in the document.
   if (document.getElementsByTagNameNS(xhtml, 'parsererror').length > 0) return null;

@@ -1,9 +1,8 @@
-// A linear pre-scan of score text that refuses what no score needs and a hostile document uses:
-// a document type with an internal subset (where entities would be declared) and nesting deeper
-// than any score. The browser's and Node's parsers then see only documents they handle alike.
+// A linear pre-scan of score text for the page's own XML parser, which refuses what no score needs
+// and a hostile document uses: a document type with an internal subset (where entities would be
+// declared) and nesting deeper than any score. Our scanner refuses the same as it reads.
 
-/** MusicXML nests about a dozen levels; this leaves ample room. */
-export const maxDepth = 100;
+import { maxDepth } from './xml-scanner.ts';
 
 /** True when the text may go to the XML parser. Malformed text is left for the parser to refuse. */
 export function safeToParse(text: string): boolean {
