@@ -1,16 +1,8 @@
 // The element tree the scanner builds: per element a handful of numbers into the score text, so a
 // document of millions of elements leaves no object per element, and texts and attributes are
 // read from the text only when the score reader asks for them.
+import { amp, cr, doubleQuote, gt, lf, lt, markupEnd, singleQuote, slash, space, tab } from './xml-characters.ts';
 import type { XmlElement, XmlNode } from './xml.ts';
-
-const lt = 0x3c;
-const gt = 0x3e;
-const amp = 0x26;
-const cr = 0x0d;
-const lf = 0x0a;
-const tab = 0x09;
-const doubleQuote = 0x22;
-const singleQuote = 0x27;
 
 const predefined: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
@@ -91,13 +83,13 @@ export class ElementTree {
     let at = (this.tagStart[element] as number) + 1;
     const end = this.contentStart[element] as number;
     // Past the element's name, then name="value" pairs, which the scanner has checked.
-    while (at < end && !isSpace(source.charCodeAt(at)) && source.charCodeAt(at) !== gt && source.charCodeAt(at) !== 0x2f) at += 1;
+    while (at < end && !space(source.charCodeAt(at)) && source.charCodeAt(at) !== gt && source.charCodeAt(at) !== slash) at += 1;
     for (;;) {
-      while (at < end && isSpace(source.charCodeAt(at))) at += 1;
+      while (at < end && space(source.charCodeAt(at))) at += 1;
       const first = source.charCodeAt(at);
-      if (at >= end || first === gt || first === 0x2f /* / */) return null;
+      if (at >= end || first === gt || first === slash) return null;
       const nameStart = at;
-      while (source.charCodeAt(at) !== 0x3d /* = */ && !isSpace(source.charCodeAt(at))) at += 1;
+      while (source.charCodeAt(at) !== 0x3d /* = */ && !space(source.charCodeAt(at))) at += 1;
       const nameEnd = at;
       while (source.charCodeAt(at) !== doubleQuote && source.charCodeAt(at) !== singleQuote) at += 1;
       const quote = source.charCodeAt(at);
@@ -107,10 +99,6 @@ export class ElementTree {
       at = valueEnd + 1;
     }
   }
-}
-
-function isSpace(code: number): boolean {
-  return code === 0x20 || code === lf || code === tab || code === cr;
 }
 
 /** The character a checked reference at `at` ('&') stands for, and where it ends. */
@@ -163,7 +151,7 @@ function readText(source: string, start: number, end: number): string {
       } else if (source.charCodeAt(at + 1) === 0x3f /* ? */) {
         at = source.indexOf('?>', at + 2) + 2;
       } else {
-        at = tagEnd(source, at + 1) + 1;
+        at = markupEnd(source, at + 1) + 1;
       }
       run = at;
     } else if (code === amp) {
@@ -184,21 +172,6 @@ function readText(source: string, start: number, end: number): string {
 
 function newlines(text: string): string {
   return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
-}
-
-/** The '>' that ends a checked tag begun before `from`, quoted values skipped. */
-function tagEnd(source: string, from: number): number {
-  let quote = 0;
-  for (let at = from; ; at += 1) {
-    const code = source.charCodeAt(at);
-    if (quote) {
-      if (code === quote) quote = 0;
-    } else if (code === doubleQuote || code === singleQuote) {
-      quote = code;
-    } else if (code === gt) {
-      return at;
-    }
-  }
 }
 
 /**

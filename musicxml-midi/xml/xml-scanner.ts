@@ -4,6 +4,8 @@
 // tree. It refuses what no score needs and a hostile document uses: entity declarations (a document
 // type with an internal subset), nesting deeper than any score, and tags past the limits below.
 import { ElementTree, TreeElement } from './element-tree.ts';
+import { NamespaceScope } from './namespace-scope.ts';
+import { amp, doubleQuote, forbidden, gt, lt, markupEnd, nameCharacter, nameStart, refuse, singleQuote, slash, space } from './xml-characters.ts';
 import type { XmlDocument } from './xml.ts';
 
 /** MusicXML nests about a dozen levels; this leaves ample room. */
@@ -13,49 +15,11 @@ export const maxAttributes = 256;
 /** MusicXML names a few hundred elements. */
 export const maxElementNames = 4096;
 
-/** A text that is not well-formed XML, or one the reader refuses to hold. */
-export class XmlRefused extends Error {}
-
-const lt = 0x3c;
-const gt = 0x3e;
-const amp = 0x26;
-const slash = 0x2f;
 const bang = 0x21;
 const question = 0x3f;
 const colon = 0x3a;
 const equals = 0x3d;
-const doubleQuote = 0x22;
-const singleQuote = 0x27;
 const closeBracket = 0x5d;
-
-/** Name characters of ASCII: 1 may begin a name, 2 only continue one. Every other character may do both. */
-const nameTable = new Uint8Array(128);
-for (let code = 0; code < 128; code += 1) {
-  const character = String.fromCharCode(code);
-  if (/[A-Za-z_:]/.test(character)) nameTable[code] = 1;
-  else if (/[0-9.-]/.test(character)) nameTable[code] = 2;
-}
-
-function nameStart(code: number): boolean {
-  return code < 128 ? nameTable[code] === 1 : code >= 0xc0;
-}
-
-function nameCharacter(code: number): boolean {
-  return code < 128 ? nameTable[code] !== 0 : code >= 0xb7;
-}
-
-function space(code: number): boolean {
-  return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
-}
-
-/** A character no XML document may hold: controls other than tab and line ends. */
-function forbidden(code: number): boolean {
-  return code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d;
-}
-
-function refuse(why: string): never {
-  throw new XmlRefused(why);
-}
 
 /** Slots of the table that finds a repeated attribute within one start tag. */
 const attributeSlots = maxAttributes * 2;
@@ -327,22 +291,10 @@ class Scanner {
 
   /** A document type, refused when it has an internal subset: entities are declared there. */
   private documentType(): void {
-    const text = this.text;
-    let quote = 0;
-    for (let at = this.at + 9; at < text.length; at += 1) {
-      const code = text.charCodeAt(at);
-      if (quote) {
-        if (code === quote) quote = 0;
-      } else if (code === doubleQuote || code === singleQuote) {
-        quote = code;
-      } else if (code === 0x5b /* [ */) {
-        refuse('a document type with declarations of its own');
-      } else if (code === gt) {
-        this.at = at + 1;
-        return;
-      }
-    }
-    refuse('a document type left open');
+    const end = markupEnd(this.text, this.at + 9);
+    if (end < 0) refuse('a document type left open');
+    if (this.text.charCodeAt(end) !== gt) refuse('a document type with declarations of its own');
+    this.at = end + 1;
   }
 
   private skipSpace(): void {
@@ -351,48 +303,7 @@ class Scanner {
   }
 }
 
-/** The namespace prefixes declared on the open elements; only tags that use prefixes come here. */
-class NamespaceScope {
-  private readonly declared = new Map<string, number>();
-  /** Per depth that declared any, its prefixes. */
-  private readonly byDepth: Array<{ depth: number; prefixes: string[] }> = [];
-
-  /** Declares the tag's own prefixes, then checks that every prefix of the tag is declared. */
-  enter(attributes: string, name: string, nameColon: number, depth: number): void {
-    const names: string[] = [];
-    const prefixes: string[] = [];
-    for (const [, attribute = '', double, single] of attributes.matchAll(/([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
-      const value = double ?? single ?? '';
-      names.push(attribute);
-      if (attribute.startsWith('xmlns:')) {
-        if (value === '') refuse('a prefix declared empty');
-        prefixes.push(attribute.slice(6));
-      }
-    }
-    for (const prefix of prefixes) this.declared.set(prefix, (this.declared.get(prefix) ?? 0) + 1);
-    if (prefixes.length > 0) this.byDepth.push({ depth, prefixes });
-    if (nameColon >= 0) this.check(name.slice(0, nameColon), false);
-    for (const attribute of names) {
-      const at = attribute.indexOf(':');
-      if (at >= 0) this.check(attribute.slice(0, at), true);
-    }
-  }
-
-  /** Drops the declarations of the element closing at this depth, if it made any. */
-  leave(depth: number): void {
-    const last = this.byDepth.at(-1);
-    if (!last || last.depth !== depth) return;
-    this.byDepth.pop();
-    for (const prefix of last.prefixes) this.declared.set(prefix, (this.declared.get(prefix) ?? 1) - 1);
-  }
-
-  private check(prefix: string, attribute: boolean): void {
-    if (prefix === 'xml' || (attribute && prefix === 'xmlns')) return;
-    if (!this.declared.get(prefix)) refuse(`the prefix "${prefix}" is not declared`);
-  }
-}
-
-/** Parses XML text strictly into the element tree; throws XmlRefused on any fault or limit. */
+/** Parses XML text strictly into the element tree; throws XmlRefused (xml-characters.ts) on any fault or limit. */
 export function parseXmlTree(text: string): XmlDocument {
   const tree = new Scanner(text).document();
   return { documentElement: new TreeElement(tree, 1) };
