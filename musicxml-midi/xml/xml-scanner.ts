@@ -202,7 +202,10 @@ class Scanner {
       this.at = valueEnd + 1;
     }
     tree.contentStart[element] = this.at;
-    if (prefixed || nameColon >= 0) this.namespaces.enter(text.slice(nameEnd, this.at), text.slice(tagStart + 1, nameEnd), nameColon - tagStart - 1, this.open.length);
+    if (prefixed || nameColon >= 0) {
+      const name = text.slice(tagStart + 1, nameEnd);
+      this.namespaces.enter(text.slice(nameEnd, this.at), name, nameColon < 0 ? -1 : nameColon - tagStart - 1, this.open.length);
+    }
     if (empty) {
       tree.contentEnd[element] = this.at;
       tree.after[element] = element + 1;
