@@ -26,7 +26,7 @@ const bin = join(repoRoot, 'dist-node/musicxml-midi.cjs');
 const peakReporter = join(dirname(fileURLToPath(import.meta.url)), 'peak-memory.mjs');
 const MB = 1e6;
 
-const targets = { ratio: 10, ratioAt5: 15, parseShare: 0.5, binSeconds: 0.8, binMiB: 200, largeMiB: 1024 };
+const targets = { ratio: 10, ratioAt5: 15, parseShare: 0.5, binSeconds: 0.8, binMiB: 200, largeMiB: 1024, largeSeconds: 10 };
 
 /** The part of Verovio's toolkit the benchmark uses (the package ships no type declarations). */
 interface Toolkit {
@@ -156,10 +156,10 @@ function throughTool(work: string, label: string, text: string): string[] {
   const path = join(work, 'large.mxl');
   writeFileSync(path, archive);
   const tool = { ...runBin(path, join(work, 'large.mid')), peakMiB: runBin(path, join(work, 'large.mid'), true).peakMiB };
-  const ok = (tool.status === 0 || tool.status === 1) && tool.peakMiB < targets.largeMiB;
+  const ok = (tool.status === 0 || tool.status === 1) && tool.peakMiB < targets.largeMiB && tool.seconds < targets.largeSeconds;
   console.log(`${label}, ${(text.length / MB).toFixed(0)} MB packed as ${(archive.length / 1024).toFixed(0)} KB of MXL, through the tool:`
     + ` ${tool.status === 0 ? 'converted' : tool.status === 1 ? 'refused' : 'failed'} in ${tool.seconds.toFixed(2)} s, peak ${tool.peakMiB.toFixed(0)} MiB`
-    + `   (target under ${targets.largeMiB} MiB: ${met(ok)})`);
+    + `   (target under ${targets.largeMiB} MiB and ${targets.largeSeconds} s: ${met(ok)})`);
   return ok ? [] : [`${label}: ${tool.status === 0 || tool.status === 1 ? `${tool.peakMiB.toFixed(0)} MiB` : 'failed'}`];
 }
 
@@ -246,7 +246,7 @@ async function main(): Promise<void> {
     missed.push(...packedLarge(work));
     await sharedCorpus(toolkit);
     console.log(missed.length === 0
-      ? `targets met: at least ${targets.ratio}× Verovio on every generated and real score (${targets.ratioAt5}× at 5 MB), parsing at most half our time, the tool under ${targets.binSeconds} s and ${targets.binMiB} MiB at 5 MB, documents at the cap under ${targets.largeMiB} MiB`
+      ? `targets met: at least ${targets.ratio}× Verovio on every generated and real score (${targets.ratioAt5}× at 5 MB), parsing at most half our time, the tool under ${targets.binSeconds} s and ${targets.binMiB} MiB at 5 MB, documents at the cap under ${targets.largeMiB} MiB and ${targets.largeSeconds} s`
       : `targets missed: ${missed.join('; ')}`);
     if (missed.length) process.exitCode = 1;
   } finally {
