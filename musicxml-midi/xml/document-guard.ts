@@ -1,9 +1,9 @@
 // A linear pre-scan of score text for the page's own XML parser, which refuses what no score needs
 // and a hostile document uses: a document type with an internal subset (where entities would be
-// declared) and nesting deeper than any score. Our scanner refuses the same as it reads.
-
-import { markupEnd } from './xml-characters.ts';
-import { maxDepth } from './xml-scanner.ts';
+// declared), nesting deeper than any score and more attributes on one element than any score
+// holds. Our scanner refuses the same as it reads.
+import { doubleQuote, markupEnd, singleQuote } from './xml-characters.ts';
+import { maxAttributes, maxDepth } from './xml-scanner.ts';
 
 /** True when the text may go to the XML parser. Malformed text is left for the parser to refuse. */
 export function safeToParse(text: string): boolean {
@@ -44,10 +44,28 @@ export function safeToParse(text: string): boolean {
     }
     const end = markupEnd(text, open + 1);
     if (end < 0) return true;
+    if (attributeCount(text, open + 1, end) > maxAttributes) return false;
     if (text.charCodeAt(end - 1) !== 0x2f /* / */) {
       depth += 1;
       if (depth > maxDepth) return false;
     }
     at = end + 1;
   }
+}
+
+/** The '=' outside quoted values between `from` and `end`: one for each attribute of a start tag. */
+function attributeCount(text: string, from: number, end: number): number {
+  let count = 0;
+  let quote = 0;
+  for (let at = from; at < end; at += 1) {
+    const code = text.charCodeAt(at);
+    if (quote) {
+      if (code === quote) quote = 0;
+    } else if (code === doubleQuote || code === singleQuote) {
+      quote = code;
+    } else if (code === 0x3d /* = */) {
+      count += 1;
+    }
+  }
+  return count;
 }
