@@ -8,7 +8,7 @@ import type { XmlDocument } from '../xml/xml.ts';
 const xhtml = 'http://www.w3.org/1999/xhtml';
 
 function parseXml(text: string): XmlDocument | null {
-  // Entity declarations and endless nesting never reach the page's parser.
+  // Entity declarations, endless nesting and floods of attributes never reach the page's parser.
   if (!safeToParse(text)) return null;
   const document = new DOMParser().parseFromString(text, 'application/xml');
   // The browser reports a syntax error as a parsererror element in the document.
