@@ -1,8 +1,9 @@
 // Score conversion in Node: our converter against Verovio's MusicXML-to-MIDI in the same process on
 // large scores made from our fixture (about 1, 5 and 10 MB), the share of our time spent parsing,
 // the built command-line tool's whole-process time and peak memory, documents at the unpack cap
-// packed as MXL (60 MB of notes, and 63 MiB of empty elements),
-// and the shared corpus when it lies beside the repository (or SHARED_CORPUS names it).
+// packed as MXL (60 MB of notes, 63 MiB of empty elements, and the two attribute shapes of
+// big-score.ts), and the shared corpus when it lies beside the repository (or SHARED_CORPUS names
+// it): the real scores of music21-big one by one, beside Verovio and beside other XML parsers.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,17 +12,21 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { zipSync } from 'fflate';
 import { convertScore, decodeScore } from '../musicxml-midi/convert.ts';
 import { nodePlatform } from '../musicxml-midi/platform/platform-node.ts';
-import { parseXmlTree } from '../musicxml-midi/xml/xml-tree.ts';
-import { repeatMeasures } from './big-score.ts';
+import { unpackScore } from '../musicxml-midi/mxl.ts';
+import { parseXmlTree } from '../musicxml-midi/xml/xml-scanner.ts';
+import { attributeFlood, attributeWall, repeatMeasures } from './big-score.ts';
+import { compareParsers } from './xml-parsers.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const corpus = resolve(process.env.SHARED_CORPUS ?? resolve(repoRoot, '../shared/corpus'), 'musicxml-lilypond');
+const corpusRoot = resolve(process.env.SHARED_CORPUS ?? resolve(repoRoot, '../shared/corpus'));
+const corpus = resolve(corpusRoot, 'musicxml-lilypond');
+const realScores = resolve(corpusRoot, 'music21-big');
 const fixture = join(repoRoot, 'musicxml-midi/fixtures/features.musicxml');
 const bin = join(repoRoot, 'dist-node/musicxml-midi.cjs');
 const peakReporter = join(dirname(fileURLToPath(import.meta.url)), 'peak-memory.mjs');
 const MB = 1e6;
 
-const targets = { ratio: 10, ratioAt5: 15, parseShare: 0.5, binSeconds: 0.8, binMiB: 200, largeMiB: 1024 };
+const targets = { ratio: 10, ratioAt5: 15, parseShare: 0.5, binSeconds: 0.8, binMiB: 200, largeMiB: 1024, largeSeconds: 10 };
 
 /** The part of Verovio's toolkit the benchmark uses (the package ships no type declarations). */
 interface Toolkit {
@@ -151,10 +156,10 @@ function throughTool(work: string, label: string, text: string): string[] {
   const path = join(work, 'large.mxl');
   writeFileSync(path, archive);
   const tool = { ...runBin(path, join(work, 'large.mid')), peakMiB: runBin(path, join(work, 'large.mid'), true).peakMiB };
-  const ok = (tool.status === 0 || tool.status === 1) && tool.peakMiB < targets.largeMiB;
+  const ok = (tool.status === 0 || tool.status === 1) && tool.peakMiB < targets.largeMiB && tool.seconds < targets.largeSeconds;
   console.log(`${label}, ${(text.length / MB).toFixed(0)} MB packed as ${(archive.length / 1024).toFixed(0)} KB of MXL, through the tool:`
     + ` ${tool.status === 0 ? 'converted' : tool.status === 1 ? 'refused' : 'failed'} in ${tool.seconds.toFixed(2)} s, peak ${tool.peakMiB.toFixed(0)} MiB`
-    + `   (target under ${targets.largeMiB} MiB: ${met(ok)})`);
+    + `   (target under ${targets.largeMiB} MiB and ${targets.largeSeconds} s: ${met(ok)})`);
   return ok ? [] : [`${label}: ${tool.status === 0 || tool.status === 1 ? `${tool.peakMiB.toFixed(0)} MiB` : 'failed'}`];
 }
 
@@ -164,7 +169,8 @@ function packedLarge(work: string): string[] {
   const head = '<score-partwise><part-list><score-part id="P1"/></part-list><part id="P1"><measure>';
   const tail = '</measure></part></score-partwise>';
   const dense = head + '<a/>'.repeat(Math.floor((63 * 1024 * 1024 - head.length - tail.length) / 4)) + tail;
-  return [...throughTool(work, 'real notes', notes), ...throughTool(work, 'empty elements', dense)];
+  return [...throughTool(work, 'real notes', notes), ...throughTool(work, 'empty elements', dense),
+    ...throughTool(work, 'elements of 26 attributes', attributeFlood(63 * 1024 * 1024)), ...throughTool(work, 'one element of distinct attributes', attributeWall(63 * 1024 * 1024))];
 }
 
 async function sharedCorpus(toolkit: Toolkit): Promise<void> {
@@ -192,15 +198,55 @@ async function sharedCorpus(toolkit: Toolkit): Promise<void> {
     + ` on the ${plain.length} plain ones ours ${oursPlain.toFixed(1)} ms, Verovio ${theirs.toFixed(0)} ms (${(theirs / oursPlain).toFixed(1)}×)`);
 }
 
+/** The real scores one by one, ours (from the unpacked document) beside Verovio on the same text. */
+async function realScoreRatios(toolkit: Toolkit): Promise<string[]> {
+  if (!existsSync(realScores)) {
+    console.log(`real scores: not found at ${realScores} (set SHARED_CORPUS to the corpus folder); not timed, which counts as missed`);
+    return ['real scores not found'];
+  }
+  const missed: string[] = [];
+  const scores = await readRealScores();
+  console.log(`real scores of ${realScores}: ours median of 7 from the unpacked document, parse median of 7, Verovio median of 3 on the same text`);
+  console.log('score'.padEnd(42), 'MB'.padStart(5), 'ours ms'.padStart(8), 'parse ms'.padStart(9), 'parse %'.padStart(8), 'verovio ms'.padStart(11), 'ratio'.padStart(7));
+  for (const { name, document, text } of scores) {
+    await convertScore(document, 'score.musicxml', nodePlatform);
+    const ours = await median(7, () => convertScore(document, 'score.musicxml', nodePlatform));
+    const parse = await median(7, () => parseXmlTree(text));
+    const theirs = await median(3, () => {
+      toolkit.loadData(text);
+      toolkit.renderToMIDI();
+    });
+    const ratio = theirs / ours;
+    const share = parse / ours;
+    if (ratio < targets.ratio) missed.push(`${name}: ${ratio.toFixed(1)}× Verovio (target ${targets.ratio}×)`);
+    if (share > targets.parseShare) missed.push(`${name}: parsing ${(share * 100).toFixed(0)} % of our time`);
+    console.log(name.padEnd(42), (text.length / MB).toFixed(2).padStart(5), ours.toFixed(1).padStart(8), parse.toFixed(1).padStart(9),
+      `${(share * 100).toFixed(0)} %`.padStart(8), theirs.toFixed(0).padStart(11), `${ratio.toFixed(1)}×`.padStart(7));
+  }
+  await compareParsers(scores, (work) => median(9, work));
+  return missed;
+}
+
+/** Each real score as the converter reads it: the document bytes (unpacked from MXL) and their text. */
+async function readRealScores(): Promise<Array<{ name: string; document: Uint8Array; text: string }>> {
+  const names = readdirSync(realScores).filter((name) => /\.(?:xml|musicxml|mxl)$/i.test(name)).sort();
+  return Promise.all(names.map(async (name) => {
+    const bytes = new Uint8Array(readFileSync(join(realScores, name)));
+    const document = /\.mxl$/i.test(name) ? await unpackScore(bytes, nodePlatform.inflateRaw) : bytes;
+    return { name, document, text: decodeScore(document) };
+  }));
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'quelt-musicxml-bench-'));
   try {
     if (!existsSync(bin)) throw new Error(`${bin} is missing: build first (npm run build)`);
     const { missed, toolkit } = await generated(work);
+    missed.push(...await realScoreRatios(toolkit));
     missed.push(...packedLarge(work));
     await sharedCorpus(toolkit);
     console.log(missed.length === 0
-      ? `targets met: at least ${targets.ratio}× Verovio (${targets.ratioAt5}× at 5 MB), parsing at most half our time, the tool under ${targets.binSeconds} s and ${targets.binMiB} MiB at 5 MB, documents at the cap under ${targets.largeMiB} MiB`
+      ? `targets met: at least ${targets.ratio}× Verovio on every generated and real score (${targets.ratioAt5}× at 5 MB), parsing at most half our time, the tool under ${targets.binSeconds} s and ${targets.binMiB} MiB at 5 MB, documents at the cap under ${targets.largeMiB} MiB and ${targets.largeSeconds} s`
       : `targets missed: ${missed.join('; ')}`);
     if (missed.length) process.exitCode = 1;
   } finally {

@@ -12,6 +12,9 @@ import { nodePlatform } from '../musicxml-midi/platform/platform-node.ts';
 const fixtures = join(process.cwd(), 'musicxml-midi/fixtures');
 const cli = join(process.cwd(), 'dist-node/musicxml-midi.cjs');
 
+/** A score of one element with more attributes than any score holds. */
+const manyAttributes = `<score-partwise><part id="P1"><measure><a${Array.from({ length: 300 }, (_, index) => ` a${index}=""`).join('')}/></measure></part></score-partwise>`;
+
 const testPage = '<!doctype html><meta charset="utf-8"><title>converter</title><script src="/quelt/musicxml-midi.js"></script>';
 
 async function openPage(page: Page, path: string): Promise<void> {
@@ -61,6 +64,7 @@ test.describe('score converter page script', () => {
       ['bad.musicxml', encode('<score-partwise><part>'), 'MusicXML 을 읽을 수 없어요'],
       ['laughs.musicxml', encode(laughs), 'MusicXML 을 읽을 수 없어요'],
       ['deep.musicxml', encode(`<score-partwise>${'<a>'.repeat(50_000)}${'</a>'.repeat(50_000)}</score-partwise>`), 'MusicXML 을 읽을 수 없어요'],
+      ['attributes.musicxml', encode(manyAttributes), 'MusicXML 을 읽을 수 없어요'],
       ['time.xml', encode('<score-timewise/>'), 'timewise 형식 MusicXML 은 아직 못 읽어요'],
       ['plain.mxl', encode('<score-partwise/>'), 'mxl: zip 형식이 아니에요'],
     ];
@@ -84,6 +88,7 @@ test.describe('score converter page script', () => {
     await page.route('**/musicxml-midi-worker.js', (route) => route.fulfill({ status: 404, body: '' }));
     expect(await convertInPage(page, bytes, 'features.musicxml')).toEqual(expected);
     expect(await convertInPage(page, Array.from(new TextEncoder().encode('<score-timewise/>')), 'time.xml')).toBe('timewise 형식 MusicXML 은 아직 못 읽어요');
+    expect(await convertInPage(page, Array.from(new TextEncoder().encode(manyAttributes)), 'attributes.musicxml')).toBe('MusicXML 을 읽을 수 없어요');
   });
 
   test('gives the bytes of Node on every score of the corpus and the fixtures, through the worker and through the page parser', async ({ page }) => {

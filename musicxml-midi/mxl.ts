@@ -2,7 +2,10 @@
 // archive's container file or, without one, by its name.
 import { messages, ScoreError } from './messages.ts';
 
-/** Decompresses raw deflate data; fails with the decompressor's message. */
+/** The most a compressed score may unpack to; no real score comes near it. */
+export const maxUnpacked = 64 * 1024 * 1024;
+
+/** Decompresses raw deflate data; fails with the decompressor's message, or with ours past the cap. */
 export type InflateRaw = (data: Uint8Array) => Uint8Array | Promise<Uint8Array>;
 
 interface Entry {

@@ -1,14 +1,15 @@
 // The converter's platform in the browser: the page's own XML parser and raw-deflate decompressor.
 import type { Platform } from '../convert.ts';
 import { messages, ScoreError } from '../messages.ts';
+import { maxUnpacked } from '../mxl.ts';
+import { safeToParse } from '../xml/document-guard.ts';
 import type { XmlDocument } from '../xml/xml.ts';
-
-/** The most a compressed score may unpack to; no real score comes near it. */
-export const maxUnpacked = 64 * 1024 * 1024;
 
 const xhtml = 'http://www.w3.org/1999/xhtml';
 
 function parseXml(text: string): XmlDocument | null {
+  // Entity declarations, endless nesting and floods of attributes never reach the page's parser.
+  if (!safeToParse(text)) return null;
   const document = new DOMParser().parseFromString(text, 'application/xml');
   // The browser reports a syntax error as a parsererror element in the document.
   if (document.getElementsByTagNameNS(xhtml, 'parsererror').length > 0) return null;

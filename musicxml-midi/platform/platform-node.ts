@@ -1,11 +1,9 @@
-// The converter's platform in Node: the saxes-built element tree and zlib's raw inflate.
+// The converter's platform in Node: our XML scanner's element tree and zlib's raw inflate.
 import { inflateRawSync } from 'node:zlib';
 import { messages, ScoreError } from '../messages.ts';
+import { maxUnpacked } from '../mxl.ts';
 import type { Platform } from '../convert.ts';
-import { parseXmlTree } from '../xml/xml-tree.ts';
-
-/** The most a compressed score may unpack to; no real score comes near it. */
-export const maxUnpacked = 64 * 1024 * 1024;
+import { parseXmlTree } from '../xml/xml-scanner.ts';
 
 function inflateRaw(data: Uint8Array): Uint8Array {
   try {
@@ -16,5 +14,5 @@ function inflateRaw(data: Uint8Array): Uint8Array {
   }
 }
 
-/** saxes loads no external document and expands no entity but the five predefined ones. */
+/** The scanner loads no external document and expands no entity but the five predefined ones. */
 export const nodePlatform: Platform = { parseXml: parseXmlTree, inflateRaw };

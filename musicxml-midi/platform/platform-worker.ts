@@ -1,7 +1,7 @@
 // The converter's platform in the browser's conversion worker, which has no DOMParser: the
-// saxes-built tree that Node uses, and the browser's own raw-deflate decompressor.
+// scanner's element tree that Node uses, and the browser's own raw-deflate decompressor.
 import type { Platform } from '../convert.ts';
 import { inflateRaw } from './platform-browser.ts';
-import { parseXmlTree } from '../xml/xml-tree.ts';
+import { parseXmlTree } from '../xml/xml-scanner.ts';
 
 export const workerPlatform: Platform = { parseXml: parseXmlTree, inflateRaw };

@@ -1,7 +1,6 @@
 // Reads a partwise MusicXML score into timed events: the conductor track and one list per part.
 import { channelChooser } from '../midi/channels.ts';
 import { Conductor, type FermataSpan } from './conductor.ts';
-import { safeToParse } from '../xml/document-guard.ts';
 import { EventList, maxTick, order } from './events.ts';
 import { chooseInstrument, defaultInstrument, type Instrument } from '../midi/instruments.ts';
 import { dynamicMarks, loudness, noteVelocity, type Dynamic, type Hairpin } from './loudness.ts';
@@ -282,7 +281,6 @@ class PartReader {
 
 /** Parses score text into a document, refusing what cannot or should not be read. */
 function parse(text: string, parseXml: ParseXml): XmlElement {
-  if (!safeToParse(text)) throw new ScoreError(messages.unreadable);
   let document;
   try {
     document = parseXml(text);

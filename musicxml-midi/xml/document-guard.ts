@@ -1,9 +1,9 @@
-// A linear pre-scan of score text that refuses what no score needs and a hostile document uses:
-// a document type with an internal subset (where entities would be declared) and nesting deeper
-// than any score. The browser's and Node's parsers then see only documents they handle alike.
-
-/** MusicXML nests about a dozen levels; this leaves ample room. */
-export const maxDepth = 100;
+// A linear pre-scan of score text for the page's own XML parser, which refuses what no score needs
+// and a hostile document uses: a document type with an internal subset (where entities would be
+// declared), nesting deeper than any score and more attributes on one element than any score
+// holds. Our scanner refuses the same as it reads.
+import { doubleQuote, markupEnd, singleQuote } from './xml-characters.ts';
+import { maxAttributes, maxDepth } from './xml-scanner.ts';
 
 /** True when the text may go to the XML parser. Malformed text is left for the parser to refuse. */
 export function safeToParse(text: string): boolean {
@@ -35,15 +35,16 @@ export function safeToParse(text: string): boolean {
         at = end + 3;
       } else {
         // A declaration: a document type with an internal subset is refused.
-        const end = tagEnd(text, open + 2);
+        const end = markupEnd(text, open + 2);
         if (end < 0) return true;
         if (text.charCodeAt(end) === 0x5b /* [ */) return false;
         at = end + 1;
       }
       continue;
     }
-    const end = tagEnd(text, open + 1);
+    const end = markupEnd(text, open + 1);
     if (end < 0) return true;
+    if (attributeCount(text, open + 1, end) > maxAttributes) return false;
     if (text.charCodeAt(end - 1) !== 0x2f /* / */) {
       depth += 1;
       if (depth > maxDepth) return false;
@@ -52,23 +53,19 @@ export function safeToParse(text: string): boolean {
   }
 }
 
-/**
- * The index of the '>' that ends a tag begun before `from`, or of a '[' outside quotes (which only a
- * document type with an internal subset holds), skipping quoted values; -1 if neither comes.
- */
-function tagEnd(text: string, from: number): number {
+/** The '=' outside quoted values between `from` and `end`: one for each attribute of a start tag. */
+function attributeCount(text: string, from: number, end: number): number {
+  let count = 0;
   let quote = 0;
-  for (let i = from; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
+  for (let at = from; at < end; at += 1) {
+    const code = text.charCodeAt(at);
     if (quote) {
       if (code === quote) quote = 0;
-    } else if (code === 0x22 || code === 0x27) {
+    } else if (code === doubleQuote || code === singleQuote) {
       quote = code;
-    } else if (code === 0x3e /* > */) {
-      return i;
-    } else if (code === 0x5b /* [ */) {
-      return i;
+    } else if (code === 0x3d /* = */) {
+      count += 1;
     }
   }
-  return -1;
+  return count;
 }

@@ -1,6 +1,8 @@
-// Small reading helpers over a parsed XML document, shared by the browser's and Node's parsers.
+// Small reading helpers over a parsed XML document, shared by the browser's and Node's parsers. Over
+// our element tree they go by element numbers and hand out an element only for what they return.
+import { TreeElement, type ElementTree } from './element-tree.ts';
 
-/** The part of the DOM the converter reads; the browser's DOM and our saxes-built tree (xml-tree.ts) provide it. */
+/** The part of the DOM the converter reads; the browser's DOM and our element tree (element-tree.ts) provide it. */
 export interface XmlNode {
   readonly nodeType: number;
   readonly firstChild: XmlNode | null;
@@ -28,9 +30,32 @@ function isElement(node: XmlNode): node is XmlElement {
   return node.nodeType === elementNode;
 }
 
+/** Each child element of a tree element whose local name has the number (-1: any), until `visit` returns true. */
+function eachTreeChild(tree: ElementTree, parent: number, name: number, visit: (child: number, limit: number) => boolean | void): void {
+  const { after, localName } = tree;
+  const limit = after[parent] as number;
+  for (let child = parent + 1; child < limit; child = after[child] as number) {
+    if ((name < 0 || localName[child] === name) && visit(child, limit) === true) return;
+  }
+}
+
+/** The number of a name in the element's tree, -1 for any; undefined when no element has the name. */
+function treeName(tree: ElementTree, name: string | undefined): number | undefined {
+  if (name === undefined) return -1;
+  const number = tree.knownName(name);
+  return number < 0 ? undefined : number;
+}
+
 /** The element children of an element, in document order. */
 export function childElements(parent: XmlNode): XmlElement[] {
   const out: XmlElement[] = [];
+  if (parent instanceof TreeElement) {
+    const { tree } = parent;
+    eachTreeChild(tree, parent.number, -1, (child, limit) => {
+      out.push(new TreeElement(tree, child, limit));
+    });
+    return out;
+  }
   for (let node = parent.firstChild; node; node = node.nextSibling) if (isElement(node)) out.push(node);
   return out;
 }
@@ -40,6 +65,12 @@ export function childElements(parent: XmlNode): XmlElement[] {
  * returns true; unlike `children`, it holds no list, however many children there are.
  */
 export function eachChild(parent: XmlNode, name: string | undefined, visit: (element: XmlElement) => boolean | void): void {
+  if (parent instanceof TreeElement) {
+    const { tree } = parent;
+    const number = treeName(tree, name);
+    if (number !== undefined) eachTreeChild(tree, parent.number, number, (child, limit) => visit(new TreeElement(tree, child, limit)));
+    return;
+  }
   for (let node = parent.firstChild; node; node = node.nextSibling) {
     if (isElement(node) && (name === undefined || node.localName === name) && visit(node) === true) return;
   }
@@ -47,6 +78,14 @@ export function eachChild(parent: XmlNode, name: string | undefined, visit: (ele
 
 /** The first element child with the given name. */
 export function child(parent: XmlNode, name: string): XmlElement | undefined {
+  if (parent instanceof TreeElement) {
+    let found: XmlElement | undefined;
+    eachChild(parent, name, (element) => {
+      found = element;
+      return true;
+    });
+    return found;
+  }
   for (let node = parent.firstChild; node; node = node.nextSibling) {
     if (isElement(node) && node.localName === name) return node;
   }
@@ -56,6 +95,12 @@ export function child(parent: XmlNode, name: string): XmlElement | undefined {
 /** Every element child with the given name. */
 export function children(parent: XmlNode, name: string): XmlElement[] {
   const out: XmlElement[] = [];
+  if (parent instanceof TreeElement) {
+    eachChild(parent, name, (element) => {
+      out.push(element);
+    });
+    return out;
+  }
   for (let node = parent.firstChild; node; node = node.nextSibling) {
     if (isElement(node) && node.localName === name) out.push(node);
   }
@@ -64,6 +109,16 @@ export function children(parent: XmlNode, name: string): XmlElement[] {
 
 /** The first descendant element (document order) whose name is one of the given names. */
 export function find(root: XmlNode, ...names: string[]): XmlElement | undefined {
+  if (root instanceof TreeElement) {
+    const { tree } = root;
+    const numbers = names.map((name) => tree.knownName(name)).filter((number) => number >= 0);
+    if (numbers.length === 0) return undefined;
+    const end = tree.after[root.number] as number;
+    for (let element = root.number + 1; element < end; element += 1) {
+      if (numbers.includes(tree.localName[element] as number)) return tree.element(element);
+    }
+    return undefined;
+  }
   let found: XmlElement | undefined;
   walk(root, (element) => {
     if (!names.includes(element.localName)) return false;
@@ -76,6 +131,15 @@ export function find(root: XmlNode, ...names: string[]): XmlElement | undefined 
 /** The first descendant element of each name, read in one walk (document order). */
 export function firstOfEach(root: XmlNode): Map<string, XmlElement> {
   const first = new Map<string, XmlElement>();
+  if (root instanceof TreeElement) {
+    const { tree } = root;
+    const end = tree.after[root.number] as number;
+    for (let element = root.number + 1; element < end; element += 1) {
+      const name = tree.localNames[tree.localName[element] as number] as string;
+      if (!first.has(name)) first.set(name, tree.element(element));
+    }
+    return first;
+  }
   walk(root, (element) => {
     if (!first.has(element.localName)) first.set(element.localName, element);
   });
@@ -85,6 +149,15 @@ export function firstOfEach(root: XmlNode): Map<string, XmlElement> {
 /** Every descendant element with the given name, in document order. */
 export function findAll(root: XmlNode, name: string): XmlElement[] {
   const out: XmlElement[] = [];
+  if (root instanceof TreeElement) {
+    const { tree } = root;
+    const number = tree.knownName(name);
+    const end = tree.after[root.number] as number;
+    for (let element = root.number + 1; number >= 0 && element < end; element += 1) {
+      if (tree.localName[element] === number) out.push(tree.element(element));
+    }
+    return out;
+  }
   walk(root, (element) => {
     if (element.localName === name) out.push(element);
   });

@@ -4,6 +4,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
+import { attributeFlood, attributeWall } from '../../bench/big-score.ts';
 import { projectSourceNames } from '../../lib/project-sources.ts';
 import { convertScore } from '../../musicxml-midi/convert.ts';
 import { ScoreError } from '../../musicxml-midi/messages.ts';
@@ -62,6 +63,13 @@ export function loadSeeds(): Seeds {
       ? { 'META-INF/container.xml': container(inner), [inner]: file.bytes }
       : { [inner]: [file.bytes, { level: 0 }] as [Uint8Array, { level: 0 }] };
     mxl.push({ name: file.name.replace(/\.\w+$/, '.mxl'), bytes: zipSync(entries, { level: 6 }) });
+  }
+  // The hostile shapes that pressed on the element tree's memory: many elements of many
+  // attributes, and one element of ever new attributes; small as text, large as archives.
+  const MiB = 1024 * 1024;
+  for (const [name, shape] of [['attribute-flood', attributeFlood], ['attribute-wall', attributeWall]] as const) {
+    plain.push({ name: `${name}.musicxml`, bytes: strToU8(shape(2 * MiB)) });
+    mxl.push({ name: `${name}.mxl`, bytes: zipSync({ 'score.musicxml': strToU8(shape(16 * MiB)) }, { level: 1 }) });
   }
   const project = (sources: string[]) => strToU8(JSON.stringify({ version: 1, media: sources.map((name) => ({ path: `/files/${name}` })) }));
   const bundle: FuzzInput[] = [
