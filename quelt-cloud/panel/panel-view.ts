@@ -9,6 +9,7 @@ import { isProject, type Studio } from '../core/studio.ts';
 import type { TalloApp } from '../../phone/tallo-app.ts';
 import { updateRow } from '../phone/update-row.ts';
 import { queueMarkup } from './upload-queue.ts';
+import { actAttribute, type PanelAct } from './actions.ts';
 
 export const SPACE_ICONS: Record<string, string> = { inbox: '📱', library: '🗂️', music: '🎵', video: '🎞️' };
 
@@ -23,13 +24,13 @@ interface ButtonOptions {
   subject?: string;
 }
 
-function button(label: string, act: string, options: ButtonOptions = {}): string {
+function button(label: string, act: PanelAct, options: ButtonOptions = {}): string {
   const title = options.title ? ` title="${esc(options.title)}"` : '';
   const action = options.named && options.title ? options.title : label;
   const spoken = options.subject !== undefined ? `${action}: ${options.subject}` : options.named && options.title ? action : '';
   const name = spoken ? ` aria-label="${esc(spoken)}"` : '';
   const position = options.position === undefined ? '' : ` data-qc-i="${options.position}"`;
-  return `<button type="button" class="qc-b${options.primary ? ' qc-primary' : ''}${options.named ? ' qc-icon' : ''}" data-qc-act="${act}"${position}${title}${name}${options.extra ?? ''}>${esc(label)}</button>`;
+  return `<button type="button" class="qc-b${options.primary ? ' qc-primary' : ''}${options.named ? ' qc-icon' : ''}" ${actAttribute(act)}${position}${title}${name}${options.extra ?? ''}>${esc(label)}</button>`;
 }
 
 /** The "▶" button of a previewable entry, or nothing. */

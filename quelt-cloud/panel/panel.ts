@@ -10,6 +10,7 @@ import { isolated } from '../core/format.ts';
 import { pageContext, updateClick } from '../phone/update-row.ts';
 import { createPanelQueue, type UploadOne } from './upload-queue.ts';
 import { bindPanelDrop } from './drop.ts';
+import { actOf } from './actions.ts';
 
 /** What the panel hands to the transfers and the opening of cloud files. */
 export interface PanelActions {
@@ -225,7 +226,8 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
     const position = Number(control.dataset.qcI);
     const own = state.files[position];
     const common = state.common[position];
-    switch (control.dataset.qcAct) {
+    const act = actOf(control);
+    switch (act) {
       case 'close':
         state.open = false;
         overlay.render();
@@ -266,6 +268,12 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
       case 'queue-dismiss':
         queue.dismiss(position);
         break;
+      case 'queue-stop-all':
+        queue.stopAll();
+        break;
+      case 'queue-retry-failed':
+        void queue.retryFailed();
+        break;
       case 'open':
         if (own) void openOwn(overlay, actions, own);
         break;
@@ -287,6 +295,10 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
       case 'common-download':
         if (common) browserDownload(overlay, actions, common, common.space ?? '');
         break;
+      case null:
+        break; // an input or button of the panel without an action of its own
+      default:
+        act satisfies never;
     }
   });
 }
