@@ -41,8 +41,10 @@ export interface OverlayState {
   common: CloudEntry[];
   /** The panel's upload queue: files waiting, going, done, failed or stopped, in order. */
   uploads: UploadRow[];
+  /** What the panel's name filter holds over long lists; empty shows every row. */
+  filter: string;
 }
 
 export function createState(): OverlayState {
-  return { login: false, open: false, tab: 'mine', files: [], folders: new Map(), common: [], uploads: [] };
+  return { login: false, open: false, tab: 'mine', files: [], folders: new Map(), common: [], uploads: [], filter: '' };
 }
