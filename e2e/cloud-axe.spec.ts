@@ -60,9 +60,10 @@ test.describe('signed in', () => {
     await page.addInitScript(() => sessionStorage.setItem('queltStartAsked', '1'));
   });
 
-  test('the upload queue while it runs, and the preview', async ({ page }) => {
+  test('the upload queue while it runs over a long list with its filter, and the preview', async ({ page }) => {
     const tag = await ownTag(page);
     await putFile(page.request, 'jigtop', `${tag}look.png`, Buffer.alloc(64, 1));
+    for (let index = 0; index < 11; index += 1) await putFile(page.request, 'jigtop', `${tag}part ${index}.bin`, Buffer.alloc(16, 1));
     const held: Route[] = [];
     await page.route(`**${API}?*`, async (route) => {
       const query = new URL(route.request().url()).searchParams;
@@ -76,8 +77,11 @@ test.describe('signed in', () => {
     await openPanel(page);
     const chooser = page.waitForEvent('filechooser');
     await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
-    await (await chooser).setFiles(['a', 'b'].map((letter) => ({ name: `${tag}hold ${letter}.bin`, mimeType: 'application/octet-stream', buffer: Buffer.alloc(100, 2) })));
+    await (await chooser).setFiles([`${tag}went.bin`, `${tag}hold a.bin`, `${tag}hold b.bin`].map((name) => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(100, 2) })));
     await expect(panel(page).getByRole('button', { name: `멈추기: ${tag}hold b.bin` })).toBeVisible();
+    await expect(panel(page).getByRole('button', { name: '모두 멈추기' })).toBeVisible();
+    await expect(panel(page).getByRole('listitem').filter({ hasText: `${tag}went.bin` })).toContainText('✓ 올렸어요');
+    await expect(panel(page).getByRole('searchbox', { name: '이름으로 찾기' })).toBeVisible();
     await expect.poll(() => held.length).toBe(1);
     await expectClean(page, 'upload queue running');
 
@@ -160,5 +164,12 @@ test.describe('on a phone', () => {
     await panel(page).getByRole('button', { name: '로그인' }).tap();
     await expect(page.locator('.qc-signin').getByRole('button', { name: '닫기' })).toBeVisible();
     await expectClean(page, 'phone sign-in frame');
+
+    await signIn(page.request);
+    await page.reload();
+    await expect(cloudButton(page)).toHaveAccessibleName('클라우드 (로그인됨)');
+    await cloudButton(page).tap();
+    await expect(panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' })).toBeVisible();
+    await expectClean(page, 'phone panel signed in');
   });
 });

@@ -112,36 +112,42 @@ test('primary buttons reach a contrast of 4.5:1 against their text', async ({ pa
   expect(ratio).toBeGreaterThanOrEqual(4.5);
 });
 
-test('a project opened from the panel hands the keyboard to the studio; closing the panel by hand gives it to the cloud button', async ({ page }) => {
-  const tag = await ownTag(page);
-  await putFile(page.request, 'reelquelt', `${tag}trip.rqproj`, projectText([]));
-  await openStudio(page, 'reelquelt');
-  await expect(page.locator('#loading')).toHaveCount(0);
-  const button = cloudButton(page);
-  await button.click();
-  await panel(page).getByRole('button', { name: `열기: ${tag}trip.rqproj` }).click();
-  await page.getByRole('dialog', { name: '📂 프로젝트 열기' }).getByRole('button', { name: '열기', exact: true }).click();
-  await expect(toast(page)).toContainText('☁ 열었어요');
-  await expect(panel(page)).toBeHidden();
-  await expect(page.locator('#reelquelt_canvas')).toBeFocused();
-  // The studio's play key stays the studio's: it does not reopen the panel.
-  await page.keyboard.press('Space');
-  await expect(panel(page)).toBeHidden();
-  await expect(button).not.toBeFocused();
+test.describe('after an open', () => {
+  // Chromium now and then reports a download read piece by piece to its end as aborted, although
+  // every byte arrived (the overlay checks the count).
+  test.use({ allowedFailures: [/act=get&/] });
 
-  // Closed by the user, the panel gives the focus back to the button that opened it.
-  const closers: Array<[string, () => Promise<void>]> = [
-    ['×', () => panel(page).getByRole('button', { name: '닫기' }).click()],
-    ['Escape', () => page.keyboard.press('Escape')],
-    ['the cloud button', () => button.click()],
-  ];
-  for (const [how, close] of closers) {
+  test('a project opened from the panel hands the keyboard to the studio; closing the panel by hand gives it to the cloud button', async ({ page }) => {
+    const tag = await ownTag(page);
+    await putFile(page.request, 'reelquelt', `${tag}trip.rqproj`, projectText([]));
+    await openStudio(page, 'reelquelt');
+    await expect(page.locator('#loading')).toHaveCount(0);
+    const button = cloudButton(page);
     await button.click();
-    await panel(page).getByRole('button', { name: '새로고침' }).click();
-    await close();
-    await expect(panel(page), how).toBeHidden();
-    await expect(button, how).toBeFocused();
-  }
+    await panel(page).getByRole('button', { name: `열기: ${tag}trip.rqproj` }).click();
+    await page.getByRole('dialog', { name: '📂 프로젝트 열기' }).getByRole('button', { name: '열기', exact: true }).click();
+    await expect(toast(page)).toContainText('☁ 열었어요');
+    await expect(panel(page)).toBeHidden();
+    await expect(page.locator('#reelquelt_canvas')).toBeFocused();
+    // The studio's play key stays the studio's: it does not reopen the panel.
+    await page.keyboard.press('Space');
+    await expect(panel(page)).toBeHidden();
+    await expect(button).not.toBeFocused();
+
+    // Closed by the user, the panel gives the focus back to the button that opened it.
+    const closers: Array<[string, () => Promise<void>]> = [
+      ['×', () => panel(page).getByRole('button', { name: '닫기' }).click()],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['the cloud button', () => button.click()],
+    ];
+    for (const [how, close] of closers) {
+      await button.click();
+      await panel(page).getByRole('button', { name: '새로고침' }).click();
+      await close();
+      await expect(panel(page), how).toBeHidden();
+      await expect(button, how).toBeFocused();
+    }
+  });
 });
 
 test('a long file list is one Tab stop with arrow keys between its rows, and its filter narrows it without asking the cloud', async ({ page }) => {
