@@ -136,7 +136,8 @@ test.describe('signed in', () => {
 test('the keeper\'s start and quit prompts', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('queltRecent.tonequelt', JSON.stringify({ name: '연습.tquelt', at: Date.now() })));
   await page.clock.install();
-  await page.goto('/quelt/tonequelt/?empty');
+  // Work open, as a studio that restored kept work starts.
+  await page.goto('/quelt/tonequelt/?sample');
   await expect.poll(() => page.evaluate(() => window.queltSessionOn === true)).toBe(true);
   await page.clock.runFor(3000);
   const start = page.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' });
