@@ -1,5 +1,5 @@
-// The cloud panel on a phone (390 px wide, touch): finger-sized buttons, long names read by a
-// tap, a toast that never covers the panel's buttons (on a mid-width window neither), and a
+// The cloud panel on a phone (390 px wide, touch): finger-sized buttons and choices, a cloud button
+// that takes a tap beside its small look, long names read by a tap, a toast that never covers the panel's buttons (on a mid-width window neither), and a
 // signed-out text fit for the frame.
 import type { Page } from '@playwright/test';
 import { cloudButton, expect, openStudio, ownTag, panel, putFile, row, signIn, test, toast } from './cloud-helpers.ts';
@@ -35,6 +35,37 @@ async function toastClearOfPanel(page: Page): Promise<void> {
 }
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+test('the small cloud button takes a tap anywhere in a 44 × 44 area, and the save dialog\'s choices are 24 px targets', async ({ page }) => {
+  await openStudio(page, 'reelquelt');
+  const look = await cloudButton(page).boundingBox();
+  if (!look) throw new Error('no cloud button');
+  expect(look.height).toBeLessThan(44);
+  const middle = look.x + look.width / 2;
+  const bottom = look.y + look.height;
+  // The corners of a 44 × 44 area standing on the button's lower edge all belong to the button.
+  const corners = [[middle - 21.5, bottom - 1], [middle + 21.5, bottom - 1], [middle - 21.5, bottom - 43], [middle + 21.5, bottom - 43]];
+  const hits = await cloudButton(page).evaluate((button, points) => points.map(([x, y]) => button.contains(document.elementFromPoint(x as number, y as number))), corners);
+  expect(hits).toEqual([true, true, true, true]);
+  await page.touchscreen.tap(middle, look.y - 12);
+  await expect(panel(page)).toBeVisible();
+  await cloudButton(page).tap();
+  await expect(panel(page)).toBeHidden();
+
+  await page.getByRole('button', { name: '다른 이름으로 저장' }).tap();
+  const dialog = page.getByRole('dialog', { name: '다른 이름으로 저장' });
+  await dialog.getByRole('radio', { name: '☁ 클라우드 (집·밖 어디서나 이어서 열기)' }).check();
+  for (const choice of [
+    dialog.getByRole('radio', { name: '💻 내 컴퓨터 (내려받기)' }),
+    dialog.getByRole('radio', { name: '☁ 클라우드 (집·밖 어디서나 이어서 열기)' }),
+    dialog.getByRole('checkbox', { name: '🎞 소스(영상·사진·음악)도 클라우드에 함께 올리기' }),
+  ]) {
+    const box = await choice.boundingBox();
+    expect(box?.width ?? 0).toBeGreaterThanOrEqual(24);
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(24);
+  }
+  await dialog.getByRole('button', { name: '취소' }).tap();
+});
 
 test('signed out, the panel promises the login frame, not a new window', async ({ page }) => {
   await openStudio(page, 'stillquelt', '?empty');

@@ -93,7 +93,10 @@ test.describe('signed in', () => {
     const failed = queued(page, names[1] as string);
     await expect(failed).toContainText('올리지 못했어요: 인터넷 연결을 확인해 주세요 (Failed to fetch)', { timeout: 20_000 });
     await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names[2])}`);
-    await expect(queue(page).getByRole('listitem')).toHaveCount(1);
+    // What went up stays in the queue as done, with its size, beside what did not.
+    await expect(queue(page).getByRole('listitem')).toHaveCount(3);
+    await expect(queued(page, names[0] as string)).toContainText('✓ 올렸어요 · 3KB');
+    await expect(queue(page)).toContainText('2/3 · 6KB/9KB · 66%');
     expect(await toasts()).toContain(`☁ ${isolated(names[1])} 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.`);
     // One after another, in the chooser's order; the cut-off chunk was sent four times.
     expect(puts).toEqual([names[0], names[1], names[1], names[1], names[1], names[2]]);
@@ -153,6 +156,67 @@ test.describe('signed in', () => {
     await running.getByRole('button', { name: `빼기: ${name}` }).click();
     await expect(queue(page)).toHaveCount(0);
     await expect(panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' })).toBeFocused();
+    await (held as Route | null)?.continue().catch(() => undefined);
+  });
+
+  test('the overall line, "모두 멈추기" and "실패한 것 다시", and one announcement per file and per run', async ({ page }) => {
+    const names = ['one', 'two full', 'three full', 'four', 'five hold', 'six'].map((stem) => unique(`${stem}.bin`));
+    let full = true;
+    let held: Route | null = null;
+    await page.route(`**${API}?*`, async (route) => {
+      const query = new URL(route.request().url()).searchParams;
+      const name = query.get('name') ?? '';
+      if (query.get('act') === 'put' && full && name.includes(' full ')) return route.fulfill({ json: { ok: false, full: true, message: '저장 공간이 가득 찼어요' } });
+      if (query.get('act') === 'put' && name.includes(' hold ') && !held) {
+        held = route;
+        return;
+      }
+      return route.continue();
+    });
+    await openStudio(page, 'jigtop');
+    await openPanel(page);
+    await page.evaluate(() => {
+      const heard: string[] = [];
+      (window as Window & { __heard?: string[] }).__heard = heard;
+      // The queue's live region: a status region outside the panel, which redraws leave alone.
+      const region = document.querySelector('body > .qc-sr[role="status"]') as Element;
+      new MutationObserver(() => heard.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true });
+    });
+    const heard = () => page.evaluate(() => (window as Window & { __heard?: string[] }).__heard ?? []);
+    await choose(page, names.map((name) => ({ name, buffer: Buffer.alloc(100 * 1024, 1) })));
+
+    await expect.poll(() => held !== null).toBe(true);
+    await expect(queue(page)).toContainText('2/6 · 200KB/600KB · 33%');
+    await expect(queued(page, names[0] as string)).toContainText('✓ 올렸어요 · 100KB');
+    await expect(queued(page, names[0] as string).getByRole('button')).toHaveCount(0);
+    await expect(queued(page, names[1] as string)).toContainText('올리지 못했어요: 저장 공간이 가득 찼어요');
+    const stopAll = queue(page).getByRole('button', { name: '모두 멈추기' });
+    const retryFailed = queue(page).getByRole('button', { name: '실패한 것 다시' });
+    await expect(retryFailed).toBeVisible();
+    await stopAll.click();
+    await expect(queued(page, names[4] as string)).toContainText('멈췄어요');
+    await expect(queued(page, names[5] as string)).toContainText('멈췄어요');
+    await expect(stopAll).toHaveCount(0);
+    await expect.poll(heard).toEqual([
+      `${names[0]} 올렸어요`,
+      `${names[1]} 올리지 못했어요: 저장 공간이 가득 찼어요`,
+      `${names[2]} 올리지 못했어요: 저장 공간이 가득 찼어요`,
+      `${names[3]} 올렸어요`,
+      `${names[4]} 올리기를 멈췄어요`,
+      '올리기 끝: 2개 올렸어요, 2개 못 올렸어요, 2개 멈췄어요',
+    ]);
+
+    full = false;
+    await retryFailed.click();
+    await expect(queued(page, names[2] as string)).toContainText('✓ 올렸어요 · 100KB');
+    await expect(queue(page)).toContainText('4/6 · 400KB/600KB · 66%');
+    await expect(retryFailed).toHaveCount(0);
+    await expect.poll(async () => (await heard()).slice(6)).toEqual([`${names[1]} 올렸어요`, `${names[2]} 올렸어요`, '올리기 끝: 4개 올렸어요, 2개 멈췄어요']);
+    for (const name of [names[1], names[2]]) expect((await stored(page, name as string)).length).toBe(100 * 1024);
+
+    // Once the stopped rows are taken off, only done rows are left and the queue empties.
+    for (const name of [names[4], names[5]]) await queued(page, name as string).getByRole('button', { name: `빼기: ${name}` }).click();
+    await expect(queue(page)).toHaveCount(0);
     await (held as Route | null)?.continue().catch(() => undefined);
   });
 

@@ -68,9 +68,9 @@ test.describe('signed in', () => {
     await control(page, '열기').click();
 
     await expect(cloudRow(page, `${tag}trip.rqprojz`)).toBeVisible();
-    await expect(cloudRow(page, `${tag}cut.rqproj`).getByRole('button', { name: '열기', exact: true })).toBeVisible();
+    await expect(openDialog(page).getByRole('button', { name: `열기: ${tag}cut.rqproj`, exact: true })).toBeVisible();
     await expect(cloudRow(page, `${tag}clip.mp4`)).toHaveCount(0);
-    await cloudRow(page, `${tag}trip.rqprojz`).getByRole('button', { name: '열기', exact: true }).click();
+    await openDialog(page).getByRole('button', { name: `열기: ${tag}trip.rqprojz`, exact: true }).click();
 
     const question = page.getByRole('dialog', { name: '📂 프로젝트 열기' });
     await expect(question).toContainText(`「trip.rqproj」(으)로 바뀌어요.`);
@@ -94,7 +94,7 @@ test.describe('signed in', () => {
     await studioReady(page, 'reelquelt');
 
     await control(page, '열기').click();
-    await cloudRow(page, `${tag}cut.rqproj`).getByRole('button', { name: '열기', exact: true }).click();
+    await openDialog(page).getByRole('button', { name: `열기: ${tag}cut.rqproj`, exact: true }).click();
     await page.getByRole('dialog', { name: '📂 프로젝트 열기' }).getByRole('button', { name: '취소' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
@@ -113,7 +113,7 @@ test.describe('signed in', () => {
 
     await control(page, '미디어 가져오기').click();
     await expect(cloudRow(page, `${tag}cut.rqproj`)).toHaveCount(0);
-    await cloudRow(page, `${tag}clip.mp4`).getByRole('button', { name: '가져오기', exact: true }).click();
+    await openDialog(page).getByRole('button', { name: `가져오기: ${tag}clip.mp4`, exact: true }).click();
     await expect(openDialog(page)).toBeHidden();
     await expect.poll(() => received(page, 'reelquelt')).toEqual([{ name: `${tag}clip.mp4`, size: 500, how: 'bytes' }]);
   });
@@ -127,7 +127,7 @@ test.describe('signed in', () => {
     await page.keyboard.press('Enter');
     const dialog = openDialog(page);
     await expect(dialog.getByRole('button', { name: '💻 내 컴퓨터에서 고르기' })).toBeFocused();
-    const pick = cloudRow(page, `${tag}cut.rqproj`).getByRole('button', { name: '열기', exact: true });
+    const pick = openDialog(page).getByRole('button', { name: `열기: ${tag}cut.rqproj`, exact: true });
     await expect(pick).toBeVisible();
     for (let presses = 0; presses < 12 && !(await pick.evaluate((element) => element === document.activeElement)); presses++) {
       await page.keyboard.press('Tab');
@@ -159,12 +159,12 @@ test.describe('signed in', () => {
 
       await control(page, '열기').click();
       const gone = cloudRow(page, `${tag}gone.png`);
-      await gone.getByRole('button', { name: '열기', exact: true }).click();
-      await expect(gone.getByRole('button', { name: '실패' })).toBeVisible();
+      await gone.getByRole('button', { name: `열기: ${tag}gone.png`, exact: true }).click();
+      await expect(gone.getByRole('button', { name: `실패: ${tag}gone.png` })).toBeVisible();
       await expect(toast(page)).toHaveText('불러오지 못했어요 (http 500)');
       await expect(openDialog(page)).toBeVisible();
 
-      await cloudRow(page, `${tag}cover.png`).getByRole('button', { name: '열기', exact: true }).click();
+      await openDialog(page).getByRole('button', { name: `열기: ${tag}cover.png`, exact: true }).click();
       await expect(openDialog(page)).toBeHidden();
       await expect.poll(() => received(page, 'stillquelt')).toEqual([{ name: `${tag}cover.png`, size: 321, how: 'bytes' }]);
     });
@@ -222,7 +222,7 @@ test.describe('signed in', () => {
     await page.keyboard.press('Escape');
     await expect(dialog).toBeVisible();
 
-    const pick = cloudRow(page, `${tag}robot.glb`).getByRole('button', { name: '열기', exact: true });
+    const pick = openDialog(page).getByRole('button', { name: `열기: ${tag}robot.glb`, exact: true });
     await expect(pick).toBeVisible();
     for (let presses = 0; presses < 8 && !(await pick.evaluate((element) => element === document.activeElement)); presses++) {
       await page.keyboard.press('Tab');
@@ -264,7 +264,7 @@ test.describe('signed out', () => {
     // The row went with the focused sign-in button; the focus stays in the dialog.
     await expect(dialog.getByRole('button', { name: '💻 내 컴퓨터에서 고르기' })).toBeFocused();
     // Not project-only: the sound studio's session reads "가져오기" here.
-    await cloudRow(page, `${tag}song.tquelt`).getByRole('button', { name: '가져오기', exact: true }).click();
+    await openDialog(page).getByRole('button', { name: `가져오기: ${tag}song.tquelt`, exact: true }).click();
     await expect(dialog).toBeHidden();
     await expect.poll(() => received(page, 'tonequelt')).toEqual([{ name: `${tag}song.tquelt`, size: 7, how: 'bytes' }]);
   });

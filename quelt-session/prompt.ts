@@ -33,7 +33,7 @@ function button(spec: PromptButton): HTMLButtonElement {
   element.type = 'button';
   element.textContent = spec.label;
   element.style.cssText = `display:block;width:100%;margin:8px 0 0;padding:11px 14px;font:inherit;font-size:15px;border-radius:8px;cursor:pointer;${
-    spec.main ? 'background:#4f7cff;color:#fff;border:1px solid #4f7cff;font-weight:600' : 'background:#2c3039;color:#e8eaf0;border:1px solid #4a5060'}`;
+    spec.main ? 'background:#3a63e0;color:#fff;border:1px solid #3a63e0;font-weight:600' : 'background:#2c3039;color:#e8eaf0;border:1px solid #4a5060'}`;
   return element;
 }
 

@@ -13,13 +13,15 @@ export interface CloudEntry {
   folderInfo?: CloudEntry;
 }
 
-/** Where one file of the panel's upload queue stands; finished files leave the queue. */
-export type UploadStatus = 'waiting' | 'running' | 'failed' | 'stopped';
+/** Where one file of the panel's upload queue stands; stored files stay as done until the queue empties. */
+export type UploadStatus = 'waiting' | 'running' | 'done' | 'failed' | 'stopped';
 
 /** One row of the panel's upload queue, as the panel draws it. */
 export interface UploadRow {
   id: number;
   name: string;
+  /** The file's byte count. */
+  size: number;
   status: UploadStatus;
   /** Share of the file taken so far while it runs, 0 to 100. */
   percent: number;
@@ -37,10 +39,12 @@ export interface OverlayState {
   folders: Map<string, CloudEntry>;
   /** The last common-cloud listing, in the service's order. */
   common: CloudEntry[];
-  /** The panel's upload queue: files waiting, going, failed or stopped, in order. */
+  /** The panel's upload queue: files waiting, going, done, failed or stopped, in order. */
   uploads: UploadRow[];
+  /** What the panel's name filter holds over long lists; empty shows every row. */
+  filter: string;
 }
 
 export function createState(): OverlayState {
-  return { login: false, open: false, tab: 'mine', files: [], folders: new Map(), common: [], uploads: [] };
+  return { login: false, open: false, tab: 'mine', files: [], folders: new Map(), common: [], uploads: [], filter: '' };
 }

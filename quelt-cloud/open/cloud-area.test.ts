@@ -9,6 +9,17 @@ import { cloudArea, NO_CONNECTION, NO_FILES, pickCloud } from './cloud-area.ts';
 const text = (value: string) => new TextEncoder().encode(value);
 const entry = (name: string, size = 10) => ({ name, size, mtime: 1_700_000_000 });
 
+/** A pick button as the pick writes it: its text and its spoken name. */
+function pickButton(text: string) {
+  const attributes = new Map<string, string>();
+  return {
+    textContent: text,
+    isConnected: false,
+    setAttribute: (name: string, value: string) => void attributes.set(name, value),
+    getAttribute: (name: string) => attributes.get(name) ?? null,
+  } as unknown as HTMLElement;
+}
+
 /** The area as the cloud area writes it; the page's click handling is not needed here. */
 function fakeArea() {
   return { innerHTML: '', addEventListener: () => undefined, querySelector: () => null } as unknown as HTMLElement;
@@ -37,7 +48,7 @@ describe('filling the cloud area', () => {
     expect(shown.map(({ name }) => name)).toEqual(['trip.rqprojz', 'cut.rqproj']);
     expect(overlay.state.files.map(({ name }) => name)).toEqual(['trip.rqprojz', 'cut.rqproj', 'clip.mp4']);
     expect([...overlay.state.folders.keys()]).toEqual(['cut']);
-    expect(area.innerHTML).toContain('data-qc-pick="1">열기</button>');
+    expect(area.innerHTML).toContain('data-qc-pick="1" aria-label="열기: cut.rqproj">열기</button>');
     expect(area.innerHTML).not.toContain('clip.mp4');
     expect(renders()).toBe(1);
   });
@@ -74,11 +85,12 @@ describe('picking a cloud file', () => {
   it('gives a bundle\'s project file alone and keeps its media for the source fetch', async () => {
     const { overlay, use, finished } = setUp(() => ({}));
     overlay.state.files = [entry('trip.rqprojz', bundle.length)];
-    const button = { textContent: '열기', isConnected: false } as unknown as HTMLElement;
+    const button = pickButton('열기');
     await pickCloud(overlay, 'trip.rqprojz', button, use, { getFile: fetched(bundle) });
     expect(finished.map((records) => records.map(({ name, bytes }) => [name, new TextDecoder().decode(bytes)]))).toEqual([[['trip.rqproj', '{"media":["/files/a.mp4"]}']]]);
     expect([...(hints.stash?.keys() ?? [])]).toEqual(['a.mp4']);
     expect(button.textContent).toBe('받는 중…');
+    expect(button.getAttribute('aria-label')).toBe('받는 중…: trip.rqprojz');
   });
 
   it('gives other files as they are, with the listed size as the expected size; the project folder hint is set', async () => {
@@ -89,7 +101,7 @@ describe('picking a cloud file', () => {
       sizes.push(sizeHint);
       return new Blob(['{}']);
     };
-    await pickCloud(overlay, 'cut.rqproj', { textContent: '' } as HTMLElement, use, { getFile: getter });
+    await pickCloud(overlay, 'cut.rqproj', pickButton(''), use, { getFile: getter });
     expect(sizes).toEqual([4]);
     expect(finished[0]?.[0]?.name).toBe('cut.rqproj');
     expect(hints.folder).toBe('cut');
@@ -112,10 +124,11 @@ describe('picking a cloud file', () => {
     ['a bundle that cannot be read', async () => new Blob(['not a zip']), '실패', '불러오지 못했어요'],
   ])('%s leaves the dialog open and says so for 4 s', async (_case, getter, label, message) => {
     const { overlay, use, finished, toasts } = setUp(() => ({}));
-    const button = { textContent: '열기', isConnected: false } as unknown as HTMLElement;
+    const button = pickButton('열기');
     await pickCloud(overlay, 'trip.rqprojz', button, use, { getFile: getter as typeof getFile });
     expect(finished).toEqual([]);
     expect(button.textContent).toBe(label);
+    expect(button.getAttribute('aria-label')).toBe(`${label}: trip.rqprojz`);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]?.message.startsWith(message)).toBe(true);
     expect(toasts[0]?.ms).toBe(4000);

@@ -36,7 +36,8 @@ export function cloudRows(overlay: Pick<Overlay, 'studio' | 'state'>, shown: Clo
   return grouped(overlay.studio, overlay.state.files, shown, (entry, position) => row(
     nameLabel(entry.name),
     `${size(entry.size)} · ${when(entry.mtime)}`,
-    previewButton(entry, '') + `<button type="button" class="qc-b" data-qc-pick="${position}">${esc(pickLabel)}</button>`,
+    // Named after the file as the panel's rows are: a screen reader hears which file each one picks.
+    previewButton(entry, '') + `<button type="button" class="qc-b" data-qc-pick="${position}" aria-label="${esc(`${pickLabel}: ${entry.name}`)}">${esc(pickLabel)}</button>`,
   ));
 }
 
@@ -97,12 +98,18 @@ export function cloudArea(overlay: CloudAreaOverlay, area: HTMLElement, use: Clo
   return { fill };
 }
 
+/** The pick button's text and its spoken name, which keeps the file's name after the state. */
+function showPickState(button: HTMLElement, text: string, name: string): void {
+  button.textContent = text;
+  button.setAttribute('aria-label', `${text}: ${name}`);
+}
+
 /** Downloads the picked file and closes the dialog with it; a failure leaves the dialog open. */
 export async function pickCloud(overlay: CloudAreaOverlay, name: string, button: HTMLElement, use: CloudArea, deps: CloudAreaDeps): Promise<void> {
   const { studio } = overlay;
   const entry = overlay.state.files.find((file) => file.name === name) ?? { name, size: 0, mtime: 0 };
   if (!(await overlay.askBig([entry], '그래도 클라우드에서 쓰기', '취소'))) return;
-  button.textContent = '받는 중…';
+  showPickState(button, '받는 중…', name);
   if (studio.key === 'reelquelt') resetOpenHints(name);
   try {
     const blob = await deps.getFile(overlay, name, name, Number(entry.size) || 0);
@@ -117,7 +124,7 @@ export async function pickCloud(overlay: CloudAreaOverlay, name: string, button:
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     const cancelled = text === 'cancel';
-    button.textContent = cancelled ? '받기' : '실패';
+    showPickState(button, cancelled ? '받기' : '실패', name);
     overlay.toast(cancelled ? '불러오기를 취소했어요' : `불러오지 못했어요 (${text})`, 4000);
     // The progress dialog took the focus with it; the user goes on from the row.
     if (button.isConnected && !button.closest('[role="dialog"]')?.contains(document.activeElement)) button.focus({ preventScroll: true });

@@ -11,7 +11,7 @@ const row = (item: CloudEntry, position: number) => `[${item.name}@${position}]`
 
 /** The markup reduced to headings, group titles and rows, in order. */
 function outline(markup: string): string[] {
-  return [...markup.matchAll(/<h3[^>]*>(.*?) <span[^>]*>(\d+)개<\/span><\/h3>|<summary>(.*?)<\/summary>|\[(.*?)\]/g)]
+  return [...markup.matchAll(/<h3[^>]*>(.*?) <span[^>]*>(\d+)개<\/span><\/h3>|<summary[^>]*>(.*?)<\/summary>|\[(.*?)\]/g)]
     .map((match) => match[1] ? `# ${match[1]} ${match[2]}` : match[3] ? `> ${match[3].replace(/<\/?bdi>/g, '')}` : (match[4] as string));
 }
 

@@ -51,7 +51,7 @@ function usersOf(listing: CloudEntry[]): Map<string, Set<string>> {
 function folderGroup(project: string, sources: Placed[], row: RowBuilder): string {
   const total = size(sources.reduce((sum, { entry }) => sum + (Number(entry.size) || 0), 0));
   const title = `📁 ${bdi(project.replace(/\.rqproj$/i, ''))}의 소스 ${sources.length}개 · ${total}`;
-  return `<details class="qc-group"><summary>${title}</summary>${listOf(sources.map(({ entry, position }) => row(entry, position)))}</details>`;
+  return `<details class="qc-group"><summary data-qc-row="${esc(`📁/${project}`)}">${title}</summary>${listOf(sources.map(({ entry, position }) => row(entry, position)))}</details>`;
 }
 
 /** The video studio's grouping; the entries may be a filtered part of the whole listing. */

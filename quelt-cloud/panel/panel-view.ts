@@ -9,6 +9,7 @@ import { isProject, type Studio } from '../core/studio.ts';
 import type { TalloApp } from '../../phone/tallo-app.ts';
 import { updateRow } from '../phone/update-row.ts';
 import { queueMarkup } from './upload-queue.ts';
+import { actAttribute, type PanelAct } from './actions.ts';
 
 export const SPACE_ICONS: Record<string, string> = { inbox: '📱', library: '🗂️', music: '🎵', video: '🎞️' };
 
@@ -23,13 +24,13 @@ interface ButtonOptions {
   subject?: string;
 }
 
-function button(label: string, act: string, options: ButtonOptions = {}): string {
+function button(label: string, act: PanelAct, options: ButtonOptions = {}): string {
   const title = options.title ? ` title="${esc(options.title)}"` : '';
   const action = options.named && options.title ? options.title : label;
   const spoken = options.subject !== undefined ? `${action}: ${options.subject}` : options.named && options.title ? action : '';
   const name = spoken ? ` aria-label="${esc(spoken)}"` : '';
   const position = options.position === undefined ? '' : ` data-qc-i="${options.position}"`;
-  return `<button type="button" class="qc-b${options.primary ? ' qc-primary' : ''}${options.named ? ' qc-icon' : ''}" data-qc-act="${act}"${position}${title}${name}${options.extra ?? ''}>${esc(label)}</button>`;
+  return `<button type="button" class="qc-b${options.primary ? ' qc-primary' : ''}${options.named ? ' qc-icon' : ''}" ${actAttribute(act)}${position}${title}${name}${options.extra ?? ''}>${esc(label)}</button>`;
 }
 
 /** The "▶" button of a previewable entry, or nothing. */
@@ -44,9 +45,16 @@ export function nameLabel(name: string, prefix = ''): string {
   return `<span class="qc-name ${LONG_NAME_CLASS}" title="${esc(name)}">${prefix}${bdi(name)}</span>`;
 }
 
+/** A row of the panel's file list, which the arrow keys move between: its key and the file it shows. */
+interface ListedRow {
+  key: string;
+  name: string;
+}
+
 /** One listing row: the label with its meta line under it, and the row's buttons. */
-export function row(label: string, meta: string, buttons: string): string {
-  return `<div class="qc-row"><div class="qc-row-main">${label}<div class="qc-muted qc-small">${meta}</div></div><div class="qc-row-btns">${buttons}</div></div>`;
+export function row(label: string, meta: string, buttons: string, listed?: ListedRow): string {
+  const mark = listed ? ` role="group" aria-label="${esc(listed.name)}" data-qc-row="${esc(listed.key)}"` : '';
+  return `<div class="qc-row"${mark}><div class="qc-row-main">${label}<div class="qc-muted qc-small">${meta}</div></div><div class="qc-row-btns">${buttons}</div></div>`;
 }
 
 /** A row of the own cloud. */
@@ -59,7 +67,7 @@ export function ownRow(studio: Studio, entry: CloudEntry, position: number): str
   return row(nameLabel(entry.name), meta, previewButton(entry, '')
     + button(importing ? '가져오기' : '열기', 'open', { position, subject })
     + button('내려받기', 'download', { position, title: '내 컴퓨터로 내려받기', subject })
-    + button('🗑', 'delete', { position, title: '지우기', named: true, subject }));
+    + button('🗑', 'delete', { position, title: '지우기', named: true, subject }), { key: entry.name, name: entry.name });
 }
 
 /** A row of the common cloud, with its space's icon. */
@@ -68,7 +76,7 @@ export function commonRow(studio: Studio, entry: CloudEntry, position: number): 
   const icon = Object.hasOwn(SPACE_ICONS, space) ? `${SPACE_ICONS[space]} ` : '';
   return row(nameLabel(entry.name, icon), `${size(entry.size)} · ${when(entry.mtime)}`, previewButton(entry, space)
     + button(studio.projectPattern ? '가져오기' : '열기', 'common-open', { position, subject: entry.name })
-    + button('내려받기', 'common-download', { position, title: '내 컴퓨터로 내려받기', subject: entry.name }));
+    + button('내려받기', 'common-download', { position, title: '내 컴퓨터로 내려받기', subject: entry.name }), { key: `${space}/${entry.name}`, name: entry.name });
 }
 
 function signedOut(framedSignIn: boolean): string {
@@ -78,11 +86,40 @@ function signedOut(framedSignIn: boolean): string {
     + `<div class="qc-bar">${button('로그인', 'login', { primary: true })}</div><p class="qc-msg" data-qc-msg role="status"></p>`;
 }
 
+/** Above this many files the list gets a name filter. */
+export const FILTER_FROM = 10;
+
+/** The entries whose names hold the filter text, in any letter case and either Unicode form. */
+export function filtered(entries: CloudEntry[], text: string): CloudEntry[] {
+  const wanted = text.trim().normalize('NFC').toLocaleLowerCase();
+  return wanted ? entries.filter((entry) => entry.name.normalize('NFC').toLocaleLowerCase().includes(wanted)) : entries;
+}
+
+/** The current tab's rows; while a filter narrows a long list, its matches in listing order, ungrouped. */
+export function fileRows(studio: Studio, state: OverlayState): string {
+  const common = state.tab === 'common';
+  const all = common ? state.common : state.files;
+  const rowOf = (entry: CloudEntry) => (common ? commonRow : ownRow)(studio, entry, all.indexOf(entry));
+  if (!all.length) return `<p class="qc-muted qc-empty">${common ? '공용 클라우드가 비어 있어요.' : '아직 보관한 파일이 없어요.'}</p>`;
+  if (all.length > FILTER_FROM && state.filter.trim()) {
+    const found = filtered(all, state.filter);
+    return found.length ? listOf(found.map(rowOf)) : '<p class="qc-muted qc-empty">이름이 맞는 파일이 없어요.</p>';
+  }
+  return common ? listOf(all.map(rowOf)) : grouped(studio, all, all, rowOf);
+}
+
+/** The filter field over a long list, and the rows, which the filter redraws alone as the user types. */
+function fileList(studio: Studio, state: OverlayState): string {
+  const all = state.tab === 'common' ? state.common : state.files;
+  const field = all.length > FILTER_FROM
+    ? `<input type="search" class="qc-filter" data-qc-filter aria-label="이름으로 찾기" placeholder="이름으로 찾기" value="${esc(state.filter)}">`
+    : '';
+  return `${field}<div class="qc-files" data-qc-files>${fileRows(studio, state)}</div>`;
+}
+
 function commonView(studio: Studio, state: OverlayState): string {
-  const rows = listOf(state.common.map((entry, position) => commonRow(studio, entry, position)));
   return '<p class="qc-muted">☁️ 공용 클라우드 = 📱 폰에서 받음 · 🖼️ 그림 · 🎵 음악 · 🎞️ 영상. 모든 작업실에서 보고 열 수 있어요 (지우기·정리는 작업실 저장소에서).</p>'
-    + `<div class="qc-bar">${button('새로고침', 'refresh')}</div>`
-    + (rows || '<p class="qc-muted qc-empty">공용 클라우드가 비어 있어요.</p>');
+    + `<div class="qc-bar">${button('새로고침', 'refresh')}</div>${fileList(studio, state)}`;
 }
 
 function mineView(studio: Studio, state: OverlayState): string {
@@ -91,10 +128,7 @@ function mineView(studio: Studio, state: OverlayState): string {
   if (studio.key === 'reelquelt') {
     intro += '<p class="qc-muted">프로젝트를 열면 이 컴퓨터에 없는 소스는 여기서 같은 이름을 찾아 자동으로 연결해요. 파일 › 다른 이름으로 저장에서 ☁ 클라우드 + 「소스도 함께 올리기」를 켜면 소스도 자동으로 올라가요. 소스는 프로젝트마다 📁 폴더로 묶여 보이고, 여러 프로젝트가 같이 쓰는 건 공용 소스에 있어요.</p>';
   }
-  const rows = state.files.length
-    ? grouped(studio, state.files, state.files, (entry, position) => ownRow(studio, entry, position))
-    : '<p class="qc-muted qc-empty">아직 보관한 파일이 없어요.</p>';
-  return intro + `<div class="qc-bar">${button('내 컴퓨터 파일 올리기', 'upload')}${button('새로고침', 'refresh')}</div>` + rows;
+  return intro + `<div class="qc-bar">${button('내 컴퓨터 파일 올리기', 'upload')}${button('새로고침', 'refresh')}</div>${fileList(studio, state)}`;
 }
 
 /** The panel's whole content for the state; inside the phone app its footer ends with the update row. */

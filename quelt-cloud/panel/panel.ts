@@ -10,6 +10,8 @@ import { isolated } from '../core/format.ts';
 import { pageContext, updateClick } from '../phone/update-row.ts';
 import { createPanelQueue, type UploadOne } from './upload-queue.ts';
 import { bindPanelDrop } from './drop.ts';
+import { actOf } from './actions.ts';
+import { bindFileList, settleFileList } from './file-list.ts';
 
 /** What the panel hands to the transfers and the opening of cloud files. */
 export interface PanelActions {
@@ -41,19 +43,25 @@ export function render(overlay: Pick<Overlay, 'studio' | 'state'>, parts: PanelP
     return;
   }
   // The content is rebuilt whole; keyboard focus goes back to the same control when it is still there.
-  const focused = document.activeElement instanceof HTMLElement && parts.panel.contains(document.activeElement) ? controlKey(document.activeElement) : null;
+  const before = document.activeElement instanceof HTMLElement && parts.panel.contains(document.activeElement) ? document.activeElement : null;
+  const focused = before ? controlKey(before) : null;
+  const caret = before instanceof HTMLInputElement ? [before.selectionStart, before.selectionEnd] as const : null;
   const framedSignIn = !state.login && isTouchPage(navigator.userAgent, window.matchMedia('(pointer: coarse)').matches);
   parts.panel.innerHTML = panelMarkup(overlay.studio, state, window.TalloApp, framedSignIn);
+  settleFileList(parts.panel);
   if (focused) {
-    const controls = Array.from(parts.panel.querySelectorAll<HTMLElement>('[data-qc-act]'));
+    const controls = Array.from(parts.panel.querySelectorAll<HTMLElement>('[data-qc-act], [data-qc-row], [data-qc-filter]'));
     // A queue row whose file went up, or was taken off, leaves the focus on the upload button.
     const control = controls.find((candidate) => controlKey(candidate) === focused)
       ?? (focused.startsWith('queue') ? controls.find((candidate) => candidate.dataset.qcAct === 'upload') : undefined);
     control?.focus({ preventScroll: true });
+    if (caret && control instanceof HTMLInputElement) control.setSelectionRange(caret[0], caret[1]);
   }
 }
 
 function controlKey(element: HTMLElement): string | null {
+  if (element.dataset.qcRow !== undefined) return `row/${element.dataset.qcRow}`;
+  if (element.matches('[data-qc-filter]')) return 'filter';
   const act = element.dataset.qcAct;
   // A queue row's "멈추기" turns into "다시" when its file stops, and back: the focus stays on the row.
   const family = act === 'queue-stop' || act === 'queue-retry' ? 'queue' : act;
@@ -215,6 +223,7 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
     overlay.state.open = false;
     overlay.render();
   });
+  bindFileList(overlay, panel);
   const updates = pageContext(overlay, panel);
   const queue = createPanelQueue(overlay, (...args) => actions.upload(...args));
   bindPanelDrop(overlay, panel, messageLine(panel), (files) => void uploadChosen(overlay, files, queue));
@@ -225,7 +234,8 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
     const position = Number(control.dataset.qcI);
     const own = state.files[position];
     const common = state.common[position];
-    switch (control.dataset.qcAct) {
+    const act = actOf(control);
+    switch (act) {
       case 'close':
         state.open = false;
         overlay.render();
@@ -245,6 +255,7 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
         break;
       case 'tab':
         state.tab = control.dataset.qcTab === 'common' ? 'common' : 'mine';
+        state.filter = '';
         overlay.render();
         void overlay.refresh();
         break;
@@ -265,6 +276,12 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
         break;
       case 'queue-dismiss':
         queue.dismiss(position);
+        break;
+      case 'queue-stop-all':
+        queue.stopAll();
+        break;
+      case 'queue-retry-failed':
+        void queue.retryFailed();
         break;
       case 'open':
         if (own) void openOwn(overlay, actions, own);
@@ -287,6 +304,10 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
       case 'common-download':
         if (common) browserDownload(overlay, actions, common, common.space ?? '');
         break;
+      case null:
+        break; // an input or button of the panel without an action of its own
+      default:
+        act satisfies never;
     }
   });
 }

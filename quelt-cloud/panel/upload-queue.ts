@@ -1,13 +1,15 @@
-// The upload queue in the panel: its rows (which file goes, its share, which wait, which failed or
-// stopped, with "멈추기" and "다시"), a status region for screen readers, and the leave warning.
-import { bdi, esc } from '../core/format.ts';
+// The upload queue in the panel: the overall line, its rows (which file goes, its share, which wait,
+// which went up, which failed or stopped, with "멈추기" and "다시"), a status region for screen
+// readers, and the leave warning.
+import { bdi, esc, size } from '../core/format.ts';
 import { el } from '../core/dom.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
 import type { UploadRow } from '../core/state.ts';
 import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
 import { splitFailure } from '../transfers/failure-text.ts';
 import { createLeaveGuard } from '../transfers/leave-guard.ts';
-import { UploadQueue } from '../transfers/queue.ts';
+import { queueTotals, UploadQueue } from '../transfers/queue.ts';
+import { actAttribute, type PanelAct } from './actions.ts';
 import type { UploadWatch } from '../transfers/upload.ts';
 
 export type UploadOne = (overlay: Overlay, name: string, blob: Blob, place?: UploadPlace, watch?: UploadWatch) => Promise<boolean>;
@@ -18,11 +20,13 @@ const QUEUE_STYLE = `
 .qc-queue-bar { height: 4px; margin-top: 4px; border-radius: 2px; background: #333846; overflow: hidden; }
 .qc-queue-fill { height: 100%; background: #4f7cff; }
 .qc-queue-failed { color: #ffb0a6; }
+.qc-queue-done { color: #8fe0b4; }
+.qc-queue-total { margin: 0 0 4px; }
 .qc-sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
 `;
 
-function queueButton(label: string, act: string, row: UploadRow): string {
-  return `<button type="button" class="qc-b" data-qc-act="${act}" data-qc-i="${row.id}" aria-label="${esc(`${label}: ${row.name}`)}">${esc(label)}</button>`;
+function queueButton(label: string, act: PanelAct, row: UploadRow): string {
+  return `<button type="button" class="qc-b" ${actAttribute(act)} data-qc-i="${row.id}" aria-label="${esc(`${label}: ${row.name}`)}">${esc(label)}</button>`;
 }
 
 function stateText(row: UploadRow): string {
@@ -31,6 +35,8 @@ function stateText(row: UploadRow): string {
       return `올리는 중 ${row.percent}%`;
     case 'waiting':
       return '기다리는 중';
+    case 'done':
+      return `<span class="qc-queue-done">✓ 올렸어요 · ${size(row.size)}</span>`;
     case 'stopped':
       return '멈췄어요';
     case 'failed': {
@@ -44,17 +50,33 @@ function queueRow(row: UploadRow): string {
   const bar = row.status === 'running'
     ? `<div class="qc-queue-bar" role="progressbar" aria-label="${esc(`올린 만큼: ${row.name}`)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${row.percent}"><div class="qc-queue-fill" style="width:${row.percent}%"></div></div>`
     : '';
-  const buttons = row.status === 'running' || row.status === 'waiting'
-    ? queueButton('멈추기', 'queue-stop', row)
-    : queueButton('다시', 'queue-retry', row) + queueButton('빼기', 'queue-dismiss', row);
+  const buttons = row.status === 'done' ? ''
+    : row.status === 'running' || row.status === 'waiting' ? queueButton('멈추기', 'queue-stop', row)
+      : queueButton('다시', 'queue-retry', row) + queueButton('빼기', 'queue-dismiss', row);
   return `<div class="qc-row"><div class="qc-row-main"><span class="qc-name ${LONG_NAME_CLASS}" title="${esc(row.name)}">${bdi(row.name)}</span>`
     + `<div class="qc-small">${stateText(row)}</div>${bar}</div><div class="qc-row-btns">${buttons}</div></div>`;
+}
+
+/** The queue as a whole: "3/30 · 12MB/40MB · 30%". */
+export function totalText(rows: UploadRow[]): string {
+  const totals = queueTotals(rows);
+  return `${totals.filesDone}/${totals.files} · ${size(totals.bytesDone)}/${size(totals.bytes)} · ${totals.percent}%`;
+}
+
+/** "모두 멈추기" while more than one file waits or goes, "실패한 것 다시" while more than one failed. */
+function wholeQueueButtons(rows: UploadRow[]): string {
+  const going = rows.filter((row) => row.status === 'waiting' || row.status === 'running').length;
+  const failed = rows.filter((row) => row.status === 'failed').length;
+  const buttons = (going > 1 ? `<button type="button" class="qc-b" ${actAttribute('queue-stop-all')}>모두 멈추기</button>` : '')
+    + (failed > 1 ? `<button type="button" class="qc-b" ${actAttribute('queue-retry-failed')}>실패한 것 다시</button>` : '');
+  return buttons ? `<div class="qc-bar">${buttons}</div>` : '';
 }
 
 /** The queue's section of the panel, or nothing while it is empty. */
 export function queueMarkup(rows: UploadRow[]): string {
   if (!rows.length) return '';
   return `<section class="qc-queue" aria-labelledby="qc-queue-title"><h3 class="qc-sec-h" id="qc-queue-title">⬆ 올리기 <span class="qc-muted">${rows.length}개</span></h3>`
+    + `<p class="qc-small qc-queue-total">${totalText(rows)}</p>${wholeQueueButtons(rows)}`
     + `<div role="list">${rows.map((row) => `<div role="listitem">${queueRow(row)}</div>`).join('')}</div></section>`;
 }
 

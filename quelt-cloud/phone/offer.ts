@@ -3,6 +3,7 @@
 import type { StudioKey } from '../../studio-page/engine.ts';
 import type { TalloApp } from '../../phone/tallo-app.ts';
 import { esc } from '../core/format.ts';
+import { actAttribute } from '../panel/actions.ts';
 
 export const VERSION_FILE = '/quelt/apk/quelt-apk.json';
 
@@ -62,7 +63,7 @@ export function newerPackage(versions: unknown, studio: StudioKey, app: AppVersi
 
 /** A "새 앱 받기" button carrying the package's path. */
 export function packageButton(path: string): string {
-  return `<button type="button" class="qc-b" data-qc-act="upd-apk" data-qc-url="${esc(path)}">새 앱 받기</button>`;
+  return `<button type="button" class="qc-b" ${actAttribute('upd-apk')} data-qc-url="${esc(path)}">새 앱 받기</button>`;
 }
 
 /** The offer's markup for a newer package, or the empty offer. */

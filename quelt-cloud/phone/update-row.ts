@@ -3,6 +3,7 @@
 import type { TalloApp } from '../../phone/tallo-app.ts';
 import type { Overlay } from '../context.ts';
 import { esc } from '../core/format.ts';
+import { actAttribute, actOf } from '../panel/actions.ts';
 import { appVersion, ownAddress, packageButton, packageOffer } from './offer.ts';
 
 export const CHECKING = '⏳ 사이트와 비교하는 중… (데이터망이어도 받아요)';
@@ -15,7 +16,7 @@ export function updateRow(app: TalloApp | undefined): string {
   if (!app) return '';
   const { name } = appVersion(app);
   return `<div class="qc-upd" style="flex-basis:100%"><span>📱 앱 ${name ? esc(name) : '옛 판'}</span> `
-    + '<button type="button" class="qc-b" data-qc-act="upd-check">화면·앱 업데이트 확인</button>'
+    + `<button type="button" class="qc-b" ${actAttribute('upd-check')}>화면·앱 업데이트 확인</button>`
     + '<p class="qc-small" style="margin:6px 0 0;overflow-wrap:anywhere" data-qc-upd-msg role="status"></p></div>';
 }
 
@@ -23,7 +24,7 @@ export function updateRow(app: TalloApp | undefined): string {
 export function answerMessage(result: string): string {
   switch (result) {
     case 'new':
-      return '✨ 새 화면을 받았어요 <button type="button" class="qc-b" data-qc-act="upd-reload">지금 다시 열기</button>';
+      return `✨ 새 화면을 받았어요 <button type="button" class="qc-b" ${actAttribute('upd-reload')}>지금 다시 열기</button>`;
     case 'same':
       return '✅ 화면은 최신이에요';
     case 'fail':
@@ -106,7 +107,7 @@ export function reopen(context: UpdateContext): void {
 
 /** What the panel's click handler passes on for the row's buttons and those of its messages. */
 export function updateClick(context: UpdateContext, control: HTMLElement): void {
-  const act = control.dataset.qcAct;
+  const act = actOf(control);
   try {
     if (act === 'upd-check') void checkForUpdates(context).catch(appFailed);
     else if (act === 'upd-reload') reopen(context);

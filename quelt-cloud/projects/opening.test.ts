@@ -26,9 +26,10 @@ function world(studio: StudioKey, options: { download?: (name: string) => Blob |
     if (answer instanceof Error) throw answer;
     return answer;
   };
-  const deps: OpeningPage = { getFile: fetcher, drop: (files) => drops.push(files), bindings: () => options.bindings ?? null };
+  const focused: string[] = [];
+  const deps: OpeningPage = { getFile: fetcher, drop: (files) => drops.push(files), bindings: () => options.bindings ?? null, focusStudio: () => focused.push('studio') };
   const open = (request: Partial<OpenRequest> & { name: string }) => openFile(recorded.overlay, { size: 0, mtime: 1_700_000_000, ...request }, deps);
-  return { ...recorded, downloads, drops, open };
+  return { ...recorded, downloads, drops, focused, open };
 }
 
 function photoEngine(hasDocument: boolean, accepts = true) {
@@ -51,9 +52,11 @@ describe('openFile in the video studio', () => {
   ]) as Uint8Array<ArrayBuffer>]);
 
   it('drops an own-cloud bundle as its project followed by its media, in one drop', async () => {
-    const { open, drops, toasts, overlay, current, downloads } = world('reelquelt', { download: bundle });
+    const { open, drops, toasts, overlay, current, downloads, focused } = world('reelquelt', { download: bundle });
     hints.folder = 'older';
     await open({ name: 'trip.rqprojz', size: 999 });
+    // The panel it came from closes with the keyboard handed to the studio.
+    expect(focused).toEqual(['studio']);
     expect(downloads).toEqual([{ name: 'trip.rqprojz', label: 'trip.rqprojz', hint: 999, place: undefined }]);
     expect(drops.map((files) => files.map((file) => [file.name, file.size]))).toEqual([[['trip.rqproj', 12], ['a.mp4', 4], ['b.wav', 2]]]);
     expect([...(hints.stash?.keys() ?? [])]).toEqual(['a.mp4', 'b.wav']);
@@ -157,7 +160,7 @@ describe('importCloud', () => {
   ])('%s', async (_case, answer, goOn, bigQuestions, opened) => {
     const recorded = recordingOverlay(scriptedService(() => new Error('no requests expected')).api, { studio: 'reelquelt', ask: () => answer, big: goOn });
     const drops: File[][] = [];
-    const deps: OpeningPage = { getFile: async () => new Blob(['x']), drop: (files) => drops.push(files), bindings: () => null };
+    const deps: OpeningPage = { getFile: async () => new Blob(['x']), drop: (files) => drops.push(files), bindings: () => null, focusStudio: () => undefined };
     await importCloud(recorded.overlay, { name: 'big<1>.mp4', size: 10_485_761, mtime: 0 }, deps);
     expect(recorded.asked[0]?.title).toBe('📥 가져오기');
     expect(recorded.asked[0]?.body).toContain('「<bdi>big&lt;1&gt;.mp4</bdi>」을(를) 어디로 가져올까요?');

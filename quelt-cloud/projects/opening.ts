@@ -28,10 +28,17 @@ export interface OpeningPage {
   getFile: typeof getFile;
   drop(files: File[]): void;
   bindings(): PhotoBindings | null;
+  /** Hands the keyboard to the studio's canvas. */
+  focusStudio(): void;
 }
 
 function pageDefaults(studio: Studio): OpeningPage {
-  return { getFile, drop: (files) => dropFiles(studio, files), bindings: photoBindings };
+  return {
+    getFile,
+    drop: (files) => dropFiles(studio, files),
+    bindings: photoBindings,
+    focusStudio: () => document.getElementById(studio.canvasId)?.focus({ preventScroll: true }),
+  };
 }
 
 type OpenOverlay = Pick<Overlay, 'studio' | 'state' | 'render' | 'toast' | 'curSet' | 'ask' | 'api'>;
@@ -61,7 +68,13 @@ function failureText(error: unknown): string {
   return message === 'cancel' ? '불러오기를 취소했어요' : `불러오지 못했어요 (${message})`;
 }
 
-function closePanel(overlay: OpenOverlay): void {
+/**
+ * The panel closes because a file went to the studio: the keyboard goes on in the studio's canvas,
+ * where its next key (the video studio's Space) belongs, not on the cloud button. Moved before the
+ * redraw, so that the redraw finds no focus in the panel to hand to the button.
+ */
+function closePanel(overlay: OpenOverlay, deps: OpeningPage): void {
+  if (overlay.state.open) deps.focusStudio();
   overlay.state.open = false;
   overlay.render();
 }
@@ -84,7 +97,7 @@ export async function openFile(overlay: OpenOverlay, request: OpenRequest, deps:
       // A bundle is the project itself, so it is what the user now works on.
       overlay.curSet(request.name);
       deps.drop([new File([project.bytes as Uint8Array<ArrayBuffer>], project.name, { type: 'application/octet-stream' }), ...media]);
-      closePanel(overlay);
+      closePanel(overlay, deps);
       overlay.toast(`☁ 열었어요: ${isolated(request.name)} (소스 ${media.length}개 품음)`);
       return;
     }
@@ -93,7 +106,7 @@ export async function openFile(overlay: OpenOverlay, request: OpenRequest, deps:
     const mtime = Number(request.mtime);
     const lastModified = Number.isFinite(mtime) ? mtime * 1000 : Date.now();
     deps.drop([new File([blob], request.name, { type: blob.type || 'application/octet-stream', lastModified })]);
-    closePanel(overlay);
+    closePanel(overlay, deps);
     overlay.toast(`☁ 열었어요: ${isolated(request.name)}`);
   } catch (error) {
     overlay.toast(failureText(error), 5000);
@@ -120,7 +133,7 @@ async function openInPhoto(overlay: OpenOverlay, request: OpenRequest, bindings:
   const blob = await deps.getFile(overlay, request.name, request.name, Number(request.size) || 0, request.space || undefined);
   if (mode === 'tab' && !request.space) overlay.curSet(request.name);
   if (!bindings.queltOpenBytes(request.name, new Uint8Array(await blob.arrayBuffer()), mode === 'layer')) throw new Error('앱이 아직 준비되지 않았어요');
-  closePanel(overlay);
+  closePanel(overlay, deps);
   overlay.toast(mode === 'layer' ? `☁ 레이어로 넣었어요: ${isolated(request.name)}` : `☁ 새 탭으로 열었어요: ${isolated(request.name)}`);
 }
 

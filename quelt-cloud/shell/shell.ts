@@ -42,8 +42,10 @@ function positionRule(selector: string, position: Position): string {
 }
 
 function placementRules(where: Placement): string {
+  // The small look keeps a finger-sized hit area, reaching up from the button's lower edge.
   const compact = where.compact
     ? '.qc-btn-cloud { height: 26px; padding: 0 9px; border-radius: 13px; } .qc-btn-cloud .qc-label { display: none; }'
+      + ' .qc-btn-cloud::before { content: ""; position: absolute; left: 50%; bottom: -1px; width: max(calc(100% + 2px), 44px); height: 44px; transform: translateX(-50%); }'
     : '';
   return [positionRule('.qc-btn-cloud', where.button), positionRule('.qc-panel', where.panel), compact].join('\n');
 }
@@ -129,8 +131,10 @@ export const STYLE = `
 .qc-b.qc-primary { background: #3a63e0; border-color: #3a63e0; color: #fff; }
 .qc-b.qc-primary:hover { background: #3357c8; }
 .qc-b.qc-icon { padding: 4px 8px; }
-.qc-btn-cloud:focus-visible, .qc-b:focus-visible, .qc-panel summary:focus-visible, .qc-x:focus-visible {
-  outline: 2px solid #9db6ff; outline-offset: 2px; }
+.qc-btn-cloud:focus-visible, .qc-b:focus-visible, .qc-panel summary:focus-visible, .qc-x:focus-visible,
+.qc-row:focus-visible, .qc-filter:focus-visible { outline: 2px solid #9db6ff; outline-offset: 2px; }
+.qc-filter { display: block; width: 100%; margin: 0 0 8px; padding: 6px 8px; font: inherit; color: #e6e8ee;
+  background: #15181e; border: 1px solid #444b5a; border-radius: 7px; }
 .qc-row { display: flex; align-items: center; gap: 8px; padding: 7px 0; border-bottom: 1px solid #2c313c; }
 .qc-row-main { flex: 1; min-width: 0; }
 .qc-row .qc-row-btns { margin: 0; flex: none; gap: 4px; }
@@ -154,6 +158,9 @@ export const STYLE = `
   .qc-panel { max-height: min(560px, calc(100vh - 170px)); }
   .qc-panel:not([hidden]) ~ .qc-toast { top: calc(8px + env(safe-area-inset-top, 0px)); bottom: auto; }
 }
+/* Check boxes and radio buttons are targets of at least 24 px. */
+.qc-panel input[type="checkbox"], .qc-panel input[type="radio"], .qc-modal input[type="checkbox"], .qc-modal input[type="radio"] {
+  width: 24px; height: 24px; margin: 0 4px 0 0; vertical-align: middle; flex: none; }
 .qc-sec { margin: 8px 0 4px; }
 .qc-sec-h { margin: 10px 0 4px; font-size: 13px; font-weight: 600; color: #c9cedb; }
 .qc-group { margin: 0 0 4px 14px; border-left: 2px solid #333846; padding-left: 8px; }
