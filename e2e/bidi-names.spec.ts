@@ -95,7 +95,7 @@ test.describe('the overlay', () => {
       asked.push(dialog.message());
       void dialog.dismiss();
     });
-    await openStudio(page, 'stillquelt');
+    await openStudio(page, 'stillquelt', '?sample');
     await openPanel(page);
 
     const results: [string, string, boolean][] = [];
