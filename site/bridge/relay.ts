@@ -7,10 +7,10 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { WhoIs } from '../members/signed-in.ts';
 import { sameToken } from './token.ts';
 import {
-  callArgs, CLIENT_PATH, CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, PAGE_PATH, parseMessage, studioOfApp,
+  CLIENT_PATH, CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, PAGE_PATH, studioOfApp,
   type CallArgs, type Hello, type Outcome, type PageSummary, type ToClient, type ToPage,
 } from './protocol.ts';
-import { readHello } from './hello.ts';
+import { readClientMessage, readPageMessage } from './messages.ts';
 
 export interface RelayOptions {
   token: string;
@@ -19,10 +19,17 @@ export interface RelayOptions {
   callTimeoutMs?: number;
   /** Sockets are pinged this often; one that missed the last pong is dropped (10 s unless given). */
   heartbeatMs?: number;
+  /** A page socket that has not said hello by then is closed (10 s unless given). */
+  helloTimeoutMs?: number;
+  /** A socket whose unsent bytes pass this is closed: its peer stopped reading (32 MiB unless given). */
+  maxBufferedBytes?: number;
+  /** Calls one client may have waiting at once (256 unless given). */
+  maxPendingPerClient?: number;
 }
 
 export const NEED_MEMBER = '로그인한 회원만 작업실을 Claude 에 연결할 수 있어요';
 export const NOT_ALLOWED = '이 계정은 작업실을 Claude 에 연결할 권한이 없어요';
+export const TOO_MANY_CALLS = '답을 기다리는 호출이 너무 많아요 — 앞의 호출이 끝난 뒤 다시';
 
 const INFO_TIMEOUT_MS = 2000;
 const MAX_MESSAGE = 16 * 1024 * 1024;
@@ -51,10 +58,16 @@ export class Relay {
   private nextCall = 1;
   private readonly callTimeoutMs: number;
   private readonly heartbeatMs: number;
+  private readonly helloTimeoutMs: number;
+  private readonly maxBufferedBytes: number;
+  private readonly maxPendingPerClient: number;
 
   constructor(private readonly options: RelayOptions) {
     this.callTimeoutMs = options.callTimeoutMs ?? 60_000;
     this.heartbeatMs = options.heartbeatMs ?? 10_000;
+    this.helloTimeoutMs = options.helloTimeoutMs ?? 10_000;
+    this.maxBufferedBytes = options.maxBufferedBytes ?? 32 * 1024 * 1024;
+    this.maxPendingPerClient = options.maxPendingPerClient ?? 256;
   }
 
   /** Takes the WebSocket upgrades of the server's bridge addresses and refuses every other. */
@@ -121,24 +134,27 @@ export class Relay {
   }
 
   private joinPage(socket: WebSocket, request: IncomingMessage): void {
+    const silent = setTimeout(() => {
+      if (!this.pages.has(socket)) socket.close(1008, 'no hello');
+    }, this.helloTimeoutMs);
     socket.on('message', (data: RawData) => {
-      const message = parseMessage(data.toString());
-      if (!message) return;
+      const read = readPageMessage(data.toString());
+      // A page speaks only our stand-in's protocol: anything else is a broken page, let go at once.
+      if (!read.ok) {
+        socket.close(1008, read.refusal.slice(0, 100));
+        return;
+      }
+      const message = read.message;
       const entry = this.pages.get(socket);
       // A page taken out is closing: a hello it sends meanwhile does not bring it back.
-      if (message.type === 'hello' && !entry && socket.readyState === socket.OPEN) {
-        const hello = readHello(message);
-        if (hello) this.welcome(socket, hello, () => this.memberRefusal(request));
-        else socket.close(1008, 'bad hello');
-      } else if (message.type === 'result' && entry && typeof message.id === 'number') {
-        const pending = entry.pending.get(message.id);
-        const outcome: Outcome = message.ok === true
-          ? { type: 'result', id: message.id, ok: true, value: message.value }
-          : { type: 'result', id: message.id, ok: false, message: typeof message.message === 'string' ? message.message : '작업실이 실패를 알렸어요' };
-        pending?.finish(outcome);
+      if (message.type === 'hello') {
+        if (!entry && socket.readyState === socket.OPEN) this.welcome(socket, message, () => this.memberRefusal(request));
+      } else {
+        entry?.pending.get(message.id)?.finish(message);
       }
     });
     socket.on('close', () => {
+      clearTimeout(silent);
       const entry = this.pages.get(socket);
       if (!entry) return;
       this.pages.delete(socket);
@@ -158,23 +174,37 @@ export class Relay {
 
   private joinClient(socket: WebSocket): void {
     this.clients.add(socket);
+    let waiting = 0;
     socket.on('close', () => this.clients.delete(socket));
     socket.on('message', (data: RawData) => {
-      const message = parseMessage(data.toString());
-      if (!message || typeof message.id !== 'number') return;
-      const id = message.id;
-      if (message.type === 'list') {
-        void this.freshSummaries().then((pages) => send(socket, { type: 'list', id, pages }));
-      } else if (message.type === 'call') {
-        void this.call(String(message.studio ?? ''), String(message.cmd ?? ''), callArgs(message.args)).then((outcome) => send(socket, { ...outcome, id }));
+      const read = readClientMessage(data.toString());
+      if (!read.ok) {
+        // Without an id there is nothing to answer to: the client is not speaking the protocol.
+        if (read.id === undefined) socket.close(1008, read.refusal.slice(0, 100));
+        else this.send(socket, { ...failure(read.refusal), id: read.id });
+        return;
       }
+      const message = read.message;
+      if (message.type === 'list') {
+        void this.freshSummaries().then((pages) => this.send(socket, { type: 'list', id: message.id, pages }));
+        return;
+      }
+      if (waiting >= this.maxPendingPerClient) {
+        this.send(socket, { ...failure(TOO_MANY_CALLS), id: message.id });
+        return;
+      }
+      waiting += 1;
+      void this.call(message.studio, message.cmd, message.args).then((outcome) => {
+        waiting -= 1;
+        this.send(socket, { ...outcome, id: message.id });
+      });
     });
   }
 
   /** Runs one command on the newest page of the studio (named by its key or its `app`). */
   call(studio: string, cmd: string, args: CallArgs): Promise<Outcome> {
     const target = [...this.pages].reverse().find(([, { summary }]) => summary.studio === studio || summary.app === studio);
-    if (!target) return Promise.resolve(failure(`열린 ${studio} 작업실 페이지가 없어요 — 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요`));
+    if (!target) return Promise.resolve(failure(noPageMessage(studio)));
     const [socket, entry] = target;
     // A member who has signed out or lost the right since joining takes the page out with them.
     const refusal = entry.refusal();
@@ -199,7 +229,7 @@ export class Relay {
         resolve(outcome);
       };
       entry.pending.set(id, { what, finish });
-      send(socket, request(id));
+      this.send(socket, request(id));
     });
   }
 
@@ -213,8 +243,21 @@ export class Relay {
     }));
   }
 
+  /**
+   * Sends one message. A peer that has stopped reading lets its unsent bytes pile up here: past the
+   * limit its socket is closed, which fails what it was asked (a page) or ends its calls (a client).
+   */
+  private send(socket: WebSocket, message: ToClient | ToPage): void {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(JSON.stringify(message));
+    if (socket.bufferedAmount > this.maxBufferedBytes) {
+      console.warn(`assistant bridge: a ${this.pages.has(socket) ? 'page' : 'client'} stopped reading (${socket.bufferedAmount} bytes unsent); closed`);
+      socket.terminate();
+    }
+  }
+
   /** Takes out the pages whose member has signed out or lost the right since joining. */
-  private dropRefused(): void {
+  dropRefused(): void {
     for (const [socket, entry] of [...this.pages]) {
       const refusal = entry.refusal();
       if (refusal) this.takeOut(socket, entry, refusal);
@@ -231,7 +274,7 @@ export class Relay {
 
   private announce(): void {
     const pages = this.summaries();
-    for (const client of this.clients) send(client, { type: 'pages', pages });
+    for (const client of this.clients) this.send(client, { type: 'pages', pages });
   }
 
   private heartbeat(): void {
@@ -258,8 +301,9 @@ function failure(message: string): Outcome {
   return { type: 'result', id: 0, ok: false, message };
 }
 
-function send(socket: WebSocket, message: ToClient | ToPage): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+/** The answer to a call of a studio with no connected page: which studio, and how to connect it. */
+export function noPageMessage(studio: string): string {
+  return `열린 ${studio} 작업실 페이지가 없어요 — ${studio} 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요`;
 }
 
 function headerOf(request: IncomingMessage, name: string): string | undefined {
