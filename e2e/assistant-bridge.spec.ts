@@ -153,7 +153,7 @@ test('a client without the token and an upgrade from another origin are refused'
   expect(wrong.stderr).toContain('the local site refused the client (401');
   const none = await runAssistant(['list'], { SITE_DATA: join(elsewhere, 'missing') });
   expect(none.status).toBe(1);
-  expect(none.stderr).toContain('bridge-token cannot be read');
+  expect(none.stderr).toContain('bridge-token 을 읽을 수 없어요');
   expect(await upgradeStatus(`ws://127.0.0.1:${PORT}/bridge/client`, {})).toBe(401);
 
   await signIn(page.request);

@@ -42,6 +42,15 @@ function asError(error: unknown): Error {
   return new CommandError(typeof error === 'string' ? error : JSON.stringify(error) ?? String(error));
 }
 
+/** The help the bridge's clients read: the summary and each argument field's type and description. */
+export function helpOf(spec: CommandSpec): NonNullable<BridgeCommand['help']> {
+  return {
+    summary: spec.summary,
+    args: Object.fromEntries(Object.entries(spec.args ?? {}).map(([field, [type, description, required]]) =>
+      [field, required ? { type, description, required: true } : { type, description }])),
+  };
+}
+
 /** Callable entries with `help`; every failure, raised at once or later, comes back as a rejection. */
 export function bindCommands(specs: CommandSpecs, steps: Steps): Record<string, BridgeCommand> {
   const table: Record<string, BridgeCommand> = {};
@@ -52,11 +61,7 @@ export function bindCommands(specs: CommandSpecs, steps: Steps): Record<string, 
         .catch((error: unknown) => {
           throw asError(error);
         });
-    entry.help = {
-      summary: spec.summary,
-      args: Object.fromEntries(Object.entries(spec.args ?? {}).map(([field, [type, description, required]]) =>
-        [field, required ? { type, description, required: true } : { type, description }])),
-    };
+    entry.help = helpOf(spec);
     table[name] = entry;
   }
   return table;

@@ -8,7 +8,8 @@ import { baseCommands } from './base.ts';
 import { bindCommands, type CommandSpecs, type Steps } from './command.ts';
 import type { AssistStudio } from './studio.ts';
 
-const STUDIO_TABLES: Record<AssistStudio, CommandSpecs> = {
+/** Each studio's own table, without the base commands. */
+export const STUDIO_TABLES: Record<AssistStudio, CommandSpecs> = {
   reelquelt: videoCommands,
   tonequelt: soundCommands,
   stillquelt: photoCommands,

@@ -9,7 +9,7 @@ import { connectRelay } from './client.ts';
 import { runCli } from './cli.ts';
 import { CLIENT_PATH, PAGE_PATH, type PageSummary } from './protocol.ts';
 import { provideToken, readToken } from './token.ts';
-import { toolsOf } from './tools.ts';
+import { studioTools, toolsOf } from './tools.ts';
 import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay, TOKEN, upgradeStatus } from './test-support.ts';
 
 afterEach(cleanUp);
@@ -251,11 +251,12 @@ describe('command-line client', () => {
   });
 
   it.each([
-    [[], 2, 'usage'],
-    [['reelquelt'], 2, 'usage'],
-    [['reelquelt', 'do', '{cmd:'], 2, 'not JSON'],
-    [['reelquelt', 'do', '7'], 2, 'one JSON object'],
-    [['list', 'extra'], 2, 'usage'],
+    [[], 2, '쓰는 법'],
+    [['reelquelt'], 2, '쓰는 법'],
+    [['reelquelt', 'do', '{cmd:'], 2, 'JSON 이 아니에요'],
+    [['reelquelt', 'do', '7'], 2, 'JSON 묶음 하나'],
+    [['list', 'extra'], 2, '쓰는 법'],
+    [['videoquelt', 'timeline'], 2, 'videoquelt 라는 작업실은 없어요 — reelquelt, stillquelt, tonequelt, jigtop 중 하나'],
   ])('refuses %j', async (argv, status, message) => {
     const { port } = await startRelay();
     const result = await run(port, argv);
@@ -280,7 +281,7 @@ describe('token', () => {
     expect(token).toMatch(/^[\w-]{43}$/);
     expect(provideToken(dataDir)).toBe(token);
     expect((await stat(join(dataDir, 'bridge-token'))).mode & 0o777).toBe(0o600);
-    expect(() => readToken(join(dataDir, 'none'))).toThrow(/bridge-token cannot be read/);
+    expect(() => readToken(join(dataDir, 'none'))).toThrow(/bridge-token 을 읽을 수 없어요/);
   });
 });
 
@@ -301,5 +302,23 @@ describe('tools', () => {
     });
     expect(tools[1]?.inputSchema).toEqual({ type: 'object', properties: { x: {}, pos: { type: 'array', items: {}, description: '[x, y]' } } });
     expect(tools[2]?.inputSchema).toEqual({ type: 'object', properties: {} });
+  });
+
+  it('cover every studio from the command tables before any page has connected, and add what only a page offers', () => {
+    const byStudio = (tools: ReturnType<typeof studioTools>) => {
+      const grouped: Record<string, typeof tools> = {};
+      for (const tool of tools) (grouped[tool.studio] ??= []).push(tool);
+      return grouped;
+    };
+    const alone = byStudio(studioTools([]));
+    expect(Object.keys(alone).sort()).toEqual(['jigtop', 'reelquelt', 'stillquelt', 'tonequelt']);
+    expect(alone.reelquelt?.map(({ cmd }) => cmd)).toEqual(expect.arrayContaining(['do', 'commands', 'state', 'timeline', 'text', 'seek', 'files', 'open']));
+    expect(alone.stillquelt?.map(({ cmd }) => cmd)).toEqual(expect.arrayContaining(['doc', 'selectMany', 'canvas', 'files', 'open']));
+    expect(alone.tonequelt?.map(({ cmd }) => cmd)).toEqual(expect.arrayContaining(['session', 'bgm', 'play', 'files', 'open']));
+    expect(alone.jigtop?.map(({ cmd }) => cmd)).toEqual(['files', 'open']);
+    expect(alone.reelquelt?.find(({ cmd }) => cmd === 'text')).toMatchObject({ description: expect.stringMatching(/^영상 작업실: /) as unknown, inputSchema: { properties: { text: { type: 'string' } } } });
+    // The 3D studio's page puts moving and turning of its own beside the cloud commands.
+    const jigtopPage: PageSummary = { page: 1, studio: 'jigtop', app: 'jigtop', name: '3D 작업실', commands: [{ name: 'files' }, { name: 'move' }] };
+    expect(byStudio(studioTools([jigtopPage])).jigtop?.map(({ cmd }) => cmd)).toEqual(['files', 'open', 'move']);
   });
 });

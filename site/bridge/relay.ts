@@ -92,7 +92,7 @@ export class Relay {
     const beforeHandover = (error: Error) => console.warn('assistant bridge: an upgrade\'s connection failed', error.message);
     socket.on('error', beforeHandover);
     const path = new URL(request.url ?? '/', 'http://relay').pathname;
-    const refusal = path === PAGE_PATH ? this.pageRefusal(server, request) : path === CLIENT_PATH ? this.clientRefusal(server, request) : { status: 404, text: 'no such address' };
+    const refusal = path === PAGE_PATH ? this.pageRefusal(server, request) : path === CLIENT_PATH ? this.clientRefusal(server, request) : { status: 404, text: '없는 주소예요' };
     if (refusal) {
       refuse(socket, refusal.status, refusal.text);
       return;
@@ -111,8 +111,8 @@ export class Relay {
   /** Pages come only from the site's own origin and a member who may connect. */
   private pageRefusal(server: Server, request: IncomingMessage): Refusal | null {
     const origins = siteOrigins(server);
-    if (!origins.hosts.includes(request.headers.host ?? '')) return { status: 403, text: 'unknown host' };
-    if (!origins.origins.includes(request.headers.origin ?? '')) return { status: 403, text: 'foreign origin' };
+    if (!origins.hosts.includes(request.headers.host ?? '')) return { status: 403, text: '모르는 호스트 이름이에요' };
+    if (!origins.origins.includes(request.headers.origin ?? '')) return { status: 403, text: '다른 사이트의 페이지는 연결할 수 없어요' };
     const refusal = this.memberRefusal(request);
     return refusal ? { status: refusal === NEED_MEMBER ? 401 : 403, text: refusal } : null;
   }
@@ -126,10 +126,10 @@ export class Relay {
 
   /** Clients carry the token; a browser page (which always names its origin) is never a client. */
   private clientRefusal(server: Server, request: IncomingMessage): Refusal | null {
-    if (!siteOrigins(server).hosts.includes(request.headers.host ?? '')) return { status: 403, text: 'unknown host' };
-    if (request.headers.origin !== undefined) return { status: 403, text: 'clients connect from outside a browser' };
+    if (!siteOrigins(server).hosts.includes(request.headers.host ?? '')) return { status: 403, text: '모르는 호스트 이름이에요' };
+    if (request.headers.origin !== undefined) return { status: 403, text: '클라이언트는 브라우저 밖에서 연결해요' };
     const given = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
-    if (!sameToken(given, this.options.token)) return { status: 401, text: 'wrong or missing bridge token' };
+    if (!sameToken(given, this.options.token)) return { status: 401, text: '연결 토큰이 없거나 맞지 않아요' };
     return null;
   }
 
