@@ -1,6 +1,7 @@
 // An MCP client no one here wrote, the Inspector's command-line mode, starts `npm run
 // assistant:mcp` afresh for each call, as assistant clients do: its first `tools/list` holds the
-// tools of the open video and photo pages, and one-shot calls edit the video timeline.
+// tools of the open video and photo pages, one-shot calls edit the video timeline, and `look`
+// comes back as image content.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -56,6 +57,9 @@ test('the Inspector lists the tools of open video and photo pages and its one-sh
   const { clip } = JSON.parse(textOf(made)) as { clip: number };
   const timeline = JSON.parse(textOf(await callTool('reelquelt_timeline'))) as { video: Array<{ clips: Array<{ clip: number; name: string }> }> };
   expect(timeline.video.flatMap((track) => track.clips)).toContainEqual(expect.objectContaining({ clip, name: '글자: 인스펙터 제목' }));
+  const look = await callTool('reelquelt_look', 'size=120');
+  expect(look.content).toContainEqual(expect.objectContaining({ type: 'image', mimeType: 'image/png' }));
+
   expect((await callTool('stillquelt_newDoc', 'width=320', 'height=200')).isError).toBeFalsy();
   expect(JSON.parse(textOf(await callTool('stillquelt_doc')))).toMatchObject({ size: [320, 200] });
 });

@@ -47,7 +47,7 @@ const BASES: Record<AssistStudio, Record<string, Base>> = {
     set: { clip: 4, effect: 'motion', param: 'scale', value: 50 },
     motion: { clip: 4, pos: [10, 20], scale: 50, rotate: 10, opacity: 80 }, fit: { clip: 4, fill: true },
     color: { clip: 4, exposure: 1, saturation: 120 },
-    background: { color: '#202020', length: 2, track: 'V1', at: 12 }, seek: { at: 1 },
+    background: { color: '#202020', length: 2, track: 'V1', at: 12 }, seek: { at: 1 }, look: { size: 512 },
   },
   tonequelt: {
     do: { cmd: 'session.inspect' }, commands: { q: 'clip', n: 5 }, state: {}, undo: {}, redo: {},
@@ -60,7 +60,7 @@ const BASES: Record<AssistStudio, Record<string, Base>> = {
     },
     split: { track: 2, at: 1 }, cut: { from: 0.5, to: 1, track: 2, close: true }, remove: { clip: 3 },
     move: { clip: 3, at: 1, track: 2 }, newTrack: { count: 2, format: 'mono', name: '목소리' }, mute: { track: 2, on: true },
-    play: { at: 1 },
+    play: { at: 1 }, look: { size: 512 },
   },
   stillquelt: {
     do: { cmd: 'document.inspect' }, commands: { q: 'layer', n: 5 }, state: {}, undo: {}, redo: {},
@@ -77,7 +77,7 @@ const BASES: Record<AssistStudio, Record<string, Base>> = {
       return { dir: 'v', layers: [1, first, second] };
     },
     selectMany: { layers: [1] }, color: { hue: 10, brightness: 5, onlyLayer: false }, fill: { color: '#00ff00' },
-    canvas: { width: 1200, height: 900, anchor: 'center' },
+    canvas: { width: 1200, height: 900, anchor: 'center' }, look: { size: 512 },
   },
 };
 

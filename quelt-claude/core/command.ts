@@ -2,6 +2,7 @@
 // operation, the steps it reaches the studio through, and the binding into callable table entries.
 import type { BridgeArgHelp, BridgeCommand, Engine, EngineRecord } from '../../studio-page/engine.ts';
 import { Args, CommandError } from './args.ts';
+import type { LookPicture } from './look.ts';
 import type { AssistStudio } from './studio.ts';
 
 /** Everything a command reaches outside itself; the page gives the real ones, tests a recording double. */
@@ -16,6 +17,8 @@ export interface Steps {
   /** A synthetic drop of the files on the page's first canvas. */
   drop(files: File[]): void;
   pause(ms: number): Promise<void>;
+  /** A PNG picture of the page's canvas, its longer edge at most `longest` pixels. */
+  picture(longest: number): Promise<LookPicture>;
 }
 
 /** One argument field's help: type, description with its default, and whether it is required. */

@@ -1,12 +1,5 @@
 // The answer of a studio's `look` command as the clients read it: a PNG picture in base64 with its size.
-
-export interface LookPicture {
-  type: 'image/png';
-  /** The PNG file's bytes in base64. */
-  png: string;
-  width: number;
-  height: number;
-}
+import type { LookPicture } from '../../quelt-claude/core/look.ts';
 
 /** The picture in a `look` answer, or undefined when the answer is none. */
 export function lookPicture(value: unknown): LookPicture | undefined {
