@@ -24,6 +24,8 @@ const HOSTILE: ReadonlyArray<(random: Random) => Json> = [
   (random) => { const depth = 10 + Math.floor(random() * 5_000); return `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`; },
   (random) => `{${Array.from({ length: 1 + Math.floor(random() * 3000) }, (_, index) => `"k${index}":${index}`).join(',')}}`,
   () => '"reelquelt"', () => '"timeline"', () => '1',
+  // Many bytes per character, as a refusal may quote back.
+  (random) => JSON.stringify('한'.repeat(1 + Math.floor(random() * 300))), () => JSON.stringify('😀'.repeat(50)),
 ];
 
 /** Messages of each type that the relay takes, with the fields they carry, as sent by the right peer. */

@@ -58,9 +58,9 @@ function readArgs(value: unknown): CallArgs | undefined {
 
 function readOutcome(fields: Fields): Read<Outcome> {
   const id = readId(fields.id);
-  if (id === undefined) return refuse('a result without a readable id');
+  if (id === undefined) return refuse('id 를 읽을 수 없는 결과');
   if (fields.ok === true) return { ok: true, message: { type: 'result', id, ok: true, value: fields.value } };
-  if (fields.ok !== false) return refuse('a result whose ok is not true or false', id);
+  if (fields.ok !== false) return refuse('ok 가 true 도 false 도 아닌 결과', id);
   const message = typeof fields.message === 'string' && fields.message ? fields.message.slice(0, 4000) : '작업실이 실패를 알렸어요';
   return { ok: true, message: { type: 'result', id, ok: false, message } };
 }
@@ -68,21 +68,21 @@ function readOutcome(fields: Fields): Read<Outcome> {
 /** What a page sends the relay: its hello, or the outcome of a call or an info request. */
 export function readPageMessage(text: string): Read<Hello | Outcome> {
   const fields = parsed(text);
-  if (!fields) return refuse('not a JSON record with a type');
+  if (!fields) return refuse('type 이 있는 JSON 묶음이 아니에요');
   if (fields.type === 'hello') {
     const hello = readHello(fields);
-    return hello ? { ok: true, message: hello } : refuse('bad hello');
+    return hello ? { ok: true, message: hello } : refuse('읽을 수 없는 hello');
   }
   if (fields.type === 'result') return readOutcome(fields);
-  return refuse(`unknown message type ${JSON.stringify(fields.type.slice(0, 40))}`);
+  return refuse(`모르는 메시지 종류 ${JSON.stringify(fields.type.slice(0, 40))}`);
 }
 
 /** What a client sends the relay: a request for the page list, or a call of one command. */
 export function readClientMessage(text: string): Read<ClientMessage> {
   const fields = parsed(text);
-  if (!fields) return refuse('not a JSON record with a type');
+  if (!fields) return refuse('type 이 있는 JSON 묶음이 아니에요');
   const id = readId(fields.id);
-  if (id === undefined) return refuse('a request without a readable id');
+  if (id === undefined) return refuse('id 를 읽을 수 없는 요청');
   if (fields.type === 'list') return { ok: true, message: { type: 'list', id } };
   if (fields.type !== 'call') return refuse('요청 종류는 list 나 call 이어야 해요', id);
   const { studio, cmd } = fields;
@@ -96,13 +96,13 @@ export function readClientMessage(text: string): Read<ClientMessage> {
 /** What the relay sends a page: a call of one of its commands, or a request for its info. */
 export function readToPage(text: string): Read<ToPage> {
   const fields = parsed(text);
-  if (!fields) return refuse('not a JSON record with a type');
+  if (!fields) return refuse('type 이 있는 JSON 묶음이 아니에요');
   const id = readId(fields.id);
-  if (id === undefined) return refuse('a request without a readable id');
+  if (id === undefined) return refuse('id 를 읽을 수 없는 요청');
   if (fields.type === 'info') return { ok: true, message: { type: 'info', id } };
-  if (fields.type !== 'call') return refuse('unknown request', id);
+  if (fields.type !== 'call') return refuse('모르는 요청', id);
   const args = readArgs(fields.args);
-  if (typeof fields.cmd !== 'string' || !args) return refuse('a call without a command name or with unreadable arguments', id);
+  if (typeof fields.cmd !== 'string' || !args) return refuse('명령 이름이 없거나 인자를 읽을 수 없는 호출', id);
   return { ok: true, message: { type: 'call', id, cmd: fields.cmd, args } };
 }
 
@@ -126,11 +126,11 @@ export type FromRelay = Outcome | { type: 'list'; id: number; pages: PageSummary
 
 export function readFromRelay(text: string): Read<FromRelay> {
   const fields = parsed(text);
-  if (!fields) return refuse('not a JSON record with a type');
+  if (!fields) return refuse('type 이 있는 JSON 묶음이 아니에요');
   if (fields.type === 'result') return readOutcome(fields);
   const pages = readSummaries(fields.pages);
-  if (fields.type === 'pages') return pages ? { ok: true, message: { type: 'pages', pages } } : refuse('a page list that cannot be read');
+  if (fields.type === 'pages') return pages ? { ok: true, message: { type: 'pages', pages } } : refuse('읽을 수 없는 페이지 목록');
   const id = readId(fields.id);
-  if (fields.type === 'list' && id !== undefined) return pages ? { ok: true, message: { type: 'list', id, pages } } : refuse('a page list that cannot be read', id);
-  return refuse('unknown message', id);
+  if (fields.type === 'list' && id !== undefined) return pages ? { ok: true, message: { type: 'list', id, pages } } : refuse('읽을 수 없는 페이지 목록', id);
+  return refuse('모르는 메시지', id);
 }

@@ -148,6 +148,7 @@ describe('broken traffic', () => {
     ['an id of text', '{"type":"call","id":"x"}', 'closed'],
     ['an id past what JSON carries exactly', '{"type":"list","id":1e300}', 'closed'],
     ['an unknown type', '{"type":"hello","id":4}', /list 나 call/],
+    ['a long type of many bytes and no id', JSON.stringify({ type: '한'.repeat(60) }), 'closed'],
     ['a studio with an odd toString', '{"type":"call","id":5,"studio":{"toString":1},"cmd":"x"}', /studio 는 작업실 이름/],
     ['a studio list', '{"type":"call","id":6,"studio":["reelquelt"],"cmd":"timeline"}', /studio 는 작업실 이름/],
     ['a command with an odd valueOf', '{"type":"call","id":7,"studio":"reelquelt","cmd":{"valueOf":1}}', /cmd 는 명령 이름/],
@@ -182,6 +183,13 @@ describe('broken traffic', () => {
     const pageClosed = new Promise<number>((resolve) => page.once('close', resolve));
     page.send('{"type":"result","id":{"toString":1},"ok":true}');
     expect(await pageClosed).toBe(1008);
+    await pagesOf(relay, 0);
+    // A refusal quoting a long text of many bytes still closes the socket (a close reason has 123 bytes at most).
+    const wordy = await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [] }, () => null);
+    await pagesOf(relay, 1);
+    const wordyClosed = new Promise<number>((resolve) => wordy.once('close', resolve));
+    wordy.send(JSON.stringify({ type: '한'.repeat(60) }));
+    expect(await wordyClosed).toBe(1008);
     await pagesOf(relay, 0);
 
     const tooBig = 'x'.repeat(16 * 1024 * 1024 + 1);

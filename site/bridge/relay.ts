@@ -141,7 +141,7 @@ export class Relay {
       const read = readPageMessage(data.toString());
       // A page speaks only our stand-in's protocol: anything else is a broken page, let go at once.
       if (!read.ok) {
-        socket.close(1008, read.refusal.slice(0, 100));
+        refuseSocket(socket, 'page', read.refusal);
         return;
       }
       const message = read.message;
@@ -180,7 +180,7 @@ export class Relay {
       const read = readClientMessage(data.toString());
       if (!read.ok) {
         // Without an id there is nothing to answer to: the client is not speaking the protocol.
-        if (read.id === undefined) socket.close(1008, read.refusal.slice(0, 100));
+        if (read.id === undefined) refuseSocket(socket, 'client', read.refusal);
         else this.send(socket, { ...failure(read.refusal), id: read.id });
         return;
       }
@@ -299,6 +299,15 @@ interface Refusal {
 
 function failure(message: string): Outcome {
   return { type: 'result', id: 0, ok: false, message };
+}
+
+/**
+ * Closes a socket that does not speak the protocol. The close reason is a fixed short text: a
+ * reason over 123 bytes (a refusal quoting a peer's value) would throw instead of closing.
+ */
+function refuseSocket(socket: WebSocket, peer: 'page' | 'client', refusal: string): void {
+  console.warn(`assistant bridge: a ${peer} sent what the protocol has not (${refusal.slice(0, 200)}); closed`);
+  socket.close(1008, 'not the bridge protocol');
 }
 
 /** The answer to a call of a studio with no connected page: which studio, and how to connect it. */
