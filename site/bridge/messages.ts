@@ -59,7 +59,11 @@ function readArgs(value: unknown): CallArgs | undefined {
 function readOutcome(fields: Fields): Read<Outcome> {
   const id = readId(fields.id);
   if (id === undefined) return refuse('id 를 읽을 수 없는 결과');
-  if (fields.ok === true) return { ok: true, message: { type: 'result', id, ok: true, value: fields.value } };
+  if (fields.ok === true) {
+    // The value is written out again for the client: a depth JSON cannot write back is refused here.
+    if (!nestsWithin(fields.value)) return refuse(`${MAX_DEPTH}단계보다 깊은 결과`, id);
+    return { ok: true, message: { type: 'result', id, ok: true, value: fields.value } };
+  }
   if (fields.ok !== false) return refuse('ok 가 true 도 false 도 아닌 결과', id);
   const message = typeof fields.message === 'string' && fields.message ? fields.message.slice(0, 4000) : '작업실이 실패를 알렸어요';
   return { ok: true, message: { type: 'result', id, ok: false, message } };

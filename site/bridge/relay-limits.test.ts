@@ -63,4 +63,17 @@ describe('bounds', () => {
     expect(relay.summaries()).toEqual([]);
     expect(await closed).toBe(4401);
   });
+
+  it('lets go of a page whose answer nests deeper than it could be written out again, and goes on', async () => {
+    const { relay, port } = await startRelay();
+    const page = await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'state' }] }, () => 'no answer');
+    await pagesOf(relay, 1);
+    page.on('message', (data) => {
+      const id = /"id":(\d+)/.exec(data.toString())?.[1];
+      if (id) page.send(`{"type":"result","id":${id},"ok":true,"value":${'['.repeat(100_000)}${']'.repeat(100_000)}}`);
+    });
+    await expect((await client(port)).call('reelquelt', 'state', {})).rejects.toThrow('작업실 페이지가 닫혀서 state 의 답을 못 받았어요');
+    await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'state' }] }, () => ({ ok: 1 }));
+    await expect((await client(port)).call('reelquelt', 'state', {})).resolves.toEqual({ ok: 1 });
+  });
 });

@@ -1,7 +1,6 @@
 // The assistant bridge's relay in the local site: studio pages of members who may connect and the
 // clients holding the site's token meet over WebSockets; a call goes to the newest page of its studio.
 import type { IncomingMessage, Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { WhoIs } from '../members/signed-in.ts';
@@ -10,6 +9,8 @@ import {
   CLIENT_PATH, CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, PAGE_PATH, studioOfApp,
   type CallArgs, type Hello, type Outcome, type PageSummary, type ToClient, type ToPage,
 } from './protocol.ts';
+import { readInfo } from './hello.ts';
+import { headerOf, refuse, siteOrigins, type Refusal } from './upgrade.ts';
 import { readClientMessage, readPageMessage } from './messages.ts';
 
 export interface RelayOptions {
@@ -238,7 +239,8 @@ export class Relay {
     this.dropRefused();
     return Promise.all([...this.pages].map(async ([socket, entry]) => {
       const outcome = await this.ask(socket, entry, (id) => ({ type: 'info', id }), INFO_TIMEOUT_MS, 'info');
-      if (outcome.ok && outcome.value !== null && typeof outcome.value === 'object') entry.summary.info = outcome.value as PageSummary['info'];
+      const info = outcome.ok ? readInfo(outcome.value) : undefined;
+      if (info) entry.summary.info = info;
       return entry.summary;
     }));
   }
@@ -249,7 +251,16 @@ export class Relay {
    */
   private send(socket: WebSocket, message: ToClient | ToPage): void {
     if (socket.readyState !== socket.OPEN) return;
-    socket.send(JSON.stringify(message));
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      // Readers bound what comes in; this is the last guard should anything still not write out.
+      console.error('assistant bridge: a message could not be written', error);
+      if (!('id' in message)) return;
+      text = JSON.stringify({ ...failure('답을 보낼 수 없어요'), id: message.id });
+    }
+    socket.send(text);
     if (socket.bufferedAmount > this.maxBufferedBytes) {
       console.warn(`assistant bridge: a ${this.pages.has(socket) ? 'page' : 'client'} stopped reading (${socket.bufferedAmount} bytes unsent); closed`);
       socket.terminate();
@@ -292,11 +303,6 @@ export class Relay {
   }
 }
 
-interface Refusal {
-  status: number;
-  text: string;
-}
-
 function failure(message: string): Outcome {
   return { type: 'result', id: 0, ok: false, message };
 }
@@ -313,23 +319,4 @@ function refuseSocket(socket: WebSocket, peer: 'page' | 'client', refusal: strin
 /** The answer to a call of a studio with no connected page: which studio, and how to connect it. */
 export function noPageMessage(studio: string): string {
   return `열린 ${studio} 작업실 페이지가 없어요 — ${studio} 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요`;
-}
-
-function headerOf(request: IncomingMessage, name: string): string | undefined {
-  const value = request.headers[name.toLowerCase()];
-  return Array.isArray(value) ? value.join(', ') : value;
-}
-
-/** The site's own addresses: the page's origin and the Host it sends, by name and by number. */
-function siteOrigins(server: Server): { origins: string[]; hosts: string[] } {
-  const { port } = server.address() as AddressInfo;
-  const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
-  return { hosts, origins: hosts.map((host) => `http://${host}`) };
-}
-
-/** Answers an upgrade that is not taken with a plain HTTP refusal and closes the socket. */
-function refuse(socket: Duplex, status: number, text: string): void {
-  const body = Buffer.from(text);
-  const reason = status === 401 ? 'Unauthorized' : status === 404 ? 'Not Found' : 'Forbidden';
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\n\r\n${body.toString()}`);
 }
