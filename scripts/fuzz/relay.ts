@@ -104,8 +104,15 @@ async function signIn(origin: string): Promise<string> {
 
 function opened(socket: WebSocket): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve(socket));
-    socket.once('error', reject);
+    const timer = setTimeout(() => reject(new Error('no opening within 5 s')), 5000);
+    socket.once('open', () => {
+      clearTimeout(timer);
+      resolve(socket);
+    });
+    socket.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
   });
 }
 
@@ -167,6 +174,7 @@ export async function fuzzRelay(seed: number, first: number, runs: number, port:
         socket.send(text);
       });
       counts[site.exited() ? 'site exit' : ending] += 1;
+      if ((index - first + 1) % 2000 === 0) console.error(`relay: ${index - first + 1} of ${runs} cases`);
       if (site.exited()) console.error(`relay case ${index}: the site ended: ${text.slice(0, 300)}`);
     }
   } finally {
