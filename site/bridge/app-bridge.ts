@@ -204,16 +204,16 @@ class Connection implements BridgeConnection {
 
   private async answer(socket: WebSocket, text: string): Promise<void> {
     const read = readToPage(text);
-    if (!read.ok) {
+    let outcome: Outcome;
+    if (read.ok) {
+      const { message } = read;
+      outcome = message.type === 'info' ? { type: 'result', id: message.id, ok: true, value: this.info() ?? null } : await this.run(message.id, message.cmd, message.args);
+    } else {
       console.warn('AppBridge: a message from the site cannot be read:', read.refusal);
       if (read.id === undefined) return;
+      outcome = { type: 'result', id: read.id, ok: false, message: `요청을 읽을 수 없어요 (${read.refusal})` };
     }
-    const id = read.ok ? read.message.id : (read.id as number);
-    const outcome: Outcome = !read.ok
-      ? { type: 'result', id, ok: false, message: `요청을 읽을 수 없어요 (${read.refusal})` }
-      : read.message.type === 'info'
-        ? { type: 'result', id, ok: true, value: this.info() ?? null }
-        : await this.run(id, read.message.cmd, read.message.args);
+    const { id } = outcome;
     let reply: string;
     try {
       reply = JSON.stringify(outcome);
