@@ -31,7 +31,7 @@ export function createMcpServer(address: RelayAddress, log: (line: string) => vo
   const server = new Server({ name: 'quelt-studios', version: '0.1.0' }, { capabilities: { tools: { listChanged: true } } });
   let tools = studioTools([]);
   let client: RelayClient | null = null;
-  let reached: Array<() => void> = [];
+  const reached: Array<() => void> = [];
   let lastProblem = '';
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
@@ -106,7 +106,6 @@ export function createMcpServer(address: RelayAddress, log: (line: string) => vo
       stopped = true;
       clearTimeout(retry);
       for (const wake of reached.splice(0)) wake();
-      reached = [];
       client?.close();
       await server.close();
     },
