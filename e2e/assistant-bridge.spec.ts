@@ -112,12 +112,12 @@ test('signing out takes the page off the bridge, and the row says why', async ({
   await switchOn(page, 'tonequelt');
   const answer = await page.request.post('/gnuboard5/bbs/logout.php', { headers: { origin: ORIGIN } });
   expect(answer.ok()).toBe(true);
-  // No call is needed: the relay looks at the member again at its next heartbeat (every 10 s).
-  await expect(bridgeSwitch(page)).toHaveAccessibleDescription('로그인한 회원만 작업실을 Claude 에 연결할 수 있어요', { timeout: 25_000 });
+  // No call is needed: the sign-out itself takes the page off the relay.
+  await expect(bridgeSwitch(page)).toHaveAccessibleDescription('로그인한 회원만 작업실을 Claude 에 연결할 수 있어요', { timeout: 5_000 });
   await expect(bridgeSwitch(page)).not.toBeChecked();
   const run = await runAssistant(['tonequelt', 'files']);
   expect(run.status).toBe(1);
-  expect(run.stderr.trim()).toBe('열린 tonequelt 작업실 페이지가 없어요 — 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요');
+  expect(run.stderr.trim()).toBe('열린 tonequelt 작업실 페이지가 없어요 — tonequelt 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요');
 });
 
 test('a page that has gone away fails the call with a clear message', async ({ page }) => {
@@ -127,7 +127,7 @@ test('a page that has gone away fails the call with a clear message', async ({ p
   await switchOn(page, 'jigtop');
   await page.close();
   await expect.poll(async () => (await runAssistant(['jigtop', 'files'])).stderr.trim())
-    .toBe('열린 jigtop 작업실 페이지가 없어요 — 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요');
+    .toBe('열린 jigtop 작업실 페이지가 없어요 — jigtop 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요');
 });
 
 test('a page of a member without the right cannot connect', async ({ page, context }) => {
@@ -150,10 +150,10 @@ test('a client without the token and an upgrade from another origin are refused'
   await writeFile(join(elsewhere, 'bridge-token'), `${'a'.repeat(43)}\n`, { mode: 0o600 });
   const wrong = await runAssistant(['list'], { SITE_DATA: elsewhere });
   expect(wrong.status).toBe(1);
-  expect(wrong.stderr).toContain('the local site refused the client (401');
+  expect(wrong.stderr).toContain('로컬 사이트가 연결을 거절했어요 (401');
   const none = await runAssistant(['list'], { SITE_DATA: join(elsewhere, 'missing') });
   expect(none.status).toBe(1);
-  expect(none.stderr).toContain('bridge-token cannot be read');
+  expect(none.stderr).toContain('bridge-token 을 읽을 수 없어요');
   expect(await upgradeStatus(`ws://127.0.0.1:${PORT}/bridge/client`, {})).toBe(401);
 
   await signIn(page.request);

@@ -1,9 +1,9 @@
 // A real MCP client drives a studio page: the SDK's own stdio client starts `npm run assistant:mcp`,
-// lists the tools of an open video page, calls `text`, `timeline`, `files` and `open`, and sees the
-// page change.
+// lists every studio's tools before any page is open, calls `text`, `timeline`, `files` and `open`
+// on a video page, and sees the page change.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { ToolListChangedNotificationSchema, type CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { expect, openPanel, openStudio, ownTag, putFile, signIn, test } from './cloud-helpers.ts';
 import { PORT, SITE_DATA, switchOn } from './bridge-helpers.ts';
 
@@ -16,12 +16,10 @@ function textOf(result: unknown): string {
   return content?.type === 'text' ? content.text : '';
 }
 
+const NO_VIDEO_PAGE = '열린 reelquelt 작업실 페이지가 없어요 — reelquelt 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요';
+
 test('an MCP client lists the video page\'s tools, calls them and the page changes', async ({ page }) => {
   const client = new Client({ name: 'e2e-assistant', version: '1.0.0' });
-  let changes = 0;
-  client.setNotificationHandler(ToolListChangedNotificationSchema, () => {
-    changes += 1;
-  });
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
   await client.connect(new StdioClientTransport({
@@ -29,8 +27,11 @@ test('an MCP client lists the video page\'s tools, calls them and the page chang
     env: { ...env, PORT, SITE_DATA }, stderr: 'pipe',
   }));
   try {
-    const toolNames = async () => (await client.listTools()).tools.map((tool) => tool.name);
-    await expect.poll(toolNames).not.toContain('reelquelt_open');
+    // The tools are there from the first answer; a call waits for a page of its studio.
+    const first = await client.listTools();
+    expect(first.tools.map((tool) => tool.name)).toEqual(expect.arrayContaining(['reelquelt_files', 'reelquelt_open', 'reelquelt_text', 'stillquelt_doc', 'tonequelt_session', 'jigtop_files']));
+    const early = await client.callTool({ name: 'reelquelt_timeline', arguments: {} }) as CallToolResult;
+    expect([early.isError, textOf(early)]).toEqual([true, NO_VIDEO_PAGE]);
 
     await signIn(page.request);
     const tag = await ownTag(page);
@@ -40,7 +41,6 @@ test('an MCP client lists the video page\'s tools, calls them and the page chang
     await openPanel(page);
     await switchOn(page, 'reelquelt');
 
-    await expect.poll(() => changes).toBeGreaterThan(0);
     const { tools } = await client.listTools();
     expect(tools.map((tool) => tool.name)).toEqual(expect.arrayContaining(['reelquelt_files', 'reelquelt_open']));
     expect(tools.find((tool) => tool.name === 'reelquelt_open')?.inputSchema).toMatchObject({
@@ -68,11 +68,11 @@ test('an MCP client lists the video page\'s tools, calls them and the page chang
     const refused = await client.callTool({ name: 'reelquelt_open', arguments: {} }) as CallToolResult;
     expect([refused.isError, textOf(refused)]).toEqual([true, 'name 이 필요해요']);
 
-    // The page goes away: its tools go with it, and the client hears of the change.
-    const before = changes;
+    // The page goes away: the tools stay, and a call says which studio to open.
     await page.close();
-    await expect.poll(() => changes).toBeGreaterThan(before);
-    expect(await toolNames()).not.toContain('reelquelt_open');
+    await expect.poll(async () => textOf(await client.callTool({ name: 'reelquelt_timeline', arguments: {} }))).toBe(NO_VIDEO_PAGE);
+    const unknown = await client.callTool({ name: 'reelquelt_nope', arguments: {} }) as CallToolResult;
+    expect([unknown.isError, textOf(unknown)]).toEqual([true, 'reelquelt_nope 도구가 없어요 — 도구 목록에서 이름을 골라 주세요']);
   } finally {
     await client.close();
   }

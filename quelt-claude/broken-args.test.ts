@@ -47,7 +47,7 @@ const BASES: Record<AssistStudio, Record<string, Base>> = {
     set: { clip: 4, effect: 'motion', param: 'scale', value: 50 },
     motion: { clip: 4, pos: [10, 20], scale: 50, rotate: 10, opacity: 80 }, fit: { clip: 4, fill: true },
     color: { clip: 4, exposure: 1, saturation: 120 },
-    background: { color: '#202020', length: 2, track: 'V1', at: 12 }, seek: { at: 1 },
+    background: { color: '#202020', length: 2, track: 'V1', at: 12 }, seek: { at: 1 }, look: { size: 512 },
   },
   tonequelt: {
     do: { cmd: 'session.inspect' }, commands: { q: 'clip', n: 5 }, state: {}, undo: {}, redo: {},
@@ -60,7 +60,7 @@ const BASES: Record<AssistStudio, Record<string, Base>> = {
     },
     split: { track: 2, at: 1 }, cut: { from: 0.5, to: 1, track: 2, close: true }, remove: { clip: 3 },
     move: { clip: 3, at: 1, track: 2 }, newTrack: { count: 2, format: 'mono', name: '목소리' }, mute: { track: 2, on: true },
-    play: { at: 1 },
+    play: { at: 1 }, look: { size: 512 },
   },
   stillquelt: {
     do: { cmd: 'document.inspect' }, commands: { q: 'layer', n: 5 }, state: {}, undo: {}, redo: {},
@@ -77,14 +77,14 @@ const BASES: Record<AssistStudio, Record<string, Base>> = {
       return { dir: 'v', layers: [1, first, second] };
     },
     selectMany: { layers: [1] }, color: { hue: 10, brightness: 5, onlyLayer: false }, fill: { color: '#00ff00' },
-    canvas: { width: 1200, height: 900, anchor: 'center' },
+    canvas: { width: 1200, height: 900, anchor: 'center' }, look: { size: 512 },
   },
 };
 
 /** Base commands that reach operations the Node models lack (the pages' engines have them). */
 const ENGINE_LACKS = new Set(['state', 'undo', 'redo']);
-/** Fields that carry any value on to the engine as it is. */
-const PASSED_ON = new Set(['box', 'value', 'move']);
+/** Fields that carry any value on to the engine as it is (what the engine makes of them is its own). */
+const PASSED_ON = new Set(['box', 'value', 'move', 'pos', 'muted', 'visible', 'locked', 'on', 'loop', 'dir', 'shape']);
 /** Times and lengths, which cannot be negative (`by` of `trim` is signed). */
 const TIMES = new Set(['at', 'length', 'seconds', 'from', 'to']);
 /** Fields naming something of the engine's: an unknown one is the engine's to refuse. */
@@ -204,7 +204,8 @@ describe('the failure names what is wrong', () => {
     ['reelquelt', 'place', {}, 'item 또는 items 값이 필요해요'],
     ['reelquelt', 'remove', { clip: 99999 }, 'no clip 99999 on the timeline'],
     ['reelquelt', 'place', { item: 1, track: 'V9' }, 'no track "V9"'],
-    ['reelquelt', 'text', { pos: [1] }, 'pos 값은 숫자 2개의 목록이어야 해요 (받은 값: [1])'],
+    ['reelquelt', 'text', { track: -1 }, 'track 값은 0 이상이어야 해요 (받은 값: -1)'],
+    ['reelquelt', 'text', { track: Number.NaN }, 'track 값은 숫자여야 해요 (받은 값: NaN)'],
     ['reelquelt', 'volume', { clip: 3, db: '-3dB' }, 'db 값은 숫자여야 해요 (받은 값: "-3dB")'],
     ['reelquelt', 'trim', { clip: { id: 1 } }, 'clip 값은 번호나 이름이어야 해요 (받은 값: {"id":1})'],
     ['reelquelt', 'add', { track: 'V1' }, 'cloud(작업실 클라우드 이름) · common+space(공용 클라우드) · url 중 하나가 필요해요'],
@@ -213,7 +214,7 @@ describe('the failure names what is wrong', () => {
     ['tonequelt', 'trackVolume', { track: 'nope', db: 1 }, 'no track "nope"'],
     ['tonequelt', 'fade', { clip: 'x1' }, 'no clip "x1" in the session'],
     ['tonequelt', 'cut', { from: 1 }, 'to 값이 필요해요'],
-    ['tonequelt', 'mute', { on: 'no' }, 'on 값은 true 또는 false 여야 해요 (받은 값: "no")'],
+    ['tonequelt', 'fade', { clip: 3, seconds: -1 }, 'seconds 값은 0 이상이어야 해요 (받은 값: -1)'],
     ['tonequelt', 'newTrack', { count: 1.5 }, 'count 값은 정수여야 해요 (받은 값: 1.5)'],
     ['stillquelt', 'select', { layer: 999 }, 'no layer 999 in "스케치.psd"'],
     ['stillquelt', 'select', {}, 'name 또는 layer 값이 필요해요'],
@@ -222,12 +223,49 @@ describe('the failure names what is wrong', () => {
     ['stillquelt', 'align', { to: 'constructor' }, 'unknown command "layer.align.constructor"'],
     ['stillquelt', 'align', { to: '__proto__' }, 'unknown command "layer.align.__proto__"'],
     ['stillquelt', 'order', { to: 'toString' }, 'unknown command "layer.arrange.toString"'],
-    ['stillquelt', 'spread', { dir: 'diagonal' }, 'dir 값은 "h" 또는 "v" 여야 해요 (받은 값: "diagonal")'],
-    ['stillquelt', 'selectMany', [], 'layer 또는 layers 값이 필요해요'],
+    ['stillquelt', 'selectMany', {}, 'layer 또는 layers 값이 필요해요'],
+    ['stillquelt', 'canvas', { width: -5 }, 'width 값은 0보다 커야 해요 (받은 값: -5)'],
     ['stillquelt', 'color', { levels: 'bright' }, 'levels 값은 {이름: 값} 묶음이어야 해요 (받은 값: "bright")'],
   ] as const)('%s %s %j', async (studio, name, args, message) => {
     const { error } = await outcomeOf(studio, name, args);
     expect((error as Error | undefined)?.message).toContain(message);
+  });
+});
+
+describe('fields passed on as the engine takes them', () => {
+  const record = (name: string, fields: Record<string, unknown>) => [name, fields] as const;
+  it.each([
+    ['reelquelt', 'trackVolume', { track: 'A1', muted: 'maybe' }, [record('timeline.setTrack', { track: 'A1', muted: 'maybe' })]],
+    ['reelquelt', 'text', { pos: { x: 1 }, track: 0 }, [record('graphics.newText', { text: '글자', size: 100, seconds: 5, position: { x: 1 } })]],
+    ['reelquelt', 'motion', { clip: 4, pos: 'centre' }, [record('effects.setParam', { clip: 4, effect: 'motion', param: 'position', value: 'centre' })]],
+    ['reelquelt', 'motion', { clip: 4 }, []],
+    ['reelquelt', 'move', { clip: 4, at: 2, track: 0 }, [record('timeline.move', { moves: [{ clip: 4, time: { seconds: 2 } }], insert: false })]],
+    ['reelquelt', 'cut', { at: 1, track: 0 }, [record('timeline.razor', { time: 254016000000 })]],
+    ['tonequelt', 'mute', { track: 2, on: 0 }, [record('mix.mute', { tracks: [2], value: true })]],
+    ['tonequelt', 'mute', { track: 2, on: 'no' }, [record('mix.mute', { tracks: [2], value: true })]],
+    ['tonequelt', 'mute', { track: 2, on: false }, [record('mix.mute', { tracks: [2], value: false })]],
+    ['tonequelt', 'fade', { clip: 3, shape: 0 }, [record('session.inspect', {}), record('edit.fades_create', { clip: 3, side: 'in', length: 48000 })]],
+    ['stillquelt', 'set', { layer: 1, visible: 'maybe', locked: 1 }, [record('layer.setProps', { layer: 1, visible: 'maybe', locked: 1 })]],
+    ['stillquelt', 'spread', { dir: 'diagonal' }, [record('layer.distribute.horizontally', {})]],
+    ['stillquelt', 'spread', { dir: 'v', layers: [] }, [record('layer.distribute.vertically', {})]],
+    ['stillquelt', 'group', { layers: [], name: '묶음' }, [record('layer.groupLayers', { name: '묶음' })]],
+    ['stillquelt', 'align', { to: 'left', layers: [] }, [record('layer.align.leftEdges', { to: 'auto' })]],
+    ['stillquelt', 'selectMany', [], []],
+    ['stillquelt', 'order', { layer: 1, to: 'sideways' }, [record('layer.arrange.sideways', { layer: 1 })]],
+    ['stillquelt', 'canvas', { width: 0, height: 0 }, [record('image.canvasSize', { anchor: 'center' })]],
+  ] as const)('%s %s %j', async (studio, name, args, expected) => {
+    const { calls, error, value } = await outcomeOf(studio, name, args);
+    expect(calls).toEqual(expected);
+    // Each goes through; only the engine refuses: a stacking word it does not know, or spreading
+    // in a fresh document with fewer than three layers selected.
+    const refusal = { order: 'unknown command "layer.arrange.sideways"', spread: 'distributing needs 3 or more selected layers' }[name as string];
+    expect((error as Error | undefined)?.message).toBe(refusal);
+    if (name === 'motion' && !('pos' in args)) expect(value).toEqual({ clip: 4, set: [] });
+  });
+
+  it('bgm loops unless loop is false', async () => {
+    const loops = async (loop: unknown) => (await outcomeOf('tonequelt', 'bgm', { url: '/files/m.wav', loop })).calls.some(([command]) => command === 'clip.loop');
+    expect([await loops(0), await loops(1), await loops('no'), await loops(undefined), await loops(false)]).toEqual([true, true, true, true, false]);
   });
 });
 

@@ -18,6 +18,8 @@ export interface Recording {
   fetched: string[];
   dropped: string[][];
   pauses: number[];
+  /** The longest edges asked of the canvas's picture. */
+  pictures: number[];
 }
 
 export interface RecordingOptions {
@@ -32,6 +34,7 @@ export function recording(studio: AssistStudio, options: RecordingOptions = {}):
   const fetched: string[] = [];
   const dropped: string[][] = [];
   const pauses: number[] = [];
+  const pictures: number[] = [];
   const answers = options.answers ?? {};
   const engine: Engine = {
     execute(command, args = {}) {
@@ -58,8 +61,12 @@ export function recording(studio: AssistStudio, options: RecordingOptions = {}):
     pause: async (ms) => {
       pauses.push(ms);
     },
+    picture: async (longest) => {
+      pictures.push(longest);
+      return { type: 'image/png', png: 'iVBORw0KGgo=', width: longest, height: longest };
+    },
   };
-  return { steps, table: studioTable(steps), calls, fetched, dropped, pauses };
+  return { steps, table: studioTable(steps), calls, fetched, dropped, pauses, pictures };
 }
 
 /** Runs one command of the table and answers what the engine was sent. */

@@ -6,7 +6,7 @@ import { frontPage } from './front-page.ts';
 import { cloudRouter } from './cloud/routes.ts';
 import { provideSamples } from './cloud/samples.ts';
 import { DEMO_MEMBERS, Members, provideDemoMembers } from './members/members.ts';
-import { memberRouter } from './members/routes.ts';
+import { LOGOUT_PATH, memberRouter } from './members/routes.ts';
 import { Sessions } from './members/sessions.ts';
 import { whoIs } from './members/signed-in.ts';
 import { Relay } from './bridge/relay.ts';
@@ -45,10 +45,15 @@ export function createSite(config: SiteConfig): Site {
     ready.then(() => next(), next);
   });
   const who = whoIs(members, sessions);
+  const bridge = new Relay({ token: provideToken(config.dataDir), whoIs: who });
+  // A member who signs out takes their studio pages off the relay at once, not at the next beat.
+  app.post(LOGOUT_PATH, (_request, response, next) => {
+    response.on('finish', () => bridge.dropRefused());
+    next();
+  });
   app.use(memberRouter(members, sessions, who));
   app.use(cloudRouter({ dataDir: config.dataDir, quota: config.quota, whoIs: who, beforeCommit: config.commitPause ? commitPause(config.commitPause) : undefined }));
   app.use(bridgeRouter(who));
-  const bridge = new Relay({ token: provideToken(config.dataDir), whoIs: who });
 
   for (const root of config.webRoots) {
     app.use(express.static(root, {

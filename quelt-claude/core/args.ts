@@ -26,7 +26,7 @@ export function shown(value: unknown): string {
 export interface NumberRule {
   /** Used when the field is absent (or null, or empty text). */
   fallback?: number;
-  /** The fallback also replaces 0. */
+  /** The fallback also replaces 0; without a fallback, 0 counts as absent. */
   zeroIsDefault?: boolean;
   required?: boolean;
   /** Lowest value taken (negative times and counts are refused). */
@@ -87,7 +87,7 @@ export class Args {
     }
     const number = parseNumber(value);
     if (number === undefined) fail(`${field} 값은 숫자여야 해요 (받은 값: ${shown(value)})`);
-    if (number === 0 && rule.zeroIsDefault && rule.fallback !== undefined) return rule.fallback;
+    if (number === 0 && rule.zeroIsDefault) return rule.fallback;
     if (rule.min !== undefined && number < rule.min) fail(`${field} 값은 ${rule.min} 이상이어야 해요 (받은 값: ${number})`);
     if (rule.positive && number <= 0) fail(`${field} 값은 0보다 커야 해요 (받은 값: ${number})`);
     if (rule.integer && !Number.isInteger(number)) fail(`${field} 값은 정수여야 해요 (받은 값: ${number})`);

@@ -2,6 +2,7 @@
 // operation, the steps it reaches the studio through, and the binding into callable table entries.
 import type { BridgeArgHelp, BridgeCommand, Engine, EngineRecord } from '../../studio-page/engine.ts';
 import { Args, CommandError } from './args.ts';
+import type { LookPicture } from './look.ts';
 import type { AssistStudio } from './studio.ts';
 
 /** Everything a command reaches outside itself; the page gives the real ones, tests a recording double. */
@@ -16,6 +17,8 @@ export interface Steps {
   /** A synthetic drop of the files on the page's first canvas. */
   drop(files: File[]): void;
   pause(ms: number): Promise<void>;
+  /** A PNG picture of the page's canvas, its longer edge at most `longest` pixels. */
+  picture(longest: number): Promise<LookPicture>;
 }
 
 /** One argument field's help: type, description with its default, and whether it is required. */
@@ -42,6 +45,15 @@ function asError(error: unknown): Error {
   return new CommandError(typeof error === 'string' ? error : JSON.stringify(error) ?? String(error));
 }
 
+/** The help the bridge's clients read: the summary and each argument field's type and description. */
+export function helpOf(spec: CommandSpec): NonNullable<BridgeCommand['help']> {
+  return {
+    summary: spec.summary,
+    args: Object.fromEntries(Object.entries(spec.args ?? {}).map(([field, [type, description, required]]) =>
+      [field, required ? { type, description, required: true } : { type, description }])),
+  };
+}
+
 /** Callable entries with `help`; every failure, raised at once or later, comes back as a rejection. */
 export function bindCommands(specs: CommandSpecs, steps: Steps): Record<string, BridgeCommand> {
   const table: Record<string, BridgeCommand> = {};
@@ -52,11 +64,7 @@ export function bindCommands(specs: CommandSpecs, steps: Steps): Record<string, 
         .catch((error: unknown) => {
           throw asError(error);
         });
-    entry.help = {
-      summary: spec.summary,
-      args: Object.fromEntries(Object.entries(spec.args ?? {}).map(([field, [type, description, required]]) =>
-        [field, required ? { type, description, required: true } : { type, description }])),
-    };
+    entry.help = helpOf(spec);
     table[name] = entry;
   }
   return table;

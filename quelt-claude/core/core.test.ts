@@ -7,6 +7,7 @@ import { ENGINE_MISSING, pageSteps } from './page.ts';
 import { register } from './register.ts';
 import { fetchSource, sourceAddress, sourceName } from './source.ts';
 import { detectAssistStudio } from './studio.ts';
+import { lookSize } from './look.ts';
 import { list, secondsToTicks, ticksToSeconds } from './time.ts';
 
 afterEach(() => {
@@ -123,15 +124,15 @@ describe('registration and the page steps', () => {
     const registered = (globalThis as unknown as { window: Window }).window;
     expect(registered.queltClaudeApp).toBe('tonequelt');
     expect(Object.keys(registered.queltBridgeCmds ?? {})).toEqual(['spin', 'do', 'commands', 'state', 'undo', 'redo',
-      'session', 'add', 'bgm', 'volume', 'trackVolume', 'fade', 'crossfade', 'split', 'cut', 'remove', 'move', 'newTrack', 'mute', 'play']);
+      'session', 'add', 'bgm', 'volume', 'trackVolume', 'fade', 'crossfade', 'split', 'cut', 'remove', 'move', 'newTrack', 'mute', 'play', 'look']);
     expect(registered.queltBridgeCmds?.spin).toBe(own);
   });
 
   it.each([
-    ['reelquelt', 30],
-    ['tonequelt', 19],
-    ['stillquelt', 26],
-  ] as const)('%s registers %i commands: the five base ones and its table', (studio, count) => {
+    ['reelquelt', 31],
+    ['tonequelt', 20],
+    ['stillquelt', 27],
+  ] as const)('%s registers %i commands: the five base ones, its table and look', (studio, count) => {
     expect(Object.keys(recording(studio).table)).toHaveLength(count);
   });
 
@@ -142,5 +143,29 @@ describe('registration and the page steps', () => {
     await expect(steps.run('sequence.inspect')).rejects.toThrow(ENGINE_MISSING);
     expect(() => steps.engine()).toThrow('작업실 엔진이 아직 안 떴어요 — 잠시 뒤 다시');
     expect(() => steps.drop([])).toThrow('앱 화면이 없어요');
+    expect(() => steps.picture(1024)).toThrow('앱 화면이 없어요');
+  });
+});
+
+describe('look', () => {
+  it.each([
+    [1920, 1080, 1024, 1024, 576],
+    [1080, 1920, 1024, 576, 1024],
+    [800, 600, 1024, 800, 600],
+    [3000, 10, 100, 100, 1],
+  ])('pictures a %i×%i canvas with the longer edge at most %i as %i×%i', (width, height, longest, pictureWidth, pictureHeight) => {
+    expect(lookSize(width, height, longest)).toEqual({ width: pictureWidth, height: pictureHeight });
+  });
+
+  it.each([
+    [{}, 1024], [{ size: 0 }, 1024], [{ size: '300' }, 300], [{ size: 5000 }, 2048],
+  ])('asks the page for the picture of %j with the longer edge at most %i', async (args, longest) => {
+    const { pictures, result } = await sent('reelquelt', 'look', args);
+    expect(pictures).toEqual([longest]);
+    expect(result).toMatchObject({ type: 'image/png', width: longest });
+  });
+
+  it.each([[{ size: -1 }, 'size 값은 0보다 커야 해요'], [{ size: 1.5 }, 'size 값은 정수여야 해요'], [{ size: 'big' }, 'size 값은 숫자여야 해요']])('refuses %j', async (args, message) => {
+    await expect(sent('stillquelt', 'look', args)).rejects.toThrow(message);
   });
 });

@@ -1,8 +1,9 @@
 // The steps over the real page: the engine object named by the studio key, the page's fetch, the
-// synthetic drop on the first canvas and timers.
+// synthetic drop on the first canvas, its picture, and timers.
 import { dropFilesOn } from '../../lib/drop.ts';
 import { fail } from './args.ts';
 import type { Steps } from './command.ts';
+import { canvasPicture } from './picture.ts';
 import { fetchSource } from './source.ts';
 import type { AssistStudio } from './studio.ts';
 
@@ -25,5 +26,6 @@ export function pageSteps(studio: AssistStudio): Steps {
       dropFilesOn(canvas, files);
     },
     pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    picture: (longest) => canvasPicture(document.querySelector('canvas'), longest),
   };
 }

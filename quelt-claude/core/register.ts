@@ -6,12 +6,14 @@ import { soundCommands } from '../sound/table.ts';
 import { videoCommands } from '../video/table.ts';
 import { baseCommands } from './base.ts';
 import { bindCommands, type CommandSpecs, type Steps } from './command.ts';
+import { lookCommand } from './look.ts';
 import type { AssistStudio } from './studio.ts';
 
-const STUDIO_TABLES: Record<AssistStudio, CommandSpecs> = {
-  reelquelt: videoCommands,
-  tonequelt: soundCommands,
-  stillquelt: photoCommands,
+/** Each studio's own table, without the base commands. */
+export const STUDIO_TABLES: Record<AssistStudio, CommandSpecs> = {
+  reelquelt: { ...videoCommands, look: lookCommand },
+  tonequelt: { ...soundCommands, look: lookCommand },
+  stillquelt: { ...photoCommands, look: lookCommand },
 };
 
 export function studioTable(steps: Steps): Record<string, BridgeCommand> {

@@ -37,7 +37,6 @@ function hexColor(args: Args, field: string): string | undefined {
 
 /** Selects the layers in order: the first replaces the selection, each further one joins it. */
 async function selectLayers(layers: Id[], steps: Steps): Promise<unknown> {
-  if (!layers.length) fail('선택할 레이어 목록이 비었어요');
   let answer: unknown;
   for (const [index, layer] of layers.entries()) answer = await steps.run('layer.select', { layer, mode: index === 0 ? 'replace' : 'add' });
   return answer;
@@ -164,10 +163,10 @@ export const photoCommands: CommandSpecs = {
       layer: args.id('layer'),
       layers: layerList(args),
       name: args.text('name'),
-      visible: args.flag('visible'),
+      visible: args.raw('visible'),
       opacity: args.number('opacity', { min: 0 }),
       blend: args.text('blend'),
-      locked: args.flag('locked'),
+      locked: args.raw('locked'),
     })),
   }),
   move: command({
@@ -258,11 +257,11 @@ export const photoCommands: CommandSpecs = {
     summary: '레이어를 고르게 벌려 놓아요',
     args: { dir: ['string', '"h"(가로) 또는 "v"(세로) (기본 "h")'], layers: ['array', '레이어 id 목록 (기본: 지금 선택)'] },
     async run(args, steps) {
-      const dir = args.text('dir', { fallback: 'h', emptyIsDefault: true });
-      if (dir !== 'h' && dir !== 'v') fail(`dir 값은 "h" 또는 "v" 여야 해요 (받은 값: ${shown(dir)})`);
+      // "v" spreads vertically; any other direction, horizontally.
+      const vertical = args.raw('dir') === 'v';
       const layers = layerList(args);
       if (layers) await selectLayers(layers, steps);
-      return steps.run(dir === 'v' ? 'layer.distribute.vertically' : 'layer.distribute.horizontally', {});
+      return steps.run(vertical ? 'layer.distribute.vertically' : 'layer.distribute.horizontally', {});
     },
   }),
   selectMany: command({
@@ -271,7 +270,9 @@ export const photoCommands: CommandSpecs = {
     raw: true,
     run(_args, steps, raw) {
       const record = Array.isArray(raw) ? { layers: raw } : raw;
-      const layers = new Args(record).ids('layers', 'layer', true) as Id[];
+      // An empty list selects nothing; a missing one is a mistake worth saying.
+      const given = new Args(record);
+      const layers = given.ids('layers', 'layer', !given.given('layers')) ?? [];
       return selectLayers(layers, steps);
     },
   }),
@@ -298,8 +299,9 @@ export const photoCommands: CommandSpecs = {
     summary: '캔버스 크기를 바꿔요',
     args: { width: ['number', '가로 픽셀'], height: ['number', '세로 픽셀'], anchor: ['string', '기준 (기본 "center")'] },
     run: (args, steps) => steps.run('image.canvasSize', defined({
-      width: args.number('width', { positive: true, integer: true }),
-      height: args.number('height', { positive: true, integer: true }),
+      // 0 keeps that side as it is, like leaving it out.
+      width: args.number('width', { zeroIsDefault: true, positive: true, integer: true }),
+      height: args.number('height', { zeroIsDefault: true, positive: true, integer: true }),
       anchor: args.text('anchor', { fallback: 'center', emptyIsDefault: true }),
     }) as EngineRecord),
   }),

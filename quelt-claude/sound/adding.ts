@@ -75,7 +75,7 @@ export async function addToSession(args: Args, steps: Steps) {
 /** Background music: added where the drop puts it, turned down, looped to the end and its track named. */
 export async function addMusic(args: Args, steps: Steps): Promise<Added> {
   const db = args.number('db', { fallback: -12 });
-  const loop = args.flag('loop');
+  const loop = args.raw('loop');
   const name = args.text('name') || undefined;
   const added = await dropAndWait(args, steps);
   if (added.clip === undefined) fail('음악 클립이 안 생겼어요');

@@ -95,7 +95,9 @@ export const soundCommands: CommandSpecs = {
       const clip = args.id('clip', true);
       const side = args.text('side', { fallback: 'in', emptyIsDefault: true });
       const seconds = args.seconds('seconds', { fallback: 1, zeroIsDefault: true });
-      const shape = args.text('shape') || undefined;
+      // Passed on unchanged; 0 or "" counts as not given.
+      const given = args.raw('shape');
+      const shape = given === 0 || given === '' ? undefined : given;
       const rate = sampleRate(await steps.run('session.inspect', {}));
       return steps.run('edit.fades_create', defined({ clip, side, length: Math.round(seconds * rate), shape }));
     },
@@ -179,7 +181,7 @@ export const soundCommands: CommandSpecs = {
   mute: command({
     summary: '트랙 소리를 끄거나(기본) 켜요',
     args: { ...TRACKS_HELP, on: ['boolean', 'false 면 음소거 풀기 (기본 true)'] },
-    run: (args, steps) => steps.run('mix.mute', defined({ tracks: args.ids('tracks', 'track'), value: args.flag('on') !== false })),
+    run: (args, steps) => steps.run('mix.mute', defined({ tracks: args.ids('tracks', 'track'), value: args.raw('on') !== false })),
   }),
   play: command({
     summary: '재생하거나 멈춰요 (at 을 주면 그 시각부터)',

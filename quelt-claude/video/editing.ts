@@ -144,7 +144,8 @@ export const videoEditing: CommandSpecs = {
     run(args, steps) {
       const clips = args.ids('clips', 'clip', true) as Id[];
       const at = args.seconds('at', { required: true });
-      const track = args.text('track') || undefined;
+      // A track of 0 or "" is no track: each clip stays on its own.
+      const track = args.text('track', { emptyIsDefault: true });
       return steps.run('timeline.move', {
         moves: clips.map((clip) => defined({ clip, time: { seconds: at }, track })),
         insert: args.flag('insert', false),
@@ -160,7 +161,7 @@ export const videoEditing: CommandSpecs = {
     },
     run: (args, steps) => steps.run('timeline.razor', defined({
       time: secondsToTicks(args.seconds('at')),
-      track: args.text('track') || undefined,
+      track: args.text('track', { emptyIsDefault: true }),
       clip: args.id('clip'),
     })),
   }),
@@ -217,7 +218,8 @@ export const videoEditing: CommandSpecs = {
     run: (args, steps) => steps.run('timeline.setTrack', defined({
       track: args.text('track', { fallback: 'A1', emptyIsDefault: true }),
       volumeDb: args.number('db'),
-      muted: args.flag('muted'),
+      // Passed on as given: the engine reads its own switch.
+      muted: args.raw('muted'),
     })),
   }),
   background: command({

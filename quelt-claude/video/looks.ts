@@ -30,10 +30,11 @@ export const videoLooks: CommandSpecs = {
         seconds: args.seconds('length', { fallback: 5, zeroIsDefault: true }),
         font: args.text('font') || undefined,
         fontStyle: args.text('style') || undefined,
-        position: args.numbers('pos', 2),
+        position: args.raw('pos'),
         box: args.raw('box'),
         time: at === undefined ? undefined : secondsToTicks(at),
-        track: args.number('track', { min: 1, integer: true }),
+        // Track 0 is no track: the engine picks one.
+        track: args.number('track', { zeroIsDefault: true, min: 0, integer: true }),
         clip: args.id('clip'),
       }));
     },
@@ -102,15 +103,14 @@ export const videoLooks: CommandSpecs = {
     async run(args, steps) {
       const clip = args.id('clip', true);
       const settings: Array<[effect: string, param: string, value: unknown]> = [];
-      const pos = args.numbers('pos', 2);
+      const pos = args.raw('pos');
       const scale = args.number('scale');
       const rotate = args.number('rotate');
       const opacity = args.number('opacity', { min: 0 });
-      if (pos) settings.push(['motion', 'position', pos]);
+      if (pos !== undefined) settings.push(['motion', 'position', pos]);
       if (scale !== undefined) settings.push(['motion', 'scale', scale]);
       if (rotate !== undefined) settings.push(['motion', 'rotation', rotate]);
       if (opacity !== undefined) settings.push(['opacity', 'opacity', opacity]);
-      if (!settings.length) fail('pos · scale · rotate · opacity 중 하나가 필요해요');
       const set: string[] = [];
       for (const [effect, param, value] of settings) {
         await steps.run('effects.setParam', { clip, effect, param, value });

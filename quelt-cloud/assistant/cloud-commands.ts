@@ -13,6 +13,15 @@ export interface ListedFile {
   mtime: number;
 }
 
+/** The help of the two commands, also read where the tool list is made without a page. */
+export const CLOUD_HELP = {
+  files: { summary: '이 작업실의 클라우드 파일 목록 (name, size, mtime)', args: {} },
+  open: {
+    summary: '클라우드 파일을 이 작업실에 열기 (열기 시작만 알리고 끝나기를 기다리지 않음)',
+    args: { name: { type: 'string', description: '클라우드 파일 이름 (폴더 안이면 "폴더/이름")', required: true } },
+  },
+} satisfies Record<string, NonNullable<BridgeCommand['help']>>;
+
 /** `queltCloudOpen` is read when `open` runs, since the overlay defines it after the bridge may connect. */
 export function cloudCommands(overlay: Pick<Overlay, 'api'>, page: Pick<Window, 'queltCloudOpen'>): Record<string, BridgeCommand> {
   const files: BridgeCommand = async () => {
@@ -34,7 +43,7 @@ export function cloudCommands(overlay: Pick<Overlay, 'api'>, page: Pick<Window, 
       .filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object')
       .map((entry): ListedFile => ({ name: String(entry.name ?? ''), size: Number(entry.size ?? 0), mtime: Number(entry.mtime ?? 0) }));
   };
-  files.help = { summary: '이 작업실의 클라우드 파일 목록 (name, size, mtime)', args: {} };
+  files.help = CLOUD_HELP.files;
 
   const open: BridgeCommand = (args = {}) => {
     const name = args.name;
@@ -46,10 +55,7 @@ export function cloudCommands(overlay: Pick<Overlay, 'api'>, page: Pick<Window, 
     openInStudio(text);
     return { opening: text };
   };
-  open.help = {
-    summary: '클라우드 파일을 이 작업실에 열기 (열기 시작만 알리고 끝나기를 기다리지 않음)',
-    args: { name: { type: 'string', description: '클라우드 파일 이름 (폴더 안이면 "폴더/이름")', required: true } },
-  };
+  open.help = CLOUD_HELP.open;
 
   return { files, open };
 }

@@ -1,12 +1,15 @@
-// `npm run fuzz -- [--runs N] [--seed S] [--target score|mxl|bundle] [--first K] [--jobs J]
+// `npm run fuzz -- [--runs N] [--seed S] [--target score|mxl|bundle|relay] [--first K] [--jobs J]
 // [--timeout-ms T] [--memory-mb M]`: seeded mutations of real inputs for the converter, the MXL reader and the bundle
-// reader, each case in a child process bound in time and memory. Prints the count of each ending
-// and writes every failing input to fuzz-failures/ to keep as a regression fixture.
+// reader, each case in a child process bound in time and memory, and hostile messages for the
+// assistant bridge's relay in a running local site. Prints the count of each ending and writes
+// every failing input to fuzz-failures/ to keep as a regression fixture.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { CaseReport, CaseRequest } from './child.ts';
+import { fuzzRelay, RELAY_ENDINGS } from './relay.ts';
 import { caseInput, loadSeeds, TARGETS, type Target } from './targets.ts';
 
 const ENDINGS = ['converted', 'refused', 'runtime error', 'hang', 'over bound'] as const;
@@ -39,8 +42,9 @@ const seed = whole(values.seed, 'seed');
 const jobs = Math.max(1, whole(values.jobs, 'jobs'));
 const timeoutMs = whole(values['timeout-ms'], 'timeout-ms');
 const memoryBytes = whole(values['memory-mb'], 'memory-mb') * 1024 * 1024;
-const targets = (values.target ?? [...TARGETS]) as Target[];
-for (const target of targets) if (!TARGETS.includes(target)) throw new Error(`--target must be one of ${TARGETS.join(', ')}, not "${target}"`);
+const ALL_TARGETS = [...TARGETS, 'relay'] as const;
+const targets = (values.target ?? [...ALL_TARGETS]) as Array<Target | 'relay'>;
+for (const target of targets) if (!ALL_TARGETS.includes(target)) throw new Error(`--target must be one of ${ALL_TARGETS.join(', ')}, not "${target}"`);
 const outDir = values.out ?? 'fuzz-failures';
 
 const childPath = new URL('./child.ts', import.meta.url).pathname;
@@ -154,8 +158,26 @@ function keepFailure(target: Target, index: number, ending: Ending, message: str
 
 let failed = 0;
 console.log(`fuzz: ${runs} cases per target, seed ${seed}, ${jobs} child processes, bounds ${timeoutMs} ms and ${memoryBytes / 1024 / 1024} MiB per case`);
+/** A port no one listens on now, for the relay target's site. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 for (const target of targets) {
   const started = Date.now();
+  if (target === 'relay') {
+    const counts = await fuzzRelay(seed, first, runs, await freePort());
+    failed += counts['site exit'];
+    console.log(`relay  ${RELAY_ENDINGS.map((ending) => `${ending} ${counts[ending]}`).join(' · ')}  (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    continue;
+  }
   const counts = await fuzzTarget(target);
   failed += FAILURES.reduce((sum, ending) => sum + counts[ending], 0);
   console.log(`${target.padEnd(6)} ${ENDINGS.map((ending) => `${ending} ${counts[ending]}`).join(' · ')}  (${((Date.now() - started) / 1000).toFixed(1)} s)`);

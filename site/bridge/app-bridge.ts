@@ -1,7 +1,8 @@
 // Stand-in for the site's assistant bridge `AppBridge`: a connection row with an on/off switch that,
 // switched on, joins the page to the local site's relay and carries the assistant's calls and results.
 import type { AppBridgeApi, BridgeCommand, BridgeConnection, BridgeOptions, EngineRecord } from '../../studio-page/engine.ts';
-import { callArgs, CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, MAY_PATH, PAGE_PATH, parseMessage, type Hello, type Outcome } from './protocol.ts';
+import { readToPage } from './messages.ts';
+import { CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, MAY_PATH, PAGE_PATH, type CallArgs, type Hello, type Outcome } from './protocol.ts';
 
 const FIRST_RETRY_MS = 2000;
 const LAST_RETRY_MS = 30_000;
@@ -131,7 +132,7 @@ class Connection implements BridgeConnection {
     try {
       const response = await fetch(MAY_PATH, { credentials: 'same-origin', cache: 'no-store' });
       const answer = (await response.json()) as { ok?: unknown; message?: unknown };
-      return answer.ok === true ? '' : String(answer.message ?? '연결할 수 없어요');
+      return answer.ok === true ? '' : typeof answer.message === 'string' && answer.message ? answer.message : '연결할 수 없어요';
     } catch (error) {
       console.warn('AppBridge: the site did not answer', error);
       return ''; // unanswered: the socket's own check decides
@@ -202,17 +203,17 @@ class Connection implements BridgeConnection {
   }
 
   private async answer(socket: WebSocket, text: string): Promise<void> {
-    const message = parseMessage(text);
-    if (!message || typeof message.id !== 'number') return;
-    const id = message.id;
+    const read = readToPage(text);
     let outcome: Outcome;
-    if (message.type === 'info') {
-      outcome = { type: 'result', id, ok: true, value: this.info() ?? null };
-    } else if (message.type === 'call') {
-      outcome = await this.run(id, String(message.cmd), message.args);
+    if (read.ok) {
+      const { message } = read;
+      outcome = message.type === 'info' ? { type: 'result', id: message.id, ok: true, value: this.info() ?? null } : await this.run(message.id, message.cmd, message.args);
     } else {
-      return;
+      console.warn('AppBridge: a message from the site cannot be read:', read.refusal);
+      if (read.id === undefined) return;
+      outcome = { type: 'result', id: read.id, ok: false, message: `요청을 읽을 수 없어요 (${read.refusal})` };
     }
+    const { id } = outcome;
     let reply: string;
     try {
       reply = JSON.stringify(outcome);
@@ -222,12 +223,12 @@ class Connection implements BridgeConnection {
     if (socket.readyState === WebSocket.OPEN) socket.send(reply);
   }
 
-  private async run(id: number, name: string, args: unknown): Promise<Outcome> {
+  private async run(id: number, name: string, args: CallArgs): Promise<Outcome> {
     const command = Object.hasOwn(this._cmds, name) ? this._cmds[name] : undefined;
     if (!command) return { type: 'result', id, ok: false, message: `${name} 명령이 없어요` };
     try {
       // A bare list reaches the commands whose argument is the list itself (the photo studio's selectMany).
-      const value = await command(callArgs(args) as EngineRecord);
+      const value = await command(args as EngineRecord);
       return { type: 'result', id, ok: true, value: value ?? null };
     } catch (error) {
       return { type: 'result', id, ok: false, message: messageOf(error) };

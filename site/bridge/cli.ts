@@ -2,12 +2,15 @@
 // its result as JSON, or lists the connected pages.
 import { fileURLToPath } from 'node:url';
 import { connectRelay, relayAddress, type RelayClient } from './client.ts';
-import type { CallArgs } from './protocol.ts';
+import { STUDIO_KEYS, type CallArgs } from './protocol.ts';
 
-export const USAGE = `usage: npm run assistant -- list
-       npm run assistant -- <studio> <command> ['<json arguments>']   (a JSON object, or a list)
-  studio: reelquelt, stillquelt, tonequelt or jigtop (or reel, still, tone)
-  settings: PORT and SITE_DATA of the local site (defaults 8080 and .site-data/)`;
+export const USAGE = `쓰는 법: npm run assistant -- list
+         npm run assistant -- <작업실> <명령> ['<JSON 인자>']   (JSON 묶음, 또는 목록)
+  작업실: ${STUDIO_KEYS.join(', ')} (또는 reel, still, tone)
+  설정: 로컬 사이트의 PORT 와 SITE_DATA (기본 8080, .site-data/)`;
+
+/** The studio keys and their short `app` names, as a call may name the studio. */
+const STUDIO_NAMES: ReadonlySet<string> = new Set([...STUDIO_KEYS, 'reel', 'still', 'tone']);
 
 /** A message as plain text for the terminal: control characters (from names in it) show escaped. */
 export function printable(message: string): string {
@@ -27,17 +30,21 @@ export async function runCli(argv: string[], io: Io, connect: () => Promise<Rela
     io.err(USAGE);
     return first === '--help' || first === '-h' ? 0 : 2;
   }
+  if (first !== 'list' && !STUDIO_NAMES.has(first)) {
+    io.err(`${printable(first)} 라는 작업실은 없어요 — ${STUDIO_KEYS.join(', ')} 중 하나\n${USAGE}`);
+    return 2;
+  }
   let args: CallArgs = {};
   if (first !== 'list' && argsText !== undefined) {
     let parsed: unknown;
     try {
       parsed = JSON.parse(argsText);
     } catch (error) {
-      io.err(`the arguments are not JSON: ${(error as Error).message}`);
+      io.err(`인자가 JSON 이 아니에요: ${(error as Error).message}`);
       return 2;
     }
     if (parsed === null || typeof parsed !== 'object') {
-      io.err('the arguments must be one JSON object, such as \'{"name":"clip.mp4"}\', or a list for a command that takes one');
+      io.err('인자는 \'{"name":"clip.mp4"}\' 같은 JSON 묶음 하나, 또는 목록을 받는 명령이면 목록이어야 해요');
       return 2;
     }
     args = parsed as CallArgs;

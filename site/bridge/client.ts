@@ -2,7 +2,8 @@
 // to the local site, proven with the token from the site's data folder.
 import WebSocket, { type RawData } from 'ws';
 import { readConfig } from '../config.ts';
-import { CLIENT_PATH, parseMessage, type CallArgs, type ClientMessage, type PageSummary } from './protocol.ts';
+import { readFromRelay, type FromRelay } from './messages.ts';
+import { CLIENT_PATH, type CallArgs, type ClientMessage, type PageSummary } from './protocol.ts';
 import { readToken } from './token.ts';
 
 export interface RelayAddress {
@@ -38,8 +39,11 @@ export interface ClientWaits {
 
 const WAITS: ClientWaits = { handshakeMs: 10_000, answerMs: 70_000 };
 
+/** An answer to one request: the page list, or the outcome of a call. */
+type Answer = Exclude<FromRelay, { type: 'pages' }>;
+
 interface Waiting {
-  resolve(message: Record<string, unknown>): void;
+  resolve(message: Answer): void;
   reject(error: Error): void;
 }
 
@@ -54,29 +58,35 @@ export function connectRelay(address: RelayAddress, token = readToken(address.da
   let nextId = 1;
 
   socket.on('message', (data: RawData) => {
-    const message = parseMessage(data.toString());
-    if (!message) return;
-    if (message.type === 'pages' && Array.isArray(message.pages)) {
-      for (const listener of pageListeners) listener(message.pages as PageSummary[]);
+    const read = readFromRelay(data.toString());
+    if (!read.ok) {
+      // The site sent what it never sends: the request it answers fails instead of hanging.
+      const waiter = read.id === undefined ? undefined : waiting.get(read.id);
+      if (waiter && read.id !== undefined) waiting.delete(read.id);
+      waiter?.reject(new Error(`사이트의 답을 읽을 수 없어요 (${read.refusal})`));
       return;
     }
-    const id = typeof message.id === 'number' ? message.id : -1;
-    const waiter = waiting.get(id);
+    const message = read.message;
+    if (message.type === 'pages') {
+      for (const listener of pageListeners) listener(message.pages);
+      return;
+    }
+    const waiter = waiting.get(message.id);
     if (!waiter) return;
-    waiting.delete(id);
+    waiting.delete(message.id);
     waiter.resolve(message);
   });
 
-  const request = (message: Unsent): Promise<Record<string, unknown>> => new Promise((resolve, reject) => {
+  const request = (message: Unsent): Promise<Answer> => new Promise((resolve, reject) => {
     if (socket.readyState !== WebSocket.OPEN) {
-      reject(new Error('the connection to the local site is closed'));
+      reject(new Error('로컬 사이트와의 연결이 닫혔어요'));
       return;
     }
     const id = nextId++;
     // A site that stops answering does not hold the client forever.
     const timer = setTimeout(() => {
       waiting.delete(id);
-      reject(new Error(`the local site gave no answer within ${waits.answerMs / 1000} s`));
+      reject(new Error(`로컬 사이트가 ${waits.answerMs / 1000}초 안에 답하지 않았어요`));
     }, waits.answerMs);
     waiting.set(id, {
       resolve: (answer) => {
@@ -94,12 +104,14 @@ export function connectRelay(address: RelayAddress, token = readToken(address.da
   const client: RelayClient = {
     async list() {
       const answer = await request({ type: 'list' });
-      return Array.isArray(answer.pages) ? (answer.pages as PageSummary[]) : [];
+      if (answer.type === 'list') return answer.pages;
+      throw new Error(answer.ok ? '사이트가 페이지 목록 대신 다른 답을 보냈어요' : answer.message);
     },
     async call(studio, cmd, args) {
       const answer = await request({ type: 'call', studio, cmd, args });
-      if (answer.ok === true) return answer.value;
-      throw new Error(typeof answer.message === 'string' ? answer.message : 'the call failed');
+      if (answer.type !== 'result') throw new Error('사이트가 호출의 답 대신 페이지 목록을 보냈어요');
+      if (answer.ok) return answer.value;
+      throw new Error(answer.message);
     },
     onPages: (listener) => pageListeners.push(listener),
     onClose: (listener) => closeListeners.push(listener),
@@ -115,13 +127,13 @@ export function connectRelay(address: RelayAddress, token = readToken(address.da
         body += chunk;
       });
       response.on('end', () => {
-        reject(new Error(`the local site refused the client (${response.statusCode ?? '?'}: ${body.trim()})`));
+        reject(new Error(`로컬 사이트가 연결을 거절했어요 (${response.statusCode ?? '?'}: ${body.trim()})`));
         socket.terminate();
       });
     });
-    socket.once('error', (error) => reject(new Error(`cannot reach the local site at ${url}: ${error.message}`)));
+    socket.once('error', (error) => reject(new Error(`로컬 사이트 ${url} 에 닿지 못했어요: ${error.message}`)));
     socket.on('close', () => {
-      for (const waiter of waiting.values()) waiter.reject(new Error('the local site closed the connection'));
+      for (const waiter of waiting.values()) waiter.reject(new Error('로컬 사이트가 연결을 닫았어요'));
       waiting.clear();
       for (const listener of closeListeners) listener();
     });

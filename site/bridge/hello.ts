@@ -41,6 +41,15 @@ export function readHello(message: Record<string, unknown>): Hello | null {
     const help = readHelp(command.help);
     commands.push(help ? { name: command.name, help } : { name: command.name });
   }
-  const info = record(message.info) as BridgeInfo | null;
+  const info = readInfo(message.info);
   return { type: 'hello', app, name, hint: text(message.hint), note: text(message.note), commands, ...(info ? { info } : {}) };
+}
+
+/** A page's `info`: its own fields when each has its type, else nothing. */
+export function readInfo(value: unknown): BridgeInfo | undefined {
+  const info = record(value);
+  if (!info) return undefined;
+  const { title, show, current, login, files } = info;
+  if (typeof title !== 'string' || typeof show !== 'string' || typeof current !== 'string' || typeof login !== 'boolean' || typeof files !== 'number') return undefined;
+  return { title: title.slice(0, 2000), show: show.slice(0, 2000), current: current.slice(0, 2000), login, files };
 }

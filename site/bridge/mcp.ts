@@ -1,31 +1,46 @@
-// MCP server over stdio: serves every connected studio page's commands as tools, and tells the
-// assistant client when the list changes as pages come and go.
+// MCP server over stdio: serves every studio's commands as tools from the first answer on, calls
+// them on the newest connected page of the studio, and tells the assistant client when pages add
+// tools of their own.
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
 import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { fileURLToPath } from 'node:url';
 import { connectRelay, relayAddress, type RelayAddress, type RelayClient } from './client.ts';
-import { toolsOf, type StudioTool } from './tools.ts';
+import { lookPicture } from './look-result.ts';
+import { studioTools, type StudioTool } from './tools.ts';
 
 const RETRY_MS = 2000;
+/** A call that comes before the server has reached the site waits this long for it. */
+const REACH_WAIT_MS = 5000;
 
 function textResult(text: string, isError = false): CallToolResult {
   return { content: [{ type: 'text', text }], ...(isError ? { isError: true } : {}) };
 }
 
+/** A picture of the studio as image content; any other result as JSON text. */
+function resultOf(cmd: string, value: unknown): CallToolResult {
+  const picture = cmd === 'look' ? lookPicture(value) : undefined;
+  if (picture) return { content: [{ type: 'image', data: picture.png, mimeType: 'image/png' }, { type: 'text', text: `${picture.width}×${picture.height} PNG` }] };
+  return textResult(JSON.stringify(value ?? null, null, 2));
+}
+
+const names = (tools: StudioTool[]) => tools.map(({ name }) => name).join('\n');
+
 /** Builds the server over the relay; it keeps trying to reach the local site until it can. */
 export function createMcpServer(address: RelayAddress, log: (line: string) => void = (line) => console.error(line)) {
   const server = new Server({ name: 'quelt-studios', version: '0.1.0' }, { capabilities: { tools: { listChanged: true } } });
-  let tools: StudioTool[] = [];
+  let tools = studioTools([]);
   let client: RelayClient | null = null;
+  const reached: Array<() => void> = [];
   let lastProblem = '';
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
 
   const changed = (next: StudioTool[]) => {
+    const before = names(tools);
     tools = next;
-    // Before the assistant client has connected there is nobody to tell; it lists the tools itself.
-    server.sendToolListChanged().catch((error: unknown) => log(`tool list change not sent: ${(error as Error).message}`));
+    if (names(next) === before) return;
+    server.sendToolListChanged().catch((error: unknown) => log(`도구 목록이 바뀐 것을 알리지 못했어요: ${(error as Error).message}`));
   };
 
   const reach = async () => {
@@ -34,22 +49,35 @@ export function createMcpServer(address: RelayAddress, log: (line: string) => vo
       const connected = await connectRelay(address);
       client = connected;
       lastProblem = '';
-      log(`connected to the local site on port ${address.port}`);
-      connected.onPages((pages) => changed(toolsOf(pages)));
+      log(`로컬 사이트(포트 ${address.port})에 이어졌어요`);
+      connected.onPages((pages) => changed(studioTools(pages)));
       connected.onClose(() => {
         client = null;
-        // Stopping closes the connection too; the assistant client is gone by then.
         if (stopped) return;
-        changed([]);
+        changed(studioTools([]));
         retry = setTimeout(() => void reach(), RETRY_MS);
       });
-      changed(toolsOf(await connected.list()));
+      for (const wake of reached.splice(0)) wake();
+      changed(studioTools(await connected.list()));
     } catch (error) {
       const problem = (error as Error).message;
-      if (problem !== lastProblem) log(`${problem}; trying again every ${RETRY_MS / 1000} s`);
+      if (problem !== lastProblem) log(`${problem} — ${RETRY_MS / 1000}초마다 다시 해 볼게요`);
       lastProblem = problem;
       retry = setTimeout(() => void reach(), RETRY_MS);
     }
+  };
+
+  /** The connection to the site, waiting a little for one that is being made. */
+  const connection = async (): Promise<RelayClient | null> => {
+    if (client) return client;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, REACH_WAIT_MS);
+      reached.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    return client;
   };
 
   server.setRequestHandler(ListToolsRequestSchema, () => ({
@@ -58,11 +86,11 @@ export function createMcpServer(address: RelayAddress, log: (line: string) => vo
 
   server.setRequestHandler(CallToolRequestSchema, async (request) => {
     const tool = tools.find(({ name }) => name === request.params.name);
-    if (!tool) return textResult(`no tool ${request.params.name}: open the studio and switch its Claude connection on`, true);
-    if (!client) return textResult('the local site cannot be reached', true);
+    if (!tool) return textResult(`${request.params.name} 도구가 없어요 — 도구 목록에서 이름을 골라 주세요`, true);
+    const site = await connection();
+    if (!site) return textResult(`로컬 사이트(포트 ${address.port})에 닿지 못했어요 — npm start 로 사이트를 켜 주세요`, true);
     try {
-      const value = await client.call(tool.studio, tool.cmd, request.params.arguments ?? {});
-      return textResult(JSON.stringify(value ?? null, null, 2));
+      return resultOf(tool.cmd, await site.call(tool.studio, tool.cmd, request.params.arguments ?? {}));
     } catch (error) {
       return textResult((error as Error).message, true);
     }
@@ -77,6 +105,7 @@ export function createMcpServer(address: RelayAddress, log: (line: string) => vo
     async stop() {
       stopped = true;
       clearTimeout(retry);
+      for (const wake of reached.splice(0)) wake();
       client?.close();
       await server.close();
     },
@@ -85,6 +114,20 @@ export function createMcpServer(address: RelayAddress, log: (line: string) => vo
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const mcp = createMcpServer(relayAddress());
-  process.stdin.on('close', () => void mcp.stop());
+  // A transport that fails (a request line over its limit) or closes can hear nothing more: the
+  // server ends, saying why, so that the assistant client starts it again.
+  let lastError = '';
+  let ending = false;
+  mcp.server.onerror = (error) => {
+    lastError = error.message;
+    console.error(`assistant:mcp: 받은 요청을 읽지 못했어요: ${error.message}`);
+  };
+  mcp.server.onclose = () => {
+    if (ending) return;
+    ending = true;
+    console.error(`assistant:mcp 를 마쳐요: ${lastError ? `전송이 끊겼어요 (${lastError})` : '입력이 닫혔어요'}`);
+    void mcp.stop().finally(() => process.exit(lastError ? 1 : 0));
+  };
+  process.stdin.on('close', () => void mcp.server.close());
   await mcp.start();
 }

@@ -51,24 +51,10 @@ export interface PageSummary extends Omit<Hello, 'type'> {
 export type ClientMessage = { type: 'list'; id: number } | { type: 'call'; id: number; studio: string; cmd: string; args: CallArgs };
 export type ToClient = Outcome | { type: 'list'; id: number; pages: PageSummary[] } | { type: 'pages'; pages: PageSummary[] };
 
+/** The four studios' keys, as clients name them. */
+export const STUDIO_KEYS = ['reelquelt', 'stillquelt', 'tonequelt', 'jigtop'] as const;
+
 /** The studio key a page's `app` stands for: "reel" is "reelquelt", the 3D studio's key stays. */
 export function studioOfApp(app: string): string {
   return ['reel', 'still', 'tone'].includes(app) ? `${app}quelt` : app;
-}
-
-/** The arguments as sent when they are a record or a list; anything else counts as none. */
-export function callArgs(value: unknown): CallArgs {
-  return value !== null && typeof value === 'object' ? (value as CallArgs) : {};
-}
-
-/** Parses a message text into a record with a `type`, or null when it is none. */
-export function parseMessage(text: string): ({ type: string } & Record<string, unknown>) | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-    const record = value as Record<string, unknown>;
-    return typeof record.type === 'string' ? (record as { type: string } & Record<string, unknown>) : null;
-  } catch {
-    return null; // not JSON: the caller drops it
-  }
 }

@@ -1,4 +1,3 @@
-import { createServer, type Server } from 'node:http';
 import { createServer as createTcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -6,74 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SignedIn } from '../members/signed-in.ts';
-import { sessionIdOf } from '../members/sessions.ts';
-import { connectRelay, type RelayClient } from './client.ts';
+import { connectRelay } from './client.ts';
 import { runCli } from './cli.ts';
-import { CLIENT_PATH, PAGE_PATH, parseMessage, type PageSummary } from './protocol.ts';
-import { Relay, type RelayOptions } from './relay.ts';
+import { CLIENT_PATH, PAGE_PATH, type PageSummary } from './protocol.ts';
 import { provideToken, readToken } from './token.ts';
-import { toolsOf } from './tools.ts';
-import { upgradeStatus } from './test-support.ts';
+import { studioTools, toolsOf } from './tools.ts';
+import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay, TOKEN, upgradeStatus } from './test-support.ts';
 
-const TOKEN = 'unit-token-unit-token-unit-token-0123';
-/** Members by session cookie: the session id is the member's name. */
-const MEMBERS: Record<string, SignedIn> = {
-  demo: { id: 'demo', cloud: true, assistant: true, session: 'demo-session' },
-  nocloud: { id: 'nocloud', cloud: false, assistant: false, session: 'nocloud-session' },
-};
-
-const cleanups: Array<() => unknown> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function startRelay(options: Partial<RelayOptions> = {}) {
-  const relay = new Relay({ token: TOKEN, whoIs: (request) => MEMBERS[sessionIdOf(request) ?? ''] ?? null, ...options });
-  const server: Server = createServer((_request, response) => response.end());
-  relay.attach(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  cleanups.push(() => new Promise((resolve) => server.close(resolve)));
-  const port = (server.address() as AddressInfo).port;
-  return { relay, port, origin: `http://127.0.0.1:${port}` };
-}
-
-type Handler = (cmd: string, args: Record<string, unknown>) => unknown;
-
-/** A studio page speaking the bridge's side of the relay, as the stand-in AppBridge does. */
-async function joinPage(port: number, hello: Record<string, unknown>, handle: Handler, options: { autoPong?: boolean; member?: string } = {}) {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}${PAGE_PATH}`, { headers: { origin: `http://127.0.0.1:${port}`, cookie: `site_sid=${options.member ?? 'demo'}` }, autoPong: options.autoPong ?? true });
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  socket.on('message', async (data) => {
-    const message = parseMessage(data.toString());
-    if (message?.type === 'info') socket.send(JSON.stringify({ type: 'result', id: message.id, ok: true, value: { title: 'now', files: 2 } }));
-    if (message?.type !== 'call') return;
-    try {
-      const value = await handle(String(message.cmd), message.args as Record<string, unknown>);
-      if (value !== 'no answer') socket.send(JSON.stringify({ type: 'result', id: message.id, ok: true, value }));
-    } catch (error) {
-      socket.send(JSON.stringify({ type: 'result', id: message.id, ok: false, message: (error as Error).message }));
-    }
-  });
-  socket.send(JSON.stringify({ type: 'hello', commands: [], ...hello }));
-  cleanups.push(() => socket.terminate());
-  return socket;
-}
-
-async function client(port: number): Promise<RelayClient> {
-  const connected = await connectRelay({ port, dataDir: '' }, TOKEN);
-  cleanups.push(() => connected.close());
-  return connected;
-}
-
-/** Waits until the relay lists what the test expects (pages join over the network). */
-async function pagesOf(relay: Relay, count: number): Promise<PageSummary[]> {
-  await expect.poll(() => relay.summaries().length).toBe(count);
-  return relay.summaries();
-}
+afterEach(cleanUp);
 
 const TIMELINE_HELP = { summary: '타임라인 보기', args: { from: { type: 'number', description: '처음 (초)' }, track: { type: 'string', description: '트랙', required: true } } };
 
@@ -202,30 +141,71 @@ describe('calls', () => {
 });
 
 describe('broken traffic', () => {
-  it('malformed or oversized messages from a page or a client close at most that socket, and the relay goes on', async () => {
+  it.each([
+    ['not JSON', 'not json', 'closed'],
+    ['a list', '[1,2]', 'closed'],
+    ['no id', '{"type":"call","studio":"reelquelt","cmd":"timeline"}', 'closed'],
+    ['an id of text', '{"type":"call","id":"x"}', 'closed'],
+    ['an id past what JSON carries exactly', '{"type":"list","id":1e300}', 'closed'],
+    ['an unknown type', '{"type":"hello","id":4}', /list 나 call/],
+    ['a long type of many bytes and no id', JSON.stringify({ type: '한'.repeat(60) }), 'closed'],
+    ['a studio with an odd toString', '{"type":"call","id":5,"studio":{"toString":1},"cmd":"x"}', /studio 는 작업실 이름/],
+    ['a studio list', '{"type":"call","id":6,"studio":["reelquelt"],"cmd":"timeline"}', /studio 는 작업실 이름/],
+    ['a command with an odd valueOf', '{"type":"call","id":7,"studio":"reelquelt","cmd":{"valueOf":1}}', /cmd 는 명령 이름/],
+    ['arguments of text', '{"type":"call","id":8,"studio":"reelquelt","cmd":"timeline","args":"x"}', /args 는/],
+    ['arguments nested 100 deep', `{"type":"call","id":9,"studio":"reelquelt","cmd":"timeline","args":{"a":${'['.repeat(100)}${']'.repeat(100)}}}`, /64단계까지/],
+  ])('a client message with %s gets an error answer or closes that socket only', async (_case, text, expected) => {
     const { relay, port } = await startRelay();
-    const page = await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'timeline' }] }, () => ({ clips: [] }));
+    await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'timeline' }] }, () => ({ clips: [1] }));
     await pagesOf(relay, 1);
     const raw = new WebSocket(`ws://127.0.0.1:${port}${CLIENT_PATH}`, { headers: { authorization: `Bearer ${TOKEN}` } });
     cleanups.push(() => raw.terminate());
     await new Promise((resolve) => raw.once('open', resolve));
-    raw.on('error', () => undefined);
-    for (const text of ['not json', '{"type":"call"', '[1,2]', 'null', '{"type":"call","id":"x"}', '{"type":"call","id":3,"studio":{},"cmd":[]}', '{"type":"list"}']) raw.send(text);
-    for (const text of ['}{', '{"type":"result"}', '{"type":"result","id":424242,"ok":true}', '{"type":"hello","app":"tone","name":"두 번째 인사","commands":[]}']) page.send(text);
-    const answers: unknown[] = [];
-    raw.on('message', (data) => answers.push(JSON.parse(data.toString())));
-    await expect.poll(() => answers).toEqual([{ type: 'result', id: 3, ok: false, message: expect.stringContaining('[object Object]') as unknown }]);
-    // The page kept its first hello.
+    const reaction = new Promise<unknown>((resolve) => {
+      raw.once('message', (data) => resolve(JSON.parse(data.toString())));
+      raw.once('close', (code) => resolve(code === 1008 ? 'closed' : code));
+    });
+    raw.send(text);
+    if (expected === 'closed') expect(await reaction).toBe('closed');
+    else expect(await reaction).toMatchObject({ type: 'result', ok: false, message: expect.stringMatching(expected) as unknown });
+    await expect((await client(port)).call('reelquelt', 'timeline', {})).resolves.toEqual({ clips: [1] });
+  });
+
+  it('a page that sends what no page sends is let go, oversized frames close that socket, and the relay goes on', async () => {
+    const { relay, port } = await startRelay();
+    const page = await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'timeline' }] }, () => ({ clips: [] }));
+    await pagesOf(relay, 1);
+    // A second hello and an answer to nothing asked are ignored; the page keeps its first hello.
+    page.send('{"type":"hello","app":"tone","name":"두 번째 인사","commands":[]}');
+    page.send('{"type":"result","id":424242,"ok":true}');
+    await expect((await client(port)).call('reelquelt', 'timeline', {})).resolves.toEqual({ clips: [] });
     expect(relay.summaries().map(({ studio }) => studio)).toEqual(['reelquelt']);
+    const pageClosed = new Promise<number>((resolve) => page.once('close', resolve));
+    page.send('{"type":"result","id":{"toString":1},"ok":true}');
+    expect(await pageClosed).toBe(1008);
+    await pagesOf(relay, 0);
+    // A refusal quoting a long text of many bytes still closes the socket (a close reason has 123 bytes at most).
+    const wordy = await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [] }, () => null);
+    await pagesOf(relay, 1);
+    const wordyClosed = new Promise<number>((resolve) => wordy.once('close', resolve));
+    wordy.send(JSON.stringify({ type: '한'.repeat(60) }));
+    expect(await wordyClosed).toBe(1008);
+    await pagesOf(relay, 0);
 
     const tooBig = 'x'.repeat(16 * 1024 * 1024 + 1);
+    const raw = new WebSocket(`ws://127.0.0.1:${port}${CLIENT_PATH}`, { headers: { authorization: `Bearer ${TOKEN}` } });
+    cleanups.push(() => raw.terminate());
+    await new Promise((resolve) => raw.once('open', resolve));
+    raw.on('error', () => undefined);
     const rawClosed = new Promise<number>((resolve) => raw.once('close', resolve));
     raw.send(tooBig);
     expect(await rawClosed).toBe(1009);
-    const pageClosed = new Promise<number>((resolve) => page.once('close', resolve));
-    page.on('error', () => undefined);
-    page.send(tooBig);
-    expect(await pageClosed).toBe(1009);
+    const second = await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'timeline' }] }, () => ({ clips: [1] }));
+    await pagesOf(relay, 1);
+    const secondClosed = new Promise<number>((resolve) => second.once('close', resolve));
+    second.on('error', () => undefined);
+    second.send(tooBig);
+    expect(await secondClosed).toBe(1009);
     await pagesOf(relay, 0);
 
     await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'timeline' }] }, () => ({ clips: [1] }));
@@ -242,7 +222,7 @@ describe('broken traffic', () => {
       silent.close(resolve);
     }));
     const silentPort = (silent.address() as AddressInfo).port;
-    await expect(connectRelay({ port: silentPort, dataDir: '' }, TOKEN, { handshakeMs: 200, answerMs: 200 })).rejects.toThrow(/cannot reach the local site .*handshake has timed out/);
+    await expect(connectRelay({ port: silentPort, dataDir: '' }, TOKEN, { handshakeMs: 200, answerMs: 200 })).rejects.toThrow(/로컬 사이트 .* 에 닿지 못했어요: .*handshake has timed out/);
 
     const mute = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     await new Promise((resolve) => mute.once('listening', resolve));
@@ -250,7 +230,7 @@ describe('broken traffic', () => {
     const mutePort = (mute.address() as AddressInfo).port;
     const connected = await connectRelay({ port: mutePort, dataDir: '' }, TOKEN, { handshakeMs: 200, answerMs: 200 });
     cleanups.push(() => connected.close());
-    await expect(connected.list()).rejects.toThrow('the local site gave no answer within 0.2 s');
+    await expect(connected.list()).rejects.toThrow('로컬 사이트가 0.2초 안에 답하지 않았어요');
   });
 });
 
@@ -275,15 +255,16 @@ describe('command-line client', () => {
     expect(await run(port, ['reelquelt', 'do', '{"cmd":"nope\\u001b[2J"}'])).toMatchObject({ status: 1, err: 'unknown command "nope\\u001b[2J"' });
     const listed = await run(port, ['list']);
     expect(listed.status).toBe(0);
-    expect(JSON.parse(listed.out)).toEqual([{ studio: 'reelquelt', name: '영상 작업실', page: 1, info: { title: 'now', files: 2 }, commands: [{ name: 'do', summary: '엔진 명령', args: { cmd: { type: 'string', description: '명령', required: true } } }] }]);
+    expect(JSON.parse(listed.out)).toEqual([{ studio: 'reelquelt', name: '영상 작업실', page: 1, info: { title: 'now', show: 'now', current: '', login: true, files: 2 }, commands: [{ name: 'do', summary: '엔진 명령', args: { cmd: { type: 'string', description: '명령', required: true } } }] }]);
   });
 
   it.each([
-    [[], 2, 'usage'],
-    [['reelquelt'], 2, 'usage'],
-    [['reelquelt', 'do', '{cmd:'], 2, 'not JSON'],
-    [['reelquelt', 'do', '7'], 2, 'one JSON object'],
-    [['list', 'extra'], 2, 'usage'],
+    [[], 2, '쓰는 법'],
+    [['reelquelt'], 2, '쓰는 법'],
+    [['reelquelt', 'do', '{cmd:'], 2, 'JSON 이 아니에요'],
+    [['reelquelt', 'do', '7'], 2, 'JSON 묶음 하나'],
+    [['list', 'extra'], 2, '쓰는 법'],
+    [['videoquelt', 'timeline'], 2, 'videoquelt 라는 작업실은 없어요 — reelquelt, stillquelt, tonequelt, jigtop 중 하나'],
   ])('refuses %j', async (argv, status, message) => {
     const { port } = await startRelay();
     const result = await run(port, argv);
@@ -296,7 +277,7 @@ describe('command-line client', () => {
     const err: string[] = [];
     const status = await runCli(['list'], { out: () => undefined, err: (text) => err.push(text) }, () => connectRelay({ port, dataDir: '' }, 'x'.repeat(40)));
     expect(status).toBe(1);
-    expect(err.join('')).toContain('refused the client (401');
+    expect(err.join('')).toContain('연결을 거절했어요 (401');
   });
 });
 
@@ -308,7 +289,7 @@ describe('token', () => {
     expect(token).toMatch(/^[\w-]{43}$/);
     expect(provideToken(dataDir)).toBe(token);
     expect((await stat(join(dataDir, 'bridge-token'))).mode & 0o777).toBe(0o600);
-    expect(() => readToken(join(dataDir, 'none'))).toThrow(/bridge-token cannot be read/);
+    expect(() => readToken(join(dataDir, 'none'))).toThrow(/bridge-token 을 읽을 수 없어요/);
   });
 });
 
@@ -329,5 +310,23 @@ describe('tools', () => {
     });
     expect(tools[1]?.inputSchema).toEqual({ type: 'object', properties: { x: {}, pos: { type: 'array', items: {}, description: '[x, y]' } } });
     expect(tools[2]?.inputSchema).toEqual({ type: 'object', properties: {} });
+  });
+
+  it('cover every studio from the command tables before any page has connected, and add what only a page offers', () => {
+    const byStudio = (tools: ReturnType<typeof studioTools>) => {
+      const grouped: Record<string, typeof tools> = {};
+      for (const tool of tools) (grouped[tool.studio] ??= []).push(tool);
+      return grouped;
+    };
+    const alone = byStudio(studioTools([]));
+    expect(Object.keys(alone).sort()).toEqual(['jigtop', 'reelquelt', 'stillquelt', 'tonequelt']);
+    expect(alone.reelquelt?.map(({ cmd }) => cmd)).toEqual(expect.arrayContaining(['do', 'commands', 'state', 'timeline', 'text', 'seek', 'files', 'open']));
+    expect(alone.stillquelt?.map(({ cmd }) => cmd)).toEqual(expect.arrayContaining(['doc', 'selectMany', 'canvas', 'files', 'open']));
+    expect(alone.tonequelt?.map(({ cmd }) => cmd)).toEqual(expect.arrayContaining(['session', 'bgm', 'play', 'files', 'open']));
+    expect(alone.jigtop?.map(({ cmd }) => cmd)).toEqual(['files', 'open']);
+    expect(alone.reelquelt?.find(({ cmd }) => cmd === 'text')).toMatchObject({ description: expect.stringMatching(/^영상 작업실: /) as unknown, inputSchema: { properties: { text: { type: 'string' } } } });
+    // The 3D studio's page puts moving and turning of its own beside the cloud commands.
+    const jigtopPage: PageSummary = { page: 1, studio: 'jigtop', app: 'jigtop', name: '3D 작업실', commands: [{ name: 'files' }, { name: 'move' }] };
+    expect(byStudio(studioTools([jigtopPage])).jigtop?.map(({ cmd }) => cmd)).toEqual(['files', 'open', 'move']);
   });
 });

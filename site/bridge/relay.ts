@@ -1,16 +1,17 @@
 // The assistant bridge's relay in the local site: studio pages of members who may connect and the
 // clients holding the site's token meet over WebSockets; a call goes to the newest page of its studio.
 import type { IncomingMessage, Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { WhoIs } from '../members/signed-in.ts';
 import { sameToken } from './token.ts';
 import {
-  callArgs, CLIENT_PATH, CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, PAGE_PATH, parseMessage, studioOfApp,
+  CLIENT_PATH, CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, PAGE_PATH, studioOfApp,
   type CallArgs, type Hello, type Outcome, type PageSummary, type ToClient, type ToPage,
 } from './protocol.ts';
-import { readHello } from './hello.ts';
+import { readInfo } from './hello.ts';
+import { headerOf, refuse, siteOrigins, type Refusal } from './upgrade.ts';
+import { readClientMessage, readPageMessage } from './messages.ts';
 
 export interface RelayOptions {
   token: string;
@@ -19,10 +20,17 @@ export interface RelayOptions {
   callTimeoutMs?: number;
   /** Sockets are pinged this often; one that missed the last pong is dropped (10 s unless given). */
   heartbeatMs?: number;
+  /** A page socket that has not said hello by then is closed (10 s unless given). */
+  helloTimeoutMs?: number;
+  /** A socket whose unsent bytes pass this is closed: its peer stopped reading (32 MiB unless given). */
+  maxBufferedBytes?: number;
+  /** Calls one client may have waiting at once (256 unless given). */
+  maxPendingPerClient?: number;
 }
 
 export const NEED_MEMBER = '로그인한 회원만 작업실을 Claude 에 연결할 수 있어요';
 export const NOT_ALLOWED = '이 계정은 작업실을 Claude 에 연결할 권한이 없어요';
+export const TOO_MANY_CALLS = '답을 기다리는 호출이 너무 많아요 — 앞의 호출이 끝난 뒤 다시';
 
 const INFO_TIMEOUT_MS = 2000;
 const MAX_MESSAGE = 16 * 1024 * 1024;
@@ -51,10 +59,16 @@ export class Relay {
   private nextCall = 1;
   private readonly callTimeoutMs: number;
   private readonly heartbeatMs: number;
+  private readonly helloTimeoutMs: number;
+  private readonly maxBufferedBytes: number;
+  private readonly maxPendingPerClient: number;
 
   constructor(private readonly options: RelayOptions) {
     this.callTimeoutMs = options.callTimeoutMs ?? 60_000;
     this.heartbeatMs = options.heartbeatMs ?? 10_000;
+    this.helloTimeoutMs = options.helloTimeoutMs ?? 10_000;
+    this.maxBufferedBytes = options.maxBufferedBytes ?? 32 * 1024 * 1024;
+    this.maxPendingPerClient = options.maxPendingPerClient ?? 256;
   }
 
   /** Takes the WebSocket upgrades of the server's bridge addresses and refuses every other. */
@@ -79,7 +93,7 @@ export class Relay {
     const beforeHandover = (error: Error) => console.warn('assistant bridge: an upgrade\'s connection failed', error.message);
     socket.on('error', beforeHandover);
     const path = new URL(request.url ?? '/', 'http://relay').pathname;
-    const refusal = path === PAGE_PATH ? this.pageRefusal(server, request) : path === CLIENT_PATH ? this.clientRefusal(server, request) : { status: 404, text: 'no such address' };
+    const refusal = path === PAGE_PATH ? this.pageRefusal(server, request) : path === CLIENT_PATH ? this.clientRefusal(server, request) : { status: 404, text: '없는 주소예요' };
     if (refusal) {
       refuse(socket, refusal.status, refusal.text);
       return;
@@ -98,8 +112,8 @@ export class Relay {
   /** Pages come only from the site's own origin and a member who may connect. */
   private pageRefusal(server: Server, request: IncomingMessage): Refusal | null {
     const origins = siteOrigins(server);
-    if (!origins.hosts.includes(request.headers.host ?? '')) return { status: 403, text: 'unknown host' };
-    if (!origins.origins.includes(request.headers.origin ?? '')) return { status: 403, text: 'foreign origin' };
+    if (!origins.hosts.includes(request.headers.host ?? '')) return { status: 403, text: '모르는 호스트 이름이에요' };
+    if (!origins.origins.includes(request.headers.origin ?? '')) return { status: 403, text: '다른 사이트의 페이지는 연결할 수 없어요' };
     const refusal = this.memberRefusal(request);
     return refusal ? { status: refusal === NEED_MEMBER ? 401 : 403, text: refusal } : null;
   }
@@ -113,32 +127,35 @@ export class Relay {
 
   /** Clients carry the token; a browser page (which always names its origin) is never a client. */
   private clientRefusal(server: Server, request: IncomingMessage): Refusal | null {
-    if (!siteOrigins(server).hosts.includes(request.headers.host ?? '')) return { status: 403, text: 'unknown host' };
-    if (request.headers.origin !== undefined) return { status: 403, text: 'clients connect from outside a browser' };
+    if (!siteOrigins(server).hosts.includes(request.headers.host ?? '')) return { status: 403, text: '모르는 호스트 이름이에요' };
+    if (request.headers.origin !== undefined) return { status: 403, text: '클라이언트는 브라우저 밖에서 연결해요' };
     const given = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
-    if (!sameToken(given, this.options.token)) return { status: 401, text: 'wrong or missing bridge token' };
+    if (!sameToken(given, this.options.token)) return { status: 401, text: '연결 토큰이 없거나 맞지 않아요' };
     return null;
   }
 
   private joinPage(socket: WebSocket, request: IncomingMessage): void {
+    const silent = setTimeout(() => {
+      if (!this.pages.has(socket)) socket.close(1008, 'no hello');
+    }, this.helloTimeoutMs);
     socket.on('message', (data: RawData) => {
-      const message = parseMessage(data.toString());
-      if (!message) return;
+      const read = readPageMessage(data.toString());
+      // A page speaks only our stand-in's protocol: anything else is a broken page, let go at once.
+      if (!read.ok) {
+        refuseSocket(socket, 'page', read.refusal);
+        return;
+      }
+      const message = read.message;
       const entry = this.pages.get(socket);
       // A page taken out is closing: a hello it sends meanwhile does not bring it back.
-      if (message.type === 'hello' && !entry && socket.readyState === socket.OPEN) {
-        const hello = readHello(message);
-        if (hello) this.welcome(socket, hello, () => this.memberRefusal(request));
-        else socket.close(1008, 'bad hello');
-      } else if (message.type === 'result' && entry && typeof message.id === 'number') {
-        const pending = entry.pending.get(message.id);
-        const outcome: Outcome = message.ok === true
-          ? { type: 'result', id: message.id, ok: true, value: message.value }
-          : { type: 'result', id: message.id, ok: false, message: typeof message.message === 'string' ? message.message : '작업실이 실패를 알렸어요' };
-        pending?.finish(outcome);
+      if (message.type === 'hello') {
+        if (!entry && socket.readyState === socket.OPEN) this.welcome(socket, message, () => this.memberRefusal(request));
+      } else {
+        entry?.pending.get(message.id)?.finish(message);
       }
     });
     socket.on('close', () => {
+      clearTimeout(silent);
       const entry = this.pages.get(socket);
       if (!entry) return;
       this.pages.delete(socket);
@@ -158,23 +175,37 @@ export class Relay {
 
   private joinClient(socket: WebSocket): void {
     this.clients.add(socket);
+    let waiting = 0;
     socket.on('close', () => this.clients.delete(socket));
     socket.on('message', (data: RawData) => {
-      const message = parseMessage(data.toString());
-      if (!message || typeof message.id !== 'number') return;
-      const id = message.id;
-      if (message.type === 'list') {
-        void this.freshSummaries().then((pages) => send(socket, { type: 'list', id, pages }));
-      } else if (message.type === 'call') {
-        void this.call(String(message.studio ?? ''), String(message.cmd ?? ''), callArgs(message.args)).then((outcome) => send(socket, { ...outcome, id }));
+      const read = readClientMessage(data.toString());
+      if (!read.ok) {
+        // Without an id there is nothing to answer to: the client is not speaking the protocol.
+        if (read.id === undefined) refuseSocket(socket, 'client', read.refusal);
+        else this.send(socket, { ...failure(read.refusal), id: read.id });
+        return;
       }
+      const message = read.message;
+      if (message.type === 'list') {
+        void this.freshSummaries().then((pages) => this.send(socket, { type: 'list', id: message.id, pages }));
+        return;
+      }
+      if (waiting >= this.maxPendingPerClient) {
+        this.send(socket, { ...failure(TOO_MANY_CALLS), id: message.id });
+        return;
+      }
+      waiting += 1;
+      void this.call(message.studio, message.cmd, message.args).then((outcome) => {
+        waiting -= 1;
+        this.send(socket, { ...outcome, id: message.id });
+      });
     });
   }
 
   /** Runs one command on the newest page of the studio (named by its key or its `app`). */
   call(studio: string, cmd: string, args: CallArgs): Promise<Outcome> {
     const target = [...this.pages].reverse().find(([, { summary }]) => summary.studio === studio || summary.app === studio);
-    if (!target) return Promise.resolve(failure(`열린 ${studio} 작업실 페이지가 없어요 — 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요`));
+    if (!target) return Promise.resolve(failure(noPageMessage(studio)));
     const [socket, entry] = target;
     // A member who has signed out or lost the right since joining takes the page out with them.
     const refusal = entry.refusal();
@@ -199,7 +230,7 @@ export class Relay {
         resolve(outcome);
       };
       entry.pending.set(id, { what, finish });
-      send(socket, request(id));
+      this.send(socket, request(id));
     });
   }
 
@@ -208,13 +239,36 @@ export class Relay {
     this.dropRefused();
     return Promise.all([...this.pages].map(async ([socket, entry]) => {
       const outcome = await this.ask(socket, entry, (id) => ({ type: 'info', id }), INFO_TIMEOUT_MS, 'info');
-      if (outcome.ok && outcome.value !== null && typeof outcome.value === 'object') entry.summary.info = outcome.value as PageSummary['info'];
+      const info = outcome.ok ? readInfo(outcome.value) : undefined;
+      if (info) entry.summary.info = info;
       return entry.summary;
     }));
   }
 
+  /**
+   * Sends one message. A peer that has stopped reading lets its unsent bytes pile up here: past the
+   * limit its socket is closed, which fails what it was asked (a page) or ends its calls (a client).
+   */
+  private send(socket: WebSocket, message: ToClient | ToPage): void {
+    if (socket.readyState !== socket.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      // Readers bound what comes in; this is the last guard should anything still not write out.
+      console.error('assistant bridge: a message could not be written', error);
+      if (!('id' in message)) return;
+      text = JSON.stringify({ ...failure('답을 보낼 수 없어요'), id: message.id });
+    }
+    socket.send(text);
+    if (socket.bufferedAmount > this.maxBufferedBytes) {
+      console.warn(`assistant bridge: a ${this.pages.has(socket) ? 'page' : 'client'} stopped reading (${socket.bufferedAmount} bytes unsent); closed`);
+      socket.terminate();
+    }
+  }
+
   /** Takes out the pages whose member has signed out or lost the right since joining. */
-  private dropRefused(): void {
+  dropRefused(): void {
     for (const [socket, entry] of [...this.pages]) {
       const refusal = entry.refusal();
       if (refusal) this.takeOut(socket, entry, refusal);
@@ -231,7 +285,7 @@ export class Relay {
 
   private announce(): void {
     const pages = this.summaries();
-    for (const client of this.clients) send(client, { type: 'pages', pages });
+    for (const client of this.clients) this.send(client, { type: 'pages', pages });
   }
 
   private heartbeat(): void {
@@ -249,34 +303,20 @@ export class Relay {
   }
 }
 
-interface Refusal {
-  status: number;
-  text: string;
-}
-
 function failure(message: string): Outcome {
   return { type: 'result', id: 0, ok: false, message };
 }
 
-function send(socket: WebSocket, message: ToClient | ToPage): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+/**
+ * Closes a socket that does not speak the protocol. The close reason is a fixed short text: a
+ * reason over 123 bytes (a refusal quoting a peer's value) would throw instead of closing.
+ */
+function refuseSocket(socket: WebSocket, peer: 'page' | 'client', refusal: string): void {
+  console.warn(`assistant bridge: a ${peer} sent what the protocol has not (${refusal.slice(0, 200)}); closed`);
+  socket.close(1008, 'not the bridge protocol');
 }
 
-function headerOf(request: IncomingMessage, name: string): string | undefined {
-  const value = request.headers[name.toLowerCase()];
-  return Array.isArray(value) ? value.join(', ') : value;
-}
-
-/** The site's own addresses: the page's origin and the Host it sends, by name and by number. */
-function siteOrigins(server: Server): { origins: string[]; hosts: string[] } {
-  const { port } = server.address() as AddressInfo;
-  const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
-  return { hosts, origins: hosts.map((host) => `http://${host}`) };
-}
-
-/** Answers an upgrade that is not taken with a plain HTTP refusal and closes the socket. */
-function refuse(socket: Duplex, status: number, text: string): void {
-  const body = Buffer.from(text);
-  const reason = status === 401 ? 'Unauthorized' : status === 404 ? 'Not Found' : 'Forbidden';
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\n\r\n${body.toString()}`);
+/** The answer to a call of a studio with no connected page: which studio, and how to connect it. */
+export function noPageMessage(studio: string): string {
+  return `열린 ${studio} 작업실 페이지가 없어요 — ${studio} 작업실을 열고 클라우드 패널에서 Claude 연결을 켜 주세요`;
 }

@@ -30,10 +30,10 @@ export function readToken(dataDir: string): string {
   try {
     text = readFileSync(path, 'utf8');
   } catch (error) {
-    throw new Error(`the bridge token ${path} cannot be read (the local site makes it on its first start; SITE_DATA names the data folder)`, { cause: error });
+    throw new Error(`연결 토큰 ${path} 을 읽을 수 없어요 (로컬 사이트가 처음 켜질 때 만들어요; 데이터 폴더는 SITE_DATA 로 정해요)`, { cause: error });
   }
   const token = text.trim();
-  if (token.length < 32) throw new Error(`the bridge token ${path} is damaged; remove it and start the site again`);
+  if (token.length < 32) throw new Error(`연결 토큰 ${path} 이 망가졌어요 — 지우고 사이트를 다시 켜 주세요`);
   return token;
 }
 

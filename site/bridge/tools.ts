@@ -1,6 +1,7 @@
-// The MCP tools of the connected pages: one per command of the newest page of each studio, with
-// its argument fields described as JSON Schema from the command's help.
+// The MCP tools: one per command of each studio, from the command tables and the newest page of the
+// studio, with its argument fields described as JSON Schema from the command's help.
 import type { BridgeArgHelp } from '../../studio-page/engine.ts';
+import { catalogPages } from './catalog.ts';
 import type { PageSummary } from './protocol.ts';
 
 export interface ToolSchema {
@@ -51,4 +52,20 @@ export function toolsOf(pages: PageSummary[]): StudioTool[] {
     }
   }
   return tools;
+}
+
+/**
+ * The tools of every studio from the command tables, whether or not a page of it is open, with the
+ * commands that only a page offers (the 3D studio's own) added from the newest page of its studio.
+ */
+export function studioTools(pages: PageSummary[], catalog: PageSummary[] = catalogPages()): StudioTool[] {
+  const newest = new Map<string, PageSummary>();
+  for (const page of pages) newest.set(page.studio, page);
+  const merged = catalog.map((entry) => {
+    const page = newest.get(entry.studio);
+    newest.delete(entry.studio);
+    const known = new Set(entry.commands.map(({ name }) => name));
+    return page ? { ...entry, commands: [...entry.commands, ...page.commands.filter(({ name }) => !known.has(name))] } : entry;
+  });
+  return toolsOf([...merged, ...newest.values()]);
 }

@@ -1,0 +1,140 @@
+// The readers of every message the relay, the stand-in bridge and the clients take in: each turns
+// one text into a typed message or a refusal, so no handler touches a field it has not checked.
+import { readHello } from './hello.ts';
+import type { CallArgs, ClientMessage, Hello, Outcome, PageSummary, ToPage } from './protocol.ts';
+
+/** A message as read: the typed value, or why it was refused (and its id when it had a readable one). */
+export type Read<Message> = { ok: true; message: Message } | { ok: false; refusal: string; id?: number };
+
+/** Arguments nested deeper than this are refused: the relay writes them out again for the page. */
+export const MAX_DEPTH = 64;
+const STUDIO = /^[a-z][a-z0-9]{0,31}$/;
+const COMMAND = /^[A-Za-z][\w.-]{0,63}$/;
+
+type Fields = Record<string, unknown>;
+
+function refuse(refusal: string, id?: number): { ok: false; refusal: string; id?: number } {
+  return id === undefined ? { ok: false, refusal } : { ok: false, refusal, id };
+}
+
+function isRecord(value: unknown): value is Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The record of a JSON text with a text `type`, or null. */
+function parsed(text: string): (Fields & { type: string }) | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null; // not JSON
+  }
+  return isRecord(value) && typeof value.type === 'string' ? (value as Fields & { type: string }) : null;
+}
+
+/** An id as the protocol numbers calls: a whole number of 0 or more that JSON carries exactly. */
+export function readId(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
+/** Whether the value nests no deeper than `max` records and lists (looked at without recursion). */
+export function nestsWithin(value: unknown, max = MAX_DEPTH): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length) {
+    const [current, depth] = stack.pop() as [unknown, number];
+    if (current === null || typeof current !== 'object') continue;
+    if (depth >= max) return false;
+    for (const inner of Object.values(current)) stack.push([inner, depth + 1]);
+  }
+  return true;
+}
+
+/** A call's arguments: a record or a list (absent counts as an empty record). */
+function readArgs(value: unknown): CallArgs | undefined {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || !nestsWithin(value)) return undefined;
+  return value as CallArgs;
+}
+
+function readOutcome(fields: Fields): Read<Outcome> {
+  const id = readId(fields.id);
+  if (id === undefined) return refuse('id 를 읽을 수 없는 결과');
+  if (fields.ok === true) {
+    // The value is written out again for the client: a depth JSON cannot write back is refused here.
+    if (!nestsWithin(fields.value)) return refuse(`${MAX_DEPTH}단계보다 깊은 결과`, id);
+    return { ok: true, message: { type: 'result', id, ok: true, value: fields.value } };
+  }
+  if (fields.ok !== false) return refuse('ok 가 true 도 false 도 아닌 결과', id);
+  const message = typeof fields.message === 'string' && fields.message ? fields.message.slice(0, 4000) : '작업실이 실패를 알렸어요';
+  return { ok: true, message: { type: 'result', id, ok: false, message } };
+}
+
+/** What a page sends the relay: its hello, or the outcome of a call or an info request. */
+export function readPageMessage(text: string): Read<Hello | Outcome> {
+  const fields = parsed(text);
+  if (!fields) return refuse('type 이 있는 JSON 묶음이 아니에요');
+  if (fields.type === 'hello') {
+    const hello = readHello(fields);
+    return hello ? { ok: true, message: hello } : refuse('읽을 수 없는 hello');
+  }
+  if (fields.type === 'result') return readOutcome(fields);
+  return refuse(`모르는 메시지 종류 ${JSON.stringify(fields.type.slice(0, 40))}`);
+}
+
+/** What a client sends the relay: a request for the page list, or a call of one command. */
+export function readClientMessage(text: string): Read<ClientMessage> {
+  const fields = parsed(text);
+  if (!fields) return refuse('type 이 있는 JSON 묶음이 아니에요');
+  const id = readId(fields.id);
+  if (id === undefined) return refuse('id 를 읽을 수 없는 요청');
+  if (fields.type === 'list') return { ok: true, message: { type: 'list', id } };
+  if (fields.type !== 'call') return refuse('요청 종류는 list 나 call 이어야 해요', id);
+  const { studio, cmd } = fields;
+  if (typeof studio !== 'string' || !STUDIO.test(studio)) return refuse('studio 는 작업실 이름(reelquelt, stillquelt, tonequelt, jigtop)이어야 해요', id);
+  if (typeof cmd !== 'string' || !COMMAND.test(cmd)) return refuse('cmd 는 명령 이름이어야 해요', id);
+  const args = readArgs(fields.args);
+  if (!args) return refuse(`args 는 {이름: 값} 묶음이나 목록이어야 해요 (${MAX_DEPTH}단계까지)`, id);
+  return { ok: true, message: { type: 'call', id, studio, cmd, args } };
+}
+
+/** What the relay sends a page: a call of one of its commands, or a request for its info. */
+export function readToPage(text: string): Read<ToPage> {
+  const fields = parsed(text);
+  if (!fields) return refuse('type 이 있는 JSON 묶음이 아니에요');
+  const id = readId(fields.id);
+  if (id === undefined) return refuse('id 를 읽을 수 없는 요청');
+  if (fields.type === 'info') return { ok: true, message: { type: 'info', id } };
+  if (fields.type !== 'call') return refuse('모르는 요청', id);
+  const args = readArgs(fields.args);
+  if (typeof fields.cmd !== 'string' || !args) return refuse('명령 이름이 없거나 인자를 읽을 수 없는 호출', id);
+  return { ok: true, message: { type: 'call', id, cmd: fields.cmd, args } };
+}
+
+function readSummary(value: unknown): PageSummary | undefined {
+  if (!isRecord(value)) return undefined;
+  const page = readId(value.page);
+  const hello = readHello({ ...value, type: 'hello' });
+  if (page === undefined || !hello || typeof value.studio !== 'string') return undefined;
+  const { type: _type, ...announced } = hello;
+  return { ...announced, page, studio: value.studio };
+}
+
+function readSummaries(value: unknown): PageSummary[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const pages = value.map(readSummary);
+  return pages.every((page) => page !== undefined) ? (pages as PageSummary[]) : undefined;
+}
+
+/** What the relay sends a client: a list answer, the page list after a change, or an outcome. */
+export type FromRelay = Outcome | { type: 'list'; id: number; pages: PageSummary[] } | { type: 'pages'; pages: PageSummary[] };
+
+export function readFromRelay(text: string): Read<FromRelay> {
+  const fields = parsed(text);
+  if (!fields) return refuse('type 이 있는 JSON 묶음이 아니에요');
+  if (fields.type === 'result') return readOutcome(fields);
+  const pages = readSummaries(fields.pages);
+  if (fields.type === 'pages') return pages ? { ok: true, message: { type: 'pages', pages } } : refuse('읽을 수 없는 페이지 목록');
+  const id = readId(fields.id);
+  if (fields.type === 'list' && id !== undefined) return pages ? { ok: true, message: { type: 'list', id, pages } } : refuse('읽을 수 없는 페이지 목록', id);
+  return refuse('모르는 메시지', id);
+}
