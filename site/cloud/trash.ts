@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join, relative } from 'node:path';
 import type { MemberCloud } from './storage.ts';
+import { storedChanged } from './held.ts';
 
 export const TRASH_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -21,6 +22,7 @@ export async function moveToTrash(cloud: MemberCloud, path: string, now = Date.n
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
     throw error;
   }
+  await storedChanged(cloud);
   await writeFile(join(slot, 'trashed.json'), JSON.stringify({ from: relative(cloud.root, path), at: now }));
   return true;
 }
