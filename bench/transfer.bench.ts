@@ -1,5 +1,6 @@
-// The page's peak script heap while a 1 GiB file chosen from disk goes up to the local cloud
-// service through the panel, and while the studio opens it again from the cloud.
+// A 1 GiB file chosen from disk going up to the local cloud service through the panel, beside the
+// same file sent as one plain request in the same run (time and the page's peak script heap), the
+// studio opening it again, and the stand-in service's own work per chunk.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { closeSync, ftruncateSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -8,10 +9,14 @@ import { join } from 'node:path';
 import { isolated } from '../lib/markup.ts';
 import { createSite } from '../site/app.ts';
 import { readConfig } from '../site/config.ts';
+import { chunkWork } from './chunk-work.ts';
 
 const GiB = 1024 ** 3;
 const MiB = 1024 ** 2;
 const TARGET_UPLOAD_HEAP = 64 * MiB;
+/** The chunked upload may take this many times one plain request of the same bytes. */
+const TARGET_UPLOAD_RATIO = 1.3;
+const TARGET_CHUNK_WORK_MS = 2;
 const PASSWORD = 'bench-transfer-password';
 const NAME = 'big take.bin';
 
@@ -46,6 +51,32 @@ async function heapNow(cdp: CDPSession, page: Page): Promise<number> {
 
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 
+/**
+ * Sends the file chosen from disk to `put` as one request of one chunk, from the page, and answers
+ * the milliseconds it took to the answer.
+ */
+async function plainRequest(page: Page, source: string): Promise<number> {
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'bench-plain-file';
+    input.hidden = true;
+    document.body.append(input);
+  });
+  await page.locator('#bench-plain-file').setInputFiles(source);
+  const { ms, answer } = await page.evaluate(async () => {
+    const file = (document.getElementById('bench-plain-file') as HTMLInputElement).files?.[0] as File;
+    const query = new URLSearchParams({ app: 'jigtop', act: 'put', name: `plain ${file.name}`, part: '0', last: '1', at: '0', size: String(file.size), total: String(file.size), uid: `plain${Date.now().toString(36)}` });
+    const start = performance.now();
+    const response = await fetch(`/quelt/cloud_api.php?${query}`, { method: 'POST', body: file, cache: 'no-store' });
+    const answer = await response.text();
+    return { ms: performance.now() - start, answer };
+  });
+  if (!answer.includes('"ok":true')) throw new Error(`the plain request was refused: ${answer}`);
+  await page.evaluate(() => document.getElementById('bench-plain-file')?.remove());
+  return ms;
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'quelt-transfer-bench-'));
   const dataDir = join(work, 'site-data');
@@ -74,6 +105,7 @@ async function main(): Promise<void> {
     await page.locator('.qc-dot.qc-on').waitFor();
     await page.getByRole('button', { name: /^클라우드 \(로그인(됨|\s전)\)$/ }).click();
     const idle = await heapNow(cdp, page);
+    const plainMs = await plainRequest(page, source);
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
@@ -96,9 +128,18 @@ async function main(): Promise<void> {
     const downMs = performance.now() - downStart;
     const downPeak = await down.stop();
 
+    const work = await chunkWork();
+    const ratio = upMs / plainMs;
+    const misses = [upPeak >= TARGET_UPLOAD_HEAP, ratio > TARGET_UPLOAD_RATIO, work.perChunkMs >= TARGET_CHUNK_WORK_MS].filter(Boolean).length;
+    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
     console.log(`1 GiB file, Chromium page heap (JSHeapUsedSize, sampled every 50 ms); idle ${mib(idle)}`);
-    console.log(`  upload   peak ${mib(upPeak).padStart(10)}   ${(upMs / 1000).toFixed(1)} s  ${((GiB / MiB) / (upMs / 1000)).toFixed(0)} MiB/s   target < ${mib(TARGET_UPLOAD_HEAP)}: ${upPeak < TARGET_UPLOAD_HEAP ? 'met' : 'MISSED'}`);
+    console.log(`  one plain request          ${(plainMs / 1000).toFixed(1)} s  ${((GiB / MiB) / (plainMs / 1000)).toFixed(0)} MiB/s`);
+    console.log(`  upload   peak ${mib(upPeak).padStart(10)}   ${(upMs / 1000).toFixed(1)} s  ${((GiB / MiB) / (upMs / 1000)).toFixed(0)} MiB/s   target < ${mib(TARGET_UPLOAD_HEAP)}: ${verdict(upPeak < TARGET_UPLOAD_HEAP)}`);
+    console.log(`  upload / plain request     ${ratio.toFixed(2)}×   target ≤ ${TARGET_UPLOAD_RATIO}×: ${verdict(ratio <= TARGET_UPLOAD_RATIO)}`);
     console.log(`  download peak ${mib(downPeak).padStart(10)}   ${(downMs / 1000).toFixed(1)} s  ${((GiB / MiB) / (downMs / 1000)).toFixed(0)} MiB/s`);
+    console.log(`stand-in service, work per 4 MiB chunk beyond its bytes (median of 5 uploads of 32 chunks, 300 files stored)`);
+    console.log(`  ${work.perChunkMs.toFixed(2)} ms (writing the bytes alone ${work.writeMs.toFixed(1)} ms)   target < ${TARGET_CHUNK_WORK_MS} ms: ${verdict(work.perChunkMs < TARGET_CHUNK_WORK_MS)}`);
+    if (misses) process.exitCode = 1;
   } finally {
     await browser.close();
     server.close();

@@ -64,39 +64,18 @@ describe('upload', () => {
     }
   });
 
-  it('reads a chosen file one chunk ahead, sends raw bytes of each chunk and reports progress by toast', async () => {
-    const content = new Uint8Array(2 * CHUNK + 1).map((_, index) => index % 253);
-    const blob = new File([content], 'clip.mp4', { type: 'video/mp4' });
-    const slice = vi.spyOn(blob, 'slice');
-    const readsWhenSent: number[] = [];
-    const { result, requests, toasts } = await run(blob, () => {
-      readsWhenSent.push(slice.mock.calls.length);
-      return { ok: true, size: 2 * CHUNK + 1 };
-    });
+  it('sends untyped Blob slices of the size of each chunk and reports progress by toast', async () => {
+    const blob = new File([new Uint8Array(CHUNK + 1)], 'clip.mp4', { type: 'video/mp4' });
+    const { result, requests, toasts } = await run(blob, () => ({ ok: true, size: CHUNK + 1 }));
     expect(result).toBe(true);
-    // Each chunk's request goes out with the next chunk's read already started, and none twice.
-    expect(readsWhenSent).toEqual([2, 3, 3]);
-    expect(slice.mock.calls).toEqual([[0, CHUNK], [CHUNK, 2 * CHUNK], [2 * CHUNK, 2 * CHUNK + 1]]);
-    // Raw bytes: the chosen file's media type does not travel with them.
-    const bodies = requests.map(({ options }) => options.body as Uint8Array);
-    expect(bodies.every((body) => body instanceof Uint8Array)).toBe(true);
-    expect(bodies.map((body) => body.length)).toEqual([CHUNK, CHUNK, 1]);
-    expect(Buffer.concat(bodies).equals(Buffer.from(content))).toBe(true);
+    // Raw bytes: the chosen file's media type does not travel with its slices.
+    expect(requests.map(({ options }) => [(options.body as Blob).size, (options.body as Blob).type])).toEqual([[CHUNK, ''], [1, '']]);
+    expect(requests.every(({ options }) => options.body instanceof Blob)).toBe(true);
     expect(toasts).toEqual([
       { message: '☁ \u2068clip.mp4\u2069 올리는 중…', ms: 60000 },
-      { message: '☁ \u2068clip.mp4\u2069 올리는 중… 33%', ms: 60000 },
-      { message: '☁ \u2068clip.mp4\u2069 올리는 중… 67%', ms: 60000 },
+      { message: '☁ \u2068clip.mp4\u2069 올리는 중… 50%', ms: 60000 },
       { message: '☁ 클라우드에 저장했어요: \u2068clip.mp4\u2069', ms: undefined },
     ]);
-  });
-
-  it('sends a chunk the file could not be read for again, with the read\'s own message in the end', async () => {
-    const blob = new File([new Uint8Array(10)], 'clip.mp4');
-    vi.spyOn(blob, 'slice').mockImplementation(() => ({ arrayBuffer: () => Promise.reject(new DOMException('The file could not be read', 'NotReadableError')) }) as Blob);
-    const { result, all, toasts } = await run(blob, () => ({ ok: true, size: 10 }));
-    expect(result).toBe(false);
-    expect(all.map(({ fields }) => fields.act)).toEqual(['list']);
-    expect(toasts.at(-1)?.message).toContain('The file could not be read');
   });
 
   it('sends a chunk again after 1, 2 and 4 s and finishes when the fourth sending is taken', async () => {

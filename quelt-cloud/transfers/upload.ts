@@ -2,7 +2,7 @@
 // own; the stored file is replaced only once every byte has arrived.
 import { jsonOf } from '../service/api.ts';
 import { isolated } from '../core/format.ts';
-import { noteEntry, uploadLanded, type NotedEntry } from './stored-check.ts';
+import { noteEntry, uploadLanded } from './stored-check.ts';
 import { dropAtService, stopUpload } from './abort.ts';
 import { failureMessage } from './failure-text.ts';
 import { Unanswered, withinLimit } from './time-limit.ts';
@@ -50,31 +50,12 @@ export function chunkCount(total: number): number {
 }
 
 /**
- * The bodies of the chunks. An array's chunks are views over it (never a copy); a Blob's (a file
- * chosen from disk) are read one chunk ahead, so the next chunk's bytes come off the disk while the
- * current one is on its way.
+ * The bytes of one chunk, as a slice of what was given (never a copy): a view over an array, or a
+ * Blob slice of a file chosen from disk, which the browser reads from the disk as it sends it.
  */
-function chunkBodies(data: Blob | Uint8Array, total: number) {
-  const chunks = chunkCount(total);
-  const bounds = (part: number) => [part * CHUNK, Math.min(total, (part + 1) * CHUNK)] as const;
-  if (data instanceof Uint8Array) {
-    // The engines hand over plain ArrayBuffer-backed arrays, never shared memory.
-    return { take: async (part: number): Promise<BodyInit> => data.subarray(...bounds(part)) as Uint8Array<ArrayBuffer> };
-  }
-  const read = (part: number) => {
-    const bytes = data.slice(...bounds(part)).arrayBuffer().then((buffer) => new Uint8Array(buffer));
-    bytes.catch(() => undefined); // a failed read is met where its chunk is taken
-    return { part, bytes };
-  };
-  let current: ReturnType<typeof read> | undefined;
-  let ahead: ReturnType<typeof read> | undefined;
-  return {
-    async take(part: number): Promise<BodyInit> {
-      current = current?.part === part ? current : ahead?.part === part ? ahead : read(part);
-      ahead = part + 1 >= chunks ? undefined : ahead?.part === part + 1 ? ahead : read(part + 1);
-      return current.bytes;
-    },
-  };
+function sliceOf(data: Blob | Uint8Array, start: number, end: number): BodyInit {
+  // The engines hand over plain ArrayBuffer-backed arrays, never shared memory.
+  return data instanceof Uint8Array ? data.subarray(start, end) as Uint8Array<ArrayBuffer> : data.slice(start, end);
 }
 
 async function chunkAnswer(response: Response): Promise<ChunkAnswer> {
@@ -86,15 +67,9 @@ async function chunkAnswer(response: Response): Promise<ChunkAnswer> {
   return { kind: 'failed', message, restart: json?.restart === true, full: json?.full === true };
 }
 
-async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, string | number>, body: Promise<BodyInit>, signal?: AbortSignal): Promise<ChunkAnswer> {
-  let bytes: BodyInit;
+async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, string | number>, body: BodyInit, signal?: AbortSignal): Promise<ChunkAnswer> {
   try {
-    bytes = await body;
-  } catch (error) {
-    return { kind: 'failed', message: failureMessage(error) }; // the file could not be read
-  }
-  try {
-    return await withinLimit(overlay, fields, { method: 'POST', body: bytes, signal }, chunkAnswer);
+    return await withinLimit(overlay, fields, { method: 'POST', body, signal }, chunkAnswer);
   } catch (error) {
     if (error instanceof Unanswered) return { kind: 'failed', message: error.message, unanswered: true, timedOut: true };
     return { kind: 'failed', message: failureMessage(error), unanswered: true };
@@ -134,7 +109,6 @@ export async function upload(
 ): Promise<boolean> {
   const total = data instanceof Uint8Array ? data.length : data.size;
   const chunks = chunkCount(total);
-  const bodies = chunkBodies(data, total);
   const uid = uploadId();
   const shown = isolated(name);
   let part = 0;
@@ -143,10 +117,8 @@ export async function upload(
   // A final chunk whose answer never came may still have been stored.
   let finalInDoubt = false;
   overlay.toast(`☁ ${shown} 올리는 중…`, 60000);
-  // What the place held under the name before this upload, as the service lists it; read while the
-  // first chunk's bytes are read, and waited for before that chunk goes out.
-  const noting = noteEntry(overlay, name, place, watch.signal);
-  let noted: NotedEntry | undefined;
+  // What the place held under the name before this upload, as the service lists it.
+  const noted = await noteEntry(overlay, name, place, watch.signal);
 
   const stored = () => {
     overlay.toast(`☁ 클라우드에 저장했어요: ${shown}`);
@@ -160,7 +132,7 @@ export async function upload(
       overlay.toast('클라우드 로그인이 풀렸어요. ☁ 버튼에서 다시 로그인해 주세요.', 7000);
       return false;
     }
-    if (finalInDoubt && noted && (await uploadLanded(overlay, name, total, place, noted))) return stored();
+    if (finalInDoubt && (await uploadLanded(overlay, name, total, place, noted))) return stored();
     watch.failed?.(step.message);
     overlay.toast(`☁ ${shown} 을(를) 클라우드에 올리지 못했어요 (${step.message}). 원래 있던 파일은 그대로예요.`, 7000);
     return false;
@@ -170,12 +142,10 @@ export async function upload(
     const at = part * CHUNK;
     const end = Math.min(total, at + CHUNK);
     const last = part === chunks - 1;
-    const body = bodies.take(part);
-    noted ??= await noting;
     if (watch.signal?.aborted) return stopUpload(overlay, name, uid, place);
     const answer = await sendChunk(overlay, {
       act: 'put', ...place, name, part, last: last ? 1 : 0, at, size: end - at, total, uid,
-    } as Record<string, string | number>, body, watch.signal);
+    } as Record<string, string | number>, sliceOf(data, at, end), watch.signal);
     if (watch.signal?.aborted && !(last && answer.kind === 'ok')) return stopUpload(overlay, name, uid, place);
 
     if (answer.kind === 'failed' && answer.timedOut) {
