@@ -28,11 +28,19 @@ test('"💾 저장하고 끄기" with a chunk that is never answered fails the s
     chunks.push(new URL(route.request().url()).searchParams.get('name') ?? '');
   });
 
+  const quits = () => page.evaluate(() => (window as unknown as PhoneWindow).__talloCalls.filter(({ op }) => op === 'quitApp').length);
   await page.goto('/quelt/stillquelt/');
-  await page.getByRole('button', { name: '바꾸기' }).click();
   await expect.poll(() => page.evaluate(() => window.queltSessionOn === true)).toBe(true);
-  await page.evaluate(() => (window as unknown as PhoneWindow).__talloBack());
-  await page.getByRole('dialog', { name: '💾 저장할까요?' }).getByRole('button', { name: '💾 저장하고 끄기' }).click();
+  // The keeper takes the saved state once the engine answers: a change made before that counts
+  // as saved and the back button quits at once, so the user changes the work again and retries.
+  const prompt = page.getByRole('dialog', { name: '💾 저장할까요?' });
+  await expect(async () => {
+    await page.getByRole('button', { name: '바꾸기' }).click({ timeout: 1000 });
+    await page.evaluate(() => (window as unknown as PhoneWindow).__talloBack());
+    await expect(prompt).toBeVisible({ timeout: 2000 });
+  }).toPass();
+  const quitsBefore = await quits();
+  await prompt.getByRole('button', { name: '💾 저장하고 끄기' }).click();
 
   const dialog = page.getByRole('dialog', { name: '다른 이름으로 저장' });
   await dialog.getByRole('textbox', { name: '파일 이름' }).fill(stem);
@@ -46,7 +54,7 @@ test('"💾 저장하고 끄기" with a chunk that is never answered fails the s
   await expect(failed).toContainText('저장 창을 닫았거나 올리기가 안 됐어요. 그래도 끌까요?', { timeout: 10_000 });
   // One chunk sent, never sent again; nothing quit, and the cloud holds the file it held before.
   expect(chunks).toEqual([name]);
-  expect(await page.evaluate(() => (window as unknown as PhoneWindow).__talloCalls.map(({ op }) => op))).not.toContain('quitApp');
+  expect(await quits()).toBe(quitsBefore);
   const stored = await page.request.get(`${API}?${new URLSearchParams({ app: 'stillquelt', act: 'get', name })}`);
   expect(await stored.text()).toBe('the older picture');
 
