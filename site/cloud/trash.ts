@@ -1,9 +1,9 @@
 // The member's trash: removed files and folders are moved there, kept 30 days, and purged on use.
+import { storedChanged } from './held.ts';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join, relative } from 'node:path';
 import type { MemberCloud } from './storage.ts';
-import { storedChanged } from './held.ts';
 
 export const TRASH_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -17,12 +17,12 @@ export async function moveToTrash(cloud: MemberCloud, path: string, now = Date.n
   await mkdir(join(slot, 'item'), { recursive: true });
   try {
     await rename(path, join(slot, 'item', basename(path)));
+    await storedChanged(cloud);
   } catch (error) {
     await rm(slot, { recursive: true, force: true });
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
     throw error;
   }
-  await storedChanged(cloud);
   await writeFile(join(slot, 'trashed.json'), JSON.stringify({ from: relative(cloud.root, path), at: now }));
   return true;
 }
