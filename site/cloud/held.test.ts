@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { putChunk, type Chunk, type PutAnswer } from './chunks.ts';
 import { MemberCloud, type Place } from './storage.ts';
+import { moveToTrash } from './trash.ts';
 
 const MiB = 1024 * 1024;
 const QUOTA = 20 * MiB;
@@ -115,5 +116,12 @@ describe('the disk under the storage limit', () => {
     // The next chunk of the upload still running finds the one left alone gone.
     expect(await chunkOfB(1, 1)).toEqual({ ok: true });
     expect((await readdir(cloud.uploadsDir)).sort()).toEqual(['session-b-b.json', 'session-b-b.part']);
+  });
+
+  it('counts the stored files again once one has gone to the trash', async () => {
+    expect(await put(whole('a.bin', 16 * MiB, 'a'), slowBody(16 * MiB, 0))).toMatchObject({ ok: true });
+    expect(await put(whole('b.bin', 8 * MiB, 'b'), slowBody(8 * MiB, 0))).toMatchObject({ full: true });
+    expect(await moveToTrash(cloud, cloud.filePath(place, 'a.bin'))).toBe(true);
+    expect(await put(whole('b.bin', 8 * MiB, 'b2'), slowBody(8 * MiB, 0))).toMatchObject({ ok: true, size: 8 * MiB });
   });
 });

@@ -24,6 +24,8 @@ interface Unfinished {
 interface Holdings {
   /** Bytes of stored files; undefined until counted (again). */
   stored: number | undefined;
+  /** Goes up with every change to the stored files, so a count that a change overtook is not kept. */
+  changes: number;
   unfinished: Map<string, Unfinished>;
 }
 
@@ -41,7 +43,7 @@ function holdingsOf(uploadsDir: string): Promise<Holdings> {
         const info = await stat(join(uploadsDir, name)).catch(() => null);
         if (info?.isFile()) unfinished.set(name.slice(0, -DATA.length), { bytes: info.size, touched: info.mtimeMs });
       }
-      return { stored: undefined, unfinished };
+      return { stored: undefined, changes: 0, unfinished };
     })();
     holdings.set(uploadsDir, held);
   }
@@ -50,9 +52,10 @@ function holdingsOf(uploadsDir: string): Promise<Holdings> {
 
 async function counted(cloud: MemberCloud): Promise<Holdings & { stored: number }> {
   const held = await holdingsOf(cloud.uploadsDir);
-  if (held.stored === undefined) {
+  while (held.stored === undefined) {
+    const changes = held.changes;
     const stored = await cloud.used();
-    held.stored ??= stored;
+    if (held.changes === changes) held.stored ??= stored;
   }
   return held as Holdings & { stored: number };
 }
@@ -116,12 +119,16 @@ export async function commitFits(cloud: MemberCloud, stem: string, length: numbe
 
 /** Moves a committed upload's bytes over to the stored files. */
 export async function committed(cloud: MemberCloud, stem: string, length: number, replaced: number): Promise<void> {
-  const held = await counted(cloud);
+  const held = await holdingsOf(cloud.uploadsDir);
   held.unfinished.delete(stem);
-  held.stored += length - replaced;
+  held.changes += 1;
+  // Not counted yet: the count from disk, when it comes, includes the new file.
+  if (held.stored !== undefined) held.stored += length - replaced;
 }
 
 /** Stored files were removed (or moved to the trash): they are counted from disk again when next needed. */
 export async function storedChanged(cloud: MemberCloud): Promise<void> {
-  (await holdingsOf(cloud.uploadsDir)).stored = undefined;
+  const held = await holdingsOf(cloud.uploadsDir);
+  held.changes += 1;
+  held.stored = undefined;
 }
