@@ -200,6 +200,8 @@ declare global {
     queltExtraSave?: ExtraSavePlace;
     queltExtraOpen?: ExtraOpenPlace;
     queltMp3Library?: Mp3Library;
+    /** Test setting: milliseconds an upload's request may go unanswered (60000 when unset). */
+    queltTestChunkLimitMs?: number;
 
     // Session keeper and assistant.
     queltSessionOn?: boolean;

@@ -102,7 +102,7 @@ describe('saveFilm', () => {
     cloud.seed('dir/clip', 'a.mp4', 'earlier');
     const { files } = engine({ 'a.mp4': 'AAAA' });
     expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4', 'b.wav'), { engine: { files } })).toBe(true);
-    expect(cloud.log).toEqual(['list', 'list dir/clip', 'put clip.rqproj', 'prune dir/clip']);
+    expect(cloud.log).toEqual(['list', 'list dir/clip', 'list', 'put clip.rqproj', 'prune dir/clip']);
     expect(cloud.names('dir/clip')).toEqual(['a.mp4']);
     expect(toasts.at(-1)?.message).toBe('☁ \u2068clip.rqproj\u2069 + 📁 \u2068clip\u2069 (소스 2개) 저장했어요');
   });

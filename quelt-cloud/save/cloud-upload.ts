@@ -8,28 +8,21 @@ import { doUpload, resultSpace } from './routing.ts';
 
 type CloudUploadOverlay = Pick<Overlay, 'studio' | 'api' | 'ask' | 'curGet' | 'curSet' | 'toast' | 'state' | 'render' | 'refresh'>;
 
-export interface CloudUploadDeps {
-  guard: typeof guard;
-  doUpload: (overlay: CloudUploadOverlay, name: string, bytes: Uint8Array) => Promise<boolean>;
-}
-
-const pageDeps: CloudUploadDeps = { guard, doUpload: (overlay, name, bytes) => doUpload(overlay, name, bytes) };
-
 /** Stores the file in the cloud; false when declined at the guard or when the upload failed. Never fails. */
-export async function cloudUpload(overlay: CloudUploadOverlay, given: string, bytes: Uint8Array, deps: CloudUploadDeps = pageDeps): Promise<boolean> {
+export async function cloudUpload(overlay: CloudUploadOverlay, given: string, bytes: Uint8Array): Promise<boolean> {
   try {
     const name = String(given).startsWith(CLOUD_PREFIX) ? String(given).slice(CLOUD_PREFIX.length) : String(given);
     const data: unknown = bytes;
     if (data instanceof ArrayBuffer) bytes = new Uint8Array(data);
     else if (!(data instanceof Uint8Array)) throw new Error('the engine handed no bytes');
-    if (resultSpace(overlay.studio, name)) return await deps.doUpload(overlay, name, bytes);
-    const final = await deps.guard(overlay, name);
+    if (resultSpace(overlay.studio, name)) return await doUpload(overlay, name, bytes);
+    const final = await guard(overlay, name);
     if (final === undefined) {
       overlay.toast('저장하지 않았어요 (클라우드 파일은 그대로)');
       return false;
     }
     if (final !== name) overlay.toast(`☁ 「${isolated(final)}」(으)로 따로 저장해요`, 3500);
-    const stored = await deps.doUpload(overlay, final, bytes);
+    const stored = await doUpload(overlay, final, bytes);
     if (stored) overlay.curSet(final);
     return stored;
   } catch (error) {

@@ -40,9 +40,9 @@ describe('stopping an upload', () => {
       return { ok: true };
     });
     expect(result).toBe(false);
-    expect(acts).toEqual(['put 0', 'put 1', 'abort']);
-    expect(requests[2]?.fields).toMatchObject({ act: 'abort', name: 'take.bin', uid: requests[0]?.fields.uid });
-    expect(requests[2]?.options.method).toBe('POST');
+    expect(acts).toEqual(['list', 'put 0', 'put 1', 'abort']);
+    expect(requests[3]?.fields).toMatchObject({ act: 'abort', name: 'take.bin', uid: requests[1]?.fields.uid });
+    expect(requests[3]?.options.method).toBe('POST');
     expect(toasts.at(-1)).toEqual({ message: '☁ \u2068take.bin\u2069 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.', ms: 4000 });
     expect(watch.progress.mock.calls).toEqual([[33]]);
     expect(watch.failed).not.toHaveBeenCalled();
@@ -50,15 +50,15 @@ describe('stopping an upload', () => {
 
   it('ends the wait before a retry at once, sending nothing more', async () => {
     const controller = new AbortController();
-    const service = scriptedService((request) => (request.fields.act === 'abort' ? { ok: true } : new Response('busy', { status: 503 })));
+    const service = scriptedService((request) => (request.fields.act === 'put' ? new Response('busy', { status: 503 }) : { ok: true, files: [] }));
     const recorded = recordingOverlay(service.api);
     const done = upload(recorded.overlay, 'take.bin', new Uint8Array(10), {}, { signal: controller.signal });
     await vi.advanceTimersByTimeAsync(500);
     controller.abort();
     await vi.advanceTimersByTimeAsync(0);
     expect(await done).toBe(false);
-    expect(service.requests.map(({ fields }) => fields.act)).toEqual(['put', 'abort']);
-    expect((service.requests[1] as SentRequest).at - (service.requests[0] as SentRequest).at).toBe(500);
+    expect(service.requests.map(({ fields }) => fields.act)).toEqual(['list', 'put', 'abort']);
+    expect((service.requests[2] as SentRequest).at - (service.requests[1] as SentRequest).at).toBe(500);
   });
 
   it('counts as stored when the service had already taken the final chunk', async () => {
@@ -78,11 +78,12 @@ describe('stopping an upload', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { result, acts, toasts } = await stopped((request, stop) => {
       if (request.fields.act === 'abort') return new TypeError('Failed to fetch');
+      if (request.fields.act === 'list') return { files: [] };
       stop();
       return hanging(request);
     });
     expect(result).toBe(false);
-    expect(acts).toEqual(['put 0', 'abort']);
+    expect(acts).toEqual(['list', 'put 0', 'abort']);
     expect(toasts.at(-1)?.message).toBe('☁ \u2068take.bin\u2069 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.');
   });
 });

@@ -3,22 +3,28 @@
 import { jsonOf } from '../service/api.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
 import { isolated } from '../core/format.ts';
+import { withinLimit } from './time-limit.ts';
 
 /**
- * Sends `abort` for the upload id and tells the user. The service answers `stored` true when the
- * final chunk had already been taken before the stop reached it; the upload then counts as done.
+ * Sends `abort` for the upload id (within the upload's time limit) and answers whether the service
+ * had already stored the file (its `stored` is true when the final chunk had been taken before the
+ * stop reached it); undefined when no answer came.
  */
-export async function stopUpload(overlay: Pick<Overlay, 'api' | 'toast'>, name: string, uid: string, place: UploadPlace): Promise<boolean> {
-  let stored = false;
+export async function dropAtService(overlay: Pick<Overlay, 'api'>, name: string, uid: string, place: UploadPlace): Promise<boolean | undefined> {
   try {
-    const response = await overlay.api({ act: 'abort', ...place, name, uid }, { method: 'POST' });
-    stored = response.ok && (await jsonOf(response))?.stored === true;
+    return await withinLimit(overlay, { act: 'abort', ...place, name, uid }, { method: 'POST' },
+      async (response) => response.ok && (await jsonOf(response))?.stored === true);
   } catch (error) {
     // Without an answer the service still sweeps unfinished uploads on its own; the stored file
     // is untouched either way.
     console.warn('abort request got no answer', error);
+    return undefined;
   }
-  if (stored) {
+}
+
+/** Stops the upload at the service and tells the user; true when it had been stored before the stop. */
+export async function stopUpload(overlay: Pick<Overlay, 'api' | 'toast'>, name: string, uid: string, place: UploadPlace): Promise<boolean> {
+  if ((await dropAtService(overlay, name, uid, place)) === true) {
     overlay.toast(`☁ 멈추기 전에 이미 저장됐어요: ${isolated(name)}`, 4000);
     return true;
   }

@@ -1,20 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recordingOverlay, scriptedService, type Answer, type SentRequest } from '../test-doubles.ts';
 import { entryIn, storedByUpload } from './stored-check.ts';
 import { upload } from './upload.ts';
 
-const STARTED = 1_800_000_000_000;
+/** The service's clock, in its own seconds, when the upload runs. */
+const SERVICE_NOW = 1_800_000_000;
 
 describe('storedByUpload', () => {
+  const old = { size: 10, mtime: SERVICE_NOW - 600 };
   it.each([
-    ['new size, changed after the start', { size: 10, mtime: STARTED / 1000 + 0.5 }, true],
-    ['changed at the very start', { size: 10, mtime: STARTED / 1000 }, true],
-    ['new size, but changed before the start (an older file of the same size)', { size: 10, mtime: STARTED / 1000 - 1 }, false],
-    ['changed after the start, other size', { size: 9, mtime: STARTED / 1000 + 5 }, false],
-    ['no time', { size: 10, mtime: Number.NaN }, false],
-    ['no entry', undefined, false],
-  ])('%s', (_case, entry, expected) => {
-    expect(storedByUpload(entry, 10, STARTED)).toBe(expected);
+    ['a new file where there was none', { known: true as const }, { size: 10, mtime: SERVICE_NOW }, true],
+    ['the same size, another time', { known: true as const, entry: old }, { size: 10, mtime: SERVICE_NOW + 0.25 }, true],
+    ['another size before, this size now', { known: true as const, entry: { size: 7, mtime: old.mtime } }, { size: 10, mtime: old.mtime }, true],
+    ['the noted entry unchanged', { known: true as const, entry: old }, { ...old }, false],
+    ['changed, but not to this size', { known: true as const, entry: old }, { size: 9, mtime: SERVICE_NOW }, false],
+    ['nothing listed now', { known: true as const, entry: old }, undefined, false],
+    ['no note was taken', { known: false as const }, { size: 10, mtime: SERVICE_NOW }, false],
+  ])('%s', (_case, noted, listed, expected) => {
+    expect(storedByUpload(listed, 10, noted)).toBe(expected);
   });
 });
 
@@ -37,52 +40,78 @@ describe('entryIn', () => {
 });
 
 describe('upload after a final answer that never came', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(STARTED);
-  });
   afterEach(() => {
     vi.useRealTimers();
   });
 
   const lost = () => new TypeError('Failed to fetch');
+  const OLD = { name: 'clip.mp4', size: 10, mtime: SERVICE_NOW - 600 };
 
-  async function run(answer: (request: SentRequest) => Answer, place = {}) {
-    const service = scriptedService(answer);
+  /**
+   * Uploads 10 bytes with the page's clock `skewMs` off the service's; the listing before the
+   * upload shows `before`, every later one `after`.
+   */
+  async function run(skewMs: number, before: object[], after: object[], put: () => Answer = lost, place = {}) {
+    vi.useFakeTimers();
+    vi.setSystemTime(SERVICE_NOW * 1000 + skewMs);
+    let lists = 0;
+    const service = scriptedService((request: SentRequest) => (request.fields.act === 'list' ? { files: lists++ === 0 ? before : after } : put()));
     const recorded = recordingOverlay(service.api);
     const done = upload(recorded.overlay, 'clip.mp4', new Uint8Array(10), place);
     await vi.runAllTimersAsync();
-    return { result: await done, ...service, ...recorded };
+    return { result: await done, acts: service.requests.map(({ fields }) => fields.act), ...service, ...recorded };
   }
 
-  it('completes with true when the listing shows the new size, changed after the upload began', async () => {
-    const { result, requests, toasts } = await run((request) => (request.fields.act === 'list'
-      ? { files: [{ name: 'clip.mp4', size: 10, mtime: STARTED / 1000 + 2 }] }
-      : lost()), { dir: 'trip' });
-    expect(result).toBe(true);
-    expect(requests.at(-1)?.fields).toEqual({ act: 'list', dir: 'trip' });
-    expect(toasts.at(-1)).toEqual({ message: '☁ 클라우드에 저장했어요: \u2068clip.mp4\u2069', ms: undefined });
-  });
+  const HOUR = 60 * 60 * 1000;
+  const stored = { message: '☁ 클라우드에 저장했어요: \u2068clip.mp4\u2069', ms: undefined };
+  const failed = '☁ \u2068clip.mp4\u2069 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.';
 
-  it('keeps the failure when the listing shows the old file', async () => {
-    const { result, toasts } = await run((request) => (request.fields.act === 'list'
-      ? { files: [{ name: 'clip.mp4', size: 10, mtime: STARTED / 1000 - 60 }] }
-      : lost()));
+  it.each([
+    ['an hour behind', -HOUR],
+    ['an hour ahead', HOUR],
+  ])('with the page clock %s, the old file of the same size is not taken for the new one', async (_case, skew) => {
+    const { result, toasts, acts } = await run(skew, [OLD], [OLD]);
     expect(result).toBe(false);
-    expect(toasts.at(-1)?.message).toBe('☁ \u2068clip.mp4\u2069 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.');
+    expect(acts).toEqual(['list', 'put', 'put', 'put', 'put', 'list']);
+    expect(toasts.at(-1)?.message).toBe(failed);
   });
 
-  it('looks at the common listing when a taken final chunk names a wrong size', async () => {
-    const { result, requests } = await run((request) => (request.fields.act === 'list'
-      ? { files: [{ name: 'clip.mp4', size: 10, mtime: STARTED / 1000 + 1, space: 'music' }] }
-      : { ok: true, size: 7 }), { app: 'common', space: 'music' });
+  it.each([
+    ['an hour behind', -HOUR],
+    ['an hour ahead', HOUR],
+  ])('with the page clock %s, the file the service stored counts as stored', async (_case, skew) => {
+    const { result, toasts } = await run(skew, [OLD], [{ ...OLD, mtime: SERVICE_NOW + 1 }], lost, { dir: 'trip' });
     expect(result).toBe(true);
-    expect(requests.at(-1)?.fields).toEqual({ act: 'list', app: 'common' });
+    expect(toasts.at(-1)).toEqual(stored);
+  });
+
+  it('looks in the upload\'s own place, before and after', async () => {
+    const { result, requests } = await run(0, [], [{ ...OLD, space: 'music' }], lost, { app: 'common', space: 'music' });
+    expect(result).toBe(true);
+    expect([requests[0]?.fields, requests.at(-1)?.fields]).toEqual([{ act: 'list', app: 'common' }, { act: 'list', app: 'common' }]);
+  });
+
+  it('counts nothing as stored when the listing before the upload got no answer', async () => {
+    vi.useFakeTimers();
+    let lists = 0;
+    const service = scriptedService((request) => (request.fields.act === 'list' ? (lists++ === 0 ? lost() : { files: [{ ...OLD, mtime: SERVICE_NOW + 1 }] }) : lost()));
+    const recorded = recordingOverlay(service.api);
+    const done = upload(recorded.overlay, 'clip.mp4', new Uint8Array(10));
+    await vi.runAllTimersAsync();
+    expect(await done).toBe(false);
+    expect(recorded.toasts.at(-1)?.message).toBe(failed);
+  });
+
+  it('gives up on a wrong final size even when the listing shows a new file of the right size', async () => {
+    const { result, acts, toasts } = await run(0, [OLD], [{ ...OLD, mtime: SERVICE_NOW + 1 }], () => ({ ok: true, size: 7 }));
+    expect(result).toBe(false);
+    expect(acts).toEqual(['list', 'put']);
+    expect(toasts.at(-1)?.message).toBe('☁ \u2068clip.mp4\u2069 을(를) 클라우드에 올리지 못했어요 (크기가 안 맞아요 7/10). 원래 있던 파일은 그대로예요.');
   });
 
   it('does not look when the final chunk was refused with an answer', async () => {
-    const { result, requests } = await run(() => ({ ok: false, message: '이름이 잘못됐어요' }));
+    const { result, acts } = await run(0, [], [{ ...OLD, mtime: SERVICE_NOW + 1 }], () => ({ ok: false, message: '이름이 잘못됐어요' }));
     expect(result).toBe(false);
-    expect(requests.every(({ fields }) => fields.act === 'put')).toBe(true);
+    expect(acts).toEqual(['list', 'put', 'put', 'put', 'put']);
   });
 });

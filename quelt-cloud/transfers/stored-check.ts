@@ -1,17 +1,23 @@
-// After an upload whose final answer went missing (or named a wrong size): a look at the listing
-// tells whether the service stored the new file after all.
+// Whether an upload whose final answer went missing stored its file after all: the place's entry
+// is noted before the first chunk and compared, as the service gave it, with the entry listed after.
 import { listedEntries } from '../service/api.ts';
 import type { CloudEntry } from '../core/state.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
+import { withinLimit } from './time-limit.ts';
+
+/** The upload's name in the place before its first chunk: `entry` absent when there was none. */
+export type NotedEntry =
+  | { known: true; entry?: Pick<CloudEntry, 'size' | 'mtime'> }
+  | { known: false };
 
 /**
  * True when the listed entry is the file this upload stored: it has the upload's byte count and
- * was changed after the upload began (`startedMs`, this page's clock in milliseconds).
+ * differs from the entry noted before the upload (a new file, or another size or time). Only the
+ * service's own figures are compared, never with this page's clock; without a note nothing counts.
  */
-export function storedByUpload(entry: Pick<CloudEntry, 'size' | 'mtime'> | undefined, total: number, startedMs: number): boolean {
-  if (!entry || entry.size !== total) return false;
-  const changedMs = Number(entry.mtime) * 1000;
-  return Number.isFinite(changedMs) && changedMs >= startedMs;
+export function storedByUpload(listed: Pick<CloudEntry, 'size' | 'mtime'> | undefined, total: number, noted: NotedEntry): boolean {
+  if (!noted.known || !listed || listed.size !== total) return false;
+  return !noted.entry || noted.entry.size !== listed.size || noted.entry.mtime !== listed.mtime;
 }
 
 /** The entry of the place's listing with the name (names compared in NFC), if any. */
@@ -22,13 +28,28 @@ export function entryIn(entries: CloudEntry[], name: string, place: UploadPlace)
     && (place.app === 'common' ? entry.space === place.space : !entry.space));
 }
 
-/** Lists the upload's place and answers whether it now holds this upload's file; false on any failure. */
-export async function uploadLanded(overlay: Pick<Overlay, 'api'>, name: string, total: number, place: UploadPlace, startedMs: number): Promise<boolean> {
+const listingOf = (place: UploadPlace) => (place.app === 'common' ? { act: 'list', app: 'common' } : place.dir ? { act: 'list', dir: place.dir } : { act: 'list' });
+
+/** Lists the place (within the upload's time limit); null when no listing came. */
+async function placeEntries(overlay: Pick<Overlay, 'api'>, place: UploadPlace, signal?: AbortSignal): Promise<CloudEntry[] | null> {
   try {
-    const fields = place.app === 'common' ? { act: 'list', app: 'common' } : place.dir ? { act: 'list', dir: place.dir } : { act: 'list' };
-    const entries = await listedEntries(await overlay.api(fields));
-    return storedByUpload(entries ? entryIn(entries, name, place) : undefined, total, startedMs);
+    return await withinLimit(overlay, listingOf(place), { signal }, listedEntries);
   } catch {
-    return false; // no answer to the listing either: the upload's own failure stands
+    return null; // no listing: the caller goes on without it
   }
+}
+
+/** Notes what the place holds under the name before an upload's first chunk. */
+export async function noteEntry(overlay: Pick<Overlay, 'api'>, name: string, place: UploadPlace, signal?: AbortSignal): Promise<NotedEntry> {
+  const entries = await placeEntries(overlay, place, signal);
+  if (!entries) return { known: false };
+  const entry = entryIn(entries, name, place);
+  return entry ? { known: true, entry: { size: entry.size, mtime: entry.mtime } } : { known: true };
+}
+
+/** Lists the upload's place and answers whether it now holds this upload's file; false on any failure. */
+export async function uploadLanded(overlay: Pick<Overlay, 'api'>, name: string, total: number, place: UploadPlace, noted: NotedEntry): Promise<boolean> {
+  if (!noted.known) return false;
+  const entries = await placeEntries(overlay, place);
+  return storedByUpload(entries ? entryIn(entries, name, place) : undefined, total, noted);
 }

@@ -11,13 +11,18 @@ afterEach(() => {
 
 const failed500 = () => new Response('<html>oops</html>', { status: 500 });
 
-/** Runs an upload against the scripted service to its end, timers included. */
+/**
+ * Runs an upload against the scripted service to its end, timers included. `requests` are the
+ * chunks sent; `all` has the listing before them (answered with an empty place unless scripted).
+ */
 async function run(data: Blob | Uint8Array, answer: (request: SentRequest, index: number) => Answer, place = {}) {
-  const service = scriptedService(answer);
+  let chunks = 0;
+  const service = scriptedService((request) => (request.fields.act === 'put' ? answer(request, chunks++) : { files: [] }));
   const recorded = recordingOverlay(service.api);
   const done = upload(recorded.overlay, 'clip.mp4', data, place);
   await vi.runAllTimersAsync();
-  return { result: await done, ...service, ...recorded };
+  const requests = service.requests.filter(({ fields }) => fields.act === 'put');
+  return { result: await done, requests, all: service.requests, ...recorded };
 }
 
 const parts = (requests: SentRequest[]) => requests.map((request) => request.fields.part);
@@ -93,7 +98,7 @@ describe('upload', () => {
     expect(refused.toasts.at(-1)?.message).toContain('(이름이 잘못됐어요)');
     const offline = await run(new Uint8Array(3), () => new TypeError('Failed to fetch'));
     // Four sendings of the final chunk, then a look at the listing, which gets no answer either.
-    expect(offline.requests.map(({ fields }) => fields.act)).toEqual(['put', 'put', 'put', 'put', 'list']);
+    expect(offline.all.map(({ fields }) => fields.act)).toEqual(['list', 'put', 'put', 'put', 'put', 'list']);
     expect(offline.toasts.at(-1)?.message).toBe('☁ \u2068clip.mp4\u2069 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.');
   });
 
@@ -127,9 +132,10 @@ describe('upload', () => {
   });
 
   it('fails at once on a taken final chunk whose stored size differs from the byte count', async () => {
-    const { result, requests, toasts } = await run(new Uint8Array(10), (request) => (request.fields.act === 'list' ? { files: [] } : { ok: true, size: 9 }));
+    const { result, all, toasts } = await run(new Uint8Array(10), () => ({ ok: true, size: 9 }));
     expect(result).toBe(false);
-    expect(requests.map(({ fields }) => fields.act)).toEqual(['put', 'list']);
+    // The service's own word on what it holds: no listing is asked to overrule it.
+    expect(all.map(({ fields }) => fields.act)).toEqual(['list', 'put']);
     expect(toasts.at(-1)?.message).toBe('☁ \u2068clip.mp4\u2069 을(를) 클라우드에 올리지 못했어요 (크기가 안 맞아요 9/10). 원래 있던 파일은 그대로예요.');
   });
 
@@ -170,3 +176,60 @@ function json400(): Response {
 function json401(): Response {
   return new Response(JSON.stringify({ ok: false, message: '클라우드 로그인이 필요해요' }), { status: 401 });
 }
+
+describe('an upload whose request the service takes and never answers', () => {
+  /** A transport that never settles, not even on abort, so only the time limit can end the wait. */
+  const never = () => new Promise<Answer>(() => undefined);
+
+  async function hung(answer: (request: SentRequest) => Answer | Promise<Answer>, data = new Uint8Array(CHUNK + 1)) {
+    const service = scriptedService(answer);
+    const recorded = recordingOverlay(service.api);
+    const done = upload(recorded.overlay, 'clip.mp4', data);
+    await vi.runAllTimersAsync();
+    const acts = service.requests.map(({ fields }) => (fields.act === 'put' ? `put ${fields.part}` : String(fields.act)));
+    return { result: await done, acts, ...service, ...recorded };
+  }
+
+  it('gives up after 60 s without sending the chunk again, and has the service drop the upload', async () => {
+    const { result, acts, requests, toasts } = await hung((request) => {
+      if (request.fields.act === 'list') return { files: [] };
+      if (request.fields.act === 'abort') return { ok: true, stored: false };
+      return request.fields.part === 1 ? never() : { ok: true };
+    });
+    expect(result).toBe(false);
+    expect(acts).toEqual(['list', 'put 0', 'put 1', 'abort']);
+    const chunk = requests[2] as SentRequest;
+    expect((requests[3] as SentRequest).at - chunk.at).toBe(60_000);
+    expect(chunk.options.signal?.aborted).toBe(true);
+    expect(requests[3]?.fields).toMatchObject({ act: 'abort', uid: chunk.fields.uid, name: 'clip.mp4' });
+    expect(toasts.at(-1)).toEqual({ message: '☁ \u2068clip.mp4\u2069 을(를) 클라우드에 올리지 못했어요 (클라우드가 60초 동안 답하지 않았어요). 원래 있던 파일은 그대로예요.', ms: 7000 });
+  });
+
+  it.each([
+    ['the drop says the final chunk was stored', { ok: true, stored: true }, undefined, true],
+    ['the drop says it was not', { ok: true, stored: false }, undefined, false],
+    // Neither the drop nor the final chunk answered: the listing decides, against the noted entry.
+    ['no drop answer, the listing shows the new file', 'never', { name: 'clip.mp4', size: CHUNK + 1, mtime: 5 }, true],
+    ['no drop answer, the listing shows the old file', 'never', { name: 'clip.mp4', size: CHUNK + 1, mtime: 1 }, false],
+  ] as const)('a hung final chunk: %s', async (_case, drop, after, expected) => {
+    let lists = 0;
+    const { result, acts } = await hung((request) => {
+      if (request.fields.act === 'list') return { files: lists++ === 0 ? [{ name: 'clip.mp4', size: CHUNK + 1, mtime: 1 }] : [after] };
+      if (request.fields.act === 'abort') return drop === 'never' ? never() : drop;
+      return request.fields.last === 1 ? never() : { ok: true };
+    });
+    expect(result).toBe(expected);
+    expect(acts.slice(0, 4)).toEqual(['list', 'put 0', 'put 1', 'abort']);
+  });
+
+  it('takes its limit from the page\'s test setting', async () => {
+    vi.stubGlobal('window', { queltTestChunkLimitMs: 1500 });
+    try {
+      const { requests, toasts } = await hung((request) => (request.fields.act === 'put' ? never() : { files: [] }), new Uint8Array(3));
+      expect((requests[2] as SentRequest).at - (requests[1] as SentRequest).at).toBe(1500);
+      expect(toasts.at(-1)?.message).toContain('(클라우드가 2초 동안 답하지 않았어요)');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -2,9 +2,10 @@
 // own; the stored file is replaced only once every byte has arrived.
 import { jsonOf } from '../service/api.ts';
 import { isolated } from '../core/format.ts';
-import { uploadLanded } from './stored-check.ts';
-import { stopUpload } from './abort.ts';
+import { noteEntry, uploadLanded } from './stored-check.ts';
+import { dropAtService, stopUpload } from './abort.ts';
 import { failureMessage } from './failure-text.ts';
+import { Unanswered, withinLimit } from './time-limit.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
 
 export const CHUNK = 4 * 1024 * 1024;
@@ -13,7 +14,7 @@ export const CHUNK = 4 * 1024 * 1024;
 export type ChunkAnswer =
   | { kind: 'ok'; size?: number }
   | { kind: 'signedOut' }
-  | { kind: 'failed'; message: string; restart?: boolean; full?: boolean; unanswered?: boolean };
+  | { kind: 'failed'; message: string; restart?: boolean; full?: boolean; unanswered?: boolean; timedOut?: boolean };
 
 /** What the upload does after a chunk's answer. */
 export type Step =
@@ -32,7 +33,8 @@ export const MAX_RESTARTS = 2;
 export function nextStep(answer: ChunkAnswer, tries: number, restarts: number): Step {
   if (answer.kind === 'ok') return { action: 'next' };
   if (answer.kind === 'signedOut') return { action: 'giveUp', signedOut: true, message: 'http 401' };
-  if (answer.full) return { action: 'giveUp', message: answer.message };
+  // A request left unanswered past the time limit is not sent again: each try could hang as long.
+  if (answer.full || answer.timedOut) return { action: 'giveUp', message: answer.message };
   if (answer.restart && restarts < MAX_RESTARTS) return { action: 'restart', waitMs: 1000 };
   if (tries < MAX_RETRIES) return { action: 'retry', waitMs: 1000 * 2 ** tries };
   return { action: 'giveUp', message: answer.message };
@@ -47,29 +49,31 @@ export function chunkCount(total: number): number {
   return Math.max(1, Math.ceil(total / CHUNK));
 }
 
-/** The bytes of one chunk, as a slice of what was given (never a copy). */
+/**
+ * The bytes of one chunk, as a slice of what was given (never a copy): a view over an array, or a
+ * Blob slice of a file chosen from disk, which the browser reads from the disk as it sends it.
+ */
 function sliceOf(data: Blob | Uint8Array, start: number, end: number): BodyInit {
-  if (data instanceof Uint8Array) {
-    // A view over the caller's bytes; fetch sends only the view's range. The engines hand over
-    // plain ArrayBuffer-backed arrays, never shared memory.
-    return data.subarray(start, end) as Uint8Array<ArrayBuffer>;
-  }
-  return data.slice(start, end);
+  // The engines hand over plain ArrayBuffer-backed arrays, never shared memory.
+  return data instanceof Uint8Array ? data.subarray(start, end) as Uint8Array<ArrayBuffer> : data.slice(start, end);
 }
 
-async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, string | number>, body: BodyInit, signal?: AbortSignal): Promise<ChunkAnswer> {
-  let response: Response;
-  try {
-    response = await overlay.api(fields, { method: 'POST', body, signal });
-  } catch (error) {
-    return { kind: 'failed', message: failureMessage(error), unanswered: true };
-  }
+async function chunkAnswer(response: Response): Promise<ChunkAnswer> {
   if (response.status === 401) return { kind: 'signedOut' };
   const json = await jsonOf(response);
   const size = typeof json?.size === 'number' ? json.size : undefined;
   if (response.ok && json?.ok === true) return size === undefined ? { kind: 'ok' } : { kind: 'ok', size };
   const message = typeof json?.message === 'string' && json.message ? json.message : `http ${response.status}`;
   return { kind: 'failed', message, restart: json?.restart === true, full: json?.full === true };
+}
+
+async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, string | number>, body: BodyInit, signal?: AbortSignal): Promise<ChunkAnswer> {
+  try {
+    return await withinLimit(overlay, fields, { method: 'POST', body, signal }, chunkAnswer);
+  } catch (error) {
+    if (error instanceof Unanswered) return { kind: 'failed', message: error.message, unanswered: true, timedOut: true };
+    return { kind: 'failed', message: failureMessage(error), unanswered: true };
+  }
 }
 
 /** A wait between tries that a stop cuts short. */
@@ -106,14 +110,15 @@ export async function upload(
   const total = data instanceof Uint8Array ? data.length : data.size;
   const chunks = chunkCount(total);
   const uid = uploadId();
-  const startedMs = Date.now();
   const shown = isolated(name);
   let part = 0;
   let tries = 0;
   let restarts = 0;
-  // A final chunk whose answer never came (or came with a wrong size) may still have been stored.
+  // A final chunk whose answer never came may still have been stored.
   let finalInDoubt = false;
   overlay.toast(`☁ ${shown} 올리는 중…`, 60000);
+  // What the place held under the name before this upload, as the service lists it.
+  const noted = await noteEntry(overlay, name, place, watch.signal);
 
   const stored = () => {
     overlay.toast(`☁ 클라우드에 저장했어요: ${shown}`);
@@ -127,7 +132,7 @@ export async function upload(
       overlay.toast('클라우드 로그인이 풀렸어요. ☁ 버튼에서 다시 로그인해 주세요.', 7000);
       return false;
     }
-    if (finalInDoubt && (await uploadLanded(overlay, name, total, place, startedMs))) return stored();
+    if (finalInDoubt && (await uploadLanded(overlay, name, total, place, noted))) return stored();
     watch.failed?.(step.message);
     overlay.toast(`☁ ${shown} 을(를) 클라우드에 올리지 못했어요 (${step.message}). 원래 있던 파일은 그대로예요.`, 7000);
     return false;
@@ -137,15 +142,24 @@ export async function upload(
     const at = part * CHUNK;
     const end = Math.min(total, at + CHUNK);
     const last = part === chunks - 1;
+    if (watch.signal?.aborted) return stopUpload(overlay, name, uid, place);
     const answer = await sendChunk(overlay, {
       act: 'put', ...place, name, part, last: last ? 1 : 0, at, size: end - at, total, uid,
     } as Record<string, string | number>, sliceOf(data, at, end), watch.signal);
     if (watch.signal?.aborted && !(last && answer.kind === 'ok')) return stopUpload(overlay, name, uid, place);
 
-    if (last && answer.kind === 'failed' && answer.unanswered) finalInDoubt = true;
-    // Only a taken final chunk reports a stored length; a refused one goes through the retries.
-    if (last && answer.kind === 'ok' && answer.size !== undefined && answer.size !== total) {
+    if (answer.kind === 'failed' && answer.timedOut) {
+      // The service may still be taking the chunk: it is told to drop the upload, so a later
+      // arrival stores nothing. Only an unanswered drop leaves a final chunk in doubt.
+      const droppedStored = await dropAtService(overlay, name, uid, place);
+      if (droppedStored === true) return stored();
+      finalInDoubt = last && droppedStored === undefined;
+    } else if (last && answer.kind === 'failed' && answer.unanswered) {
       finalInDoubt = true;
+    }
+    // Only a taken final chunk reports a stored length; a refused one goes through the retries.
+    // A wrong length is the service's own word on what it holds: no listing overrules it.
+    if (last && answer.kind === 'ok' && answer.size !== undefined && answer.size !== total) {
       return giveUp({ message: `크기가 안 맞아요 ${answer.size}/${total}` });
     }
     const step = nextStep(answer, tries, restarts);

@@ -1,12 +1,13 @@
 // Chunked upload: chunks of one upload gather under its session and id in the member's upload
 // folder and replace the stored file only after the last one, when the assembled length equals the
-// total and the member's storage, unfinished uploads included, has room.
+// total; each chunk's bytes are counted against the member's storage before they are taken.
 import { createWriteStream } from 'node:fs';
 import { open, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PRIVATE_FILE, type MemberCloud, type Place } from './storage.ts';
-import { dropReplaced, dropStale, dropUpload, readNote, unfinishedBytes, uploadFiles, type UploadNote } from './unfinished.ts';
+import { dropReplaced, dropStale, dropUpload, readNote, uploadFiles, type UploadNote } from './unfinished.ts';
+import { claim, commitFits, committed, settle } from './held.ts';
 
 export interface Chunk {
   place: Place;
@@ -71,6 +72,7 @@ async function takeChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, optio
     if (chunk.at !== 0) return refuse({ ok: false, message: '첫 조각은 0에서 시작해야 해요' });
     if (await cloud.placeTaken(chunk.place)) return refuse(PLACE_TAKEN);
     await cloud.ensureUploads();
+    await dropStale(cloud.uploadsDir, files.stem);
     // Starting again, or anew under another id, gives up what the session had sent of this file.
     await dropUpload(cloud.uploadsDir, files.stem);
     await dropReplaced(cloud.uploadsDir, options.owner, files.stem, chunk.name, placeKey);
@@ -91,18 +93,24 @@ async function takeChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, optio
   }
 
   const target = cloud.filePath(chunk.place, chunk.name);
-  if (!(await fits(cloud, files.stem, target, Math.max(chunk.total, chunk.at + chunk.size), options.quota))) {
+  const wanted = { stem: files.stem, upTo: chunk.at + chunk.size, needed: chunk.total, replaced: await sizeOf(target) };
+  if (!(await claim(cloud, wanted, options.quota, (stale) => dropUpload(cloud.uploadsDir, stale)))) {
     await dropUpload(cloud.uploadsDir, files.stem);
     return refuse(FULL);
   }
 
   const written = await writeAt(files.data, chunk.at, chunk.part === 0, chunk.size, body);
   if (written !== chunk.size) {
-    if (chunk.part > 0) await truncate(files.data, chunk.at).catch(() => undefined);
-    else await dropUpload(cloud.uploadsDir, files.stem);
+    if (chunk.part > 0) {
+      await truncate(files.data, chunk.at).catch(() => undefined);
+      await settle(cloud.uploadsDir, files.stem, chunk.at);
+    } else {
+      await dropUpload(cloud.uploadsDir, files.stem);
+    }
     return written > chunk.size ? TOO_LONG : { ok: false, message: `조각을 덜 받았어요 ${Math.max(0, written)}/${chunk.size}` };
   }
   await truncate(files.data, chunk.at + chunk.size);
+  await settle(cloud.uploadsDir, files.stem, chunk.at + chunk.size);
   note = { ...note, next: chunk.part + 1, previousLength: chunk.at, length: chunk.at + chunk.size };
 
   if (!chunk.last) {
@@ -124,7 +132,8 @@ async function commit(cloud: MemberCloud, chunk: Chunk, files: ReturnType<typeof
     await dropUpload(cloud.uploadsDir, files.stem);
     return { ok: false, message: '같은 이름의 폴더가 있어요' };
   }
-  if (!(await fits(cloud, files.stem, target, length, options.quota))) {
+  const replaced = await sizeOf(target);
+  if (!(await commitFits(cloud, files.stem, length, replaced, options.quota))) {
     await dropUpload(cloud.uploadsDir, files.stem);
     return FULL;
   }
@@ -142,15 +151,8 @@ async function commit(cloud: MemberCloud, chunk: Chunk, files: ReturnType<typeof
   }
   await options.beforeCommit?.();
   await rename(files.data, target);
+  await committed(cloud, files.stem, length, replaced);
   return { ok: true, size: length };
-}
-
-/** True when the member's stored files, other unfinished uploads and `needed` bytes fit the limit. */
-async function fits(cloud: MemberCloud, stem: string, target: string, needed: number, quota: number): Promise<boolean> {
-  await dropStale(cloud.uploadsDir, stem);
-  const replaced = await sizeOf(target);
-  const held = (await cloud.used()) + (await unfinishedBytes(cloud.uploadsDir, stem));
-  return held - replaced + needed <= quota;
 }
 
 class BodyTooLong extends Error {}

@@ -1,4 +1,5 @@
 // The member's trash: removed files and folders are moved there, kept 30 days, and purged on use.
+import { storedChanged } from './held.ts';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join, relative } from 'node:path';
@@ -16,6 +17,7 @@ export async function moveToTrash(cloud: MemberCloud, path: string, now = Date.n
   await mkdir(join(slot, 'item'), { recursive: true, mode: PRIVATE_FOLDER });
   try {
     await rename(path, join(slot, 'item', basename(path)));
+    await storedChanged(cloud);
   } catch (error) {
     await rm(slot, { recursive: true, force: true });
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;

@@ -1,8 +1,9 @@
 // The files of unfinished uploads in a member's upload folder: where one upload keeps its bytes
-// and its note, how many bytes all of them hold, dropping the ones a new upload replaces, and
-// sweeping what a stopped site left behind.
+// and its note, dropping the ones a new upload replaces or that were left untouched, and sweeping
+// what a stopped site left behind.
 import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DATA, release, STALE_MS } from './held.ts';
 
 /** What the service remembers of an unfinished upload between its chunks. */
 export interface UploadNote {
@@ -13,14 +14,6 @@ export interface UploadNote {
   previousLength: number;
 }
 
-/**
- * Unfinished uploads untouched for this long are dropped: a client goes on within seconds (its
- * retries wait at most 4 s, and a chunk's body must arrive within the body timeout), so such an
- * upload was given up, and its bytes must not hold the member's storage.
- */
-export const STALE_MS = 60 * 60 * 1000;
-
-const DATA = '.part';
 const NOTE = '.json';
 
 /** One upload's files: named by the session that sent it and its id, so sessions never share one. */
@@ -46,16 +39,6 @@ async function namesIn(folder: string): Promise<string[]> {
   }
 }
 
-/** Bytes held by the unfinished uploads of the folder, the one named `except` left out. */
-export async function unfinishedBytes(uploadsDir: string, except: string): Promise<number> {
-  let total = 0;
-  for (const name of await namesIn(uploadsDir)) {
-    if (!name.endsWith(DATA) || name === except + DATA) continue;
-    total += (await stat(join(uploadsDir, name)).catch(() => null))?.size ?? 0;
-  }
-  return total;
-}
-
 /**
  * Drops the uploads the session's new one replaces: the same name in the same place under another
  * id, which the client gave up.
@@ -75,13 +58,17 @@ export async function dropStale(uploadsDir: string, except: string, now = Date.n
   for (const file of await namesIn(uploadsDir)) {
     if (file.startsWith(`${except}.`)) continue;
     const info = await stat(join(uploadsDir, file)).catch(() => null);
-    if (info && now - info.mtimeMs > STALE_MS) await rm(join(uploadsDir, file), { force: true, recursive: true });
+    if (!info || now - info.mtimeMs <= STALE_MS) continue;
+    await rm(join(uploadsDir, file), { force: true, recursive: true });
+    if (file.endsWith(DATA)) await release(uploadsDir, file.slice(0, -DATA.length));
   }
 }
 
+/** Removes the upload's files; what it held no longer counts against the limit. */
 export async function dropUpload(uploadsDir: string, stem: string): Promise<void> {
   await rm(join(uploadsDir, stem + DATA), { force: true });
   await rm(join(uploadsDir, stem + NOTE), { force: true });
+  await release(uploadsDir, stem);
 }
 
 /**
