@@ -29,7 +29,7 @@ test('"💾 저장하고 끄기" with a chunk that is never answered fails the s
   });
 
   const quits = () => page.evaluate(() => (window as unknown as PhoneWindow).__talloCalls.filter(({ op }) => op === 'quitApp').length);
-  await page.goto('/quelt/stillquelt/');
+  await page.goto('/quelt/stillquelt/?sample');
   await expect.poll(() => page.evaluate(() => window.queltSessionOn === true)).toBe(true);
   // The keeper takes the saved state once the engine answers: a change made before that counts
   // as saved and the back button quits at once, so the user changes the work again and retries.
