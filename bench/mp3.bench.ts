@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSite } from '../site/app.ts';
 import { readConfig } from '../site/config.ts';
+import { median } from './median.ts';
 
 const SECONDS = 60;
 const SOURCE_RATE = 48_000;
@@ -175,11 +176,6 @@ function encoderInputInPage(page: Page): Promise<string> {
     for (let start = 0; start < bytes.length; start += 0x8000) binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
     return btoa(binary);
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] as number;
 }
 
 async function main(): Promise<void> {

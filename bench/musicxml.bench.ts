@@ -13,6 +13,8 @@ import { convertScore, decodeScore } from '../musicxml-midi/convert.ts';
 import { nodePlatform } from '../musicxml-midi/platform/platform-node.ts';
 import { parseXmlTree } from '../musicxml-midi/xml/xml-tree.ts';
 import { repeatMeasures } from './big-score.ts';
+// Timed without a forced collection between runs: it shrinks the heap, and the next run pays for growing it.
+import { medianTime } from './median.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const corpus = resolve(process.env.SHARED_CORPUS ?? resolve(repoRoot, '../shared/corpus'), 'musicxml-lilypond');
@@ -48,18 +50,6 @@ async function loadVerovio(): Promise<Toolkit> {
   // Its cheapest layout, one system without page breaks: its MIDI does not depend on the layout.
   toolkit.setOptions({ breaks: 'none' });
   return toolkit;
-}
-
-async function median(runs: number, work: () => unknown): Promise<number> {
-  const times: number[] = [];
-  // No forced collection between runs: it shrinks the heap, and the next run pays for growing it.
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
 }
 
 interface ProcessRun {
@@ -110,9 +100,9 @@ async function ourGenerated(work: string): Promise<Generated[]> {
     const path = join(work, `generated-${size}.musicxml`);
     writeFileSync(path, bytes);
     await convertScore(bytes, path, nodePlatform);
-    const ours = await median(7, () => convertScore(bytes, path, nodePlatform));
+    const ours = await medianTime(7, () => convertScore(bytes, path, nodePlatform));
     const decoded = decodeScore(bytes);
-    const parse = await median(7, () => parseXmlTree(decoded));
+    const parse = await medianTime(7, () => parseXmlTree(decoded));
     out.push({ size, path, text, bytes, ours, parse });
   }
   return out;
@@ -178,14 +168,14 @@ async function sharedCorpus(toolkit: Toolkit): Promise<void> {
     for (const { name, bytes } of inputs) await convertScore(bytes, name, nodePlatform).catch(() => undefined);
   };
   await oursAll();
-  const ours = await median(5, oursAll);
+  const ours = await medianTime(5, oursAll);
   const plain = inputs.filter(({ name }) => !/\.mxl$/i.test(name));
   const verovioStart = performance.now();
   for (const { bytes } of plain) {
     if (toolkit.loadData(bytes.toString('utf8'))) toolkit.renderToMIDI();
   }
   const theirs = performance.now() - verovioStart;
-  const oursPlain = await median(5, async () => {
+  const oursPlain = await medianTime(5, async () => {
     for (const { name, bytes } of plain) await convertScore(bytes, name, nodePlatform).catch(() => undefined);
   });
   console.log(`corpus ${corpus}: ${scores.length} scores, ours ${ours.toFixed(1)} ms in all;`

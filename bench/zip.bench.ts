@@ -4,6 +4,7 @@ import { unzipSync, zipSync } from 'fflate';
 import JSZip from 'jszip';
 import { crc32, crc32Script, crc32Way } from '../quelt-cloud/projects/crc32.ts';
 import { zipRead, zipStore, type ZipEntry } from '../quelt-cloud/projects/zip.ts';
+import { medianTime } from './median.ts';
 
 const MiB = 1024 * 1024;
 const RUNS = 5;
@@ -23,18 +24,8 @@ function sources(): ZipEntry[] {
   return entries;
 }
 
-/** The median of RUNS timed runs, in milliseconds. */
-async function time(run: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let index = 0; index < RUNS; index++) {
-    (globalThis as { gc?: () => void }).gc?.();
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
-}
+/** The median of RUNS timed runs, in milliseconds, each after a garbage collection. */
+const time = (run: () => unknown) => medianTime(RUNS, run, { collectFirst: true });
 
 function line(label: string, ms: number, bytes: number, ours: number): void {
   const ratio = ms / ours;
