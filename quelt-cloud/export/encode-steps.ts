@@ -41,5 +41,5 @@ export function pageRunner(library: Mp3Library, nextTurn: () => Promise<void>): 
   return { encode: (audio, onStep) => encodeSteps(library, audio, onStep, nextTurn) };
 }
 
-/** A zero-delay timer: what runs between steps, on the page and in the worker alike. */
+/** A zero-delay timer: what gives the page control back between steps. */
 export const zeroDelay = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

@@ -43,8 +43,14 @@ function connect(bytes: Uint8Array, createWorker: () => Worker): Promise<Connect
     encode: (audio: StereoAudio, onStep) => new Promise((resolve, reject) => {
       const id = nextId++;
       conversions.set(id, { onStep, resolve, reject });
-      // A copy goes over: the page keeps its samples, the two channels may be one array (mono).
-      send({ kind: 'encode', id, left: audio.left, right: audio.right, sampleRate: audio.sampleRate });
+      const request: WorkerRequest = { kind: 'encode', id, left: audio.left, right: audio.right, sampleRate: audio.sampleRate };
+      // The decoded samples are handed over, not copied (the page has no more use for them); the
+      // two channels may be one array (mono). Where a buffer cannot be handed over, it is copied.
+      try {
+        worker.postMessage(request, [...new Set([audio.left.buffer, audio.right.buffer])]);
+      } catch {
+        send(request);
+      }
     }),
   };
   return new Promise((settle, fail) => {

@@ -1,7 +1,7 @@
 // The MP3 encoder worker: runs the library bytes the page fetched and checked, then encodes each
 // conversion it is handed in the same steps as the page would, off the page's main thread.
 import type { Mp3Library } from '../../studio-page/engine.ts';
-import { encodeSteps, zeroDelay } from './encode-steps.ts';
+import { encodeSteps } from './encode-steps.ts';
 import type { WorkerAnswer, WorkerRequest } from './worker-protocol.ts';
 
 interface WorkerScope {
@@ -27,6 +27,20 @@ function runLibrary(bytes: Uint8Array): Mp3Library | undefined {
   return library && typeof library.createEncoder === 'function' ? library : undefined;
 }
 
+/**
+ * A turn of the worker's own queue between steps, so that two conversions take turns as they do
+ * on the page; a message to itself rather than a timer, which would wait 4 ms from the fifth step.
+ */
+const turns = new MessageChannel();
+const waiting: Array<() => void> = [];
+turns.port1.onmessage = () => waiting.shift()?.();
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    turns.port2.postMessage(null);
+  });
+}
+
 let library: Mp3Library | undefined;
 
 scope.onmessage = async ({ data }) => {
@@ -38,8 +52,7 @@ scope.onmessage = async ({ data }) => {
   const { id, left, right, sampleRate } = data;
   try {
     if (!library) throw new Error('MP3 encoder library not run');
-    // The zero-delay timer between steps lets two conversions take turns, as they do on the page.
-    const mp3 = await encodeSteps(library, { left, right, sampleRate }, (percent) => scope.postMessage({ kind: 'step', id, percent }), zeroDelay);
+    const mp3 = await encodeSteps(library, { left, right, sampleRate }, (percent) => scope.postMessage({ kind: 'step', id, percent }), nextTurn);
     scope.postMessage({ kind: 'done', id, mp3 }, [mp3.buffer]);
   } catch (error) {
     scope.postMessage({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) });
