@@ -17,7 +17,7 @@ import { median } from './median.ts';
 const SECONDS = 60;
 const SOURCE_RATE = 48_000;
 const MP3_RATE = 44_100;
-const RUNS = 3;
+const RUNS = 5;
 // Long tasks are those over 50 ms: with the worker the page must see none.
 const TARGETS = { realtime: 30, longestMs: 50, snrGapDb: 1 };
 
