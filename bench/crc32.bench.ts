@@ -1,11 +1,11 @@
 // The bundle writer's CRC-32 beside zlib's, in Node and in Chromium, in the same run: over 200 MiB
-// summed where it lies (a `summableBytes` array, as zipStore assembles a bundle), over the same
-// bytes from an ordinary array (copied into the module's memory a piece at a time), and in plain
-// script. Every sum is checked against zlib's.
+// summed where it lies (a `summableBytes` array), copied into one and summed piece by piece as it
+// lands (as zipStore assembles a bundle, the copy counted), from an ordinary array (copied into
+// the module's memory a piece at a time), and in plain script. Every sum is checked against zlib's.
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { crc32, crc32Script, crc32Way, summableBytes } from '../quelt-cloud/projects/crc32.ts';
+import { copySummed, crc32, crc32Script, crc32Way, summableBytes } from '../quelt-cloud/projects/crc32.ts';
 import { median } from './median.ts';
 
 const MiB = 1024 * 1024;
@@ -51,9 +51,9 @@ async function inChromium(): Promise<Way[]> {
     const page = await browser.newPage();
     await page.addScriptTag({ content: `${bundled.outputFiles[0]?.text}\n;window.crcBench = crcBench;` });
     return await page.evaluate(([length, runs, fillText, measureText, medianText]) => {
-      type Bench = { crc32: Sum; crc32Script: Sum; crc32Way(): string; summableBytes(length: number): Uint8Array };
+      type Bench = { crc32: Sum; crc32Script: Sum; crc32Way(): string; summableBytes(length: number): Uint8Array; copySummed(bytes: Uint8Array, into: Uint8Array, at: number): number };
       type Sum = (bytes: Uint8Array) => number;
-      const { crc32: sum, crc32Script: script, crc32Way: way, summableBytes: summable } = (window as unknown as { crcBench: Bench }).crcBench;
+      const { crc32: sum, crc32Script: script, crc32Way: way, summableBytes: summable, copySummed: copyIn } = (window as unknown as { crcBench: Bench }).crcBench;
       // The Node side's helpers, run here from their text.
       const fillHere = new Function(`return ${fillText}`)() as (bytes: Uint8Array) => void;
       const medianHere = new Function(`return ${medianText}`)() as (values: number[]) => number;
@@ -61,7 +61,13 @@ async function inChromium(): Promise<Way[]> {
       const inPlace = summable(length);
       fillHere(inPlace);
       const plain = inPlace.slice();
-      return measureHere([[`in place (${way()})`, sum, inPlace], ['from an array, in pieces', sum, plain], ['plain script', script, plain]]);
+      const assembled = summable(length);
+      return measureHere([
+        [`in place (${way()})`, sum, inPlace],
+        ['copied in and summed', (bytes) => copyIn(bytes, assembled, 0), plain],
+        ['from an array, in pieces', sum, plain],
+        ['plain script', script, plain],
+      ]);
     }, [LENGTH, RUNS, fill.toString(), measure.toString(), median.toString()] as const);
   } finally {
     await browser.close();
@@ -73,7 +79,14 @@ async function main(): Promise<void> {
   fill(inPlace);
   const plain = inPlace.slice();
   const expected = zlibCrc32(plain);
-  const node = measure([[`in place (${crc32Way()})`, crc32, inPlace], ['from an array, in pieces', crc32, plain], ['plain script', crc32Script, plain], ['zlib (node:zlib)', zlibCrc32, plain]]);
+  const assembled = summableBytes(LENGTH);
+  const node = measure([
+    [`in place (${crc32Way()})`, crc32, inPlace],
+    ['copied in and summed', (bytes) => copySummed(bytes, assembled, 0), plain],
+    ['from an array, in pieces', crc32, plain],
+    ['plain script', crc32Script, plain],
+    ['zlib (node:zlib)', zlibCrc32, plain],
+  ]);
   const zlib = node.at(-1) as Way;
   const browser = await inChromium();
   console.log(`CRC-32 over ${LENGTH / MiB} MiB, median of ${RUNS} runs`);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { crc32WasmModuleText } from '../../scripts/crc32-wasm.ts';
-import { crc32, crc32Script, crc32Way, summableBytes } from './crc32.ts';
+import { copySummed, crc32, crc32Script, crc32Way, summableBytes } from './crc32.ts';
 
 /** Seeded bytes, so a failing case can be repeated. */
 function randomBytes(length: number, seed: number): Uint8Array {
@@ -49,6 +49,19 @@ describe.each([
     for (const [from, to] of [[0, 1], [1, 70], [70, 77], [77, 150_001], [150_001, 200_003]] as const) running = sum(whole.subarray(from, to), running);
     expect(running).toBe(zlibCrc32(whole));
     expect(sum(whole.subarray(100), sum(whole.subarray(0, 100)))).toBe(zlibCrc32(whole.subarray(100), zlibCrc32(whole.subarray(0, 100))));
+  });
+});
+
+describe('copySummed', () => {
+  it.each([
+    ['a summable array', () => summableBytes(300_000)],
+    ['a plain array', () => new Uint8Array(300_000)],
+  ])('copies the bytes to their place in %s and answers zlib\'s checksum of them', (_, target) => {
+    const into = target();
+    const bytes = data.subarray(5, 5 + 200_001);
+    expect(copySummed(bytes, into, 7)).toBe(zlibCrc32(bytes));
+    expect(into.subarray(7, 7 + bytes.length)).toEqual(bytes);
+    expect([into[6], into[7 + bytes.length]]).toEqual([0, 0]);
   });
 });
 

@@ -166,3 +166,21 @@ export function crc32(bytes: Uint8Array, previous = 0): number {
   }
   return (c ^ -1) >>> 0;
 }
+
+/**
+ * Copies the bytes into `into` from `at` on and answers their checksum, summing each piece where
+ * it has just landed (still in the cache) when `into` is a `summableBytes` array.
+ */
+export function copySummed(bytes: Uint8Array, into: Uint8Array, at: number): number {
+  if (!inPlace.has(into.buffer)) {
+    into.set(bytes, at);
+    return crc32(bytes);
+  }
+  let crc = 0;
+  for (let from = 0; from < bytes.length; from += PIECE_BYTES) {
+    const piece = bytes.subarray(from, from + PIECE_BYTES);
+    into.set(piece, at + from);
+    crc = crc32(into.subarray(at + from, at + from + piece.length), crc);
+  }
+  return crc;
+}

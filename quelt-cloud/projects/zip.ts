@@ -1,7 +1,7 @@
 // Stored (uncompressed) ZIP archives: writing the video project bundle and reading any stored
 // archive, media entries as views of the archive's bytes.
 import { isolated } from '../core/format.ts';
-import { crc32, summableBytes } from './crc32.ts';
+import { copySummed, summableBytes } from './crc32.ts';
 
 export interface ZipEntry {
   name: string;
@@ -49,7 +49,7 @@ export function zipStore(entries: readonly ZipEntry[]): Uint8Array {
     centralLength += 46 + name.length;
   });
   if (localLength > MAX_OFFSET || centralLength > MAX_OFFSET) throw new Error('묶음이 4GB를 넘어서 만들 수 없어요');
-  // Assembled where the checksum reads it: each entry is copied once and summed in place.
+  // Assembled where the checksum reads it: each entry is copied in once and summed where it lands.
   const out = summableBytes(localLength + centralLength + 22);
   const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
   const offsets: number[] = [];
@@ -59,8 +59,7 @@ export function zipStore(entries: readonly ZipEntry[]): Uint8Array {
     const name = names[index] as Uint8Array;
     const length = entry.bytes.length;
     const dataAt = at + 30 + name.length;
-    out.set(entry.bytes, dataAt);
-    const crc = crc32(out.subarray(dataAt, dataAt + length));
+    const crc = copySummed(entry.bytes, out, dataAt);
     offsets.push(at);
     crcs.push(crc);
     view.setUint32(at, LOCAL, true);
