@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSite } from '../site/app.ts';
 import { readConfig } from '../site/config.ts';
+import { median } from './median.ts';
 
 const SECONDS = 60;
 const RATE = 48_000;
@@ -95,12 +96,6 @@ class SilentReporting extends AudioWorkletProcessor {
 }
 registerProcessor('silent-reporting', SilentReporting);
 `;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelt-bench-'));

@@ -1,7 +1,8 @@
 // MP3 export in Chromium against the LAME command line, in the same run: 60 s of 48 kHz stereo
-// through `queltEncodeMp3` (decode, resample to 44.1 kHz, encode at 320 kbit/s) and through
-// `lame --resample 44.1 -b 320`; realtime factor, longest task that blocks the page, and the SNR
-// of each MP3 against the source. The pure-script encoder we passed over runs beside them.
+// through `queltEncodeMp3` (decode, resample to 44.1 kHz, encode at 320 kbit/s) with its encoder
+// worker and on a page where the worker cannot start (the encoder on the page's main thread), and
+// through `lame --resample 44.1 -b 320`; realtime factor, longest task that blocks the page, and
+// the SNR of each MP3 against the source. The pure-script encoder we passed over runs beside them.
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,12 +12,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSite } from '../site/app.ts';
 import { readConfig } from '../site/config.ts';
+import { median } from './median.ts';
 
 const SECONDS = 60;
 const SOURCE_RATE = 48_000;
 const MP3_RATE = 44_100;
-const RUNS = 3;
-const TARGETS = { realtime: 30, longestMs: 250, snrGapDb: 1 };
+const RUNS = 5;
+// Long tasks are those over 50 ms: with the worker the page must see none.
+const TARGETS = { realtime: 30, longestMs: 50, snrGapDb: 1 };
 
 /**
  * The source as a function of time, so it can be had exactly at both rates: a chord every two
@@ -177,11 +180,6 @@ function encoderInputInPage(page: Page): Promise<string> {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] as number;
-}
-
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'quelt-bench-mp3-'));
   const app = createSite(readConfig({ ...process.env, PORT: '0', SITE_DATA: join(work, 'site'), SITE_DEMO_PASSWORD: `bench-${process.pid}-${Date.now()}` }));
@@ -198,10 +196,17 @@ async function main(): Promise<void> {
     writeFileSync(wavFile, wav);
     const pureScript = readFileSync(createRequire(import.meta.url).resolve('@breezystack/lamejs')).toString();
 
-    const page = await browser.newPage();
-    await page.route('**/bench/source.wav', (route) => route.fulfill({ body: wav, contentType: 'audio/wav' }));
-    await page.goto(`http://127.0.0.1:${port}/quelt/tonequelt/`);
-    await page.waitForFunction(() => typeof window.queltEncodeMp3 === 'function');
+    const openStudio = async (withWorker: boolean) => {
+      const studioPage = await browser.newPage();
+      await studioPage.route('**/bench/source.wav', (route) => route.fulfill({ body: wav, contentType: 'audio/wav' }));
+      // No worker script: the overlay runs the encoder on the page, as it did before the worker.
+      if (!withWorker) await studioPage.route('**/mp3-encoder-worker.js*', (route) => route.fulfill({ status: 404, body: '' }));
+      await studioPage.goto(`http://127.0.0.1:${port}/quelt/tonequelt/`);
+      await studioPage.waitForFunction(() => typeof window.queltEncodeMp3 === 'function');
+      return studioPage;
+    };
+    const page = await openStudio(true);
+    const mainThreadPage = await openStudio(false);
     await page.addScriptTag({ content: pureScript });
 
     const rows: Record<string, { ms: number[]; longest: number[]; file: string }> = {};
@@ -212,11 +217,11 @@ async function main(): Promise<void> {
     };
     // A warm-up of each (the first fetches and compiles the encoder), then the contenders in turn.
     for (let run = -1; run < RUNS; run++) {
-      for (const how of ['product', 'pure-script'] as const) {
-        const result = await convertInPage(page, how);
-        const file = join(work, `${how}.mp3`);
+      for (const [name, runOn, how] of [['product', page, 'product'], ['main-thread', mainThreadPage, 'product'], ['pure-script', page, 'pure-script']] as const) {
+        const result = await convertInPage(runOn, how);
+        const file = join(work, `${name}.mp3`);
         writeFileSync(file, Buffer.from(result.mp3, 'base64'));
-        if (run >= 0) note(how, result.ms, result.longestTaskMs, file);
+        if (run >= 0) note(name, result.ms, result.longestTaskMs, file);
       }
       const cliFile = join(work, 'cli.mp3');
       const started = performance.now();
@@ -244,15 +249,18 @@ async function main(): Promise<void> {
 
     const measured = Object.fromEntries(Object.entries(rows).map(([name, row]) => [name, { ms: median(row.ms), longest: Math.max(...row.longest), snr: snr(row.file), runs: row.ms }]));
     const product = measured.product!;
+    const mainThread = measured['main-thread']!;
     const cli = measured.cli!;
+    const sameBytes = readFileSync(rows.product!.file).equals(readFileSync(rows['main-thread']!.file));
     const version = execFileSync('lame', ['--version']).toString().split('\n')[0];
     console.log(`${SECONDS} s of 48 kHz stereo to a 44.1 kHz 320 kbit/s MP3, median of ${RUNS} runs; ${version}`);
     const line = (label: string, name: string) => {
       const row = measured[name]!;
-      const longest = Number.isNaN(row.longest) ? '  (own process)' : `longest task ${row.longest.toFixed(0).padStart(4)} ms`;
+      const longest = Number.isNaN(row.longest) ? '  (own process)' : row.longest ? `longest task ${row.longest.toFixed(0).padStart(4)} ms` : 'no task over 50 ms';
       console.log(`  ${label.padEnd(32)} ${(SECONDS * 1000 / row.ms).toFixed(1).padStart(6)}x realtime   ${longest}   SNR ${row.snr.db.toFixed(2)} dB (delay ${row.snr.lag})   (runs: ${row.runs.map((ms) => ms.toFixed(0)).join(' ')} ms)`);
     };
-    line('queltEncodeMp3 (Chromium)', 'product');
+    line('queltEncodeMp3, worker (Chromium)', 'product');
+    line('queltEncodeMp3, on the page', 'main-thread');
     line('lame command line', 'cli');
     line('pure-script port (Chromium)', 'pure-script');
     line('lame, our 16-bit 44.1 kHz input', 'cli-truncated');
@@ -260,8 +268,16 @@ async function main(): Promise<void> {
     const realtime = (SECONDS * 1000) / product.ms;
     const gap = cli.snr.db - product.snr.db;
     const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
-    console.log(`  targets: >= ${TARGETS.realtime}x realtime: ${verdict(realtime >= TARGETS.realtime)}; longest task <= ${TARGETS.longestMs} ms: ${verdict(product.longest <= TARGETS.longestMs)}; SNR within ${TARGETS.snrGapDb} dB of the command line (${gap.toFixed(2)} dB below it): ${verdict(gap <= TARGETS.snrGapDb)}`);
-    if (realtime < TARGETS.realtime || product.longest > TARGETS.longestMs || gap > TARGETS.snrGapDb) process.exitCode = 1;
+    const met = {
+      realtime: realtime >= TARGETS.realtime,
+      longest: product.longest <= TARGETS.longestMs,
+      asFast: product.ms <= mainThread.ms,
+      snr: gap <= TARGETS.snrGapDb,
+    };
+    console.log(`  worker against the page: ${(mainThread.ms / product.ms).toFixed(2)}x the speed, ${sameBytes ? 'the same MP3 bytes' : 'DIFFERENT MP3 bytes'}`);
+    console.log(`  targets: >= ${TARGETS.realtime}x realtime: ${verdict(met.realtime)}; no page task over ${TARGETS.longestMs} ms: ${verdict(met.longest)}; `
+      + `worker at least as fast as the page: ${verdict(met.asFast)}; same bytes: ${verdict(sameBytes)}; SNR within ${TARGETS.snrGapDb} dB of the command line (${gap.toFixed(2)} dB below it): ${verdict(met.snr)}`);
+    if (!met.realtime || !met.longest || !met.asFast || !met.snr || !sameBytes) process.exitCode = 1;
   } finally {
     await browser.close();
     server.close();

@@ -16,6 +16,8 @@ import { unpackScore } from '../musicxml-midi/mxl.ts';
 import { parseXmlTree } from '../musicxml-midi/xml/xml-scanner.ts';
 import { attributeFlood, attributeWall, repeatMeasures } from './big-score.ts';
 import { compareParsers } from './xml-parsers.ts';
+// Timed without a forced collection between runs: it shrinks the heap, and the next run pays for growing it.
+import { medianTime } from './median.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const corpusRoot = resolve(process.env.SHARED_CORPUS ?? resolve(repoRoot, '../shared/corpus'));
@@ -53,18 +55,6 @@ async function loadVerovio(): Promise<Toolkit> {
   // Its cheapest layout, one system without page breaks: its MIDI does not depend on the layout.
   toolkit.setOptions({ breaks: 'none' });
   return toolkit;
-}
-
-async function median(runs: number, work: () => unknown): Promise<number> {
-  const times: number[] = [];
-  // No forced collection between runs: it shrinks the heap, and the next run pays for growing it.
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
 }
 
 interface ProcessRun {
@@ -115,9 +105,9 @@ async function ourGenerated(work: string): Promise<Generated[]> {
     const path = join(work, `generated-${size}.musicxml`);
     writeFileSync(path, bytes);
     await convertScore(bytes, path, nodePlatform);
-    const ours = await median(7, () => convertScore(bytes, path, nodePlatform));
+    const ours = await medianTime(7, () => convertScore(bytes, path, nodePlatform));
     const decoded = decodeScore(bytes);
-    const parse = await median(7, () => parseXmlTree(decoded));
+    const parse = await medianTime(7, () => parseXmlTree(decoded));
     out.push({ size, path, text, bytes, ours, parse });
   }
   return out;
@@ -184,14 +174,14 @@ async function sharedCorpus(toolkit: Toolkit): Promise<void> {
     for (const { name, bytes } of inputs) await convertScore(bytes, name, nodePlatform).catch(() => undefined);
   };
   await oursAll();
-  const ours = await median(5, oursAll);
+  const ours = await medianTime(5, oursAll);
   const plain = inputs.filter(({ name }) => !/\.mxl$/i.test(name));
   const verovioStart = performance.now();
   for (const { bytes } of plain) {
     if (toolkit.loadData(bytes.toString('utf8'))) toolkit.renderToMIDI();
   }
   const theirs = performance.now() - verovioStart;
-  const oursPlain = await median(5, async () => {
+  const oursPlain = await medianTime(5, async () => {
     for (const { name, bytes } of plain) await convertScore(bytes, name, nodePlatform).catch(() => undefined);
   });
   console.log(`corpus ${corpus}: ${scores.length} scores, ours ${ours.toFixed(1)} ms in all;`
@@ -210,9 +200,9 @@ async function realScoreRatios(toolkit: Toolkit): Promise<string[]> {
   console.log('score'.padEnd(42), 'MB'.padStart(5), 'ours ms'.padStart(8), 'parse ms'.padStart(9), 'parse %'.padStart(8), 'verovio ms'.padStart(11), 'ratio'.padStart(7));
   for (const { name, document, text } of scores) {
     await convertScore(document, 'score.musicxml', nodePlatform);
-    const ours = await median(7, () => convertScore(document, 'score.musicxml', nodePlatform));
-    const parse = await median(7, () => parseXmlTree(text));
-    const theirs = await median(3, () => {
+    const ours = await medianTime(7, () => convertScore(document, 'score.musicxml', nodePlatform));
+    const parse = await medianTime(7, () => parseXmlTree(text));
+    const theirs = await medianTime(3, () => {
       toolkit.loadData(text);
       toolkit.renderToMIDI();
     });
@@ -223,7 +213,7 @@ async function realScoreRatios(toolkit: Toolkit): Promise<string[]> {
     console.log(name.padEnd(42), (text.length / MB).toFixed(2).padStart(5), ours.toFixed(1).padStart(8), parse.toFixed(1).padStart(9),
       `${(share * 100).toFixed(0)} %`.padStart(8), theirs.toFixed(0).padStart(11), `${ratio.toFixed(1)}×`.padStart(7));
   }
-  await compareParsers(scores, (work) => median(9, work));
+  await compareParsers(scores, (work) => medianTime(9, work));
   return missed;
 }
 

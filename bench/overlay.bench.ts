@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { createSite } from '../site/app.ts';
 import { readConfig } from '../site/config.ts';
 import { PipeBrowser, type TraceEvent } from './cdp-pipe.ts';
+import { median } from './median.ts';
 
 const RUNS = 9;
 const TARGET_MS = 5;
@@ -78,11 +79,6 @@ async function outerSize(browser: PipeBrowser, context: string): Promise<typeof 
   const inner = await browser.evaluate(targetId, '[innerWidth, innerHeight]') as [number, number];
   await browser.send('Target.closeTarget', { targetId });
   return { width: 2 * VIEWPORT.width - inner[0], height: 2 * VIEWPORT.height - inner[1] };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 async function main(): Promise<void> {

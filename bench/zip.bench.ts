@@ -1,9 +1,9 @@
 // The project bundle's ZIP writing and reading side by side with fflate and JSZip in stored mode,
-// on a 200 MiB bundle (a project and ten 20 MiB sources), and the CRC-32's throughput both ways.
+// on a 200 MiB bundle (a project and ten 20 MiB sources). The CRC-32 alone: crc32.bench.ts.
 import { unzipSync, zipSync } from 'fflate';
 import JSZip from 'jszip';
-import { crc32, crc32Script, crc32Way } from '../quelt-cloud/projects/crc32.ts';
 import { zipRead, zipStore, type ZipEntry } from '../quelt-cloud/projects/zip.ts';
+import { medianTime } from './median.ts';
 
 const MiB = 1024 * 1024;
 const RUNS = 5;
@@ -23,18 +23,8 @@ function sources(): ZipEntry[] {
   return entries;
 }
 
-/** The median of RUNS timed runs, in milliseconds. */
-async function time(run: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let index = 0; index < RUNS; index++) {
-    (globalThis as { gc?: () => void }).gc?.();
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
-}
+/** The median of RUNS timed runs, in milliseconds, each after a garbage collection. */
+const time = (run: () => unknown) => medianTime(RUNS, run, { collectFirst: true });
 
 function line(label: string, ms: number, bytes: number, ours: number): void {
   const ratio = ms / ours;
@@ -70,11 +60,6 @@ async function main(): Promise<void> {
   line('zipRead', readOurs, total, readOurs);
   line('fflate unzipSync', readFflate, total, readOurs);
   line('JSZip loadAsync', readJszip, total, readOurs);
-
-  const crcMs = await time(() => crc32(archive));
-  const scriptMs = await time(() => crc32Script(archive));
-  const rate = (ms: number) => `${((archive.length / 1e6) / (ms / 1000)).toFixed(0)} MB/s`;
-  console.log(`CRC-32 over ${(archive.length / MiB).toFixed(0)} MiB: ${rate(crcMs)} (${crc32Way()}), ${rate(scriptMs)} in plain script`);
 
   const writeRatio = fflate / ours;
   console.log(`zipStore against fflate: ${writeRatio.toFixed(2)}× faster   (target at least 2×: ${writeRatio >= 2 ? 'met' : 'MISSED'})`);

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { API, expect, signIn, test, toast } from './cloud-helpers.ts';
 
-const ENCODER = /\/quelt\/mp3\/mp3-encoder-[^/]+\.js$/;
+const ENCODER = /\/quelt\/mp3\/mp3-encoder-\d[^/]*\.js$/;
 const BOUNCE_FRAMES = 2 * 44100;
 const FETCH_FAILED = 'MP3로 바꾸지 못했어요: MP3 변환기를 받지 못했어요 (인터넷 연결)';
 
@@ -155,5 +155,83 @@ test.describe('through the save dialog', () => {
     expect(decoded).toMatchObject({ headerRate: 44100, headerKbps: 14, channels: 2 });
     expect(decoded.length).toBeGreaterThanOrEqual(BOUNCE_FRAMES);
     expect(decoded.length).toBeLessThanOrEqual(BOUNCE_FRAMES + 2 * 1152);
+  });
+});
+
+const WORKER = /\/quelt\/mp3\/mp3-encoder-worker\.js(\?|$)/;
+const LONG_SECONDS = 12;
+
+/** 12 s of 48 kHz 16-bit stereo: a tone on each side over seeded noise, three steps' worth. */
+function longBounce(): Buffer {
+  const frames = LONG_SECONDS * 48000;
+  const wav = Buffer.alloc(44 + frames * 4);
+  wav.write('RIFF', 0); wav.writeUInt32LE(36 + frames * 4, 4); wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16); wav.writeUInt16LE(1, 20); wav.writeUInt16LE(2, 22); wav.writeUInt32LE(48000, 24);
+  wav.writeUInt32LE(48000 * 4, 28); wav.writeUInt16LE(4, 32); wav.writeUInt16LE(16, 34);
+  wav.write('data', 36); wav.writeUInt32LE(frames * 4, 40);
+  let seed = 1;
+  for (let frame = 0; frame < frames; frame++) {
+    for (let channel = 0; channel < 2; channel++) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      const value = 0.4 * Math.sin((2 * Math.PI * (channel ? 554.37 : 440) * frame) / 48000) + 0.1 * (seed / 2 ** 32 - 0.5);
+      wav.writeInt16LE(Math.round(value * 32767), 44 + frame * 4 + channel * 2);
+    }
+  }
+  return wav;
+}
+
+/** The engine's call on the long bounce: the MP3's digest and size, every toast text in order, and where the library ran. */
+function convertLongBounce(page: Page) {
+  return page.evaluate(async () => {
+    const line = document.querySelector('.qc-toast');
+    const toasts: string[] = [];
+    // Each message replaces the line's text node; the added nodes keep messages set in one task apart.
+    const observer = new MutationObserver((records) => {
+      for (const record of records) record.addedNodes.forEach((node) => toasts.push(node.textContent ?? ''));
+    });
+    if (line) observer.observe(line, { childList: true });
+    const bounce = new Uint8Array(await (await fetch('/test/long-bounce.wav')).arrayBuffer());
+    const mp3 = await window.queltEncodeMp3!(bounce);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    observer.disconnect();
+    const digest = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', mp3 as Uint8Array<ArrayBuffer>)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    return { digest, length: mp3.length, toasts, libraryOnPage: 'queltMp3Library' in window };
+  });
+}
+
+test.describe('the encoder worker', () => {
+  test.use({ allowedFailures: [WORKER] });
+
+  test('encodes off the page in the same steps, to the very bytes the page makes itself where no worker can start', async ({ page, context }) => {
+    const bounce = longBounce();
+    await context.route('**/test/long-bounce.wav', (route) => route.fulfill({ body: bounce, contentType: 'audio/wav' }));
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    const encoderFetches: string[] = [];
+    context.on('request', (request) => {
+      if (ENCODER.test(new URL(request.url()).pathname)) encoderFetches.push(request.url());
+    });
+    await openSoundStudio(page);
+    const inWorker = await convertLongBounce(page);
+    expect(workers.filter((address) => WORKER.test(address))).toHaveLength(1);
+    expect(inWorker.libraryOnPage).toBe(false);
+    expect(encoderFetches).toHaveLength(1);
+    // 529,200 samples at 44.1 kHz: steps end at 230,400, 460,800 and the last sample.
+    expect(inWorker.toasts).toEqual([
+      '🎵 MP3로 바꾸는 중…',
+      '🎵 MP3로 바꾸는 중… 44%',
+      '🎵 MP3로 바꾸는 중… 87%',
+      '🎵 MP3로 바꾸는 중… 100%',
+      expect.stringMatching(/^🎵 MP3로 바꿨어요 \(\d+KB\)$/),
+    ]);
+
+    const withoutWorker = await context.newPage();
+    await withoutWorker.route(WORKER, (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await openSoundStudio(withoutWorker);
+    const onPage = await convertLongBounce(withoutWorker);
+    expect(onPage.libraryOnPage).toBe(true);
+    expect(encoderFetches).toHaveLength(2);
+    expect(onPage).toEqual({ ...inWorker, libraryOnPage: true });
+    expect(inWorker.length).toBeGreaterThan(LONG_SECONDS * 320_000 / 8 * 0.95);
   });
 });

@@ -31,8 +31,8 @@ async function bundleClassic(entry, outfile, define = {}) {
 }
 
 /**
- * The MP3 encoder library, served from dist/quelt/mp3/ beside its licence and fetched by the
- * overlay on first use. Answers the build settings `QUELT_MP3_ADDRESS` and `QUELT_MP3_SHA256`:
+ * The MP3 encoder library, served from dist/quelt/mp3/ beside its licence and its worker, and
+ * fetched by the overlay on first use. Answers the build settings `QUELT_MP3_ADDRESS` and `QUELT_MP3_SHA256`:
  * from the environment when given, else the address of this file and its digest.
  */
 async function buildMp3Library() {
@@ -51,7 +51,15 @@ async function buildMp3Library() {
     throw new Error('QUELT_MP3_ADDRESS needs QUELT_MP3_SHA256, the SHA-256 of the file at that address');
   }
   if (!/^[0-9a-f]{64}$/i.test(digest)) throw new Error(`QUELT_MP3_SHA256 is not a SHA-256 in hex: ${digest}`);
-  return { QUELT_MP3_ADDRESS: JSON.stringify(address), QUELT_MP3_SHA256: JSON.stringify(digest.toLowerCase()) };
+  // The worker that runs the encoder off the page's main thread, beside it; always on this site
+  // (a page starts workers from its own origin only), its query the hash of its content.
+  const worker = join(folder, 'mp3-encoder-worker.js');
+  await bundleClassic('quelt-cloud/export/worker.ts', worker);
+  const workerAddress = `/quelt/mp3/mp3-encoder-worker.js?v=${sha(await readFile(worker), 16)}`;
+  return {
+    QUELT_MP3_ADDRESS: JSON.stringify(address), QUELT_MP3_SHA256: JSON.stringify(digest.toLowerCase()),
+    QUELT_MP3_WORKER_ADDRESS: JSON.stringify(workerAddress),
+  };
 }
 
 /** Bundles a page script and returns its text, for inlining into the page. */

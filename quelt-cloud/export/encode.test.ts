@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Mp3Library } from '../../studio-page/engine.ts';
 import type { AudioPlatform } from './decode.ts';
 import { encodeMp3, type EncodeSeams } from './encode.ts';
+import { pageRunner } from './encode-steps.ts';
 import { FETCH_FAILED } from './loader.ts';
 
 /** An encoder library that answers each block with its first left and right sample, as bytes. */
@@ -29,16 +30,16 @@ function recordingLibrary() {
 function seamsFor(library: Mp3Library, audio: Partial<AudioPlatform>) {
   const toasts: Array<[string, number | undefined]> = [];
   let turns = 0;
+  const runner = pageRunner(library, async () => {
+    turns += 1;
+  });
   const seams: EncodeSeams = {
-    load: async () => library,
+    load: async () => runner,
     audio: {
       decode: audio.decode ?? (() => Promise.reject(new Error('no decoder in this test'))),
       resample: audio.resample ?? (() => Promise.reject(new Error('no resampler in this test'))),
     },
     toast: (message, ms) => toasts.push([message, ms]),
-    nextTurn: async () => {
-      turns += 1;
-    },
   };
   return { seams, toasts, turns: () => turns };
 }

@@ -1,19 +1,16 @@
-// `queltEncodeMp3`: decodes a bounce and encodes it to a 320 kbit/s stereo MP3 in steps, telling
-// the user how far it got through the toast line.
+// `queltEncodeMp3`: decodes a bounce on the page and has it encoded to a 320 kbit/s stereo MP3 in
+// steps (in the encoder worker, or on the page), telling the user how far it got in the toast line.
 import { size } from '../core/format.ts';
 import { decodeBounce, type AudioPlatform } from './decode.ts';
 import type { LoadEncoder } from './loader.ts';
-import { planSteps, toInt16 } from './samples.ts';
 
-export const MP3_KBPS = 320;
 const WORKING_MS = 600_000;
 
 export interface EncodeSeams {
+  /** The encoder, in its worker or on the page. */
   load: LoadEncoder;
   audio: AudioPlatform;
   toast(message: string, ms?: number): void;
-  /** Gives the page control back before the next step (a zero-delay timer on the page). */
-  nextTurn(): Promise<void>;
 }
 
 /** The viewed bytes of any byte view (or a whole buffer), as engines may hand either. */
@@ -27,28 +24,9 @@ function viewedBytes(bytes: ArrayBufferView | ArrayBuffer): Uint8Array {
 export async function encodeMp3(bytes: ArrayBufferView | ArrayBuffer, seams: EncodeSeams): Promise<Uint8Array> {
   try {
     seams.toast('🎵 MP3로 바꾸는 중…', WORKING_MS);
-    const library = await seams.load();
+    const encoder = await seams.load();
     const audio = await decodeBounce(viewedBytes(bytes), seams.audio);
-    const encoder = await library.createEncoder(2, audio.sampleRate, MP3_KBPS);
-    const parts: Uint8Array[] = [];
-    const keep = (part: Uint8Array) => {
-      if (part.length) parts.push(part);
-    };
-    const steps = planSteps(audio.left.length);
-    for (const [index, step] of steps.entries()) {
-      for (const block of step.blocks) {
-        keep(encoder.encodeBuffer(toInt16(audio.left, block.start, block.end), toInt16(audio.right, block.start, block.end)));
-      }
-      seams.toast(`🎵 MP3로 바꾸는 중… ${step.percent}%`, WORKING_MS);
-      if (index < steps.length - 1) await seams.nextTurn();
-    }
-    keep(encoder.flush());
-    const result = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
-    let offset = 0;
-    for (const part of parts) {
-      result.set(part, offset);
-      offset += part.length;
-    }
+    const result = await encoder.encode(audio, (percent) => seams.toast(`🎵 MP3로 바꾸는 중… ${percent}%`, WORKING_MS));
     seams.toast(`🎵 MP3로 바꿨어요 (${size(result.length)})`, 4000);
     return result;
   } catch (error) {

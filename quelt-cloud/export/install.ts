@@ -1,13 +1,17 @@
 // Puts `queltEncodeMp3` on every studio page (the sound studio's engine is the one that calls it),
-// with the encoder's address and digest that the build baked in. Nothing is fetched until a call.
+// with the encoder's address and digest and the worker's address that the build baked in.
+// Nothing is fetched or started until a call.
 import type { Overlay } from '../context.ts';
 import { browserAudio } from './decode.ts';
 import { encodeMp3 } from './encode.ts';
+import { zeroDelay } from './encode-steps.ts';
 import { createLoader, runScript } from './loader.ts';
+import { startWorker } from './worker-client.ts';
 
 // Build settings (esbuild `define`); see scripts/build.mjs.
 declare const QUELT_MP3_ADDRESS: string;
 declare const QUELT_MP3_SHA256: string;
+declare const QUELT_MP3_WORKER_ADDRESS: string;
 
 export function installEncodeMp3(overlay: Overlay): void {
   const load = createLoader({
@@ -17,13 +21,10 @@ export function installEncodeMp3(overlay: Overlay): void {
     fetch: (address) => fetch(address, { credentials: 'same-origin' }),
     // `crypto.subtle` is missing on pages that are not a secure context.
     sha256: (bytes) => crypto.subtle.digest('SHA-256', bytes),
+    startWorker: (bytes) => (typeof Worker === 'function' ? startWorker(bytes, () => new Worker(QUELT_MP3_WORKER_ADDRESS)) : Promise.resolve(undefined)),
     run: runScript,
     library: () => window.queltMp3Library,
+    nextTurn: zeroDelay,
   });
-  window.queltEncodeMp3 = (bytes) => encodeMp3(bytes, {
-    load,
-    audio: browserAudio,
-    toast: overlay.toast,
-    nextTurn: () => new Promise((resolve) => setTimeout(resolve, 0)),
-  });
+  window.queltEncodeMp3 = (bytes) => encodeMp3(bytes, { load, audio: browserAudio, toast: overlay.toast });
 }

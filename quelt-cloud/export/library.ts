@@ -1,6 +1,7 @@
 // The MP3 encoder library the site serves beside the overlay: LAME compiled to WebAssembly, with
-// the wasm inlined, published as `queltMp3Library`. It is built into its own file and fetched on
-// first use; the overlay checks its digest before running it.
+// the wasm inlined, published as `queltMp3Library` on the global scope it runs in (the encoder
+// worker's, or the page's). It is built into its own file and fetched on first use; the overlay
+// checks its digest before running it.
 import { createEncoder } from 'wasm-media-encoders';
 import lameWasm from 'wasm-media-encoders/wasm/mp3';
 import type { Mp3Encoder, Mp3Library } from '../../studio-page/engine.ts';
@@ -32,4 +33,4 @@ const library: Mp3Library = {
   },
 };
 
-window.queltMp3Library = library;
+(globalThis as { queltMp3Library?: Mp3Library }).queltMp3Library = library;

@@ -1,6 +1,8 @@
 // Loads the MP3 encoder library on first use: one pending load shared by every caller, the fetched
-// bytes checked against the build's SHA-256 digest before any of them runs.
+// bytes checked against the build's SHA-256 digest before any of them runs, in the encoder worker
+// or, where no worker can start, on the page.
 import type { Mp3Library } from '../../studio-page/engine.ts';
+import { pageRunner, type Mp3Runner } from './encode-steps.ts';
 
 export const FETCH_FAILED = 'MP3 변환기를 받지 못했어요 (인터넷 연결)';
 export const CANNOT_CHECK = 'MP3 변환기를 확인할 수 없어요 (https 연결에서만 돼요)';
@@ -13,13 +15,20 @@ export interface LoaderSeams {
   fetch(address: string): Promise<Response>;
   /** SHA-256 of the bytes, as the platform's crypto computes it. */
   sha256(bytes: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer>;
+  /**
+   * Runs the checked bytes in the encoder worker; completes with undefined where no worker can
+   * start, and the page runs them instead.
+   */
+  startWorker(bytes: Uint8Array<ArrayBuffer>): Promise<Mp3Runner | undefined>;
   /** Runs the checked bytes as a script of the page. */
   run(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   /** The library, when it is on the page. */
   library(): Mp3Library | undefined;
+  /** What runs between the steps of a conversion on the page (a zero-delay timer). */
+  nextTurn(): Promise<void>;
 }
 
-export type LoadEncoder = () => Promise<Mp3Library>;
+export type LoadEncoder = () => Promise<Mp3Runner>;
 
 function hex(buffer: ArrayBuffer): string {
   return Array.from(new Uint8Array(buffer), (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -52,17 +61,19 @@ async function fetchChecked(seams: LoaderSeams): Promise<Uint8Array<ArrayBuffer>
 }
 
 export function createLoader(seams: LoaderSeams): LoadEncoder {
-  let pending: Promise<Mp3Library> | undefined;
+  let pending: Promise<Mp3Runner> | undefined;
   return () => {
     const present = seams.library();
-    if (present) return Promise.resolve(present);
+    if (present) return Promise.resolve(pageRunner(present, seams.nextTurn));
     if (pending) return pending;
     const load = fetchChecked(seams).then(
       async (bytes) => {
+        const inWorker = await seams.startWorker(bytes);
+        if (inWorker) return inWorker;
         await seams.run(bytes);
         const library = seams.library();
         if (!library || typeof library.createEncoder !== 'function') throw new Error(NO_ENCODER);
-        return library;
+        return pageRunner(library, seams.nextTurn);
       },
       (error: unknown) => {
         // Nothing ran: forget this load, so that a later call fetches again.

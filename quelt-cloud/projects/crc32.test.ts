@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { crc32WasmModuleText } from '../../scripts/crc32-wasm.ts';
-import { crc32, crc32Script, crc32Way } from './crc32.ts';
+import { copySummed, crc32, crc32Script, crc32Way, summableBytes } from './crc32.ts';
 
 /** Seeded bytes, so a failing case can be repeated. */
 function randomBytes(length: number, seed: number): Uint8Array {
@@ -16,6 +16,11 @@ function randomBytes(length: number, seed: number): Uint8Array {
 }
 
 const data = randomBytes(1 << 20, 7);
+/** The same bytes in an array the checksum sums where it lies. */
+const inPlace = summableBytes(data.length);
+inPlace.set(data);
+/** `crc32` over the in-place bytes that a view of `data` shows. */
+const crc32InPlace = (view: Uint8Array, previous?: number) => crc32(inPlace.subarray(view.byteOffset, view.byteOffset + view.length), previous);
 
 /** Offsets and lengths around the sixteen-byte steps, their tails and the 64 KiB pieces. */
 function mismatchesWithZlib(sum: (bytes: Uint8Array) => number): string[] {
@@ -31,6 +36,7 @@ function mismatchesWithZlib(sum: (bytes: Uint8Array) => number): string[] {
 
 describe.each([
   ['crc32', crc32],
+  ['crc32 where the bytes lie', crc32InPlace],
   ['crc32Script', crc32Script],
 ])('%s against zlib', (_way, sum) => {
   it('agrees on odd lengths at odd offsets', () => {
@@ -46,14 +52,30 @@ describe.each([
   });
 });
 
+describe('copySummed', () => {
+  it.each([
+    ['a summable array', () => summableBytes(300_000)],
+    ['a plain array', () => new Uint8Array(300_000)],
+  ])('copies the bytes to their place in %s and answers zlib\'s checksum of them', (_, target) => {
+    const into = target();
+    const bytes = data.subarray(5, 5 + 200_001);
+    expect(copySummed(bytes, into, 7)).toBe(zlibCrc32(bytes));
+    expect(into.subarray(7, 7 + bytes.length)).toEqual(bytes);
+    expect([into[6], into[7 + bytes.length]]).toEqual([0, 0]);
+  });
+});
+
 describe('crc32 through WebAssembly', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     vi.resetModules();
   });
 
-  it('runs the module here, so the cases above tried it', () => {
+  it('runs the module here, so the cases above tried it, and keeps in-place bytes in a memory of its own', () => {
     expect(crc32Way()).toBe('WebAssembly');
+    // After the module's tables; the cases above sum these bytes without copying them.
+    expect(inPlace.byteOffset).toBe(65536);
+    expect(inPlace.buffer.byteLength).toBeGreaterThanOrEqual(65536 + data.length);
   });
 
   it('sums in plain script, alike, where WebAssembly cannot be compiled', async () => {
@@ -62,6 +84,8 @@ describe('crc32 through WebAssembly', () => {
     const fresh = await import('./crc32.ts');
     expect(fresh.crc32Way()).toBe('script');
     expect(mismatchesWithZlib(fresh.crc32)).toEqual([]);
+    const plain = fresh.summableBytes(5);
+    expect([plain.byteOffset, plain.buffer.byteLength]).toEqual([0, 5]);
   });
 
   it('carries the binary of crc32.wat as it now reads', async () => {

@@ -1,6 +1,8 @@
 // CRC-32 as ZIP uses it: reflected polynomial 0xEDB88320, sixteen bytes a step through sixteen
 // tables (slicing-by-16). The steps run in a tiny WebAssembly module (crc32.wat) where the page
-// can compile one (1.5 to 2 times as fast in Chromium and Node), else in plain script; both give the same sums.
+// can compile one (1.5 to 2 times as fast in Chromium and Node), else in plain script; both give
+// the same sums. Bytes assembled in a `summableBytes` array are summed where they lie; others are
+// copied into the module's memory a piece at a time.
 import { CRC32_WASM_BASE64 } from './crc32-wasm.ts';
 
 // Signed 32-bit entries keep every step in small integers, which the engine runs fastest.
@@ -63,10 +65,15 @@ export function crc32Script(bytes: Uint8Array, previous = 0): number {
   return (c ^ -1) >>> 0;
 }
 
-/** The module's memory: the tables in its first page, the bytes being summed in its second. */
-const PIECE_AT = 65536;
+/** The module's memory: the tables in its first page, the bytes being summed from the second. */
+const BYTES_AT = 65536;
+/** Bytes from elsewhere are copied in and summed this many at a time (they stay in the cache). */
 const PIECE_BYTES = 65536;
+const PAGE = 65536;
+/** A memory's addresses are 32 bits; its last byte's address must stay below 2^32 as an i32 end. */
+const MAX_PAGES = 65535;
 
+/** One instance of the module over a memory of its own. */
 interface WasmSteps {
   memory: Uint8Array;
   /** The inverted register after memory[at, end), given the inverted register before. */
@@ -74,28 +81,65 @@ interface WasmSteps {
 }
 
 // undefined until first use; null when this page cannot compile WebAssembly.
-let wasm: WasmSteps | null | undefined;
+let compiled: WebAssembly.Module | null | undefined;
+// The instance that sums bytes from elsewhere, a piece at a time.
+let piecewise: WasmSteps | undefined;
+/** Instances over memories that hold bytes to sum in place, by their memory's buffer. */
+const inPlace = new WeakMap<ArrayBufferLike, WasmSteps>();
 
-function wasmSteps(): WasmSteps | null {
-  if (wasm !== undefined) return wasm;
-  wasm = null;
+function module(): WebAssembly.Module | null {
+  if (compiled !== undefined) return compiled;
+  compiled = null;
   try {
-    const binary = Uint8Array.from(atob(CRC32_WASM_BASE64), (char) => char.charCodeAt(0));
-    const { exports } = new WebAssembly.Instance(new WebAssembly.Module(binary));
-    const memory = new Uint8Array((exports.memory as WebAssembly.Memory).buffer);
-    // WebAssembly reads little-endian whatever the machine's order.
-    const view = new DataView(memory.buffer);
-    crcTables().forEach((entry, index) => view.setInt32(index * 4, entry, true));
-    wasm = { memory, crc: exports.crc as WasmSteps['crc'] };
+    compiled = new WebAssembly.Module(Uint8Array.from(atob(CRC32_WASM_BASE64), (char) => char.charCodeAt(0)));
   } catch {
     // No WebAssembly here, or a page policy that forbids compiling it: the plain script sums alike.
   }
-  return wasm;
+  return compiled;
+}
+
+/** An instance over a new memory of `pages` pages with the tables in place; fails where it cannot be had. */
+function instantiate(compiledModule: WebAssembly.Module, pages: number): WasmSteps {
+  const memory = new WebAssembly.Memory({ initial: pages, maximum: pages });
+  const { exports } = new WebAssembly.Instance(compiledModule, { crc32: { memory } });
+  // WebAssembly reads little-endian whatever the machine's order.
+  const view = new DataView(memory.buffer);
+  crcTables().forEach((entry, index) => view.setInt32(index * 4, entry, true));
+  return { memory: new Uint8Array(memory.buffer), crc: exports.crc as WasmSteps['crc'] };
+}
+
+function piecewiseSteps(): WasmSteps | null {
+  const compiledModule = module();
+  if (!compiledModule) return null;
+  piecewise ??= instantiate(compiledModule, (BYTES_AT + PIECE_BYTES) / PAGE);
+  return piecewise;
 }
 
 /** Which way `crc32` sums: through WebAssembly, or in plain script where that is not available. */
 export function crc32Way(): 'WebAssembly' | 'script' {
-  return wasmSteps() ? 'WebAssembly' : 'script';
+  return piecewiseSteps() ? 'WebAssembly' : 'script';
+}
+
+/**
+ * A zeroed array of `length` bytes that `crc32` sums where it lies, without copying it anywhere:
+ * the bytes of a WebAssembly memory of its own, after the tables (so the array starts at byte
+ * offset 65,536 of its buffer). A plain array where WebAssembly is not available or the memory
+ * cannot be had (over 4 GiB, or refused).
+ */
+export function summableBytes(length: number): Uint8Array {
+  const compiledModule = module();
+  const pages = Math.ceil((BYTES_AT + length) / PAGE);
+  if (compiledModule && pages <= MAX_PAGES) {
+    try {
+      const steps = instantiate(compiledModule, pages);
+      inPlace.set(steps.memory.buffer, steps);
+      return steps.memory.subarray(BYTES_AT, BYTES_AT + length);
+    } catch (error) {
+      // A memory this large refused (address space, a page's limits): a plain array sums as well.
+      console.warn('CRC-32 memory refused; summing a copy', error);
+    }
+  }
+  return new Uint8Array(length);
 }
 
 /**
@@ -103,13 +147,40 @@ export function crc32Way(): 'WebAssembly' | 'script' {
  * data that arrives in pieces; the first call starts from nothing.
  */
 export function crc32(bytes: Uint8Array, previous = 0): number {
-  const steps = wasmSteps();
+  const home = inPlace.get(bytes.buffer);
+  if (home) {
+    let c = previous ^ -1;
+    const end = bytes.byteOffset + bytes.length;
+    // Still a call a piece: a call runs to its end in the code it started in, and the engine's
+    // optimised code for the loop is only there from the call after the first few pieces.
+    for (let at = bytes.byteOffset; at < end; at += PIECE_BYTES) c = home.crc(c, at, Math.min(at + PIECE_BYTES, end));
+    return (c ^ -1) >>> 0;
+  }
+  const steps = piecewiseSteps();
   if (!steps) return crc32Script(bytes, previous);
   let c = previous ^ -1;
   for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
     const piece = bytes.subarray(at, at + PIECE_BYTES);
-    steps.memory.set(piece, PIECE_AT);
-    c = steps.crc(c, PIECE_AT, PIECE_AT + piece.length);
+    steps.memory.set(piece, BYTES_AT);
+    c = steps.crc(c, BYTES_AT, BYTES_AT + piece.length);
   }
   return (c ^ -1) >>> 0;
+}
+
+/**
+ * Copies the bytes into `into` from `at` on and answers their checksum, summing each piece where
+ * it has just landed (still in the cache) when `into` is a `summableBytes` array.
+ */
+export function copySummed(bytes: Uint8Array, into: Uint8Array, at: number): number {
+  if (!inPlace.has(into.buffer)) {
+    into.set(bytes, at);
+    return crc32(bytes);
+  }
+  let crc = 0;
+  for (let from = 0; from < bytes.length; from += PIECE_BYTES) {
+    const piece = bytes.subarray(from, from + PIECE_BYTES);
+    into.set(piece, at + from);
+    crc = crc32(into.subarray(at + from, at + from + piece.length), crc);
+  }
+  return crc;
 }

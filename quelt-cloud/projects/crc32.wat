@@ -1,11 +1,13 @@
-;; The sixteen-bytes-a-step loop of the CRC-32 (slicing-by-16), for crc32.ts, which fills the
-;; tables and copies the bytes in. Its binary form lives in crc32-wasm.ts; after changing this
-;; file, run `node scripts/crc32-wasm.mjs` to write it anew.
+;; The sixteen-bytes-a-step loop of the CRC-32 (slicing-by-16), for crc32.ts, which makes the
+;; memory, fills in the tables and puts the bytes there (a bundle is assembled there and summed
+;; where it lies; other bytes are copied in a piece at a time). Its binary form lives in
+;; crc32-wasm.ts; after changing this file, run `node --import tsx scripts/crc32-wasm.ts` to
+;; write it anew.
 ;;
-;; Memory, two pages: sixteen tables of 256 little-endian i32 at 0 (table k at k * 1024, so an
-;; entry's address is the table's offset plus the byte times four), the bytes to sum from 65536.
+;; Memory, given by crc32.ts: sixteen tables of 256 little-endian i32 at 0 (table k at k * 1024,
+;; so an entry's address is the table's offset plus the byte times four), the bytes from 65536.
 (module
-  (memory (export "memory") 2)
+  (import "crc32" "memory" (memory 1))
 
   ;; The register after the bytes [at, end), given the register before them; both stay inverted,
   ;; as crc32.ts keeps them.

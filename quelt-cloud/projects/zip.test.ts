@@ -87,7 +87,7 @@ describe('zipStore', () => {
     const long = Uint8Array.from({ length: 200_003 }, (_, index) => (Math.imul(index, 2_654_435_761) >>> 24) & 0xff);
     const archive = zipStore([{ name: 'a.rqproj', bytes: text('{}') }, { name: 'Media/odd.mp4', bytes: long.subarray(3) }]);
     const second = 30 + 'a.rqproj'.length + 2;
-    expect(new DataView(archive.buffer).getUint32(second + 14, true)).toBe(zlibCrc32(long.subarray(3)));
+    expect(new DataView(archive.buffer, archive.byteOffset, archive.byteLength).getUint32(second + 14, true)).toBe(zlibCrc32(long.subarray(3)));
   });
 
   it('round-trips through zipRead, empty archives and entries included', () => {
@@ -180,14 +180,14 @@ describe('zipRead', () => {
 
   it('refuses an archive whose central directory lies outside its bytes', () => {
     const archive = zipStore([{ name: 'a.rqproj', bytes: text('{}') }]);
-    const view = new DataView(archive.buffer);
+    const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
     view.setUint32(archive.length - 22 + 16, archive.length + 100, true);
     expect(() => zipRead(archive)).toThrow('묶음 파일이 손상됐어요');
   });
 
   it('cuts data that runs past the end', () => {
     const archive = zipStore([{ name: 'a.bin', bytes: new Uint8Array([1, 2, 3, 4]) }]);
-    const view = new DataView(archive.buffer);
+    const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
     const central = view.getUint32(archive.length - 22 + 16, true);
     view.setUint32(central + 20, 1_000_000, true);
     expect(zipRead(archive)[0]?.data.length).toBe(archive.length - 35);

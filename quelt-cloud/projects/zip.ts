@@ -1,7 +1,7 @@
 // Stored (uncompressed) ZIP archives: writing the video project bundle and reading any stored
 // archive, media entries as views of the archive's bytes.
 import { isolated } from '../core/format.ts';
-import { crc32 } from './crc32.ts';
+import { copySummed, summableBytes } from './crc32.ts';
 
 export interface ZipEntry {
   name: string;
@@ -54,15 +54,17 @@ export function zipStore(entries: readonly ZipEntry[]): Uint8Array {
     centralLength += 46 + name.length;
   });
   if (localLength > MAX_OFFSET || centralLength > MAX_OFFSET) throw new Error('묶음이 4GB를 넘어서 만들 수 없어요');
-  const out = new Uint8Array(localLength + centralLength + 22);
-  const view = new DataView(out.buffer);
+  // Assembled where the checksum reads it: each entry is copied in once and summed where it lands.
+  const out = summableBytes(localLength + centralLength + 22);
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
   const offsets: number[] = [];
   const crcs: number[] = [];
   let at = 0;
   entries.forEach((entry, index) => {
     const name = names[index] as Uint8Array;
     const length = entry.bytes.length;
-    const crc = crc32(entry.bytes);
+    const dataAt = at + 30 + name.length;
+    const crc = copySummed(entry.bytes, out, dataAt);
     offsets.push(at);
     crcs.push(crc);
     view.setUint32(at, LOCAL, true);
@@ -74,8 +76,7 @@ export function zipStore(entries: readonly ZipEntry[]): Uint8Array {
     view.setUint32(at + 22, length, true);
     view.setUint16(at + 26, name.length, true);
     out.set(name, at + 30);
-    out.set(entry.bytes, at + 30 + name.length);
-    at += 30 + name.length + length;
+    at = dataAt + length;
   });
   entries.forEach((entry, index) => {
     const name = names[index] as Uint8Array;
