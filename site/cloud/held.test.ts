@@ -22,11 +22,12 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-/** A body that arrives in 64 KiB pieces with a pause between them, as a slow connection sends it. */
-function slowBody(size: number, pauseMs = 1): Readable {
+/** A body that arrives in 64 KiB pieces with a pause between them, as a slow connection sends it; `firstRead` runs when its reader starts taking it. */
+function slowBody(size: number, pauseMs = 1, firstRead?: () => void): Readable {
   let sent = 0;
   return new Readable({
     read() {
+      if (sent === 0) firstRead?.();
       if (sent >= size) {
         this.push(null);
         return;
@@ -87,8 +88,10 @@ describe('the disk under the storage limit', () => {
   it('counts a chunk before its bytes arrive, and frees what a refused or broken-off upload held', async () => {
     const chunkOfA = (part: number, body: Readable) => put({ place, name: 'a.bin', part, last: false, at: part * 4 * MiB, size: 4 * MiB, total: 16 * MiB, uid: 'a' }, body);
     // While the first 4 MiB of a.bin are still arriving, they already count.
-    const first = chunkOfA(0, slowBody(4 * MiB));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    let taken: () => void = () => undefined;
+    const reading = new Promise<void>((resolve) => (taken = resolve));
+    const first = chunkOfA(0, slowBody(4 * MiB, 1, () => taken()));
+    await reading; // its bytes are taken only once the chunk counts
     expect(await put(whole('b.bin', 17 * MiB, 'b'), slowBody(17 * MiB, 0), 'session-b')).toMatchObject({ ok: false, full: true });
     expect(await first).toEqual({ ok: true });
     // Its second chunk breaks off: only what the disk kept counts, so 16 MiB more fit beside it.
