@@ -1,6 +1,6 @@
 // Shared steps of the cloud overlay's browser tests: signing in, putting files into the local
 // cloud service, the studios' pages, and a guard that fails a test on requests it did not plan for.
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
 
 export const PASSWORD = process.env.SITE_DEMO_PASSWORD ?? 'demo-e2e-password';
 export const API = '/quelt/cloud_api.php';
@@ -33,11 +33,25 @@ export const test = base.extend<Fixtures>({
     page.on('response', (response) => {
       if (response.status() >= 400) note(String(response.status()), response.url());
     });
+    // A page that replaces itself (the video studio's WebGL2 retry) cuts off what it was still
+    // loading: such a request belongs to the page that went, not to a failure.
+    let pagesLoaded = 0;
+    const loadedDuring = new WeakMap<Request, number>();
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) pagesLoaded += 1;
+    });
+    page.on('request', (request) => loadedDuring.set(request, pagesLoaded));
+    const aborted: Array<{ address: string; page: number }> = [];
     page.on('requestfailed', (request) => {
+      const errorText = request.failure()?.errorText ?? 'failed';
       // A media player that is closed gives up its transfer on purpose.
-      if (!/act=view/.test(request.url())) note(request.failure()?.errorText ?? 'failed', request.url());
+      if (/act=view/.test(request.url())) return;
+      if (errorText === 'net::ERR_ABORTED') aborted.push({ address: request.url(), page: loadedDuring.get(request) ?? pagesLoaded });
+      else note(errorText, request.url());
     });
     await use();
+    // Judged at the end: the abort of a replaced page's request may come before its replacement is reported.
+    for (const { address, page: loadedOn } of aborted) if (loadedOn === pagesLoaded) note('net::ERR_ABORTED', address);
     expect(failures, 'requests that failed without the test planning it').toEqual([]);
   }, { auto: true }],
 });
