@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { convertScore } from './convert.ts';
 import { messages } from './messages.ts';
 import { nodePlatform } from './platform/platform-node.ts';
-import { expectValidMidi } from './test-support.ts';
+import { expectValidMidi } from './testing/scores.ts';
 
 const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { convertScore } from './convert.ts';
 import { messages, ScoreError } from './messages.ts';
 import { nodePlatform } from './platform/platform-node.ts';
-import { expectValidMidi, played } from './test-support.ts';
+import { expectValidMidi, played } from './testing/scores.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The shared corpus lies beside the repository; SHARED_CORPUS names it elsewhere (a work tree of its own).

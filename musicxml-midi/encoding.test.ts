@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { convertScore, decodeScore } from './convert.ts';
 import { messages } from './messages.ts';
 import { nodePlatform } from './platform/platform-node.ts';
-import { readMidi } from './test-support.ts';
+import { readMidi } from './testing/scores.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
 /** The first part's track name; the MIDI reader gives its bytes as Latin-1 text. */

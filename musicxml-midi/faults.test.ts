@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { maxTick } from './reading/events.ts';
 import { messages } from './messages.ts';
 import { maxAttributes, maxElementNames } from './xml/xml-scanner.ts';
-import { convertXml, divisions, expectValidMidi, note, part, partwise, played, scorePart, simple, tempos } from './test-support.ts';
+import { convertXml, divisions, expectValidMidi, note, part, partwise, played, scorePart, simple, tempos } from './testing/scores.ts';
 
 const huge = '9'.repeat(400);
 const tremolo = '<notations><ornaments><tremolo>3</tremolo></ornaments></notations>';

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { convertScore } from './convert.ts';
 import { ScoreError } from './messages.ts';
 import { nodePlatform } from './platform/platform-node.ts';
-import { expectValidMidi } from './test-support.ts';
+import { expectValidMidi } from './testing/scores.ts';
 import { generator } from '../scripts/fuzz/mutate.ts';
 
 const fixtures = new URL('./fixtures/', import.meta.url);

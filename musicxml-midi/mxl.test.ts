@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { convertScore } from './convert.ts';
 import { messages } from './messages.ts';
 import { nodePlatform } from './platform/platform-node.ts';
-import { convertXml, note, readMidi, played, simple } from './test-support.ts';
+import { convertXml, note, readMidi, played, simple } from './testing/scores.ts';
 
 const score = simple(note('C', 4, 1) + note('E', 4, 1));
 const otherScore = simple(note('G', 5, 2));

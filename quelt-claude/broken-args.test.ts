@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { BridgeArgHelp, BridgeCommand, Engine, EngineRecord } from '../studio-page/engine.ts';
 import { photoEngine, soundEngine, videoEngine } from '../site/engines/stand-in/node-engines.ts';
 import type { AssistStudio } from './core/studio.ts';
-import { recording } from './test-steps.ts';
+import { recording } from './testing/steps.ts';
 
 type Table = Record<string, BridgeCommand>;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QUERY_LIMIT_MS } from './engine-call.ts';
 import { createKeeper, runKeeper } from './keeper.ts';
-import { fakePage, scriptedEngine, scriptedPrompt } from './test-doubles.ts';
+import { fakePage, scriptedEngine, scriptedPrompt } from './testing/keeper.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createKeeper } from './keeper.ts';
 import { createQuitAsk, type QuitDeps } from './quit.ts';
 import type { KeptStudio } from './studio.ts';
-import { fakePage, scriptedEngine, scriptedPrompt, type Handler } from './test-doubles.ts';
+import { fakePage, scriptedEngine, scriptedPrompt, type Handler } from './testing/keeper.ts';
 import type { WorkStatus } from './work.ts';
 
 const fail = () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readRecent, rememberRecent } from './recent.ts';
-import { memoryStore } from './test-doubles.ts';
+import { memoryStore } from './testing/keeper.ts';
 
 describe('recent work', () => {
   it('stores a cloud name without its "☁/" and ignores an empty name, "☁/" alone or a name that is no text', () => {

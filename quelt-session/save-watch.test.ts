@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EngineRecord } from '../studio-page/engine.ts';
 import { createKeeper } from './keeper.ts';
-import { fakePage, scriptedEngine, scriptedPrompt, type FakePage } from './test-doubles.ts';
+import { fakePage, scriptedEngine, scriptedPrompt, type FakePage } from './testing/keeper.ts';
 
 /**
  * A photo studio whose save does what `save` says through the page's (wrapped) dialog and upload;

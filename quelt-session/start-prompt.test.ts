@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RecentWork } from './recent.ts';
 import { startPrompt, type StartDeps } from './start-prompt.ts';
 import type { KeptStudio } from './studio.ts';
-import { memoryStore, scriptedPrompt } from './test-doubles.ts';
+import { memoryStore, scriptedPrompt } from './testing/keeper.ts';
 import type { WorkStatus } from './work.ts';
 
 const OPEN: WorkStatus = { has: true, dirty: false, name: '' };

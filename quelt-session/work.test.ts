@@ -3,7 +3,7 @@ import type { EngineRecord } from '../studio-page/engine.ts';
 import { QUERY_LIMIT_MS } from './engine-call.ts';
 import { createKeeper } from './keeper.ts';
 import type { KeptStudio } from './studio.ts';
-import { fakePage, scriptedEngine, scriptedPrompt, type Handler } from './test-doubles.ts';
+import { fakePage, scriptedEngine, scriptedPrompt, type Handler } from './testing/keeper.ts';
 
 function keeperWith(studio: KeptStudio, handlers: Record<string, Handler>) {
   const page = fakePage(`/quelt/${studio}/`);

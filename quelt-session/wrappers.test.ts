@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createKeeper } from './keeper.ts';
 import { startSessionKeeper } from './start.ts';
-import { fakePage, scriptedEngine, scriptedPrompt } from './test-doubles.ts';
+import { fakePage, scriptedEngine, scriptedPrompt } from './testing/keeper.ts';
 import { unwrap } from './wrap.ts';
 
 afterEach(() => {

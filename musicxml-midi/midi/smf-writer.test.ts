@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventList, order, vlq } from '../reading/events.ts';
 import { writeFile, writeTrack } from './smf-writer.ts';
-import { convertXml, note, part, partwise, readMidi, scorePart, simple } from '../test-support.ts';
+import { convertXml, note, part, partwise, readMidi, scorePart, simple } from '../testing/scores.ts';
 
 const hex = (bytes: Uint8Array): string => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join(' ');
 

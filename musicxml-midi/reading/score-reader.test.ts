@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { messages } from '../messages.ts';
 import {
   convertXml, divisions, note, notesOf, part, partwise, readMidi, scorePart, simple, tempos, played,
-} from '../test-support.ts';
+} from '../testing/scores.ts';
 
 const tie = (type: string): string => `<tie type="${type}"/>`;
 const notations = (inner: string): string => `<notations>${inner}</notations>`;

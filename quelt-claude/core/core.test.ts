@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeCommand } from '../../studio-page/engine.ts';
-import { recording, sent } from '../test-steps.ts';
+import { recording, sent } from '../testing/steps.ts';
 import { Args } from './args.ts';
 import { commandLines } from './base.ts';
 import { ENGINE_MISSING, pageSteps } from './page.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sent } from '../test-steps.ts';
+import { sent } from '../testing/steps.ts';
 
 describe('photo commands send these engine commands, in order', () => {
   const cases: Array<[name: string, args: unknown, calls: unknown[]]> = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineRecord } from '../../studio-page/engine.ts';
-import { sent } from '../test-steps.ts';
+import { sent } from '../testing/steps.ts';
 
 describe('sound commands send these engine commands, in order', () => {
   const cases: Array<[name: string, args: unknown, calls: unknown[], answers?: Record<string, unknown>]> = [

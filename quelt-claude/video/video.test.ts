@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sent } from '../test-steps.ts';
+import { sent } from '../testing/steps.ts';
 import { TICKS_PER_SECOND as T } from '../core/time.ts';
 
 const at25 = { 'sequence.inspect': { settings: { frame_rate: { num: 25, den: 1 } } } };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppBridgeApi, BridgeCommand, BridgeConnection, BridgeOptions } from '../../studio-page/engine.ts';
-import { json, recordingOverlay, scriptedService } from '../test-doubles.ts';
+import { json, recordingOverlay, scriptedService } from '../testing/overlay.ts';
 import type { Studio } from '../core/studio.ts';
 import { connectBridge, type AssistantPage, type RowHost, type WatchHost } from './connect.ts';
 import { BRIDGE_SCRIPT, COMMANDS_SCRIPT, loadAssistant, SESSION_SCRIPT } from './load.ts';

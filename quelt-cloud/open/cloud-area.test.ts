@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { NamedBytes } from '../../studio-page/engine.ts';
 import { hints } from '../projects/film.ts';
 import { zipStore } from '../projects/zip.ts';
-import { json, recordingOverlay, scriptedService, type Answer } from '../test-doubles.ts';
+import { json, recordingOverlay, scriptedService, type Answer } from '../testing/overlay.ts';
 import type { getFile } from '../transfers/download.ts';
 import { cloudArea, NO_CONNECTION, NO_FILES, pickCloud } from './cloud-area.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooserFilter, isProjectOnly, parseExtensions, passesFilter, pickLabel } from './filter.ts';
-import { studioOf } from '../test-doubles.ts';
+import { studioOf } from '../testing/overlay.ts';
 
 describe('extension list', () => {
   it.each([

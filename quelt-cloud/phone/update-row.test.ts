@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TalloApp } from '../../phone/tallo-app.ts';
-import { studioOf } from '../test-doubles.ts';
+import { studioOf } from '../testing/overlay.ts';
 import { answerCheck, answerMessage, checkForUpdates, CHECKING, DOWNLOADING, getPackage, INSTALLING, OLD_APP, reopen, updateRow, type UpdateContext } from './update-row.ts';
 
 const OFFER = '<br>📦 앱 새 판 1.3.0 이 있어요 → <button data-qc-act="upd-apk">새 앱 받기</button>';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BUNDLE_MAX, filmNames, saveFilm, type FilmEngine } from './film-save.ts';
 import { zipRead } from './zip.ts';
-import { fakeCloud } from '../fake-cloud.ts';
-import { recordingOverlay } from '../test-doubles.ts';
+import { fakeCloud } from '../testing/cloud-service.ts';
+import { recordingOverlay } from '../testing/overlay.ts';
 
 const text = (value: string) => new TextEncoder().encode(value);
 const project = (...sources: string[]) => text(JSON.stringify({ items: sources.map((name, id) => ({ id, src: `/files/${name}` })) }));

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { getFile } from '../transfers/download.ts';
 import { fetchSources, filmUnpack, hints, resetOpenHints } from './film.ts';
-import { json, recordingOverlay, scriptedService, type SentRequest } from '../test-doubles.ts';
+import { json, recordingOverlay, scriptedService, type SentRequest } from '../testing/overlay.ts';
 import { BIG } from '../core/studio.ts';
 import { zipStore } from './zip.ts';
 

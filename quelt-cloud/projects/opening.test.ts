@@ -4,7 +4,7 @@ import type { getFile } from '../transfers/download.ts';
 import { hints } from './film.ts';
 import { blankStartAddress, checkPendingOpen, importCloud, openFile, PENDING_KEY, PENDING_SPACE_KEY, type OpeningPage, type OpenRequest } from './opening.ts';
 import type { StudioKey } from '../../studio-page/engine.ts';
-import { recordingOverlay, scriptedService } from '../test-doubles.ts';
+import { recordingOverlay, scriptedService } from '../testing/overlay.ts';
 import { zipStore } from './zip.ts';
 
 const text = (value: string) => new TextEncoder().encode(value);

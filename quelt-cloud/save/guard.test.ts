@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findHit, guard, newName } from './guard.ts';
-import { fakeCloud } from '../fake-cloud.ts';
-import { json, recordingOverlay, studioOf } from '../test-doubles.ts';
+import { fakeCloud } from '../testing/cloud-service.ts';
+import { json, recordingOverlay, studioOf } from '../testing/overlay.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { projStem } from '../core/studio.ts';
 

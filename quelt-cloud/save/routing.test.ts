@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { cloudUpload } from './cloud-upload.ts';
 import { doUpload, resultSpace, type RoutingDeps } from './routing.ts';
 import { setWithSources, takeWithSources } from './with-sources.ts';
-import { fakeCloud } from '../fake-cloud.ts';
-import { recordingOverlay, studioOf } from '../test-doubles.ts';
+import { fakeCloud } from '../testing/cloud-service.ts';
+import { recordingOverlay, studioOf } from '../testing/overlay.ts';
 import { upload } from '../transfers/upload.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);

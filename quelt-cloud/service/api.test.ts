@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiAddress, createApi, splitList } from './api.ts';
 import { createState, type CloudEntry } from '../core/state.ts';
-import { studioOf } from '../test-doubles.ts';
+import { studioOf } from '../testing/overlay.ts';
 
 describe('apiAddress', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordingOverlay, scriptedService, type Answer, type SentRequest } from '../test-doubles.ts';
+import { recordingOverlay, scriptedService, type Answer, type SentRequest } from '../testing/overlay.ts';
 import { CHUNK, upload } from './upload.ts';
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getFile, placeFields, progressText, type ProgressView } from './download.ts';
-import { scriptedService } from '../test-doubles.ts';
+import { scriptedService } from '../testing/overlay.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

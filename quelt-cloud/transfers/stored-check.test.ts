@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordingOverlay, scriptedService, type Answer, type SentRequest } from '../test-doubles.ts';
+import { recordingOverlay, scriptedService, type Answer, type SentRequest } from '../testing/overlay.ts';
 import { entryIn, storedByUpload } from './stored-check.ts';
 import { upload } from './upload.ts';
 

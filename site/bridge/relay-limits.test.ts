@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PAGE_PATH } from './protocol.ts';
 import { noPageMessage, TOO_MANY_CALLS } from './relay.ts';
-import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay } from './test-support.ts';
+import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay } from './testing/relay.ts';
 
 afterEach(cleanUp);
 

@@ -10,7 +10,7 @@ import { runCli } from './cli.ts';
 import { CLIENT_PATH, PAGE_PATH, type PageSummary } from './protocol.ts';
 import { provideToken, readToken } from './token.ts';
 import { studioTools, toolsOf } from './tools.ts';
-import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay, TOKEN, upgradeStatus } from './test-support.ts';
+import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay, TOKEN, upgradeStatus } from './testing/relay.ts';
 
 afterEach(cleanUp);
 

@@ -2,7 +2,7 @@
 // command set over each model, by reading the model back.
 import { describe, expect, it } from 'vitest';
 import type { EngineRecord } from '../../studio-page/engine.ts';
-import { recording } from '../../quelt-claude/test-steps.ts';
+import { recording } from '../../quelt-claude/testing/steps.ts';
 import { photoEngine, soundEngine, videoEngine } from './stand-in/node-engines.ts';
 
 type Table = ReturnType<typeof recording>['table'];

@@ -1,0 +1,65 @@
+// An MCP client no one here wrote, the Inspector's command-line mode, starts `npm run
+// assistant:mcp` afresh for each call, as assistant clients do: its first `tools/list` holds the
+// tools of the open video and photo pages, one-shot calls edit the video timeline, and `look`
+// comes back as image content.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { expect, openPanel, openStudio, signIn, test } from '../testing/cloud.ts';
+import { PORT, SITE_DATA, switchOn } from '../testing/bridge.ts';
+
+test.describe.configure({ lock: 'assistant-bridge' });
+
+const INSPECTOR = join(process.cwd(), 'node_modules/@modelcontextprotocol/inspector/clients/launcher/build/index.js');
+
+interface Answer {
+  content: Array<{ type: string; text?: string; data?: string; mimeType?: string }>;
+  isError?: boolean;
+}
+
+/** One Inspector run, the way its README writes it: the server command with `-e` for its settings. */
+function inspector(args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
+  const command = [INSPECTOR, '--cli', '-e', `PORT=${PORT}`, '-e', `SITE_DATA=${SITE_DATA}`, 'npm', 'run', '--silent', 'assistant:mcp', ...args];
+  // Its catalog of servers goes to a file of the test's own, not the home folder.
+  const env = { ...process.env, MCP_CATALOG_PATH: join(tmpdir(), `inspector-catalog-${process.pid}.json`) };
+  return new Promise((resolve) => {
+    execFile(process.execPath, command, { env, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
+      resolve({ status: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+async function callTool(name: string, ...toolArgs: string[]): Promise<Answer> {
+  const run = await inspector(['--method', 'tools/call', '--tool-name', name, ...(toolArgs.length ? ['--tool-arg', ...toolArgs] : [])]);
+  // A failed call prints the tool's answer, then a line of the Inspector's own about the failure.
+  return JSON.parse(run.stdout.split('\n{"error"')[0] ?? '') as Answer;
+}
+
+const textOf = (answer: Answer) => answer.content.find((item) => item.type === 'text')?.text ?? '';
+
+test('the Inspector lists the tools of open video and photo pages and its one-shot calls edit the timeline', async ({ page, context }) => {
+  await signIn(page.request);
+  await openStudio(page, 'reelquelt', '?empty');
+  await openPanel(page);
+  await switchOn(page, 'reelquelt');
+  const photo = await context.newPage();
+  await openStudio(photo, 'stillquelt', '?empty');
+  await openPanel(photo);
+  await switchOn(photo, 'stillquelt');
+
+  const listed = await inspector(['--method', 'tools/list']);
+  expect(listed.status).toBe(0);
+  const names = (JSON.parse(listed.stdout) as { tools: Array<{ name: string }> }).tools.map(({ name }) => name);
+  expect(names).toEqual(expect.arrayContaining(['reelquelt_text', 'reelquelt_timeline', 'reelquelt_files', 'stillquelt_doc', 'stillquelt_text', 'stillquelt_open']));
+
+  const made = await callTool('reelquelt_text', 'text=인스펙터 제목', 'length=2');
+  expect(made.isError).toBeFalsy();
+  const { clip } = JSON.parse(textOf(made)) as { clip: number };
+  const timeline = JSON.parse(textOf(await callTool('reelquelt_timeline'))) as { video: Array<{ clips: Array<{ clip: number; name: string }> }> };
+  expect(timeline.video.flatMap((track) => track.clips)).toContainEqual(expect.objectContaining({ clip, name: '글자: 인스펙터 제목' }));
+  const look = await callTool('reelquelt_look', 'size=120');
+  expect(look.content).toContainEqual(expect.objectContaining({ type: 'image', mimeType: 'image/png' }));
+
+  expect((await callTool('stillquelt_newDoc', 'width=320', 'height=200')).isError).toBeFalsy();
+  expect(JSON.parse(textOf(await callTool('stillquelt_doc')))).toMatchObject({ size: [320, 200] });
+});

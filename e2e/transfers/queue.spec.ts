@@ -1,0 +1,306 @@
+// The panel's upload queue: files one after another with failures kept for "다시", a stopped
+// upload that leaves the stored file and no chunks behind, drops on the panel, the leave warning,
+// and the common cloud's sample files.
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page, Route } from '@playwright/test';
+import { API, expect, listNames, openPanel, openStudio, panel, putFile, signIn, test, toast } from '../testing/cloud.ts';
+import { isolated } from '../../lib/markup.ts';
+
+// Chunks are cut off on purpose here, and a stopped upload aborts its chunk.
+test.use({ allowedFailures: [/act=put&/] });
+
+function unique(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${name.slice(0, dot)} ${test.info().workerIndex}-${Math.random().toString(36).slice(2, 6)}${name.slice(dot)}`;
+}
+
+function bytes(seed: number, length: number): Buffer {
+  const buffer = Buffer.alloc(length);
+  for (let index = 0; index < length; index += 991) buffer[index] = (index * seed) % 251;
+  return buffer;
+}
+
+async function stored(page: Page, name: string): Promise<Buffer> {
+  const answer = await page.request.get(`${API}?${new URLSearchParams({ app: 'jigtop', act: 'get', name })}`);
+  expect(answer.ok(), `${name} is stored`).toBe(true);
+  return answer.body();
+}
+
+/** Every toast text shown from now on, in order. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as Window & { __toasts?: string[] }).__toasts = seen;
+    const line = document.querySelector('.qc-toast') as Element;
+    new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as Window & { __toasts?: string[] }).__toasts ?? []);
+}
+
+async function choose(page: Page, files: Array<{ name: string; buffer: Buffer }>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
+  await (await chooser).setFiles(files.map(({ name, buffer }) => ({ name, mimeType: 'application/octet-stream', buffer })));
+}
+
+const queue = (page: Page) => panel(page).getByRole('region', { name: /^⬆ 올리기/ });
+const queued = (page: Page, name: string) => queue(page).getByRole('listitem').filter({ hasText: name });
+
+/** What the 3D stand-in engine was handed, once it runs. */
+async function engineReceived(page: Page): Promise<unknown[]> {
+  await expect.poll(() => page.evaluate(() => typeof window.jigtop?.inspect)).toBe('function');
+  return page.evaluate(() => (window.jigtop?.inspect?.() as { received: unknown[] }).received);
+}
+
+/** Drops the files on the panel's body the way a person's drag does, answering whether each event was taken. */
+function dropOnPanel(page: Page, files: Array<{ name: string; text: string }>): Promise<boolean[]> {
+  return page.evaluate((files) => {
+    const target = document.querySelector('.qc-panel .qc-body') as Element;
+    const transfer = new DataTransfer();
+    for (const file of files) transfer.items.add(new File([file.text], file.name));
+    const box = target.getBoundingClientRect();
+    return ['dragenter', 'dragover', 'drop'].map((type) => {
+      const event = new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer, clientX: box.x + 20, clientY: box.y + 20 });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+  }, files);
+}
+
+test.describe('signed in', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page.request);
+  });
+
+  test('three files go up in order; the second, cut off, stays with a Korean connection message until "다시" sends it', async ({ page }) => {
+    test.setTimeout(60_000);
+    const names = ['a', 'b', 'c'].map((letter) => unique(`${letter} note.bin`));
+    const sources = names.map((_name, index) => bytes(index + 3, 3000 + index));
+    let cutOff = true;
+    const puts: string[] = [];
+    await page.route(`**${API}?*`, async (route) => {
+      const query = new URL(route.request().url()).searchParams;
+      if (query.get('act') === 'put') puts.push(query.get('name') ?? '');
+      if (cutOff && query.get('act') === 'put' && query.get('name') === names[1]) return route.abort('internetdisconnected');
+      return route.continue();
+    });
+    await openStudio(page, 'jigtop');
+    await openPanel(page);
+    const toasts = await recordToasts(page);
+    await choose(page, names.map((name, index) => ({ name, buffer: sources[index] as Buffer })));
+
+    const failed = queued(page, names[1] as string);
+    await expect(failed).toContainText('올리지 못했어요: 인터넷 연결을 확인해 주세요 (Failed to fetch)', { timeout: 20_000 });
+    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names[2])}`);
+    // What went up stays in the queue as done, with its size, beside what did not.
+    await expect(queue(page).getByRole('listitem')).toHaveCount(3);
+    await expect(queued(page, names[0] as string)).toContainText('✓ 올렸어요 · 3KB');
+    await expect(queue(page)).toContainText('2/3 · 6KB/9KB · 66%');
+    expect(await toasts()).toContain(`☁ ${isolated(names[1])} 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.`);
+    // One after another, in the chooser's order; the cut-off chunk was sent four times.
+    expect(puts).toEqual([names[0], names[1], names[1], names[1], names[1], names[2]]);
+    await expect(panel(page).getByRole('listitem').filter({ hasText: names[2] as string }).getByRole('button', { name: `지우기: ${names[2]}` })).toBeVisible();
+
+    cutOff = false;
+    await failed.getByRole('button', { name: `다시: ${names[1]}` }).click();
+    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names[1])}`);
+    await expect(queue(page)).toHaveCount(0);
+    for (const [index, name] of names.entries()) expect(Buffer.compare(await stored(page, name), sources[index] as Buffer), name).toBe(0);
+    await expect(panel(page).getByRole('button', { name: `지우기: ${names[1]}` })).toBeVisible();
+  });
+
+  test('a stopped upload leaves the stored file byte for byte, and the service holds none of its chunks', async ({ page }) => {
+    const name = unique('take.bin');
+    const before = bytes(5, 4000);
+    const source = bytes(7, 9 * 1024 * 1024 + 3); // three chunks
+    await putFile(page.request, 'jigtop', name, before);
+    let uid = '';
+    let held: Route | null = null;
+    await page.route(`**${API}?*`, async (route) => {
+      const query = new URL(route.request().url()).searchParams;
+      if (query.get('act') === 'put' && query.get('name') === name) uid = query.get('uid') ?? '';
+      // The second chunk never gets through: the upload stands at a third until it is stopped.
+      if (query.get('act') === 'put' && query.get('name') === name && query.get('part') === '1') {
+        held = route;
+        return;
+      }
+      return route.continue();
+    });
+    await openStudio(page, 'jigtop');
+    await openPanel(page);
+    await choose(page, [{ name, buffer: source }]);
+    const running = queued(page, name);
+    await expect(running).toContainText('올리는 중 33%');
+    await expect(running.getByRole('progressbar', { name: `올린 만큼: ${name}` })).toHaveAttribute('aria-valuenow', '33');
+    await expect.poll(() => held !== null).toBe(true);
+    const uploadsDir = join(process.env.E2E_SITE_DATA as string, 'cloud', 'demo', 'uploads');
+    const keptOf = async () => (await readdir(uploadsDir).catch(() => [] as string[])).filter((file) => file.includes(uid));
+    expect((await keptOf()).length).toBeGreaterThan(0);
+
+    const aborted = page.waitForResponse((response) => response.url().includes('act=abort'));
+    await running.getByRole('button', { name: `멈추기: ${name}` }).click();
+    const answer = await aborted;
+    expect(new URL(answer.url()).searchParams.get('uid')).toBe(uid);
+    expect(await answer.json()).toEqual({ ok: true, stored: false });
+    await expect(toast(page)).toHaveText(`☁ ${isolated(name)} 올리기를 멈췄어요. 원래 있던 파일은 그대로예요.`);
+    await expect(running).toContainText('멈췄어요');
+    // Screen readers hear the turn once, from a status region the panel's redraws leave alone.
+    const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+    await expect(page.getByRole('status').filter({ hasText: exactly(`${name} 올리기를 멈췄어요`) })).toHaveCount(1);
+    // The focus stays on the row: "멈추기" became "다시".
+    await expect(running.getByRole('button', { name: `다시: ${name}` })).toBeFocused();
+    expect(await keptOf()).toEqual([]);
+    expect(Buffer.compare(await stored(page, name), before)).toBe(0);
+
+    await running.getByRole('button', { name: `빼기: ${name}` }).click();
+    await expect(queue(page)).toHaveCount(0);
+    await expect(panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' })).toBeFocused();
+    await (held as Route | null)?.continue().catch(() => undefined);
+  });
+
+  test('the overall line, "모두 멈추기" and "실패한 것 다시", and one announcement per file and per run', async ({ page }) => {
+    const names = ['one', 'two full', 'three full', 'four', 'five hold', 'six'].map((stem) => unique(`${stem}.bin`));
+    let full = true;
+    let held: Route | null = null;
+    await page.route(`**${API}?*`, async (route) => {
+      const query = new URL(route.request().url()).searchParams;
+      const name = query.get('name') ?? '';
+      if (query.get('act') === 'put' && full && name.includes(' full ')) return route.fulfill({ json: { ok: false, full: true, message: '저장 공간이 가득 찼어요' } });
+      if (query.get('act') === 'put' && name.includes(' hold ') && !held) {
+        held = route;
+        return;
+      }
+      return route.continue();
+    });
+    await openStudio(page, 'jigtop');
+    await openPanel(page);
+    await page.evaluate(() => {
+      const heard: string[] = [];
+      (window as Window & { __heard?: string[] }).__heard = heard;
+      // The queue's live region: a status region outside the panel, which redraws leave alone.
+      const region = document.querySelector('body > .qc-sr[role="status"]') as Element;
+      new MutationObserver(() => heard.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true });
+    });
+    const heard = () => page.evaluate(() => (window as Window & { __heard?: string[] }).__heard ?? []);
+    await choose(page, names.map((name) => ({ name, buffer: Buffer.alloc(100 * 1024, 1) })));
+
+    await expect.poll(() => held !== null).toBe(true);
+    await expect(queue(page)).toContainText('2/6 · 200KB/600KB · 33%');
+    await expect(queued(page, names[0] as string)).toContainText('✓ 올렸어요 · 100KB');
+    await expect(queued(page, names[0] as string).getByRole('button')).toHaveCount(0);
+    await expect(queued(page, names[1] as string)).toContainText('올리지 못했어요: 저장 공간이 가득 찼어요');
+    const stopAll = queue(page).getByRole('button', { name: '모두 멈추기' });
+    const retryFailed = queue(page).getByRole('button', { name: '실패한 것 다시' });
+    await expect(retryFailed).toBeVisible();
+    await stopAll.click();
+    await expect(queued(page, names[4] as string)).toContainText('멈췄어요');
+    await expect(queued(page, names[5] as string)).toContainText('멈췄어요');
+    await expect(stopAll).toHaveCount(0);
+    await expect.poll(heard).toEqual([
+      `${names[0]} 올렸어요`,
+      `${names[1]} 올리지 못했어요: 저장 공간이 가득 찼어요`,
+      `${names[2]} 올리지 못했어요: 저장 공간이 가득 찼어요`,
+      `${names[3]} 올렸어요`,
+      `${names[4]} 올리기를 멈췄어요`,
+      '올리기 끝: 2개 올렸어요, 2개 못 올렸어요, 2개 멈췄어요',
+    ]);
+
+    full = false;
+    await retryFailed.click();
+    await expect(queued(page, names[2] as string)).toContainText('✓ 올렸어요 · 100KB');
+    await expect(queue(page)).toContainText('4/6 · 400KB/600KB · 66%');
+    await expect(retryFailed).toHaveCount(0);
+    await expect.poll(async () => (await heard()).slice(6)).toEqual([`${names[1]} 올렸어요`, `${names[2]} 올렸어요`, '올리기 끝: 4개 올렸어요, 2개 멈췄어요']);
+    for (const name of [names[1], names[2]]) expect((await stored(page, name as string)).length).toBe(100 * 1024);
+
+    // Once the stopped rows are taken off, only done rows are left and the queue empties.
+    for (const name of [names[4], names[5]]) await queued(page, name as string).getByRole('button', { name: `빼기: ${name}` }).click();
+    await expect(queue(page)).toHaveCount(0);
+    await (held as Route | null)?.continue().catch(() => undefined);
+  });
+
+  test('two files dropped on the panel are both stored, and the page is still the studio', async ({ page }) => {
+    const names = [unique('drop one.ply'), unique('drop two.mtl')];
+    await openStudio(page, 'jigtop');
+    const studioAddress = page.url();
+    await openPanel(page);
+    // On the common tab too the files go to the own cloud, and the panel turns to it.
+    await panel(page).getByRole('button', { name: '☁️ 공용 클라우드' }).click();
+    const taken = await dropOnPanel(page, [{ name: names[0] as string, text: 'v 0 0 0' }, { name: names[1] as string, text: 'newmtl x' }]);
+    expect(taken).toEqual([true, true, true]);
+    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names[1])}`);
+    await expect(panel(page).getByRole('button', { name: /^🗂 .* 클라우드$/ })).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => (await listNames(page.request, 'jigtop')).filter((listed) => names.includes(listed)).sort()).toEqual([...names].sort());
+    expect((await stored(page, names[0] as string)).toString()).toBe('v 0 0 0');
+    expect(page.url()).toBe(studioAddress);
+    await expect(page.locator('#jigtop-canvas')).toBeVisible();
+    expect(await engineReceived(page)).toEqual([]);
+  });
+
+  test('closing the tab while a file goes up asks first, and no more once it is stored', async ({ page }) => {
+    const name = unique('leave.bin');
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(`**${API}?*`, async (route) => {
+      const query = new URL(route.request().url()).searchParams;
+      if (query.get('act') === 'put' && query.get('name') === name) await released;
+      await route.continue();
+    });
+    await openStudio(page, 'jigtop');
+    await openPanel(page);
+    await choose(page, [{ name, buffer: bytes(2, 2000) }]);
+    await expect(queued(page, name)).toContainText('올리는 중 0%');
+
+    const asked = page.waitForEvent('dialog');
+    await page.close({ runBeforeUnload: true });
+    const dialog = await asked;
+    expect(dialog.type()).toBe('beforeunload');
+    await dialog.dismiss();
+    expect(page.isClosed()).toBe(false);
+
+    release();
+    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(name)}`);
+    await expect(queue(page)).toHaveCount(0);
+    const dialogs: string[] = [];
+    page.on('dialog', (later) => {
+      dialogs.push(later.type());
+      void later.accept();
+    });
+    const closed = page.waitForEvent('close');
+    await page.close({ runBeforeUnload: true });
+    await closed;
+    expect(dialogs).toEqual([]);
+  });
+
+  test('the common cloud holds a sample picture and sound that the browser can show and play', async ({ page }) => {
+    await openStudio(page, 'stillquelt');
+    await openPanel(page);
+    await panel(page).getByRole('button', { name: '☁️ 공용 클라우드' }).click();
+    await expect(panel(page).getByRole('button', { name: '열기: 샘플 그림.png' })).toBeVisible();
+    await expect(panel(page).getByRole('button', { name: '열기: 샘플 소리.wav' })).toBeVisible();
+    const decoded = await page.evaluate(async () => {
+      const fetched = (space: string, name: string) => fetch(`/quelt/cloud_api.php?${new URLSearchParams({ app: 'common', space, act: 'get', name })}`);
+      const picture = await createImageBitmap(await (await fetched('image', '샘플 그림.png')).blob());
+      const sound = await new OfflineAudioContext(1, 1, 22050).decodeAudioData(await (await fetched('music', '샘플 소리.wav')).arrayBuffer());
+      return { width: picture.width, height: picture.height, seconds: Math.round(sound.duration * 10) / 10 };
+    });
+    expect(decoded).toEqual({ width: 320, height: 200, seconds: 1.8 });
+  });
+});
+
+test('a drop on the panel while signed out uploads nothing and says why', async ({ page }) => {
+  const puts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('act=put')) puts.push(request.url());
+  });
+  await openStudio(page, 'jigtop');
+  expect(await engineReceived(page)).toEqual([]);
+  await openPanel(page, false);
+  expect(await dropOnPanel(page, [{ name: 'x.ply', text: 'v' }])).toEqual([true, true, true]);
+  await expect(panel(page).getByRole('status')).toHaveText('로그인하면 여기에 놓은 파일이 클라우드에 올라가요.');
+  expect(puts).toEqual([]);
+  expect(await engineReceived(page)).toEqual([]);
+});
