@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { maxTick } from './reading/events.ts';
 import { messages } from './messages.ts';
-import { maxAttributes, maxElementNames } from './xml/xml-scanner.ts';
+import { MAX_ATTRIBUTES, MAX_ELEMENT_NAMES } from './xml/xml-scanner.ts';
 import { convertXml, divisions, expectValidMidi, note, part, partwise, played, scorePart, simple, tempos } from './testing/scores.ts';
 
 const huge = '9'.repeat(400);
@@ -83,14 +83,14 @@ describe('hostile documents', () => {
   // Past these an archive under the unpack cap could make the tree hold a gigabyte.
   const attributes = (count: number) => Array.from({ length: count }, (_, index) => ` a${index}=""`).join('');
   it.each([
-    ['more attributes on one element than any score holds', simple(`<print${attributes(maxAttributes + 1)}/>${note('C', 4, 1)}`)],
-    ['more element names than any score uses', simple(`${Array.from({ length: maxElementNames }, (_, index) => `<x${index}/>`).join('')}${note('C', 4, 1)}`)],
+    ['more attributes on one element than any score holds', simple(`<print${attributes(MAX_ATTRIBUTES + 1)}/>${note('C', 4, 1)}`)],
+    ['more element names than any score uses', simple(`${Array.from({ length: MAX_ELEMENT_NAMES }, (_, index) => `<x${index}/>`).join('')}${note('C', 4, 1)}`)],
   ])('refuses %s as unreadable', async (_case, xml) => {
     await expect(convertXml(xml)).rejects.toThrow(messages.unreadable);
   });
 
   it('reads an element of as many attributes as allowed, the last one too', async () => {
-    const wedge = (type: string) => `<direction><direction-type><wedge${attributes(maxAttributes - 1)} type="${type}"/></direction-type></direction>`;
+    const wedge = (type: string) => `<direction><direction-type><wedge${attributes(MAX_ATTRIBUTES - 1)} type="${type}"/></direction-type></direction>`;
     const xml = simple(`<direction><direction-type><dynamics><p/></dynamics></direction-type></direction>${wedge('crescendo')}${note('C', 4, 1)}${wedge('stop')}${note('C', 4, 1)}`);
     const velocities = played(expectValidMidi(await convertXml(xml)).tracks[1] ?? []).map((n) => n.velocity);
     expect(velocities).toEqual([52, 70]);

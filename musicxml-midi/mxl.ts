@@ -3,7 +3,7 @@
 import { messages, ScoreError } from './messages.ts';
 
 /** The most a compressed score may unpack to; no real score comes near it. */
-export const maxUnpacked = 64 * 1024 * 1024;
+export const MAX_UNPACKED = 64 * 1024 * 1024;
 
 /** Decompresses raw deflate data; fails with the decompressor's message, or with ours past the cap. */
 export type InflateRaw = (data: Uint8Array) => Uint8Array | Promise<Uint8Array>;
@@ -17,7 +17,7 @@ interface Entry {
 
 const endSignature = 0x06054b50;
 const centralSignature = 0x02014b50;
-const longestComment = 65_535;
+const LONGEST_COMMENT = 65_535;
 
 const utf8 = new TextDecoder('utf-8');
 
@@ -52,7 +52,7 @@ class Reader {
 export function listEntries(bytes: Uint8Array): Entry[] {
   const reader = new Reader(bytes);
   let end = -1;
-  for (let at = bytes.length - 22; at >= Math.max(0, bytes.length - 22 - longestComment); at -= 1) {
+  for (let at = bytes.length - 22; at >= Math.max(0, bytes.length - 22 - LONGEST_COMMENT); at -= 1) {
     if (reader.u32(at) === endSignature) {
       end = at;
       break;

@@ -1,7 +1,7 @@
 // Writes event lists as a Standard MIDI File of format 1 at 480 ticks per quarter note.
 import { EventList, maxTick, vlqSize, writeVlq } from '../reading/events.ts';
 
-export const ticksPerQuarter = 480;
+export const TICKS_PER_QUARTER = 480;
 
 const endOfTrack = Uint8Array.of(0x00, 0xff, 0x2f, 0x00);
 
@@ -47,7 +47,7 @@ export function writeFile(conductor: EventList, parts: EventList[]): Uint8Array 
   const header = new Uint8Array(14);
   header.set(ascii('MThd'), 0);
   header.set(uint32(6), 4);
-  header.set([0x00, 0x01, (tracks.length >> 8) & 0xff, tracks.length & 0xff, ticksPerQuarter >> 8, ticksPerQuarter & 0xff], 8);
+  header.set([0x00, 0x01, (tracks.length >> 8) & 0xff, tracks.length & 0xff, TICKS_PER_QUARTER >> 8, TICKS_PER_QUARTER & 0xff], 8);
   const file = new Uint8Array(header.length + tracks.reduce((sum, track) => sum + track.length, 0));
   file.set(header, 0);
   let at = header.length;

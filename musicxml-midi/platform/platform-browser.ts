@@ -1,7 +1,7 @@
 // The converter's platform in the browser: the page's own XML parser and raw-deflate decompressor.
 import type { Platform } from '../convert.ts';
 import { messages, ScoreError } from '../messages.ts';
-import { maxUnpacked } from '../mxl.ts';
+import { MAX_UNPACKED } from '../mxl.ts';
 import { safeToParse } from '../xml/document-guard.ts';
 import type { XmlDocument } from '../xml/xml.ts';
 
@@ -26,7 +26,7 @@ export async function inflateRaw(data: Uint8Array): Promise<Uint8Array> {
     const { done, value } = await reader.read();
     if (done) break;
     size += value.length;
-    if (size > maxUnpacked) {
+    if (size > MAX_UNPACKED) {
       await reader.cancel();
       throw new ScoreError(messages.archiveTooLarge);
     }

@@ -1,8 +1,8 @@
 // The conductor track: time signatures and tempos of the whole score, and the slower tempo that
 // a fermata holds.
-import { EventList, maxTempo, order } from './events.ts';
+import { EventList, MAX_TEMPO, order } from './events.ts';
 
-export const defaultTempo = 500_000;
+export const DEFAULT_TEMPO = 500_000;
 
 export interface FermataSpan {
   start: number;
@@ -44,12 +44,12 @@ export class Conductor {
 
   /** The default tempo at tick 0 when the score set none there. */
   finishTempos(): void {
-    if (!this.tempoTicks.has(0)) this.addTempo(0, defaultTempo, order.tempo);
+    if (!this.tempoTicks.has(0)) this.addTempo(0, DEFAULT_TEMPO, order.tempo);
   }
 
   /** The tempo in force at a tick: the last tempo event at or before it. */
   tempoAt(tick: number): number {
-    return this.tempos[this.firstAfter(tick) - 1]?.tempo ?? defaultTempo;
+    return this.tempos[this.firstAfter(tick) - 1]?.tempo ?? DEFAULT_TEMPO;
   }
 
   /** Each fermata note lasts twice as long; the tempo of its end comes back at its end. */
@@ -59,7 +59,7 @@ export class Conductor {
     for (const span of byStart) {
       if (span.end <= span.start || taken.has(span.start)) continue;
       taken.add(span.start);
-      const slower = Math.min(maxTempo, this.tempoAt(span.start) * 2);
+      const slower = Math.min(MAX_TEMPO, this.tempoAt(span.start) * 2);
       const back = this.tempoAt(span.end);
       this.addTempo(span.start, slower, order.fermataStart);
       this.addTempo(span.end, back, order.fermataEnd);
@@ -85,6 +85,6 @@ export class Conductor {
 
 /** Microseconds per quarter held to what the event's three bytes hold, and never 0. */
 export function clampTempo(tempo: number): number {
-  if (!Number.isFinite(tempo)) return tempo > 0 ? maxTempo : 1;
-  return Math.min(maxTempo, Math.max(1, tempo));
+  if (!Number.isFinite(tempo)) return tempo > 0 ? MAX_TEMPO : 1;
+  return Math.min(MAX_TEMPO, Math.max(1, tempo));
 }

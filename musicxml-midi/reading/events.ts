@@ -21,7 +21,7 @@ export type Order = (typeof order)[keyof typeof order];
 export const maxTick = 0x0fffffff;
 
 /** The largest tempo the three bytes of a tempo event hold, in microseconds per quarter. */
-export const maxTempo = 16_777_215;
+export const MAX_TEMPO = 16_777_215;
 
 /** A growable list of timed events. Channel events are packed into one number each. */
 export class EventList {

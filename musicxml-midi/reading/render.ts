@@ -25,7 +25,7 @@ export interface SoundingNote {
  * Tremolo repetitions a whole score may spend. Far beyond any real score; past it a tremolo note
  * holds its last repetition to its end, so a hostile span cannot fill memory with note pairs.
  */
-export const tremoloBudget = 1_000_000;
+export const TREMOLO_BUDGET = 1_000_000;
 
 export interface RenderState {
   events: EventList;

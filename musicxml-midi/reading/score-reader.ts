@@ -5,8 +5,8 @@ import { EventList, maxTick, order } from './events.ts';
 import { chooseInstrument, defaultInstrument, type Instrument } from '../midi/instruments.ts';
 import { dynamicMarks, loudness, noteVelocity, type Dynamic, type Hairpin } from './loudness.ts';
 import { messages, ScoreError } from '../messages.ts';
-import { renderNote, tremoloBudget, type Marks, type RenderState, type SoundingNote } from './render.ts';
-import { ticksPerQuarter } from '../midi/smf-writer.ts';
+import { renderNote, TREMOLO_BUDGET, type Marks, type RenderState, type SoundingNote } from './render.ts';
+import { TICKS_PER_QUARTER } from '../midi/smf-writer.ts';
 import { child, childElements, children, eachChild, find, findAll, firstOfEach, numberOf, readNumber, textOf, type ParseXml, type XmlElement } from '../xml/xml.ts';
 
 export interface ReadScore {
@@ -15,7 +15,7 @@ export interface ReadScore {
 }
 
 /** A format-1 file holds at most 65,535 tracks, the conductor's among them. */
-export const maxParts = 65_534;
+export const MAX_PARTS = 65_534;
 
 const stepValues: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };
 
@@ -62,7 +62,7 @@ class PartReader {
 
   /** Ticks of a duration in the score's divisions, rounded. */
   private ticks(duration: number): number {
-    return clampTick(Math.round((duration * ticksPerQuarter) / this.divisions));
+    return clampTick(Math.round((duration * TICKS_PER_QUARTER) / this.divisions));
   }
 
   /** Moves the position, never before the start of the score nor past the last tick. */
@@ -308,10 +308,10 @@ export function readScore(text: string, parseXml: ParseXml): ReadScore {
   }
 
   const parts: XmlElement[] = [];
-  if (root.localName === 'score-partwise') eachChild(root, 'part', (part) => parts.push(part) >= maxParts);
+  if (root.localName === 'score-partwise') eachChild(root, 'part', (part) => parts.push(part) >= MAX_PARTS);
   if (parts.length === 0) throw new ScoreError(messages.noParts);
 
-  const score: ScoreState = { conductor: new Conductor(), fermatas: [], tremoloLeft: tremoloBudget };
+  const score: ScoreState = { conductor: new Conductor(), fermatas: [], tremoloLeft: TREMOLO_BUDGET };
   const nextChannel = channelChooser();
   const lists = parts.map((part, index) => {
     const entry = entries.get(part.getAttribute('id') ?? '');

@@ -3,7 +3,7 @@
 // declared), nesting deeper than any score and more attributes on one element than any score
 // holds. Our scanner refuses the same as it reads.
 import { doubleQuote, markupEnd, singleQuote } from './xml-characters.ts';
-import { maxAttributes, maxDepth } from './xml-scanner.ts';
+import { MAX_ATTRIBUTES, MAX_DEPTH } from './xml-scanner.ts';
 
 /** True when the text may go to the XML parser. Malformed text is left for the parser to refuse. */
 export function safeToParse(text: string): boolean {
@@ -44,10 +44,10 @@ export function safeToParse(text: string): boolean {
     }
     const end = markupEnd(text, open + 1);
     if (end < 0) return true;
-    if (attributeCount(text, open + 1, end) > maxAttributes) return false;
+    if (attributeCount(text, open + 1, end) > MAX_ATTRIBUTES) return false;
     if (text.charCodeAt(end - 1) !== 0x2f /* / */) {
       depth += 1;
-      if (depth > maxDepth) return false;
+      if (depth > MAX_DEPTH) return false;
     }
     at = end + 1;
   }

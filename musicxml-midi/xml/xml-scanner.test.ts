@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
 import { childElements, find, findAll, textOf, walk, type XmlElement } from './xml.ts';
-import { maxAttributes, maxDepth, parseXmlTree } from './xml-scanner.ts';
+import { MAX_ATTRIBUTES, MAX_DEPTH, parseXmlTree } from './xml-scanner.ts';
 import { decodeScore } from '../convert.ts';
 
 const rootOf = (text: string) => {
@@ -50,8 +50,8 @@ describe('element tree', () => {
     ['a repeated attribute', '<a b="1" b="2"/>'],
     ['an unclosed element', '<a><b>'],
     ['a document type with an internal subset', '<!DOCTYPE a [<!ENTITY e "x">]><a>&e;</a>'],
-    ['nesting deeper than the limit', `${'<a>'.repeat(maxDepth + 1)}${'</a>'.repeat(maxDepth + 1)}`],
-    ['more attributes than the limit', `<a${Array.from({ length: maxAttributes + 1 }, (_, index) => ` b${index}="1"`).join('')}/>`],
+    ['nesting deeper than the limit', `${'<a>'.repeat(MAX_DEPTH + 1)}${'</a>'.repeat(MAX_DEPTH + 1)}`],
+    ['more attributes than the limit', `<a${Array.from({ length: MAX_ATTRIBUTES + 1 }, (_, index) => ` b${index}="1"`).join('')}/>`],
     ['"]]>" in text', '<a>x]]>y</a>'],
     ['a control character', '<a>\u0001</a>'],
     ['a reference to character 0', '<a>&#0;</a>'],
@@ -71,7 +71,7 @@ describe('element tree', () => {
   });
 
   it('takes nesting at the limit, an external document type, instructions and xml: attributes', () => {
-    const deep = `${'<a>'.repeat(maxDepth)}x${'</a>'.repeat(maxDepth)}`;
+    const deep = `${'<a>'.repeat(MAX_DEPTH)}x${'</a>'.repeat(MAX_DEPTH)}`;
     expect(rootOf(deep).textContent).toBe('x');
     const root = rootOf('<?xml version="1.0"?><!DOCTYPE s PUBLIC "-//x//EN" "s.dtd"><?style x?><s xml:space="preserve"><?pi y?><!---->t</s>');
     expect([root.localName, root.getAttribute('xml:space'), root.textContent]).toEqual(['s', 'preserve', 't']);

@@ -9,11 +9,11 @@ import { amp, doubleQuote, forbidden, gt, lt, markupEnd, nameCharacter, nameStar
 import type { XmlDocument } from './xml.ts';
 
 /** MusicXML nests about a dozen levels; this leaves ample room. */
-export const maxDepth = 100;
+export const MAX_DEPTH = 100;
 /** A MusicXML element carries at most a few dozen attributes. */
-export const maxAttributes = 256;
+export const MAX_ATTRIBUTES = 256;
 /** MusicXML names a few hundred elements. */
-export const maxElementNames = 4096;
+export const MAX_ELEMENT_NAMES = 4096;
 
 const bang = 0x21;
 const question = 0x3f;
@@ -22,7 +22,7 @@ const equals = 0x3d;
 const closeBracket = 0x5d;
 
 /** Slots of the table that finds a repeated attribute within one start tag. */
-const attributeSlots = maxAttributes * 2;
+const attributeSlots = MAX_ATTRIBUTES * 2;
 
 class Scanner {
   private at = 0;
@@ -31,7 +31,7 @@ class Scanner {
   private readonly open: number[] = [];
   private readonly openNames: string[] = [];
   /** Qualified element names by hash, to their number in `qualified`; local name numbers beside. */
-  private readonly nameSlots = new Int32Array(maxElementNames * 2).fill(-1);
+  private readonly nameSlots = new Int32Array(MAX_ELEMENT_NAMES * 2).fill(-1);
   private readonly qualified: string[] = [];
   private readonly localOf: number[] = [];
   /** The attribute names of the tag being read, by hash, stamped with the tag's number. */
@@ -180,7 +180,7 @@ class Scanner {
       // xml: is bound everywhere; any other prefix, or a declaration, needs the namespace check.
       if (this.nameColon >= 0 && !text.startsWith('xml:', attributeStart)) prefixed = true;
       attributes += 1;
-      if (attributes > maxAttributes) refuse(`more than ${maxAttributes} attributes on one element`);
+      if (attributes > MAX_ATTRIBUTES) refuse(`more than ${MAX_ATTRIBUTES} attributes on one element`);
       this.noRepeat(attributeStart, attributeEnd, this.nameHash, element);
       this.at = attributeEnd;
       this.skipSpace();
@@ -212,7 +212,7 @@ class Scanner {
       this.namespaces.leave(this.open.length);
       return;
     }
-    if (this.open.length >= maxDepth) refuse(`nesting deeper than ${maxDepth}`);
+    if (this.open.length >= MAX_DEPTH) refuse(`nesting deeper than ${MAX_DEPTH}`);
     this.open.push(element);
     this.openNames.push(this.qualified[qualified] as string);
   }
@@ -225,7 +225,7 @@ class Scanner {
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const number = slots[slot] as number;
       if (number < 0) {
-        if (this.qualified.length >= maxElementNames) refuse(`more than ${maxElementNames} element names`);
+        if (this.qualified.length >= MAX_ELEMENT_NAMES) refuse(`more than ${MAX_ELEMENT_NAMES} element names`);
         const name = this.text.slice(start, end);
         slots[slot] = this.qualified.push(name) - 1;
         this.localOf.push(this.tree.localNumber(colonAt < 0 ? name : this.text.slice(colonAt + 1, end)));

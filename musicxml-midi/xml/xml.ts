@@ -24,10 +24,10 @@ export interface XmlDocument {
 /** Parses XML text; returns null when the text is not well-formed. */
 export type ParseXml = (text: string) => XmlDocument | null;
 
-const elementNode = 1;
+const ELEMENT_NODE = 1;
 
 function isElement(node: XmlNode): node is XmlElement {
-  return node.nodeType === elementNode;
+  return node.nodeType === ELEMENT_NODE;
 }
 
 /** Each child element of a tree element whose local name has the number (-1: any), until `visit` returns true. */
