@@ -102,8 +102,8 @@ test.describe('score converter page script', () => {
     // The page parser's path, bundled for this test only: the shipped page converts in the worker.
     const bundled = await build({
       stdin: {
-        contents: `import { convertScore } from '../musicxml-midi/convert.ts';
-          import { browserPlatform } from '../musicxml-midi/platform/platform-browser.ts';
+        contents: `import { convertScore } from './musicxml-midi/convert.ts';
+          import { browserPlatform } from './musicxml-midi/platform/platform-browser.ts';
           window.convertOnPage = (bytes, name) => convertScore(bytes, name, browserPlatform);`,
         resolveDir: process.cwd(), loader: 'ts',
       },
