@@ -1,6 +1,7 @@
 // The engine interface and every page-global name of the system, declared once for all bundles.
 
 import type { TalloApp } from '../phone/tallo-app.ts';
+import type { Rest, RestStart } from '../quelt-cloud/startup/rest-types.ts';
 
 /** The four studios, found as a path segment of the page address. */
 export type StudioKey = 'reelquelt' | 'stillquelt' | 'tonequelt' | 'jigtop';
@@ -200,6 +201,8 @@ declare global {
     queltExtraSave?: ExtraSavePlace;
     queltExtraOpen?: ExtraOpenPlace;
     queltMp3Library?: Mp3Library;
+    /** Set by the overlay's later part when its file has run; the overlay's core starts it once. */
+    queltCloudRest?: (start: RestStart) => Rest;
 
     // Session keeper and assistant.
     queltSessionOn?: boolean;

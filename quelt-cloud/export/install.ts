@@ -1,5 +1,5 @@
-// Puts `queltEncodeMp3` on every studio page (the sound studio's engine is the one that calls it),
-// with the encoder's address and digest that the build baked in. Nothing is fetched until a call.
+// `queltEncodeMp3` of every studio page (the sound studio's engine is the one that calls it), with
+// the encoder's address and digest that the build baked in. Nothing is fetched until a call.
 import type { Overlay } from '../context.ts';
 import { browserAudio } from './decode.ts';
 import { encodeMp3 } from './encode.ts';
@@ -9,7 +9,8 @@ import { createLoader, runScript } from './loader.ts';
 declare const QUELT_MP3_ADDRESS: string;
 declare const QUELT_MP3_SHA256: string;
 
-export function installEncodeMp3(overlay: Overlay): void {
+/** `queltEncodeMp3`: fetches, checks and runs the encoder library on the first call. */
+export function pageEncodeMp3(overlay: Pick<Overlay, 'toast'>): NonNullable<Window['queltEncodeMp3']> {
   const load = createLoader({
     address: QUELT_MP3_ADDRESS,
     digest: QUELT_MP3_SHA256,
@@ -20,7 +21,7 @@ export function installEncodeMp3(overlay: Overlay): void {
     run: runScript,
     library: () => window.queltMp3Library,
   });
-  window.queltEncodeMp3 = (bytes) => encodeMp3(bytes, {
+  return (bytes) => encodeMp3(bytes, {
     load,
     audio: browserAudio,
     toast: overlay.toast,
