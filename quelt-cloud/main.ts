@@ -1,6 +1,7 @@
 // The cloud overlay's start-up order on a studio page; every step lives in a module of its own.
 // This is the start-up core: the panel, dialogs, transfers, bundles, preview and export come later
-// from the part beside it (startup/rest.ts), and every page function waits for that part when called.
+// from the part beside it (startup/rest.ts), fetched when the page is idle and run on first use;
+// every page function waits for that part when called.
 import { createApi } from './service/api.ts';
 import { installDragRepair } from './shell/drag-repair.ts';
 import { installNameScroller } from './shell/name-scroller.ts';
@@ -16,7 +17,7 @@ import { checkPendingOpen, installOpenGlobals, openFromParams, type OpenRequest 
 import { startAssistant } from './assistant/load.ts';
 import { installLeave } from './open/leave.ts';
 import { installUpdateAnswer } from './phone/update-row.ts';
-import { createRestLoader, loadWhenIdle, withRest, LOAD_FAILED } from './startup/load-rest.ts';
+import { createRestLoader, prefetchWhenIdle, withRest, LOAD_FAILED } from './startup/load-rest.ts';
 import type { CoreOverlay, RestStart } from './startup/rest-types.ts';
 
 function start(studio: Studio): void {
@@ -95,9 +96,9 @@ function start(studio: Studio): void {
   // 14. The assistant connection, which loads the session keeper, the command set and the bridge.
   startAssistant(overlay, shell.panel);
 
-  // 15. A first redraw: dot off, panel hidden. The later part then comes when the page is idle.
+  // 15. A first redraw: dot off, panel hidden. The later part's file is fetched once the page is idle.
   overlay.render();
-  loadWhenIdle(rest);
+  prefetchWhenIdle();
 }
 
 // 1. Studio detection: any other page gets nothing at all.

@@ -1,5 +1,5 @@
 // Loads the overlay's later part (panel, dialogs, transfers, project bundles, preview, export) from
-// the file beside the overlay's own script, once, on first use or when the page has gone idle.
+// the file beside the overlay's own script: fetched when the page has gone idle, run on first use.
 import type { Rest, RestStart } from './rest-types.ts';
 
 // Build setting (esbuild `define`): the later part's version query, a digest of its file.
@@ -8,17 +8,17 @@ declare const QUELT_REST_VERSION: string;
 export const REST_FILE = 'quelt-cloud-rest.js';
 export const LOAD_FAILED = '클라우드 기능을 불러오지 못했어요. 잠시 뒤에 다시 해 주세요.';
 
-/** The folder of the overlay's own script, read while it runs; the site's shared folder otherwise. */
-const ownFolder = document.currentScript instanceof HTMLScriptElement && document.currentScript.src
+/** The address of the overlay's own script, read while it runs; the site's shared folder otherwise. */
+const ownFolder = typeof document !== 'undefined' && document.currentScript instanceof HTMLScriptElement && document.currentScript.src
   ? document.currentScript.src
-  : new URL('/quelt/', location.href).href;
+  : '/quelt/';
 
 /**
  * The one place a part's address is made: beside the overlay's script, with the build's version
  * query. Every script element the parts come from takes its address from here.
  */
 export function partAddress(file: string, version: string, folder: string = ownFolder): string {
-  const address = new URL(file, folder);
+  const address = new URL(file, new URL(folder, location.href));
   address.search = version.startsWith('__') ? '' : `?v=${version}`;
   return address.href;
 }
@@ -45,12 +45,20 @@ export interface RestLoader {
   started(): Rest | null;
 }
 
+export interface LoadSeams {
+  /** Runs the script at the address; fails when it could not load. */
+  load(address: string): Promise<void>;
+  address(): string;
+}
+
+const pageSeams: LoadSeams = { load: addScript, address: () => partAddress(REST_FILE, QUELT_REST_VERSION) };
+
 /** `start` is asked for what the part needs when it starts, which is always after the start-up order has run. */
-export function createRestLoader(start: () => RestStart, load: (address: string) => Promise<void> = addScript): RestLoader {
+export function createRestLoader(start: () => RestStart, seams: LoadSeams = pageSeams): RestLoader {
   let rest: Rest | null = null;
   let pending: Promise<Rest> | null = null;
   const loader = () => {
-    pending ??= load(partAddress(REST_FILE, QUELT_REST_VERSION)).then(() => {
+    pending ??= seams.load(seams.address()).then(() => {
       const begin = window.queltCloudRest;
       if (!begin) throw new Error(`${REST_FILE} ran without starting the overlay's later part`);
       rest ??= begin(start());
@@ -64,11 +72,25 @@ export function createRestLoader(start: () => RestStart, load: (address: string)
   return Object.assign(loader, { started: () => rest });
 }
 
-/** Loads the part once the page has nothing else to do, so a first click finds it ready. */
-export function loadWhenIdle(loader: RestLoader): void {
-  const run = () => void loader().catch((error: unknown) => console.warn('the overlay loads its later part on first use instead', error));
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10_000 });
-  else setTimeout(run, 3000);
+/**
+ * Once the page has loaded and has nothing else to do, fetches the part's file into the browser's
+ * cache, so that a first use finds it at hand; it runs only then. Running it at start-up would
+ * cost the page the part's evaluation, which is most of the overlay's start-up time.
+ */
+export function prefetchWhenIdle(address: string = pageSeams.address()): void {
+  const prefetch = () => {
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.as = 'script';
+    link.href = address;
+    document.head.append(link);
+  };
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 10_000 });
+    else setTimeout(prefetch, 1000);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 /**
