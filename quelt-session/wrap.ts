@@ -5,20 +5,22 @@ import { unwrap as unwrapOperation, wrapInPlace as wrapOperation } from '../lib/
 
 type Wrappable = 'queltSaveDialog' | 'queltCloudUpload' | 'queltCloudOpen' | 'queltLeave';
 type PageFunction<Name extends Wrappable> = NonNullable<Window[Name]>;
+/** The page-global names that hold the functions. */
+type PageFunctions = Pick<Window, Wrappable>;
 
 /**
  * Replaces `page[name]` with `make(original)`, marked as a wrapper. Does nothing when the function
  * does not exist yet or is already a wrapper; answers whether it wrapped.
  */
 export function wrapInPlace<Name extends Wrappable>(
-  page: Window,
+  page: PageFunctions,
   name: Name,
   make: (original: PageFunction<Name>) => PageFunction<Name>,
 ): boolean {
-  return wrapOperation(page, name, make);
+  return wrapOperation<PageFunctions, Name>(page, name, make);
 }
 
 /** Puts back the function that the wrapper in `page[name]` replaced; false when it is no wrapper. */
-export function unwrap<Name extends Wrappable>(page: Window, name: Name): boolean {
-  return unwrapOperation(page, name);
+export function unwrap<Name extends Wrappable>(page: PageFunctions, name: Name): boolean {
+  return unwrapOperation<PageFunctions, Name>(page, name);
 }

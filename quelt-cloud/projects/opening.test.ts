@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhotoBindings } from '../../studio-page/engine.ts';
 import type { getFile } from '../transfers/download.ts';
 import { hints } from './film.ts';
-import { blankStartAddress, importCloud, openFile, type OpenDeps } from './opening.ts';
+import { blankStartAddress, importCloud, openFile, type OpeningPage } from './opening.ts';
 import { checkPendingOpen, PENDING_KEY, PENDING_SPACE_KEY, type OpenRequest } from './opening-start.ts';
 import type { StudioKey } from '../../studio-page/engine.ts';
 import { recordingOverlay, scriptedService } from '../test-doubles.ts';
@@ -27,7 +27,7 @@ function world(studio: StudioKey, options: { download?: (name: string) => Blob |
     if (answer instanceof Error) throw answer;
     return answer;
   };
-  const deps: OpenDeps = { getFile: fetcher, drop: (files) => drops.push(files), bindings: () => options.bindings ?? null };
+  const deps: OpeningPage = { getFile: fetcher, drop: (files) => drops.push(files), bindings: () => options.bindings ?? null };
   const open = (request: Partial<OpenRequest> & { name: string }) => openFile(recorded.overlay, { size: 0, mtime: 1_700_000_000, ...request }, deps);
   return { ...recorded, downloads, drops, open };
 }
@@ -158,7 +158,7 @@ describe('importCloud', () => {
   ])('%s', async (_case, answer, goOn, bigQuestions, opened) => {
     const recorded = recordingOverlay(scriptedService(() => new Error('no requests expected')).api, { studio: 'reelquelt', ask: () => answer, big: goOn });
     const drops: File[][] = [];
-    const deps: OpenDeps = { getFile: async () => new Blob(['x']), drop: (files) => drops.push(files), bindings: () => null };
+    const deps: OpeningPage = { getFile: async () => new Blob(['x']), drop: (files) => drops.push(files), bindings: () => null };
     await importCloud(recorded.overlay, { name: 'big<1>.mp4', size: 10_485_761, mtime: 0 }, deps);
     expect(recorded.asked[0]?.title).toBe('📥 가져오기');
     expect(recorded.asked[0]?.body).toContain('「<bdi>big&lt;1&gt;.mp4</bdi>」을(를) 어디로 가져올까요?');

@@ -12,14 +12,17 @@ import { PENDING_KEY, PENDING_SPACE_KEY, type OpenRequest, type SharedRecord } f
 import { isProject, type Studio } from '../core/studio.ts';
 
 
-/** What opening reaches outside itself; tests hand in doubles. */
-export interface OpenDeps {
+/**
+ * What opening reaches beyond the overlay: the studio's canvas (drops) and the photo engine's
+ * bindings; and the download, whose label and size hint for its progress dialog the tests check.
+ */
+export interface OpeningPage {
   getFile: typeof getFile;
   drop(files: File[]): void;
   bindings(): PhotoBindings | null;
 }
 
-export function defaultDeps(studio: Studio): OpenDeps {
+function pageDefaults(studio: Studio): OpeningPage {
   return { getFile, drop: (files) => dropFiles(studio, files), bindings: photoBindings };
 }
 
@@ -51,7 +54,7 @@ function closePanel(overlay: OpenOverlay): void {
 }
 
 /** Opens the file in the studio; reports by toast and never fails. */
-export async function openFile(overlay: OpenOverlay, request: OpenRequest, deps: OpenDeps = defaultDeps(overlay.studio)): Promise<void> {
+export async function openFile(overlay: OpenOverlay, request: OpenRequest, deps: OpeningPage = pageDefaults(overlay.studio)): Promise<void> {
   const { studio } = overlay;
   const own = !request.space;
   try {
@@ -85,7 +88,7 @@ export async function openFile(overlay: OpenOverlay, request: OpenRequest, deps:
 }
 
 /** The photo studio asks tab or layer (unless no picture is open) and hands the bytes over itself. */
-async function openInPhoto(overlay: OpenOverlay, request: OpenRequest, bindings: PhotoBindings, deps: OpenDeps): Promise<void> {
+async function openInPhoto(overlay: OpenOverlay, request: OpenRequest, bindings: PhotoBindings, deps: OpeningPage): Promise<void> {
   let mode = request.mode;
   if (!mode) {
     if (!bindings.queltHasDocument()) {
@@ -112,7 +115,7 @@ async function openInPhoto(overlay: OpenOverlay, request: OpenRequest, bindings:
 export async function importCloud(
   overlay: Pick<Overlay, 'studio' | 'state' | 'render' | 'toast' | 'curSet' | 'ask' | 'api' | 'askBig'>,
   entry: CloudEntry,
-  deps: OpenDeps = defaultDeps(overlay.studio),
+  deps: OpeningPage = pageDefaults(overlay.studio),
 ): Promise<void> {
   const where = await overlay.ask('📥 가져오기', `<p>「${bdi(entry.name)}」을(를) 어디로 가져올까요?</p>`
     + `<p class="qc-muted qc-small">[새 작업으로 시작]은 지금 작업을 닫고 빈 ${esc(overlay.studio.kindWord)}에 넣어요. 저장하지 않은 내용은 사라져요.</p>`, [
