@@ -11,7 +11,6 @@ import { tabSet, tabSource } from '../core/store.ts';
 import { PENDING_KEY, PENDING_SPACE_KEY, type OpenRequest, type SharedRecord } from './opening-start.ts';
 import { isProject, type Studio } from '../core/studio.ts';
 
-
 /**
  * What opening reaches beyond the overlay: the studio's canvas (drops) and the photo engine's
  * bindings; and the download, whose label and size hint for its progress dialog the tests check.
