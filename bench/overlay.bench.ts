@@ -1,6 +1,6 @@
 // The cloud overlay's start-up cost on a studio page: main-thread time from a Chromium trace of the
-// photo studio's page with the overlay, against the same page without its overlay script element, and
-// the layouts the overlay's own script forces while it runs. Times are the thread's own (CPU) time,
+// photo studio's page with the overlay, against the same page without its overlay script element, the
+// layouts the overlay's own script forces while it runs, and the start-up core's size. Times are the thread's own (CPU) time,
 // so that a busy machine does not count as work of the page. The pages are opened with no DevTools
 // client attached to them (bench/cdp-pipe.ts): a test tool's page session records the initiator of
 // every request, and the stack it captures for each script-made request costs the page time that
@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSite } from '../site/app.ts';
@@ -18,12 +19,15 @@ import { median } from './median.ts';
 
 const RUNS = 9;
 const TARGET_MS = 5;
+/** The start-up core, gzipped at the highest level, in bytes. */
+const CORE_TARGET_BYTES = 12 * 1024;
 /** Time left after the load event for the overlay's late work (status probe, problem recorder, assistant scripts). */
 const SETTLE_MS = 1500;
 /** How long a page is traced: its load, the settling time and a margin; the window is cut from the trace. */
 const TRACED_MS = 2300;
 const VIEWPORT = { width: 1280, height: 720 };
 const studioPage = join(dirname(fileURLToPath(import.meta.url)), '../site/public/quelt/stillquelt/index.html');
+const coreScript = join(dirname(fileURLToPath(import.meta.url)), '../dist/quelt/quelt-cloud.js');
 
 interface Measure {
   /** Main-thread time of all top-level tasks, in milliseconds. */
@@ -48,7 +52,7 @@ function measure(events: TraceEvent[], url: string): Measure {
   const own = events.filter((event) => onThread(event) && event.ph === 'X' && event.ts <= end);
   const sum = (list: TraceEvent[]) => list.reduce((total, event) => total + (event.tdur ?? event.dur ?? 0), 0);
   const tasks = own.filter((event) => event.name === 'ThreadControllerImpl::RunTask');
-  const overlay = own.filter((event) => (event.name === 'EvaluateScript' || event.name === 'FunctionCall') && event.args?.data?.url?.includes('quelt-cloud.js'));
+  const overlay = own.filter((event) => (event.name === 'EvaluateScript' || event.name === 'FunctionCall') && /quelt-cloud(-rest)?\.js/.test(event.args?.data?.url ?? ''));
   const inside = (event: TraceEvent) => overlay.some((call) => event.ts >= call.ts && event.ts < call.ts + (call.dur ?? 0));
   const forced = own.filter((event) => event.name === 'Layout' && inside(event));
   return { mainMs: sum(tasks) / 1000, overlayMs: sum(overlay) / 1000, forcedLayouts: forced.length };
@@ -145,8 +149,11 @@ async function main(): Promise<void> {
       console.log(`  ${''.padEnd(13)} added ${result.added.toFixed(1)} ms, median of the pairs   (target at most ${TARGET_MS} ms: ${result.added <= TARGET_MS ? 'met' : 'MISSED'})`);
     }
     console.log(`  the overlay's script: ${overlayMs.toFixed(1)} ms of evaluation and calls on a first visit, in a timeline trace (which adds stack capture); layouts forced inside it: ${forced}`);
+    const core = readFileSync(coreScript);
+    const coreGzip = gzipSync(core, { level: 9 }).length;
+    console.log(`  the start-up core quelt-cloud.js: ${(core.length / 1024).toFixed(1)} KB, ${(coreGzip / 1024).toFixed(1)} KB gzip   (target at most ${CORE_TARGET_BYTES / 1024} KB gzip: ${coreGzip <= CORE_TARGET_BYTES ? 'met' : 'MISSED'})`);
     const added = Math.max(first.added, returning.added);
-    if (added > TARGET_MS) process.exitCode = 1;
+    if (added > TARGET_MS || coreGzip > CORE_TARGET_BYTES) process.exitCode = 1;
   } finally {
     await browser.close();
     server.close();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CHUNK_SIZE, createHandover, readBase64, sendBlock, type Base64Reader } from './handover.ts';
+import { isWrapped, unwrap } from '../lib/wrap.ts';
+import { CHUNK_SIZE, createHandover, installHandover, readBase64, sendBlock, type Base64Reader } from './handover.ts';
 import type { TalloApp } from './tallo-app.ts';
 
 const MiB = 1024 * 1024;
@@ -158,5 +159,78 @@ describe('offering links', () => {
     handover.remember('blob:http://h/3', new Blob(['q']));
     expect(handover.offer(anchor)).toBe(false);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('installing on a page', () => {
+  /** A page with the platform operations the hand-over replaces, each counting its own calls. */
+  function platformPage(app: TalloApp | undefined) {
+    const counts = { created: 0, revoked: 0, clicked: 0 };
+    const listeners: Array<(event: { target: unknown; preventDefault(): void }) => void> = [];
+    class FakeElement {}
+    class FakeAnchor extends FakeElement {
+      href = 'blob:page/1';
+      hasAttribute = (name: string) => name === 'download';
+      getAttribute = (name: string) => (name === 'download' ? 'cut.rqproj' : null);
+      closest() {
+        return this;
+      }
+      click() {
+        counts.clicked += 1;
+      }
+    }
+    const url = {
+      createObjectURL: () => (counts.created += 1, 'blob:page/1'),
+      revokeObjectURL: () => void (counts.revoked += 1),
+    };
+    const page = {
+      TalloApp: app,
+      URL: url,
+      Blob,
+      Element: FakeElement,
+      HTMLAnchorElement: FakeAnchor,
+      addEventListener: (_type: string, listener: (typeof listeners)[number]) => void listeners.push(listener),
+    } as unknown as Window & typeof globalThis;
+    const platform = { createObjectURL: url.createObjectURL, revokeObjectURL: url.revokeObjectURL, click: FakeAnchor.prototype.click };
+    return { page, counts, listeners, platform, link: () => new FakeAnchor() as unknown as HTMLAnchorElement };
+  }
+
+  it('wraps each operation once when installed twice: one block remembered, one offer per click, one click listener', async () => {
+    const { app, names } = scriptedApp();
+    const world = platformPage(app);
+    expect(installHandover(world.page)).not.toBeNull();
+    expect(installHandover(world.page)).toBeNull();
+
+    const address = world.page.URL.createObjectURL(new Blob(['saved project']));
+    expect(world.counts.created).toBe(1);
+    world.link().click();
+    await until(() => names().includes('end'));
+    expect(names()).toEqual(['begin', 'chunk', 'end']);
+    expect(world.counts.clicked).toBe(0);
+    world.page.URL.revokeObjectURL(address);
+    expect(world.counts.revoked).toBe(1);
+    expect(world.listeners).toHaveLength(1);
+  });
+
+  it('marks its wrappers and keeps what they replaced, so each can be undone', () => {
+    const world = platformPage(scriptedApp().app);
+    installHandover(world.page);
+    const anchor = world.page.HTMLAnchorElement.prototype;
+    for (const [owner, key] of [[world.page.URL, 'createObjectURL'], [world.page.URL, 'revokeObjectURL'], [anchor, 'click']] as const) {
+      expect(isWrapped(owner[key as keyof typeof owner]), key).toBe(true);
+    }
+    expect(unwrap(world.page.URL, 'createObjectURL')).toBe(true);
+    expect(unwrap(world.page.URL, 'revokeObjectURL')).toBe(true);
+    expect(unwrap(anchor, 'click')).toBe(true);
+    expect([world.page.URL.createObjectURL, world.page.URL.revokeObjectURL, anchor.click]).toEqual(
+      [world.platform.createObjectURL, world.platform.revokeObjectURL, world.platform.click]);
+  });
+
+  it('leaves the page as it is outside the phone app', () => {
+    const world = platformPage(undefined);
+    expect(installHandover(world.page)).toBeNull();
+    expect(world.page.URL.createObjectURL).toBe(world.platform.createObjectURL);
+    expect(world.page.HTMLAnchorElement.prototype.click).toBe(world.platform.click);
+    expect(world.listeners).toHaveLength(0);
   });
 });

@@ -1,5 +1,6 @@
 // Hands the page's downloads to the phone app: page-made blocks in 1 MiB base64 chunks, ordinary
 // addresses for the app to fetch itself.
+import { wrapInPlace } from '../lib/wrap.ts';
 import type { TalloApp } from './tallo-app.ts';
 
 export const CHUNK_SIZE = 1024 * 1024;
@@ -73,28 +74,28 @@ export function createHandover(app: TalloApp, schedule: (run: () => void, ms: nu
   };
 }
 
-/** Replaces the page's four operations once; does nothing outside the phone app. */
+/**
+ * Replaces the page's four operations; does nothing outside the phone app, nor when the hand-over
+ * is already installed (its wrappers are marked), so a second install wraps nothing twice.
+ */
 export function installHandover(page: Window & typeof globalThis): Handover | null {
   const app = page.TalloApp;
   if (!app) return null;
   const handover = createHandover(app);
 
-  const createObjectURL = page.URL.createObjectURL.bind(page.URL);
-  const revokeObjectURL = page.URL.revokeObjectURL.bind(page.URL);
-  page.URL.createObjectURL = (object: Blob | MediaSource) => {
-    const address = createObjectURL(object);
+  const wrapped = wrapInPlace(page.URL, 'createObjectURL', (createObjectURL) => (object: Blob | MediaSource) => {
+    const address = createObjectURL.call(page.URL, object);
     if (object instanceof page.Blob) handover.remember(address, object);
     return address;
-  };
-  page.URL.revokeObjectURL = (address: string) => {
-    revokeObjectURL(address);
+  });
+  if (!wrapped) return null;
+  wrapInPlace(page.URL, 'revokeObjectURL', (revokeObjectURL) => (address: string) => {
+    revokeObjectURL.call(page.URL, address);
     handover.release(address);
-  };
-
-  const click = page.HTMLAnchorElement.prototype.click;
-  page.HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+  });
+  wrapInPlace(page.HTMLAnchorElement.prototype, 'click', (click) => function (this: HTMLAnchorElement) {
     if (!handover.offer(this)) click.call(this);
-  };
+  });
 
   // Capture phase, so the hand-over sees the click before the link's own handlers; the click goes on
   // to them, only the browser's own download is cancelled.

@@ -14,6 +14,14 @@ const web = join(root, 'dist', 'quelt');
 const studio = join(web, 'reelquelt');
 const siteOut = join(root, 'dist-site');
 
+/**
+ * The overlay's later part, loaded by quelt-cloud.js from beside it with a version query that is a
+ * digest of its file (`QUELT_REST_VERSION`), so it is built first.
+ */
+const overlayParts = [
+  ['quelt-cloud/startup/rest.ts', 'quelt-cloud-rest.js'],
+];
+
 /** The overlay's script query is fixed in the pages that load it; the rest is content-addressed. */
 const sharedScripts = [
   ['quelt-cloud/main.ts', 'quelt-cloud.js'],
@@ -111,8 +119,11 @@ async function main() {
   await mkdir(web, { recursive: true });
 
   const mp3Settings = await buildMp3Library();
+  const [[restEntry, restFile]] = overlayParts;
+  await bundleClassic(restEntry, join(web, restFile), mp3Settings);
+  const settings = { ...mp3Settings, QUELT_REST_VERSION: JSON.stringify(sha(await readFile(join(web, restFile)), 16)) };
   for (const [entry, out] of sharedScripts) {
-    if (existsSync(join(root, entry))) await bundleClassic(entry, join(web, out), mp3Settings);
+    if (existsSync(join(root, entry))) await bundleClassic(entry, join(web, out), settings);
   }
 
   await buildStandIns({ root, out: siteOut, common });

@@ -1,4 +1,5 @@
 // The local site: the built web folder and the stand-ins for everything outside the system.
+import compression from 'compression';
 import express, { type ErrorRequestHandler, type Express, type Response } from 'express';
 import { mkdirSync } from 'node:fs';
 import type { SiteConfig } from './config.ts';
@@ -15,8 +16,13 @@ import { provideToken } from './bridge/token.ts';
 import { sweepLeftovers } from './cloud/unfinished.ts';
 import { commitPause } from './cloud/commit-pause.ts';
 
-/** Engine files are addressed with the build's version query and never change under one address. */
-const IMMUTABLE = /\/reelquelt_web(_bg\.wasm|\.js)$/;
+/**
+ * A version query that is a digest of the build (the engine's files) or of the file itself (the
+ * overlay's later part): nothing ever changes under such an address. Fixed queries written into
+ * pages (the overlay's, the keeper's) are not, and are checked again on every use.
+ */
+const DIGEST_VERSION = /^[0-9a-f]{16}$/;
+const YEAR_S = 365 * 24 * 60 * 60;
 
 /** The site's web application, with the assistant bridge's relay that its server is attached to. */
 export type Site = Express & { bridge: Relay };
@@ -55,13 +61,17 @@ export function createSite(config: SiteConfig): Site {
   app.use(cloudRouter({ dataDir: config.dataDir, quota: config.quota, whoIs: who, beforeCommit: config.commitPause ? commitPause(config.commitPause) : undefined }));
   app.use(bridgeRouter(who));
 
+  // The web folders' text files go out compressed, brotli or gzip as the browser accepts; the cloud
+  // service above answers byte ranges and lengths of its own and is left alone.
+  app.use(compression());
   for (const root of config.webRoots) {
     app.use(express.static(root, {
       index: ['index.html'],
       redirect: true,
-      setHeaders(response: Response, path: string) {
-        const versioned = typeof response.req.query.v === 'string';
-        response.setHeader('Cache-Control', versioned && IMMUTABLE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      setHeaders(response: Response) {
+        const version = response.req.query.v;
+        const lasting = typeof version === 'string' && DIGEST_VERSION.test(version);
+        response.setHeader('Cache-Control', lasting ? `public, max-age=${YEAR_S}, immutable` : 'no-cache');
       },
     }));
   }

@@ -37,5 +37,7 @@ async function boot(): Promise<void> {
   }
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void boot(), { once: true });
+// Once the page has been read, and not later: the page is "interactive" before its deferred
+// scripts run, while DOMContentLoaded waits for them, so the engine would wait for the overlay.
+if (document.readyState === 'loading') document.addEventListener('readystatechange', () => void boot(), { once: true });
 else void boot();

@@ -1,6 +1,7 @@
 // The engine interface and every page-global name of the system, declared once for all bundles.
 
 import type { TalloApp } from '../phone/tallo-app.ts';
+import type { Rest, RestStart } from '../quelt-cloud/startup/rest-types.ts';
 
 /** The four studios, found as a path segment of the page address. */
 export type StudioKey = 'reelquelt' | 'stillquelt' | 'tonequelt' | 'jigtop';
@@ -202,6 +203,8 @@ declare global {
     queltMp3Library?: Mp3Library;
     /** Test setting: milliseconds an upload's request may go unanswered (60000 when unset). */
     queltTestChunkLimitMs?: number;
+    /** Set by the overlay's later part when its file has run; the overlay's core starts it once. */
+    queltCloudRest?: (start: RestStart) => Rest;
 
     // Session keeper and assistant.
     queltSessionOn?: boolean;

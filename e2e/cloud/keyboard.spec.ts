@@ -94,8 +94,9 @@ test('upload and the replace question by keyboard: Escape does nothing in the qu
 test('primary buttons reach a contrast of 4.5:1 against their text', async ({ page }) => {
   await openStudio(page, 'stillquelt', '?empty');
   await cloudButton(page).click();
-  // The signed-in panel shows its current tab as a primary button.
-  const ratio = await panel(page).getByRole('button', { name: '🗂 사진 작업실 클라우드' })
+  // The signed-in panel shows its current tab as a primary button. The listing's answer redraws the
+  // panel, and a button read while it is being replaced has no style: read until one is drawn.
+  const ratio = () => panel(page).getByRole('button', { name: '🗂 사진 작업실 클라우드' })
     .evaluate((probe) => {
       const channels = (color: string) => (color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
       const luminance = (color: string) => {
@@ -109,7 +110,7 @@ test('primary buttons reach a contrast of 4.5:1 against their text', async ({ pa
       const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((x, y) => y - x) as [number, number];
       return (light + 0.05) / (dark + 0.05);
     });
-  expect(ratio).toBeGreaterThanOrEqual(4.5);
+  await expect.poll(ratio).toBeGreaterThanOrEqual(4.5);
 });
 
 test.describe('after an open', () => {

@@ -92,6 +92,29 @@ test('starts although the cloud overlay script answers 404', async ({ page }) =>
   await expect(page.locator('#fatal')).toBeHidden();
 });
 
+test('requests the engine glue before a slow cloud overlay script has arrived', async ({ page }) => {
+  await withWebGpu(page);
+  const order: string[] = [];
+  page.on('request', (request) => {
+    if (/reelquelt_web\.js/.test(request.url())) order.push('glue');
+  });
+  let releaseOverlay = () => {};
+  const overlayHeld = new Promise<void>((resolve) => { releaseOverlay = resolve; });
+  await page.route(OVERLAY_SCRIPT, async (route) => {
+    await overlayHeld;
+    order.push('overlay answered');
+    await route.continue();
+  });
+  await page.goto(`${VIDEO_PAGE}?empty`, { waitUntil: 'commit' });
+  // The engine starts while the overlay script is still held back.
+  await expect.poll(() => order).toEqual(['glue']);
+  const timings = await started(page);
+  expect(timings.error).toBeUndefined();
+  releaseOverlay();
+  await expect(page.getByRole('button', { name: '클라우드' })).toBeVisible();
+  expect(order).toEqual(['glue', 'overlay answered']);
+});
+
 test('without WebGPU reloads once in place with webgl, keeping parameters and fragment, and then starts', async ({ page, allowedFailures }) => {
   // The reload cuts off whatever the first load still had under way.
   allowedFailures.push(/^net::ERR_ABORTED /);

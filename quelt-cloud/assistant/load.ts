@@ -40,7 +40,7 @@ const windowPage: AssistantPage = {
   title: () => document.title,
 };
 
-export function startAssistant(overlay: Overlay, panel: HTMLElement): void {
+export function startAssistant(overlay: Pick<Overlay, 'studio' | 'state' | 'api'>, panel: HTMLElement): void {
   loadAssistant(pageScript, () => window.AppBridge !== undefined, () => {
     connectBridge(overlay, windowPage, panel, watchPanel);
   }).catch((error: unknown) => console.error('assistant connection: the bridge refused to connect', error));

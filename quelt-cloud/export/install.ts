@@ -1,6 +1,6 @@
-// Puts `queltEncodeMp3` on every studio page (the sound studio's engine is the one that calls it),
-// with the encoder's address and digest and the worker's address that the build baked in.
-// Nothing is fetched or started until a call.
+// `queltEncodeMp3` of every studio page (the sound studio's engine is the one that calls it), with
+// the encoder's address and digest and the worker's address that the build baked in. Nothing is
+// fetched or started until a call.
 import type { Overlay } from '../context.ts';
 import { browserAudio } from './decode.ts';
 import { encodeMp3 } from './encode.ts';
@@ -13,7 +13,8 @@ declare const QUELT_MP3_ADDRESS: string;
 declare const QUELT_MP3_SHA256: string;
 declare const QUELT_MP3_WORKER_ADDRESS: string;
 
-export function installEncodeMp3(overlay: Overlay): void {
+/** `queltEncodeMp3`: fetches, checks and runs the encoder library on the first call. */
+export function pageEncodeMp3(overlay: Pick<Overlay, 'toast'>): NonNullable<Window['queltEncodeMp3']> {
   const load = createLoader({
     address: QUELT_MP3_ADDRESS,
     digest: QUELT_MP3_SHA256,
@@ -26,5 +27,5 @@ export function installEncodeMp3(overlay: Overlay): void {
     library: () => window.queltMp3Library,
     nextTurn: zeroDelay,
   });
-  window.queltEncodeMp3 = (bytes) => encodeMp3(bytes, { load, audio: browserAudio, toast: overlay.toast });
+  return (bytes) => encodeMp3(bytes, { load, audio: browserAudio, toast: overlay.toast });
 }

@@ -124,9 +124,9 @@ export function openDialog(overlay: DialogOverlay, extensionsText: unknown, mult
   });
 }
 
-/** Defines the page function the engines call instead of an open dialog of their own. */
-export function installOpenDialog(overlay: DialogOverlay): void {
-  window.queltOpenDialog = (extensions, multiple, raw) => openDialog(overlay, extensions, Boolean(multiple), Boolean(raw)).catch((error: unknown) => {
+/** The page function the engines call instead of an open dialog of their own (`queltOpenDialog`). */
+export function pageOpenDialog(overlay: DialogOverlay): NonNullable<Window['queltOpenDialog']> {
+  return (extensions, multiple, raw) => openDialog(overlay, extensions, Boolean(multiple), Boolean(raw)).catch((error: unknown) => {
     console.error('queltOpenDialog failed', error);
     return undefined;
   });

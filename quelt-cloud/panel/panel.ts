@@ -12,6 +12,7 @@ import { createPanelQueue, type UploadOne } from './upload-queue.ts';
 import { bindPanelDrop } from './drop.ts';
 import { actOf } from './actions.ts';
 import { bindFileList, settleFileList } from './file-list.ts';
+import { renderButton, type PanelParts } from './button-state.ts';
 
 /** What the panel hands to the transfers and the opening of cloud files. */
 export interface PanelActions {
@@ -22,26 +23,12 @@ export interface PanelActions {
   linkClick: (this: HTMLAnchorElement) => void;
 }
 
-export interface PanelParts {
-  button: HTMLElement;
-  dot: HTMLElement;
-  panel: HTMLElement;
-}
+export type { PanelParts };
 
 /** Redraws the button's dot and the panel from the state. */
 export function render(overlay: Pick<Overlay, 'studio' | 'state'>, parts: PanelParts): void {
   const { state } = overlay;
-  parts.dot.classList.toggle('qc-on', state.login);
-  // The dot says it to the eye; the name says it to a screen reader.
-  parts.button.setAttribute('aria-label', state.login ? '클라우드 (로그인됨)' : '클라우드 (로그인 전)');
-  parts.button.setAttribute('aria-expanded', String(state.open));
-  const focusInside = document.activeElement instanceof HTMLElement && parts.panel.contains(document.activeElement);
-  parts.panel.hidden = !state.open;
-  if (!state.open) {
-    // Closing the panel under the keyboard's focus hands the focus to the button that opens it.
-    if (focusInside) parts.button.focus({ preventScroll: true });
-    return;
-  }
+  if (!renderButton(state, parts)) return;
   // The content is rebuilt whole; keyboard focus goes back to the same control when it is still there.
   const before = document.activeElement instanceof HTMLElement && parts.panel.contains(document.activeElement) ? document.activeElement : null;
   const focused = before ? controlKey(before) : null;

@@ -100,12 +100,12 @@ export function preview(overlay: Pick<Overlay, 'studio'>, name: string, space: s
 }
 
 /** Any click on or inside a preview marker opens the preview before anything else sees the click. */
-export function installPreviewHook(overlay: Pick<Overlay, 'studio'>): void {
+export function installPreviewHook(show: (name: string, space: string) => void): void {
   window.addEventListener('click', (event) => {
     const marker = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-qc-preview]') : null;
     if (!marker) return;
     event.preventDefault();
     event.stopPropagation();
-    preview(overlay, marker.dataset.qcPreview ?? '', marker.dataset.qcSpace ?? '');
+    show(marker.dataset.qcPreview ?? '', marker.dataset.qcSpace ?? '');
   }, true);
 }

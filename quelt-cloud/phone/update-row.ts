@@ -122,10 +122,9 @@ function appFailed(error: unknown): void {
   console.warn('phone app update call failed', error);
 }
 
-/** Defines the answer function the app calls when its content check has ended. */
-export function installUpdateAnswer(overlay: Pick<Overlay, 'studio'>, panel: HTMLElement): void {
-  const context = pageContext(overlay, panel);
+/** Defines the answer function the app calls when its content check has ended; `answer` shows it. */
+export function installUpdateAnswer(answer: (outcome: string) => void): void {
   window.__qcUpd = (result) => {
-    void answerCheck(context, result);
+    answer(result);
   };
 }

@@ -124,7 +124,7 @@ export async function fetchSources(overlay: Pick<Overlay, 'api' | 'toast' | 'ask
   }
 }
 
-/** Defines the page function the video engine calls for the sources it cannot find. */
-export function installSourceFetch(overlay: Overlay): void {
-  window.queltCloudFetchSources = (names) => fetchSources(overlay, Array.isArray(names) ? names.map(String) : []);
+/** The page function the video engine calls for the sources it cannot find (`queltCloudFetchSources`). */
+export function pageSourceFetch(overlay: Overlay): NonNullable<Window['queltCloudFetchSources']> {
+  return (names) => fetchSources(overlay, Array.isArray(names) ? names.map(String) : []);
 }

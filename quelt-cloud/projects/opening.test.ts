@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhotoBindings } from '../../studio-page/engine.ts';
 import type { getFile } from '../transfers/download.ts';
 import { hints } from './film.ts';
-import { blankStartAddress, checkPendingOpen, importCloud, openFile, PENDING_KEY, PENDING_SPACE_KEY, type OpeningPage, type OpenRequest } from './opening.ts';
+import { blankStartAddress, importCloud, openFile, type OpeningPage } from './opening.ts';
+import { checkPendingOpen, PENDING_KEY, PENDING_SPACE_KEY, type OpenRequest } from './opening-start.ts';
 import type { StudioKey } from '../../studio-page/engine.ts';
 import { recordingOverlay, scriptedService } from '../testing/overlay.ts';
 import { zipStore } from './zip.ts';
@@ -203,7 +204,7 @@ describe('the pending open', () => {
     vi.stubGlobal('document', { getElementById: (id: string) => (id === 'tonequelt_loading' && Date.now() - start < goneAt ? {} : null) });
     const service = scriptedService(() => new Error('offline'));
     const recorded = recordingOverlay(service.api, { studio: 'tonequelt' });
-    checkPendingOpen(recorded.overlay);
+    checkPendingOpen(recorded.overlay.studio, (request) => void openFile(recorded.overlay, request));
     return { store, start, ...service, ...recorded };
   }
 

@@ -1,24 +1,15 @@
 // Bringing cloud files into the running studio: by a synthetic drop on its canvas, or through the
-// photo engine's bindings; from the panel, `queltCloudOpen`, page parameters, the pending open of
-// "새 작업으로 시작" and files shared to the phone app.
+// photo engine's bindings. What asks for an open at start-up is in opening-start.ts.
 import { dropFilesOn } from '../../lib/drop.ts';
-import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type PhotoBindings } from '../../studio-page/engine.ts';
+import { BINDINGS_NAME, type PhotoBindings } from '../../studio-page/engine.ts';
 import type { Overlay } from '../context.ts';
 import { getFile } from '../transfers/download.ts';
 import { filmUnpack, resetOpenHints } from './film.ts';
 import { bdi, esc, isolated } from '../core/format.ts';
 import type { CloudEntry } from '../core/state.ts';
-import { tabGet, tabSet, tabSource } from '../core/store.ts';
+import { tabSet, tabSource } from '../core/store.ts';
+import { PENDING_KEY, PENDING_SPACE_KEY, type OpenRequest, type SharedRecord } from './opening-start.ts';
 import { isProject, type Studio } from '../core/studio.ts';
-
-/** A file to open: a listing entry, or a name with `size` 0 and `mtime` now. */
-export interface OpenRequest extends CloudEntry {
-  /** Photo studio: open as a tab of its own or as a layer of the open picture. */
-  mode?: 'tab' | 'layer';
-}
-
-export const PENDING_KEY = 'queltcloud.pending';
-export const PENDING_SPACE_KEY = 'queltcloud.pendingSpace';
 
 /**
  * What opening reaches beyond the overlay: the studio's canvas (drops) and the photo engine's
@@ -42,11 +33,6 @@ function pageDefaults(studio: Studio): OpeningPage {
 }
 
 type OpenOverlay = Pick<Overlay, 'studio' | 'state' | 'render' | 'toast' | 'curSet' | 'ask' | 'api'>;
-
-/** A request for a name with no listing entry. */
-export function requestFor(name: string, space = ''): OpenRequest {
-  return { name, size: 0, mtime: Date.now() / 1000, space };
-}
 
 /** The photo engine's bindings when they offer both operations opening needs. */
 export function photoBindings(): PhotoBindings | null {
@@ -178,98 +164,8 @@ export function blankStartAddress(studio: Pick<Studio, 'key'>, page: Pick<Locati
   return `${page.pathname}?${params.join('&')}`;
 }
 
-/**
- * Once the loading indicator is gone (or after 120 s), takes the pending open and opens it. The
- * keys stay in the tab store until then: a page that replaces itself before its engine starts (the
- * video page's retry on WebGL2) leaves them to the page that really starts.
- */
-export function checkPendingOpen(overlay: OpenOverlay): void {
-  const name = tabGet(tabSource, PENDING_KEY);
-  const space = tabGet(tabSource, PENDING_SPACE_KEY);
-  const take = () => {
-    tabSet(tabSource, PENDING_KEY, null);
-    tabSet(tabSource, PENDING_SPACE_KEY, null);
-  };
-  if (!name) {
-    take();
-    return;
-  }
-  let looks = 0;
-  const look = () => {
-    if (document.getElementById(overlay.studio.loadingId) && ++looks < 240) {
-      setTimeout(look, 500);
-      return;
-    }
-    take();
-    setTimeout(() => void openFile(overlay, requestFor(name, space)), 1500);
-  };
-  setTimeout(look, 500);
-}
-
-let engineStarted = false;
-let watching = false;
-
-/** The engine-started flag: set when the bindings were there at the start or the event came. */
-function watchEngine(): void {
-  if (watching) return;
-  watching = true;
-  if (window[BINDINGS_NAME]) engineStarted = true;
-  window.addEventListener(ENGINE_STARTED_EVENT, () => {
-    engineStarted = true;
-  });
-}
-
-/** Waits, checking every 300 ms, for the engine-started flag or 60 s; then 300 ms or 2500 ms more. */
-function afterEngineStart(settleWhenStarted: number): Promise<void> {
-  const began = Date.now();
-  return new Promise((resolve) => {
-    const check = () => {
-      if (engineStarted) setTimeout(resolve, settleWhenStarted);
-      else if (Date.now() - began >= 60000) setTimeout(resolve, 2500);
-      else setTimeout(check, 300);
-    };
-    check();
-  });
-}
-
-/** Opens the file named by the page parameters `open` and `from`, once, after the engine is up. */
-export function openFromParams(overlay: OpenOverlay): void {
-  watchEngine();
-  const params = new URLSearchParams(window.location.search);
-  const name = params.get('open');
-  if (!name) return;
-  const space = params.get('from') ?? '';
-  void afterEngineStart(2500).then(() => {
-    window.history.replaceState(window.history.state, '', window.location.pathname);
-    return openFile(overlay, requestFor(name, space));
-  });
-}
-
-interface SharedRecord {
-  url: string;
-  name: string;
-  type: string;
-}
-
-function sharedRecords(text: unknown): SharedRecord[] {
-  try {
-    const list: unknown = JSON.parse(String(text));
-    if (!Array.isArray(list)) return [];
-    return list.filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
-      .map((item) => ({ url: String(item.url ?? ''), name: String(item.name ?? ''), type: typeof item.type === 'string' ? item.type : '' }));
-  } catch {
-    return []; // unreadable text counts as nothing shared
-  }
-}
-
 /** Takes in what was shared to the phone app: one drop of every file, bundles unpacked in place. */
-export async function takeShared(overlay: Pick<Overlay, 'studio' | 'toast'>, fetcher: typeof fetch = (...args) => fetch(...args)): Promise<void> {
-  const app = window.TalloApp;
-  if (!app || typeof app.sharedList !== 'function') return;
-  watchEngine();
-  await afterEngineStart(300);
-  const records = sharedRecords(app.sharedList());
-  if (!records.length) return;
+export async function openShared(overlay: Pick<Overlay, 'studio' | 'toast'>, records: SharedRecord[], fetcher: typeof fetch = (...args) => fetch(...args)): Promise<void> {
   try {
     const fetched = await Promise.all(records.map(async (record) => {
       const response = await fetcher(record.url);
@@ -293,23 +189,3 @@ export async function takeShared(overlay: Pick<Overlay, 'studio' | 'toast'>, fet
   }
 }
 
-/** The engine-started watch, `queltCloudOpen`, the sound studio's composing aid and `queltTakeShared`. */
-export function installOpenGlobals(overlay: OpenOverlay): void {
-  watchEngine();
-  window.queltCloudOpen = (name: string) => {
-    void openFile(overlay, requestFor(String(name)));
-  };
-  if (overlay.studio.key === 'tonequelt') {
-    const add = () => {
-      const script = document.createElement('script');
-      script.src = '/quelt/tq-compose.js?v=10';
-      document.head.append(script);
-    };
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', add, { once: true });
-    else add();
-  }
-  window.queltTakeShared = () => {
-    void takeShared(overlay);
-  };
-  setTimeout(() => void takeShared(overlay), 0);
-}

@@ -31,7 +31,7 @@ export async function cloudUpload(overlay: CloudUploadOverlay, given: string, by
   }
 }
 
-/** Defines the page function the engines hand their cloud saves to. */
-export function installCloudUpload(overlay: Overlay): void {
-  window.queltCloudUpload = (name, bytes) => cloudUpload(overlay, name, bytes);
+/** The page function the engines hand their cloud saves to (`queltCloudUpload`). */
+export function pageCloudUpload(overlay: Overlay): NonNullable<Window['queltCloudUpload']> {
+  return (name, bytes) => cloudUpload(overlay, name, bytes);
 }

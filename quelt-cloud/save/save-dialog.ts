@@ -184,9 +184,9 @@ export function saveDialog(overlay: DialogOverlay, suggested: string): Promise<s
   });
 }
 
-/** Defines the page function the engines open their save dialog through. */
-export function installSaveDialog(overlay: Overlay): void {
-  window.queltSaveDialog = async (suggested) => {
+/** The page function the engines open their save dialog through (`queltSaveDialog`). */
+export function pageSaveDialog(overlay: Overlay): NonNullable<Window['queltSaveDialog']> {
+  return async (suggested) => {
     try {
       return await saveDialog(overlay, suggested);
     } catch (error) {

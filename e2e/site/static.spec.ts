@@ -1,0 +1,68 @@
+// How the local site serves the built files: compressed as the browser accepts, and cached for long
+// only under an address whose version query is a digest.
+import { expect, test } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+interface Answer {
+  status: number;
+  encoding: string;
+  cache: string;
+  body: Buffer;
+}
+
+/** One plain request with exactly the headers given, the body as it came over the wire. */
+function fetchRaw(address: string, headers: Record<string, string>): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    get(address, { headers }, (response) => {
+      const pieces: Buffer[] = [];
+      response.on('data', (piece: Buffer) => pieces.push(piece));
+      response.on('end', () => resolve({
+        status: response.statusCode ?? 0,
+        encoding: String(response.headers['content-encoding'] ?? 'identity'),
+        cache: String(response.headers['cache-control'] ?? ''),
+        body: Buffer.concat(pieces),
+      }));
+    }).on('error', reject);
+  });
+}
+
+const decode: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (bytes) => bytes };
+
+// Bodies under 1 KB go out as they are (the middleware's threshold): compressing them saves nothing.
+test('text files go out as brotli or gzip by Accept-Encoding, the same bytes once decoded', async ({ baseURL }) => {
+  for (const path of ['/quelt/quelt-cloud.js?v=202612022141', '/quelt/reelquelt/', '/quelt/reelquelt/app-files.json', '/quelt/quelt-cloud-rest.js']) {
+    const plain = await fetchRaw(`${baseURL}${path}`, {});
+    expect(plain.status, path).toBe(200);
+    expect(plain.encoding, path).toBe('identity');
+    for (const [accepted, expected] of [['br, gzip', 'br'], ['gzip, deflate', 'gzip'], ['identity', 'identity']] as const) {
+      const answer = await fetchRaw(`${baseURL}${path}`, { 'accept-encoding': accepted });
+      expect(answer.encoding, `${path} with ${accepted}`).toBe(expected);
+      expect(decode[expected]?.(answer.body).equals(plain.body), `${path} with ${accepted}`).toBe(true);
+      if (expected !== 'identity') expect(answer.body.length, path).toBeLessThan(plain.body.length);
+    }
+  }
+});
+
+test('files under a digest version query are cached for a year; fixed queries and plain addresses are checked each time', async ({ baseURL }) => {
+  const restVersion = createHash('sha256').update(readFileSync('dist/quelt/quelt-cloud-rest.js')).digest('hex').slice(0, 16);
+  const page = await fetchRaw(`${baseURL}/quelt/reelquelt/`, {});
+  const build = /reelquelt-build:([0-9a-f]{16})/.exec(page.body.toString())?.[1] ?? '';
+  expect(build).toMatch(/^[0-9a-f]{16}$/);
+  const cases: Array<[string, string]> = [
+    [`/quelt/quelt-cloud-rest.js?v=${restVersion}`, 'public, max-age=31536000, immutable'],
+    [`/quelt/reelquelt/reelquelt_web.js?v=${build}`, 'public, max-age=31536000, immutable'],
+    [`/quelt/reelquelt/audio-worklet.js?v=${build}`, 'public, max-age=31536000, immutable'],
+    ['/quelt/quelt-cloud.js?v=202612022141', 'no-cache'],
+    ['/quelt/quelt-session.js?v=1', 'no-cache'],
+    ['/quelt/quelt-cloud-rest.js', 'no-cache'],
+    ['/quelt/reelquelt/', 'no-cache'],
+  ];
+  for (const [path, expected] of cases) {
+    const answer = await fetchRaw(`${baseURL}${path}`, { 'accept-encoding': 'gzip' });
+    expect(answer.status, path).toBe(200);
+    expect(answer.cache, path).toBe(expected);
+  }
+});

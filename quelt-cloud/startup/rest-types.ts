@@ -1,0 +1,34 @@
+// What the overlay's start-up core and its later part hand each other when the part starts.
+import type { Overlay } from '../context.ts';
+import type { OpenRequest, SharedRecord } from '../projects/opening-start.ts';
+import type { Shell } from '../shell/shell.ts';
+
+/** The overlay as the core builds it; the part adds the dialogs and the panel's re-listing. */
+export type CoreOverlay = Pick<Overlay, 'studio' | 'state' | 'store' | 'curGet' | 'curSet' | 'api' | 'toast' | 'render'>;
+
+/** What the core hands the part. */
+export interface RestStart {
+  overlay: CoreOverlay;
+  shell: Shell;
+  /** The page's link activation as the start-up order captured it (the phone app's hand-over may sit in it). */
+  linkClick: (this: HTMLAnchorElement) => void;
+}
+
+type PageFunction<Name extends keyof Window> = NonNullable<Window[Name]>;
+
+/** What the part does for the core's page functions and hooks. */
+export interface Rest {
+  /** Redraws the button's dot and the whole panel. */
+  render(): void;
+  /** The cloud button's click. */
+  toggle(): void;
+  openFile(request: OpenRequest): void;
+  openShared(records: SharedRecord[]): void;
+  preview(name: string, space: string): void;
+  answerUpdate(outcome: string): void;
+  saveDialog: PageFunction<'queltSaveDialog'>;
+  openDialog: PageFunction<'queltOpenDialog'>;
+  fetchSources: PageFunction<'queltCloudFetchSources'>;
+  cloudUpload: PageFunction<'queltCloudUpload'>;
+  encodeMp3: PageFunction<'queltEncodeMp3'>;
+}

@@ -1,0 +1,46 @@
+// The overlay's later part, loaded by its start-up core on first use or when the page is idle: the
+// panel, the dialogs, the transfers, the project bundles, the preview and the MP3 export. Running
+// this file only registers the part; the core starts it once, handing over what it built.
+import type { Overlay } from '../context.ts';
+import { ask, askBig, confirmReplace, modal } from '../shell/dialogs.ts';
+import { bindPanel, refresh, render, toggle, type PanelActions } from '../panel/panel.ts';
+import { preview } from '../panel/preview.ts';
+import { pageSourceFetch } from '../projects/film.ts';
+import { importCloud, openFile, openShared } from '../projects/opening.ts';
+import { upload } from '../transfers/upload.ts';
+import { pageCloudUpload } from '../save/cloud-upload.ts';
+import { pageSaveDialog } from '../save/save-dialog.ts';
+import { pageOpenDialog } from '../open/open-dialog.ts';
+import { answerCheck, pageContext } from '../phone/update-row.ts';
+import { pageEncodeMp3 } from '../export/install.ts';
+import type { Rest, RestStart } from './rest-types.ts';
+
+function startRest({ overlay: core, shell, linkClick }: RestStart): Rest {
+  const { studio } = core;
+  const overlay: Overlay = {
+    ...core,
+    refresh: () => refresh(overlay),
+    modal,
+    ask,
+    confirmReplace: (name) => confirmReplace(studio, name),
+    askBig: (entries, yes, no) => askBig(studio, entries, yes, no),
+  };
+  const actions: PanelActions = { upload, openFile, importCloud, linkClick };
+  bindPanel(overlay, shell.panel, actions);
+  const updates = pageContext(overlay, shell.panel);
+  return {
+    render: () => render(overlay, shell),
+    toggle: () => toggle(overlay),
+    openFile: (request) => void openFile(overlay, request),
+    openShared: (records) => void openShared(overlay, records),
+    preview: (name, space) => preview(overlay, name, space),
+    answerUpdate: (outcome) => void answerCheck(updates, outcome),
+    saveDialog: pageSaveDialog(overlay),
+    openDialog: pageOpenDialog(overlay),
+    fetchSources: pageSourceFetch(overlay),
+    cloudUpload: pageCloudUpload(overlay),
+    encodeMp3: pageEncodeMp3(overlay),
+  };
+}
+
+window.queltCloudRest = startRest;
