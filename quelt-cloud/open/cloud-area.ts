@@ -27,8 +27,13 @@ export interface CloudArea {
   finish(records: NamedBytes[]): void;
 }
 
-export interface CloudAreaDeps {
+/** What a pick reaches beyond the overlay: the download, whose label and size hint for its progress dialog the tests check. */
+export interface CloudAreaPage {
   getFile: typeof getFile;
+}
+
+export function pageDefaults(): CloudAreaPage {
+  return { getFile };
 }
 
 /** The rows of the files that pass the filter, grouped as the panel groups them. */
@@ -55,7 +60,7 @@ function message(area: HTMLElement, text: string): void {
  * Fills the area from the own cloud and makes its pick buttons work; a sign-in from its login row
  * fills it again. Completes with the files shown.
  */
-export function cloudArea(overlay: CloudAreaOverlay, area: HTMLElement, use: CloudArea, deps: CloudAreaDeps = { getFile }): { fill(): Promise<CloudEntry[]> } {
+export function cloudArea(overlay: CloudAreaOverlay, area: HTMLElement, use: CloudArea, deps: CloudAreaPage = pageDefaults()): { fill(): Promise<CloudEntry[]> } {
   let shown: CloudEntry[] = [];
   area.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('[data-qc-pick]') : null;
@@ -105,7 +110,7 @@ function showPickState(button: HTMLElement, text: string, name: string): void {
 }
 
 /** Downloads the picked file and closes the dialog with it; a failure leaves the dialog open. */
-export async function pickCloud(overlay: CloudAreaOverlay, name: string, button: HTMLElement, use: CloudArea, deps: CloudAreaDeps): Promise<void> {
+export async function pickCloud(overlay: CloudAreaOverlay, name: string, button: HTMLElement, use: CloudArea, deps: CloudAreaPage): Promise<void> {
   const { studio } = overlay;
   const entry = overlay.state.files.find((file) => file.name === name) ?? { name, size: 0, mtime: 0 };
   if (!(await overlay.askBig([entry], '그래도 클라우드에서 쓰기', '취소'))) return;

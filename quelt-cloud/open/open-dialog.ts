@@ -3,8 +3,7 @@
 import type { ExtraOpenPlace, NamedBytes, NamedFile } from '../../studio-page/engine.ts';
 import type { Overlay } from '../context.ts';
 import { esc } from '../core/format.ts';
-import { getFile } from '../transfers/download.ts';
-import { cloudArea, LOADING, type CloudAreaDeps } from './cloud-area.ts';
+import { cloudArea, LOADING, pageDefaults, type CloudAreaPage } from './cloud-area.ts';
 import { chooserFilter, isProjectOnly, parseExtensions, pickLabel } from './filter.ts';
 import { keepFocus } from './focus-return.ts';
 
@@ -55,7 +54,7 @@ export function dialogMarkup(filter: string | undefined, multiple: boolean, plac
 }
 
 /** Shows the dialog; completes with the chosen records, or nothing. Never fails. */
-export function openDialog(overlay: DialogOverlay, extensionsText: unknown, multiple: boolean, raw: boolean, deps: CloudAreaDeps = { getFile }): Promise<OpenResult> {
+export function openDialog(overlay: DialogOverlay, extensionsText: unknown, multiple: boolean, raw: boolean, deps: CloudAreaPage = pageDefaults()): Promise<OpenResult> {
   const listText = typeof extensionsText === 'string' ? extensionsText : '';
   const extensions = parseExtensions(listText);
   const projectOnly = isProjectOnly(overlay.studio, extensions);

@@ -34,10 +34,13 @@ export interface RoutingDeps {
 
 export type UploadOverlay = Pick<Overlay, 'studio' | 'api' | 'toast' | 'state' | 'render' | 'refresh'>;
 
-const pageDeps: RoutingDeps = { upload: chunkedUpload, saveFilm: (overlay, name, bytes) => saveFilm(overlay, name, bytes) };
+/** The two ways a file goes up; the tests put recording ones in their place to see which was taken. */
+function pageDefaults(): RoutingDeps {
+  return { upload: chunkedUpload, saveFilm: (overlay, name, bytes) => saveFilm(overlay, name, bytes) };
+}
 
 /** Uploads the file where it belongs; true when stored. */
-export async function doUpload(overlay: UploadOverlay, name: string, bytes: Uint8Array, deps: RoutingDeps = pageDeps): Promise<boolean> {
+export async function doUpload(overlay: UploadOverlay, name: string, bytes: Uint8Array, deps: RoutingDeps = pageDefaults()): Promise<boolean> {
   const { studio } = overlay;
   if (studio.key === 'reelquelt' && /\.rqproj$/i.test(name)) {
     // Every video project upload consumes the flag, whether it goes up with its sources or not.

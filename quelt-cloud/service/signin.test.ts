@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CHECK_ADDRESS, FRAME_CLOSED, GAVE_UP, isTouchPage, LOGIN_ADDRESS, loginRow, NO_PERMISSION, POPUP_BLOCKED,
-  siteLogin, WAITING, type LoginHandle, type SignInDeps,
+  siteLogin, WAITING, type LoginHandle, type SignInPage,
 } from './signin.ts';
 
 type Answer = Record<string, unknown> | 'network' | 'not json';
@@ -17,7 +17,7 @@ function site(answers: Answer[], handle: LoginHandle | null = { close: vi.fn(), 
     if (answer === 'not json') return new Response('<html>', { status: 502 });
     return Response.json(answer);
   }) as unknown as typeof globalThis.fetch;
-  const deps: SignInDeps = {
+  const deps: SignInPage = {
     fetch,
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),

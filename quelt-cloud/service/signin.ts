@@ -27,19 +27,21 @@ export interface MessageLine {
   textContent: string | null;
 }
 
-export interface SignInDeps {
+export interface SignInPage {
   fetch: typeof fetch;
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
   openLoginWin(address: string): LoginHandle | null;
 }
 
-const pageDeps = (): SignInDeps => ({
-  fetch: (...args) => fetch(...args),
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  openLoginWin,
-});
+function pageDefaults(): SignInPage {
+  return {
+    fetch: (...args) => fetch(...args),
+    setInterval: (run, ms) => setInterval(run, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    openLoginWin,
+  };
+}
 
 interface CheckAnswer {
   ok?: unknown;
@@ -64,7 +66,7 @@ function refusal(answer: CheckAnswer): Error {
 }
 
 /** Completes once the member has the cloud permission; fails with the message to show otherwise. */
-export async function siteLogin(line?: MessageLine | null, deps: SignInDeps = pageDeps()): Promise<void> {
+export async function siteLogin(line?: MessageLine | null, deps: SignInPage = pageDefaults()): Promise<void> {
   const first = await check(deps.fetch);
   if (first.ok) return;
   if (first.login) throw refusal(first);
