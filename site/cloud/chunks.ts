@@ -214,10 +214,16 @@ async function drained(body: Readable, size: number, answer: PutAnswer): Promise
 
 /** Pipes the body on, and fails the destination when the body breaks off before its end. */
 function pipeInto(body: Readable, into: Writable): void {
-  body.pipe(into);
   const brokeOff = () => {
     if (!body.readableEnded) into.destroy(new Error('the body broke off'));
   };
+  // The client may have gone while the chunk waited its turn or for the disk: such a body has
+  // already sent its last event, and waiting for one would hold the upload's turn for ever.
+  if (body.destroyed) {
+    brokeOff();
+    return;
+  }
+  body.pipe(into);
   body.once('error', brokeOff);
   body.once('close', brokeOff);
 }
