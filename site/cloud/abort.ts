@@ -16,8 +16,8 @@ function remember(ids: Set<string>, key: string): void {
   if (ids.size > REMEMBERED) ids.delete(ids.values().next().value as string);
 }
 
-/** Uploads are the session's own: another session's upload of the same id is neither stopped nor reported. */
-const keyOf = (cloud: MemberCloud, uid: string, owner: string) => `${cloud.member}/${owner}/${uid}`;
+/** Uploads are the session's own: another session's upload of the same id, or one in another data folder, is neither stopped nor reported. */
+const keyOf = (cloud: MemberCloud, uid: string, owner: string) => `${cloud.root}/${owner}/${uid}`;
 
 const STOPPED: PutAnswer = { ok: false, message: '멈춘 업로드예요' };
 

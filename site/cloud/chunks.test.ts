@@ -135,6 +135,22 @@ describe('putChunk', () => {
     expect(await stored()).toEqual(file);
   });
 
+  it.each([
+    ['a first chunk', [], 0, { ok: false, message: '조각을 덜 받았어요 0/4' }],
+    ['a later chunk', [0], 1, { ok: false, message: '조각을 덜 받았어요 0/4' }],
+    ['a refused chunk', [0], 3, { ok: false, restart: true }],
+  ])('answers %s whose body broke off before its turn came, and takes the upload\'s next chunks', async (_case, before, part, answer) => {
+    for (const earlier of before) await put(...chunkOf(file, 4, earlier, 'u1'));
+    // The client went away while the chunk waited: the body has closed before anything reads it.
+    const [chunk, bytes] = chunkOf(file, 4, part, 'u1');
+    const gone = Readable.from([bytes]);
+    gone.destroy();
+    expect(await putChunk(cloud, chunk, gone, { quota: 1e9, owner: 'session-a' })).toMatchObject(answer);
+    for (let next = before.length; next <= 4; next += 1) expect((await put(...chunkOf(file, 4, next, 'u1'))).ok).toBe(true);
+    expect(await stored()).toEqual(file);
+    expect(await readdir(cloud.uploadsDir)).toEqual([]);
+  });
+
   it('refuses an assembled length that differs from the total and keeps the old file', async () => {
     await storeOld('old');
     await put({ place, name: 'song.wav', part: 0, last: false, at: 0, size: 4, total: 12, uid: 'u1' }, file.subarray(0, 4));

@@ -37,6 +37,7 @@ export interface ChunkOptions {
   beforeCommit?: () => Promise<void>;
 }
 
+/** Keyed by the member's cloud folder, so each site's data folder (and each test's) has its own turns. */
 const locks = new Map<string, Promise<unknown>>();
 
 /** Runs `work` after every earlier one under the same key has ended. */
@@ -58,7 +59,7 @@ export const TOO_LONG: PutAnswer = { ok: false, message: '조각이 알린 크�
 
 /** Takes one chunk whose bytes arrive on `body`; a body longer than its `size` is not read on. */
 export async function putChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, options: ChunkOptions): Promise<PutAnswer> {
-  return inTurn(`${cloud.member}/${options.owner}-${chunk.uid}`, () => takeChunk(cloud, chunk, body, options));
+  return inTurn(`${cloud.root}/${options.owner}-${chunk.uid}`, () => takeChunk(cloud, chunk, body, options));
 }
 
 async function takeChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, options: ChunkOptions): Promise<PutAnswer> {
@@ -124,7 +125,7 @@ async function takeChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, optio
     return { ok: false, size: note.length, message: `크기가 안 맞아서 저장하지 않았어요 ${note.length}/${chunk.total}` };
   }
   // One commit per member at a time, so two final chunks cannot both pass the limit.
-  return inTurn(`${cloud.member}/commit`, () => commit(cloud, chunk, files, target, note.length, options));
+  return inTurn(`${cloud.root}/commit`, () => commit(cloud, chunk, files, target, note.length, options));
 }
 
 async function commit(cloud: MemberCloud, chunk: Chunk, files: ReturnType<typeof uploadFiles>, target: string, length: number, options: ChunkOptions): Promise<PutAnswer> {
@@ -214,10 +215,16 @@ async function drained(body: Readable, size: number, answer: PutAnswer): Promise
 
 /** Pipes the body on, and fails the destination when the body breaks off before its end. */
 function pipeInto(body: Readable, into: Writable): void {
-  body.pipe(into);
   const brokeOff = () => {
     if (!body.readableEnded) into.destroy(new Error('the body broke off'));
   };
+  // The client may have gone while the chunk waited its turn or for the disk: such a body has
+  // already sent its last event, and waiting for one would hold the upload's turn for ever.
+  if (body.destroyed) {
+    brokeOff();
+    return;
+  }
+  body.pipe(into);
   body.once('error', brokeOff);
   body.once('close', brokeOff);
 }

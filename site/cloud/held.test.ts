@@ -39,6 +39,21 @@ function slowBody(size: number, pauseMs = 1, firstRead?: () => void): Readable {
   });
 }
 
+/** A body whose connection breaks off once its reader has asked for `pieces` pieces of 64 KiB. */
+function breaksOffAfter(pieces: number): Readable {
+  let sent = 0;
+  return new Readable({
+    read() {
+      if (sent === pieces) {
+        this.destroy();
+        return;
+      }
+      sent += 1;
+      setTimeout(() => this.push(Buffer.alloc(64 * 1024, 7)), 0);
+    },
+  });
+}
+
 /** Bytes in the member's cloud on disk, the trash aside: stored files and unfinished uploads. */
 async function onDisk(folder = cloud.root): Promise<number> {
   let total = 0;
@@ -95,12 +110,7 @@ describe('the disk under the storage limit', () => {
     expect(await put(whole('b.bin', 17 * MiB, 'b'), slowBody(17 * MiB, 0), 'session-b')).toMatchObject({ ok: false, full: true });
     expect(await first).toEqual({ ok: true });
     // Its second chunk breaks off: only what the disk kept counts, so 16 MiB more fit beside it.
-    const broken = slowBody(4 * MiB, 0);
-    let pieces = 0;
-    broken.on('data', () => {
-      if (++pieces === 8) broken.destroy();
-    });
-    expect(await chunkOfA(1, broken)).toMatchObject({ ok: false });
+    expect(await chunkOfA(1, breaksOffAfter(8))).toMatchObject({ ok: false });
     expect(await put(whole('c.bin', 16 * MiB, 'c'), slowBody(16 * MiB, 0), 'session-c')).toMatchObject({ ok: true, size: 16 * MiB });
     // Now a.bin no longer fits: it is refused and what it held is freed for another file.
     expect(await chunkOfA(1, slowBody(4 * MiB, 0))).toMatchObject({ ok: false, full: true });
