@@ -138,7 +138,14 @@ export function toast(page: Page) {
 export async function ownTag(page: Page): Promise<string> {
   const tag = `${Math.random().toString(36).slice(2, 7)}-`;
   await page.route(/\/quelt\/cloud_api\.php\?.*act=list/, async (route) => {
-    const response = await route.fetch();
+    // A listing still on its way when the test ends cannot be fetched any more; nothing waits for it
+    // then. During the test the page sees such a failure as an aborted request, which the request
+    // watch above reports.
+    const response = await route.fetch().catch(() => null);
+    if (!response) {
+      await route.abort().catch(() => undefined);
+      return;
+    }
     const body = await response.json().catch(() => null) as { files?: Array<{ name?: unknown }> } | null;
     if (!body || !Array.isArray(body.files)) {
       await route.fulfill({ response });
