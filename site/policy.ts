@@ -4,7 +4,9 @@
 /** The policy a strict site sends: scripts from its own folder only, and Trusted Types throughout. */
 export const STRICT_POLICY = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  // blob: for the MP3 encoder library, run from an object address made from its checked bytes;
+  // the `quelt` policy lets no other object address become a script.
+  "script-src 'self' 'wasm-unsafe-eval' blob:",
   "style-src 'self'",
   'img-src \'self\' blob: data:',
   "media-src 'self' blob:",
