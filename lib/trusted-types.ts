@@ -36,7 +36,8 @@ export function allowedScriptAddress(input: string, base: string, origin: string
   }
   if (address.protocol === 'blob:') return made.has(address.href);
   if (address.origin !== origin) return false;
-  return address.pathname.startsWith(folder) || SITE_SCRIPTS.has(address.pathname);
+  // Script files only: the cloud service answers under the same folder, with files people stored.
+  return (address.pathname.startsWith(folder) && address.pathname.endsWith('.js')) || SITE_SCRIPTS.has(address.pathname);
 }
 
 function createPolicy(scope: TrustedTypesScope): SharedPolicy | undefined {
