@@ -44,16 +44,24 @@ function createPolicy(scope: TrustedTypesScope): SharedPolicy | undefined {
   if (!scope.trustedTypes) return undefined;
   const folder = new URL('./', new URL(ownScript, scope.location.href)).pathname;
   const made = new Set<string>();
-  const policy = scope.trustedTypes.createPolicy(POLICY_NAME, {
-    // Our markup is built with `esc` for every value that is not ours; the policy only marks it.
-    createHTML: (input) => input,
-    createScriptURL: (input) => {
-      if (!allowedScriptAddress(input, scope.location.href, scope.location.origin, folder, made)) {
-        throw new TypeError(`not a script address of ours: ${input}`);
-      }
-      return input;
-    },
-  });
+  let policy: TrustedTypePolicyLike;
+  try {
+    policy = scope.trustedTypes.createPolicy(POLICY_NAME, {
+      // Our markup is built with `esc` for every value that is not ours; the policy only marks it.
+      createHTML: (input) => input,
+      createScriptURL: (input) => {
+        if (!allowedScriptAddress(input, scope.location.href, scope.location.origin, folder, made)) {
+          throw new TypeError(`not a script address of ours: ${input}`);
+        }
+        return input;
+      },
+    });
+  } catch (error) {
+    // A site whose policy names other Trusted Types policies: plain strings, which such a site
+    // refuses only where it also requires Trusted Types.
+    console.warn(`Trusted Types policy "${POLICY_NAME}" not made`, error);
+    return undefined;
+  }
   // Every bundle of the page shares the one policy: a second `createPolicy('quelt')` is refused.
   const shared = Object.freeze({ policy, made });
   Object.defineProperty(scope, 'queltTrustedTypes', { value: shared, writable: false, configurable: false });

@@ -1,6 +1,6 @@
 // The base of every studio page's browser tests: a test fails when a page or frame reports a
 // Content Security Policy violation (the strict pass, SITE_CSP=strict, sends the site's policy).
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 interface Fixtures {
   /** Checks, once the test is over, that no page of it broke the site's policy. */
@@ -39,3 +39,19 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/**
+ * Adds a script of the shared folder to the page as the overlay adds its own: its address through
+ * the page's `quelt` policy where the page has Trusted Types (Playwright's own `addScriptTag`
+ * sets a plain string, which a strict page refuses).
+ */
+export async function addOwnScript(page: Page, address: string): Promise<void> {
+  await page.evaluate((src) => new Promise<void>((resolve, reject) => {
+    const shared = (window as unknown as { queltTrustedTypes?: { policy: { createScriptURL(input: string): unknown } } }).queltTrustedTypes;
+    const script = document.createElement('script');
+    script.src = (shared ? shared.policy.createScriptURL(src) : src) as string;
+    script.onload = () => resolve();
+    script.onerror = () => reject(new Error(`${src} did not load`));
+    document.head.append(script);
+  }), address);
+}
