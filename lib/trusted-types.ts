@@ -1,21 +1,13 @@
 // The one Trusted Types policy, `quelt`, through which every bundle hands the page its markup and
 // script addresses; where the browser has no Trusted Types, the same strings go through unchanged.
+import type { SharedTrustedTypes as SharedPolicy } from '../studio-page/engine.ts';
 
-/** What a page or worker scope offers; typed here so that bundles without the DOM lib share it. */
-interface TrustedTypePolicyLike {
-  createHTML(input: string): unknown;
-  createScriptURL(input: string): unknown;
-}
+type TrustedTypePolicyLike = SharedPolicy['policy'];
+/** What a page or worker scope offers (a worker has no `Window`, so the scope is typed here). */
 interface TrustedTypesScope {
   trustedTypes?: { createPolicy(name: string, rules: { createHTML(input: string): string; createScriptURL(input: string): string }): TrustedTypePolicyLike };
   queltTrustedTypes?: SharedPolicy;
   location: { href: string; origin: string };
-}
-
-/** The policy with the object addresses it lets run, shared by every bundle of the page or worker. */
-interface SharedPolicy {
-  policy: TrustedTypePolicyLike;
-  made: Set<string>;
 }
 
 export const POLICY_NAME = 'quelt';

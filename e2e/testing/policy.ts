@@ -47,7 +47,7 @@ export { expect };
  */
 export async function addOwnScript(page: Page, address: string): Promise<void> {
   await page.evaluate((src) => new Promise<void>((resolve, reject) => {
-    const shared = (window as unknown as { queltTrustedTypes?: { policy: { createScriptURL(input: string): unknown } } }).queltTrustedTypes;
+    const shared = window.queltTrustedTypes;
     const script = document.createElement('script');
     script.src = (shared ? shared.policy.createScriptURL(src) : src) as string;
     script.onload = () => resolve();
