@@ -1,5 +1,6 @@
 // The keeper's prompt dialog: a dimming layer above the overlay with a title, a message and
 // full-width buttons; only a button closes it, and the focus stays inside until then.
+import { addStyleRules } from '../lib/style-sheet.ts';
 
 export interface PromptButton {
   label: string;
@@ -18,10 +19,7 @@ const STYLE_ID = 'quelt-prompt-style';
 /** A focus ring that shows on the dark box; inline styles cannot say :focus-visible. */
 function addStyle(): void {
   if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = '.quelt-prompt button:focus-visible{outline:3px solid #9db6ff;outline-offset:2px}';
-  document.head.append(style);
+  addStyleRules(STYLE_ID, '.quelt-prompt button:focus-visible{outline:3px solid #9db6ff;outline-offset:2px}');
 }
 
 let prompts = 0;

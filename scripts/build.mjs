@@ -3,7 +3,7 @@
 import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile, copyFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, copyFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deploy } from './deploy.mjs';
@@ -70,14 +70,15 @@ async function buildMp3Library() {
   };
 }
 
-/** Bundles a page script and returns its text, for inlining into the page. */
-async function bundleInline(entry) {
-  const result = await build({ ...common, entryPoints: [join(root, entry)], format: 'iife', write: false });
-  const output = result.outputFiles[0];
-  if (!output) throw new Error(`no output for ${entry}`);
-  // A script element ends at the first "</script", whatever the script means by it.
-  return output.text.trim().replace(/<\/(script)/gi, '<\\/$1');
-}
+/**
+ * The video page's own scripts, each a classic script in a file beside the page (a strict site's
+ * policy runs no inline script); the page names them with a digest query the deploy step writes.
+ */
+const pageScripts = [
+  ['phone/download-handover.ts', 'download-handover.js'],
+  ['studio-page/fatal-watcher.ts', 'fatal-watcher.js'],
+  ['studio-page/bootstrap.ts', 'bootstrap.js'],
+];
 
 function sha(bytes, length = 64) {
   return createHash('sha256').update(bytes).digest('hex').slice(0, length);
@@ -92,16 +93,9 @@ async function buildStudioPage() {
   });
   await copyFile(join(root, 'studio-page/icon.svg'), join(studio, 'icon.svg'));
 
-  const handover = await bundleInline('phone/download-handover.ts');
-  const fatal = await bundleInline('studio-page/fatal-watcher.ts');
-  const bootstrap = await bundleInline('studio-page/bootstrap.ts');
-
-  const template = await readFile(join(root, 'studio-page/index.html'), 'utf8');
-  const page = template
-    .replace('<!--download-handover-->', () => `<script>${handover}</script>`)
-    .replace('<!--fatal-watcher-->', () => `<script>${fatal}</script>`)
-    .replace('<!--bootstrap-->', () => `<script>${bootstrap}</script>`);
-  await writeFile(join(studio, 'index.html'), page);
+  for (const [entry, out] of pageScripts) await bundleClassic(entry, join(studio, out));
+  await copyFile(join(root, 'studio-page/page.css'), join(studio, 'page.css'));
+  await copyFile(join(root, 'studio-page/index.html'), join(studio, 'index.html'));
 }
 
 async function buildCli() {

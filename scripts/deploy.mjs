@@ -1,5 +1,6 @@
-// The deploy step over a web folder: stamps the video studio's page with a build string hashed
-// over the files it loads as they are deployed, then writes app-files.json anew. Run by the build;
+// The deploy step over a web folder: stamps the video studio's bootstrap with a build string hashed
+// over the files the page loads as they are deployed, names the page's own files in it with their
+// digests, then writes app-files.json anew. Run by the build;
 // `node scripts/deploy.mjs <web folder>` redoes it after the real engine's files were put in place,
 // so that browsers load the new engine rather than the one they cached under the old query.
 import { createHash } from 'node:crypto';
@@ -16,23 +17,57 @@ const UNSTAMPED = 'reelquelt-build:__BUILD__';
 /** The files the page loads under its build string, relative to the studio's folder. */
 export const stampedFiles = ['reelquelt_web.js', 'reelquelt_web_bg.wasm', 'reelquelt_input.js', 'audio-worklet.js'];
 
+/** The page's own files beside it, named in the page with a digest of their content as query. */
+export const pageFiles = ['download-handover.js', 'fatal-watcher.js', 'bootstrap.js', 'page.css'];
+/** The bootstrap, which holds the build string. */
+const BOOTSTRAP = 'bootstrap.js';
+
+/** A page file's address in the page, with the digest query it had (or none). */
+function pageFileAddress(name) {
+  return new RegExp(`(["'])${name.replace(/[.]/g, '\\.')}(\\?v=[0-9a-f]{16})?\\1`, 'g');
+}
+
+/** The page with each page file's address as it is without a query, so the build string leaves the queries out. */
+function withoutQueries(page) {
+  return pageFiles.reduce((text, name) => text.replace(pageFileAddress(name), (_match, quote) => `${quote}${name}${quote}`), page);
+}
+
+function digest16(bytes) {
+  return createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+}
+
 /**
- * Stamps reelquelt/index.html with a hash of the page itself (stamp left out) and of every file it
- * loads that is found in the web folder or, failing that, in one of the fallback folders.
+ * Stamps the bootstrap with a hash of the page, its own files (stamp and queries left out) and of
+ * every file it loads that is found in the web folder or, failing that, in one of the fallback
+ * folders; then names each page file in the page with a digest of its content.
  */
 export async function stampBuild(webFolder, fallbacks = []) {
-  const pagePath = join(webFolder, 'reelquelt', 'index.html');
+  const folder = join(webFolder, 'reelquelt');
+  const pagePath = join(folder, 'index.html');
+  const bootstrapPath = join(folder, BOOTSTRAP);
   const page = await readFile(pagePath, 'utf8');
-  const stamps = page.match(STAMP) ?? [];
-  if (stamps.length !== 1) throw new Error(`${pagePath}: expected one build stamp, found ${stamps.length}`);
-  const hash = createHash('sha256').update(page.replace(STAMP, UNSTAMPED));
+  const bootstrap = await readFile(bootstrapPath, 'utf8');
+  const stamps = bootstrap.match(STAMP) ?? [];
+  if (stamps.length !== 1) throw new Error(`${bootstrapPath}: expected one build stamp, found ${stamps.length}`);
+  const hash = createHash('sha256').update(withoutQueries(page));
+  for (const name of pageFiles) {
+    const bytes = name === BOOTSTRAP ? bootstrap.replace(STAMP, UNSTAMPED) : await readFile(join(folder, name));
+    hash.update(`\0${name}\0`).update(bytes);
+  }
   for (const name of stampedFiles) {
-    const found = [webFolder, ...fallbacks].map((folder) => join(folder, 'reelquelt', name)).find((file) => existsSync(file));
+    const found = [webFolder, ...fallbacks].map((root) => join(root, 'reelquelt', name)).find((file) => existsSync(file));
     // Each file's name goes in with its bytes, so a file moving between slots changes the hash too.
     if (found) hash.update(`\0${name}\0`).update(await readFile(found));
   }
   const buildString = hash.digest('hex').slice(0, 16);
-  await writeFile(pagePath, page.replace(STAMP, `reelquelt-build:${buildString}`));
+  await writeFile(bootstrapPath, bootstrap.replace(STAMP, `reelquelt-build:${buildString}`));
+  let named = page;
+  for (const name of pageFiles) {
+    const query = `?v=${digest16(await readFile(join(folder, name)))}`;
+    if (!pageFileAddress(name).test(named)) throw new Error(`${pagePath}: does not name ${name}`);
+    named = named.replace(pageFileAddress(name), (_match, quote) => `${quote}${name}${query}${quote}`);
+  }
+  await writeFile(pagePath, named);
   return buildString;
 }
 
@@ -51,7 +86,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   }
   try {
     const { buildString, files } = await deploy(resolve(folder));
-    console.log(`stamped reelquelt/index.html with build ${buildString}; app-files.json lists ${Object.keys(files).length} files`);
+    console.log(`stamped reelquelt/bootstrap.js with build ${buildString}; app-files.json lists ${Object.keys(files).length} files`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);

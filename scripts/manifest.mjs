@@ -17,6 +17,11 @@ export const manifestFiles = [
   // The score converter's worker, loaded from beside musicxml-midi.js.
   'musicxml-midi-worker.js',
   'reelquelt/index.html',
+  // The page's own scripts and style sheet, beside it.
+  'reelquelt/download-handover.js',
+  'reelquelt/fatal-watcher.js',
+  'reelquelt/bootstrap.js',
+  'reelquelt/page.css',
   'reelquelt/icon.svg',
   'reelquelt/reelquelt_web.js',
   'reelquelt/reelquelt_web_bg.wasm',

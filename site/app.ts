@@ -15,6 +15,7 @@ import { bridgeRouter } from './bridge/routes.ts';
 import { provideToken } from './bridge/token.ts';
 import { sweepLeftovers } from './cloud/unfinished.ts';
 import { commitPause } from './cloud/commit-pause.ts';
+import { isStudioPath, STRICT_POLICY } from './policy.ts';
 
 /**
  * A version query that is a digest of the build (the engine's files) or of the file itself (the
@@ -64,6 +65,12 @@ export function createSite(config: SiteConfig): Site {
   // The web folders' text files go out compressed, brotli or gzip as the browser accepts; the cloud
   // service above answers byte ranges and lengths of its own and is left alone.
   app.use(compression());
+  if (config.policy === 'strict') {
+    app.use((request, response, next) => {
+      if (isStudioPath(request.path)) response.setHeader('Content-Security-Policy', STRICT_POLICY);
+      next();
+    });
+  }
   for (const root of config.webRoots) {
     app.use(express.static(root, {
       index: ['index.html'],

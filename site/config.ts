@@ -1,5 +1,6 @@
 // The local site's settings, read once from the environment.
 import { resolve } from 'node:path';
+import { readPolicy, type SitePolicy } from './policy.ts';
 
 export interface SiteConfig {
   port: number;
@@ -19,6 +20,8 @@ export interface SiteConfig {
    * writes that file and waits while it exists, so a test can stop the site mid-commit.
    */
   commitPause: string | undefined;
+  /** Content Security Policy sent on the studios' pages (SITE_CSP): none, or the strict one. */
+  policy: SitePolicy;
 }
 
 /** 5 GiB of cloud storage per member unless SITE_QUOTA says otherwise. */
@@ -42,5 +45,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     demoPassword: env.SITE_DEMO_PASSWORD || undefined,
     bodyTimeoutMs,
     commitPause: env.SITE_TEST_COMMIT_PAUSE || undefined,
+    policy: readPolicy(env.SITE_CSP),
   };
 }

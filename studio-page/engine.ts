@@ -159,6 +159,12 @@ export interface Mp3Library {
 }
 
 /** Marks a page function wrapped in place, so it is never wrapped twice. */
+/** The page's one Trusted Types policy, `quelt`, shared by every bundle, with the object addresses it lets run. */
+export interface SharedTrustedTypes {
+  policy: { createHTML(input: string): unknown; createScriptURL(input: string): unknown };
+  made: Set<string>;
+}
+
 export interface Wrapped {
   __queltWrapped?: true;
 }
@@ -201,6 +207,7 @@ declare global {
     queltExtraSave?: ExtraSavePlace;
     queltExtraOpen?: ExtraOpenPlace;
     queltMp3Library?: Mp3Library;
+    queltTrustedTypes?: SharedTrustedTypes;
     /** Test setting: milliseconds an upload's request may go unanswered (60000 when unset). */
     queltTestChunkLimitMs?: number;
     /** Set by the overlay's later part when its file has run; the overlay's core starts it once. */

@@ -2,12 +2,13 @@
 // change the stand-in engines' timeline, session and document for real, and are undoable.
 import type { Page } from '@playwright/test';
 import { expect, openStudio, putFile, signIn, STUDIO_PAGES, test, type StudioKey } from '../testing/cloud.ts';
+import { addOwnScript } from '../testing/policy.ts';
 
 /** Loads the command set as the overlay does, unless it is there already, and waits for the engine. */
 async function withCommands(page: Page, studio: StudioKey, query = ''): Promise<void> {
   await openStudio(page, studio, query);
   await page.waitForFunction((key) => typeof window[key]?.execute === 'function', studio);
-  if (!(await page.evaluate(() => Boolean(window.queltBridgeCmds?.do)))) await page.addScriptTag({ url: '/quelt/quelt-claude.js?v=2' });
+  if (!(await page.evaluate(() => Boolean(window.queltBridgeCmds?.do)))) await addOwnScript(page, '/quelt/quelt-claude.js?v=2');
   await page.waitForFunction(() => Boolean(window.queltBridgeCmds?.do));
 }
 
@@ -92,10 +93,10 @@ test('photo: text and align change the document; a dropped picture becomes a lay
 
 test('before the engine is up a command says so; the 3D studio gets no commands', async ({ page }) => {
   await openStudio(page, 'stillquelt', '?startdelay=20000');
-  await page.addScriptTag({ url: '/quelt/quelt-claude.js?v=2' });
+  await addOwnScript(page, '/quelt/quelt-claude.js?v=2');
   expect(await command(page, 'doc')).toEqual({ failed: '작업실 엔진이 아직 안 떴어요 — 잠시 뒤 다시' });
 
   await openStudio(page, 'jigtop');
-  await page.addScriptTag({ url: '/quelt/quelt-claude.js?v=2' });
+  await addOwnScript(page, '/quelt/quelt-claude.js?v=2');
   expect(await page.evaluate(() => [typeof window.queltBridgeCmds, typeof window.queltClaudeApp])).toEqual(['undefined', 'undefined']);
 });

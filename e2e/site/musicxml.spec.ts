@@ -1,6 +1,7 @@
 // The score converter in Chromium, on a page under the sound studio's path: the conversion worker
 // and the browser's own XML parser give the same bytes as the command-line tool and Node.
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../testing/policy.ts';
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';

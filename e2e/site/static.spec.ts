@@ -49,12 +49,16 @@ test('text files go out as brotli or gzip by Accept-Encoding, the same bytes onc
 test('files under a digest version query are cached for a year; fixed queries and plain addresses are checked each time', async ({ baseURL }) => {
   const restVersion = createHash('sha256').update(readFileSync('dist/quelt/quelt-cloud-rest.js')).digest('hex').slice(0, 16);
   const page = await fetchRaw(`${baseURL}/quelt/reelquelt/`, {});
-  const build = /reelquelt-build:([0-9a-f]{16})/.exec(page.body.toString())?.[1] ?? '';
+  const bootstrapAddress = /src="(bootstrap\.js\?v=[0-9a-f]{16})"/.exec(page.body.toString())?.[1] ?? '';
+  expect(bootstrapAddress, 'the page names its bootstrap with a digest query').not.toBe('');
+  const bootstrap = await fetchRaw(`${baseURL}/quelt/reelquelt/${bootstrapAddress}`, {});
+  const build = /reelquelt-build:([0-9a-f]{16})/.exec(bootstrap.body.toString())?.[1] ?? '';
   expect(build).toMatch(/^[0-9a-f]{16}$/);
   const cases: Array<[string, string]> = [
     [`/quelt/quelt-cloud-rest.js?v=${restVersion}`, 'public, max-age=31536000, immutable'],
     [`/quelt/reelquelt/reelquelt_web.js?v=${build}`, 'public, max-age=31536000, immutable'],
     [`/quelt/reelquelt/audio-worklet.js?v=${build}`, 'public, max-age=31536000, immutable'],
+    [`/quelt/reelquelt/${bootstrapAddress}`, 'public, max-age=31536000, immutable'],
     ['/quelt/quelt-cloud.js?v=202612022141', 'no-cache'],
     ['/quelt/quelt-session.js?v=1', 'no-cache'],
     ['/quelt/quelt-cloud-rest.js', 'no-cache'],

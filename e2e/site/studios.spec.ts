@@ -1,6 +1,7 @@
 // The local site's photo, sound and 3D studio pages: their stand-in engines start, take drops on
 // their canvas, and the photo engine offers its bindings unless the page asks for none.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../testing/policy.ts';
 
 const STUDIOS = [
   { key: 'stillquelt', title: '사진 작업실', canvas: '#stillquelt_canvas', loading: '#loading' },

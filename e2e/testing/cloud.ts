@@ -1,6 +1,7 @@
 // Shared steps of the cloud overlay's browser tests: signing in, putting files into the local
 // cloud service, the studios' pages, and a guard that fails a test on requests it did not plan for.
-import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { test as base } from './policy.ts';
 
 export const PASSWORD = process.env.SITE_DEMO_PASSWORD ?? 'demo-e2e-password';
 export const API = '/quelt/cloud_api.php';

@@ -1,6 +1,7 @@
 // Shared set-up of the video page's browser tests: failed requests the test did not plan for fail
 // the test, and the page's WebGPU is made deterministic (present with an adapter, or absent).
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test as base } from './policy.ts';
 
 export const VIDEO_PAGE = '/quelt/reelquelt/';
 

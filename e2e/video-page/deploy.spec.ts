@@ -11,8 +11,8 @@ import { withWebGpu } from '../testing/cloud.ts';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.svg': 'image/svg+xml', '.json': 'application/json' };
 
 function stamp(web: string): string {
-  const found = /reelquelt-build:([0-9a-f]{16})/.exec(readFileSync(join(web, 'reelquelt/index.html'), 'utf8'));
-  if (!found?.[1]) throw new Error('no build stamp in the page');
+  const found = /reelquelt-build:([0-9a-f]{16})/.exec(readFileSync(join(web, 'reelquelt/bootstrap.js'), 'utf8'));
+  if (!found?.[1]) throw new Error("no build stamp in the page's bootstrap");
   return found[1];
 }
 
@@ -33,6 +33,9 @@ test('a changed engine deployed beside the page gets a new build string, a match
     deploy(web);
     const after = stamp(web);
     expect(after).not.toBe(before);
+    // The page names its bootstrap by the stamped file's digest, so browsers fetch the new stamp.
+    const bootstrapDigest = createHash('sha256').update(readFileSync(join(web, 'reelquelt/bootstrap.js'))).digest('hex').slice(0, 16);
+    expect(readFileSync(join(web, 'reelquelt/index.html'), 'utf8')).toContain(`src="bootstrap.js?v=${bootstrapDigest}"`);
 
     const manifest = JSON.parse(readFileSync(join(web, 'reelquelt/app-files.json'), 'utf8')) as { files: Record<string, string> };
     expect(Object.keys(manifest.files)).toContain('reelquelt/reelquelt_web.js');

@@ -58,21 +58,22 @@ test('lays the page out as the layout table says, with the scripts in their orde
 
   // Hand-over first in the head; at the end of the body the fatal watcher, the bootstrap (waiting
   // for the page to be read) and the deferred overlay.
+  // Each is a file beside the page, named with a digest of its content, and none inline.
   const scripts = await page.evaluate(() => Array.from(document.scripts, (script) => ({
     where: script.parentElement === document.head ? 'head' : 'body',
-    src: script.getAttribute('src'),
+    src: script.getAttribute('src') ?? '',
     defer: script.defer,
-    text: script.src ? '' : script.text,
+    async: script.async,
   })));
-  expect(scripts[0]?.where).toBe('head');
-  expect(scripts[0]?.text).toContain('createObjectURL');
+  const digest = String.raw`\?v=[0-9a-f]{16}$`;
+  expect(scripts[0]).toMatchObject({ where: 'head', src: expect.stringMatching(new RegExp(`^download-handover\\.js${digest}`)), defer: false, async: false });
   // Scripts that the overlay or the engine add later come after these.
   const body = scripts.filter((script) => script.where === 'body').slice(0, 3);
-  expect(body.map(({ src, defer }) => ({ src, defer }))).toEqual([
-    { src: null, defer: false }, { src: null, defer: false }, { src: '../quelt-cloud.js?v=202612022141', defer: true },
+  expect(body.map(({ src, defer, async }) => ({ src, defer, async }))).toEqual([
+    { src: expect.stringMatching(new RegExp(`^fatal-watcher\\.js${digest}`)), defer: false, async: false },
+    { src: expect.stringMatching(new RegExp(`^bootstrap\\.js${digest}`)), defer: false, async: false },
+    { src: '../quelt-cloud.js?v=202612022141', defer: true, async: false },
   ]);
-  expect(body[0]?.text).toContain('reelqueltFatal');
-  expect(body[1]?.text).toContain('reelquelt_canvas');
   release();
   await started(page);
 });

@@ -4,6 +4,7 @@ import { convertScore } from '../convert.ts';
 import { ScoreError } from '../messages.ts';
 import { browserPlatform } from '../platform/platform-browser.ts';
 import type { ConvertRequest, WorkerAnswer } from './worker-protocol.ts';
+import { trustedScriptURL } from '../../lib/trusted-types.ts';
 
 /** What the user reads when the worker stops without an answer of its own. */
 const stopped = '악보를 MIDI 로 바꾸다가 멈췄어요';
@@ -29,7 +30,7 @@ export function convertInWorker(input: Uint8Array | ArrayBuffer, name: string, a
   return new Promise((resolve, reject) => {
     let worker: Worker;
     try {
-      worker = new Worker(address);
+      worker = new Worker(trustedScriptURL(address));
     } catch (error) {
       // Refused outright (an address the page may not load workers from): convert on the page.
       console.warn('score converter worker refused; converting on the page', error);

@@ -2,6 +2,7 @@
 // page lacks it, the site's bridge are loaded in that order before the studio connects.
 import type { Overlay } from '../context.ts';
 import { connectBridge, watchPanel, type AssistantPage } from './connect.ts';
+import { trustedScriptURL } from '../../lib/trusted-types.ts';
 
 export const SESSION_SCRIPT = '/quelt/quelt-session.js?v=1';
 export const COMMANDS_SCRIPT = '/quelt/quelt-claude.js?v=2';
@@ -13,7 +14,7 @@ export type ScriptLoader = (address: string) => Promise<void>;
 /** Adds the script to the head (or the root element when there is none). */
 export const pageScript: ScriptLoader = (address) => new Promise((resolve) => {
   const script = document.createElement('script');
-  script.src = address;
+  script.src = trustedScriptURL(address);
   // A script that fails to load counts as done: the next step runs without it.
   script.addEventListener('load', () => resolve());
   script.addEventListener('error', () => resolve());

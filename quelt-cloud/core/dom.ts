@@ -1,10 +1,11 @@
 // Small DOM helpers: making elements and stopping events from reaching the engine.
+import { setMarkup } from '../../lib/trusted-types.ts';
 
 /** A new element with attributes and, optionally, inner markup (already escaped by the caller). */
 export function el<K extends keyof HTMLElementTagNameMap>(kind: K, attributes: Record<string, string> = {}, markup?: string): HTMLElementTagNameMap[K] {
   const element = document.createElement(kind);
   for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
-  if (markup !== undefined) element.innerHTML = markup;
+  if (markup !== undefined) setMarkup(element, markup);
   return element;
 }
 

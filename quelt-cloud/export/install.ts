@@ -7,6 +7,7 @@ import { encodeMp3 } from './encode.ts';
 import { zeroDelay } from './encode-steps.ts';
 import { createLoader, runScript } from './loader.ts';
 import { startWorker } from './worker-client.ts';
+import { trustedScriptURL } from '../../lib/trusted-types.ts';
 
 // Build settings (esbuild `define`); see scripts/build.mjs.
 declare const QUELT_MP3_ADDRESS: string;
@@ -22,7 +23,7 @@ export function pageEncodeMp3(overlay: Pick<Overlay, 'toast'>): NonNullable<Wind
     fetch: (address) => fetch(address, { credentials: 'same-origin' }),
     // `crypto.subtle` is missing on pages that are not a secure context.
     sha256: (bytes) => crypto.subtle.digest('SHA-256', bytes),
-    startWorker: (bytes) => (typeof Worker === 'function' ? startWorker(bytes, () => new Worker(QUELT_MP3_WORKER_ADDRESS)) : Promise.resolve(undefined)),
+    startWorker: (bytes) => (typeof Worker === 'function' ? startWorker(bytes, () => new Worker(trustedScriptURL(QUELT_MP3_WORKER_ADDRESS))) : Promise.resolve(undefined)),
     run: runScript,
     library: () => window.queltMp3Library,
     nextTurn: zeroDelay,

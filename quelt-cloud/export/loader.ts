@@ -3,6 +3,7 @@
 // or, where no worker can start, on the page.
 import type { Mp3Library } from '../../studio-page/engine.ts';
 import { pageRunner, type Mp3Runner } from './encode-steps.ts';
+import { checkedScriptAddress } from '../../lib/trusted-types.ts';
 
 export const FETCH_FAILED = 'MP3 변환기를 받지 못했어요 (인터넷 연결)';
 export const CANNOT_CHECK = 'MP3 변환기를 확인할 수 없어요 (https 연결에서만 돼요)';
@@ -88,12 +89,12 @@ export function createLoader(seams: LoaderSeams): LoadEncoder {
 
 /** Runs the checked bytes from an object address of their own, never fetching them again. */
 export function runScript(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-  const address = URL.createObjectURL(new Blob([bytes], { type: 'text/javascript' }));
+  const { address, revoke } = checkedScriptAddress(bytes);
   return new Promise<void>((resolve, reject) => {
     const script = document.createElement('script');
     script.src = address;
     script.onload = () => resolve();
     script.onerror = () => reject(new Error(NO_ENCODER));
     document.head.appendChild(script);
-  }).finally(() => URL.revokeObjectURL(address));
+  }).finally(revoke);
 }

@@ -3,6 +3,7 @@
 import type { Mp3Library } from '../../studio-page/engine.ts';
 import { encodeSteps } from './encode-steps.ts';
 import type { WorkerAnswer, WorkerRequest } from './worker-protocol.ts';
+import { checkedScriptAddress } from '../../lib/trusted-types.ts';
 
 interface WorkerScope {
   postMessage(answer: WorkerAnswer, transfer?: Transferable[]): void;
@@ -14,14 +15,14 @@ const scope = self as unknown as WorkerScope;
 
 /** Runs the checked bytes from an object address of their own, never fetching them again. */
 function runLibrary(bytes: Uint8Array): Mp3Library | undefined {
-  const address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'text/javascript' }));
+  const { address, revoke } = checkedScriptAddress(bytes as Uint8Array<ArrayBuffer>);
   try {
     scope.importScripts(address);
   } catch (error) {
     // The page tells the user that the file gave no encoder; the cause is kept here.
     console.error('MP3 encoder library did not run in the worker', error);
   } finally {
-    URL.revokeObjectURL(address);
+    revoke();
   }
   const library = scope.queltMp3Library;
   return library && typeof library.createEncoder === 'function' ? library : undefined;

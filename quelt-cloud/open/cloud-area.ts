@@ -11,6 +11,7 @@ import { filmUnpack, resetOpenHints } from '../projects/film.ts';
 import { grouped } from '../panel/grouping.ts';
 import { nameLabel, previewButton, row } from '../panel/panel-view.ts';
 import { esc, size, when } from '../core/format.ts';
+import { setMarkup } from '../../lib/trusted-types.ts';
 import { passesFilter } from './filter.ts';
 
 export const LOADING = '불러오는 중…';
@@ -53,7 +54,7 @@ function keepFocusInDialog(area: HTMLElement): void {
 }
 
 function message(area: HTMLElement, text: string): void {
-  area.innerHTML = `<p class="qc-muted qc-empty">${esc(text)}</p>`;
+  setMarkup(area, `<p class="qc-muted qc-empty">${esc(text)}</p>`);
 }
 
 /**
@@ -81,7 +82,7 @@ export function cloudArea(overlay: CloudAreaOverlay, area: HTMLElement, use: Clo
     if (response.status === 401) {
       overlay.state.login = false;
       overlay.render();
-      area.innerHTML = loginRow(overlay.state);
+      setMarkup(area, loginRow(overlay.state));
       bindLogin(overlay, area, () => {
         keepFocusInDialog(area);
         void fill();
@@ -97,7 +98,7 @@ export function cloudArea(overlay: CloudAreaOverlay, area: HTMLElement, use: Clo
     overlay.render();
     shown = overlay.state.files.filter((entry) => passesFilter(entry.name, use.extensions));
     if (!shown.length) message(area, NO_FILES);
-    else area.innerHTML = cloudRows(overlay, shown, use.pickLabel);
+    else setMarkup(area, cloudRows(overlay, shown, use.pickLabel));
     return shown;
   };
   return { fill };

@@ -3,6 +3,7 @@
 import type { ExtraOpenPlace, NamedBytes, NamedFile } from '../../studio-page/engine.ts';
 import type { Overlay } from '../context.ts';
 import { esc } from '../core/format.ts';
+import { setMarkup } from '../../lib/trusted-types.ts';
 import { cloudArea, LOADING, pageDefaults, type CloudAreaPage } from './cloud-area.ts';
 import { chooserFilter, isProjectOnly, parseExtensions, pickLabel } from './filter.ts';
 import { keepFocus } from './focus-return.ts';
@@ -115,7 +116,7 @@ export function openDialog(overlay: DialogOverlay, extensionsText: unknown, mult
           place.render(extraArea, (handed) => finish(placeRecords(handed)));
         } catch (error) {
           console.error('queltExtraOpen.render failed', error);
-          extraArea.innerHTML = '<p class="qc-muted qc-empty">이 곳은 지금 열 수 없어요.</p>';
+          setMarkup(extraArea, '<p class="qc-muted qc-empty">이 곳은 지금 열 수 없어요.</p>');
         }
       }
       (box.querySelector<HTMLElement>('[data-qc-local]') ?? box).focus({ preventScroll: true });

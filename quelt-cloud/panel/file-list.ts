@@ -3,6 +3,7 @@
 // over long lists, which redraws the rows alone as the user types.
 import type { Overlay } from '../context.ts';
 import { fileRows } from './panel-view.ts';
+import { setMarkup } from '../../lib/trusted-types.ts';
 
 const ROW = '[data-qc-row]';
 /** The row each panel's list last had the focus on, by its key: redraws keep it. */
@@ -82,7 +83,7 @@ export function bindFileList(overlay: Pick<Overlay, 'studio' | 'state'>, panel: 
     if (!field || !list) return;
     // Only the rows are drawn anew: the field keeps its caret and an unfinished Hangul syllable.
     overlay.state.filter = field.value;
-    list.innerHTML = fileRows(overlay.studio, overlay.state);
+    setMarkup(list, fileRows(overlay.studio, overlay.state));
     settleFileList(panel);
   });
 }

@@ -8,7 +8,8 @@ import type { CloudEntry } from '../core/state.ts';
 import { isProject, stemOf } from '../core/studio.ts';
 import { isolated } from '../core/format.ts';
 import { pageContext, updateClick } from '../phone/update-row.ts';
-import { createPanelQueue, type UploadOne } from './upload-queue.ts';
+import { createPanelQueue, sizeQueueBars, type UploadOne } from './upload-queue.ts';
+import { setMarkup } from '../../lib/trusted-types.ts';
 import { bindPanelDrop } from './drop.ts';
 import { actOf } from './actions.ts';
 import { bindFileList, settleFileList } from './file-list.ts';
@@ -34,7 +35,8 @@ export function render(overlay: Pick<Overlay, 'studio' | 'state'>, parts: PanelP
   const focused = before ? controlKey(before) : null;
   const caret = before instanceof HTMLInputElement ? [before.selectionStart, before.selectionEnd] as const : null;
   const framedSignIn = !state.login && isTouchPage(navigator.userAgent, window.matchMedia('(pointer: coarse)').matches);
-  parts.panel.innerHTML = panelMarkup(overlay.studio, state, window.TalloApp, framedSignIn);
+  setMarkup(parts.panel, panelMarkup(overlay.studio, state, window.TalloApp, framedSignIn));
+  sizeQueueBars(parts.panel);
   settleFileList(parts.panel);
   if (focused) {
     const controls = Array.from(parts.panel.querySelectorAll<HTMLElement>('[data-qc-act], [data-qc-row], [data-qc-filter]'));

@@ -3,6 +3,7 @@
 // readers, and the leave warning.
 import { bdi, esc, size } from '../core/format.ts';
 import { el } from '../core/dom.ts';
+import { addStyleRules } from '../../lib/style-sheet.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
 import type { UploadRow } from '../core/state.ts';
 import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
@@ -48,13 +49,18 @@ function stateText(row: UploadRow): string {
 
 function queueRow(row: UploadRow): string {
   const bar = row.status === 'running'
-    ? `<div class="qc-queue-bar" role="progressbar" aria-label="${esc(`올린 만큼: ${row.name}`)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${row.percent}"><div class="qc-queue-fill" style="width:${row.percent}%"></div></div>`
+    ? `<div class="qc-queue-bar" role="progressbar" aria-label="${esc(`올린 만큼: ${row.name}`)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${row.percent}"><div class="qc-queue-fill" data-qc-percent="${row.percent}"></div></div>`
     : '';
   const buttons = row.status === 'done' ? ''
     : row.status === 'running' || row.status === 'waiting' ? queueButton('멈추기', 'queue-stop', row)
       : queueButton('다시', 'queue-retry', row) + queueButton('빼기', 'queue-dismiss', row);
   return `<div class="qc-row"><div class="qc-row-main"><span class="qc-name ${LONG_NAME_CLASS}" title="${esc(row.name)}">${bdi(row.name)}</span>`
     + `<div class="qc-small">${stateText(row)}</div>${bar}</div><div class="qc-row-btns">${buttons}</div></div>`;
+}
+
+/** Sizes the bars of the queue's running files, which the markup leaves to the style sheet's CSSOM. */
+export function sizeQueueBars(root: ParentNode): void {
+  for (const fill of root.querySelectorAll<HTMLElement>('.qc-queue-fill[data-qc-percent]')) fill.style.width = `${Number(fill.dataset.qcPercent)}%`;
 }
 
 /** The queue as a whole: "3/30 · 12MB/40MB · 30%". */
@@ -86,7 +92,7 @@ export function queueMarkup(rows: UploadRow[]): string {
  * the browser asks before leaving while files go up. After the last file the panel re-lists.
  */
 export function createPanelQueue(overlay: Overlay, upload: UploadOne): UploadQueue {
-  if (!document.getElementById('qc-queue-style')) document.head.append(el('style', { id: 'qc-queue-style' }, QUEUE_STYLE));
+  addStyleRules('qc-queue-style', QUEUE_STYLE);
   const spoken = el('div', { class: 'qc-sr', role: 'status', 'aria-live': 'polite' });
   document.body.append(spoken);
   const guard = createLeaveGuard();

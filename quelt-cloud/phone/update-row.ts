@@ -3,6 +3,7 @@
 import type { TalloApp } from '../../phone/tallo-app.ts';
 import type { Overlay } from '../context.ts';
 import { esc } from '../core/format.ts';
+import { setMarkup } from '../../lib/trusted-types.ts';
 import { actAttribute, actOf } from '../panel/actions.ts';
 import { appVersion, ownAddress, packageButton, packageOffer } from './offer.ts';
 
@@ -15,9 +16,9 @@ export const DOWNLOADING = '다운로드 폴더에 받는 중이에요 — 다 �
 export function updateRow(app: TalloApp | undefined): string {
   if (!app) return '';
   const { name } = appVersion(app);
-  return `<div class="qc-upd" style="flex-basis:100%"><span>📱 앱 ${name ? esc(name) : '옛 판'}</span> `
+  return `<div class="qc-upd"><span>📱 앱 ${name ? esc(name) : '옛 판'}</span> `
     + `<button type="button" class="qc-b" ${actAttribute('upd-check')}>화면·앱 업데이트 확인</button>`
-    + '<p class="qc-small" style="margin:6px 0 0;overflow-wrap:anywhere" data-qc-upd-msg role="status"></p></div>';
+    + '<p class="qc-small qc-upd-msg" data-qc-upd-msg role="status"></p></div>';
 }
 
 /** The message for the app's answer to a content check, as markup; an unknown answer shows as it is. */
@@ -60,7 +61,7 @@ export function pageContext(overlay: Pick<Overlay, 'studio'>, panel: HTMLElement
 
 function show(context: UpdateContext, markup: string): void {
   const line = context.panel.querySelector<HTMLElement>('[data-qc-upd-msg]');
-  if (line) line.innerHTML = markup;
+  if (line) setMarkup(line, markup);
 }
 
 /** The check button: the app's own content check, or for an older app the package offer alone. */

@@ -5,6 +5,7 @@ import { BINDINGS_NAME, ENGINE_STARTED_EVENT } from '../../studio-page/engine.ts
 import type { CloudEntry } from '../core/state.ts';
 import { tabGet, tabSet, tabSource } from '../core/store.ts';
 import type { Studio } from '../core/studio.ts';
+import { trustedScriptURL } from '../../lib/trusted-types.ts';
 
 /** A file to open: a listing entry, or a name with `size` 0 and `mtime` now. */
 export interface OpenRequest extends CloudEntry {
@@ -126,7 +127,7 @@ export function installOpenGlobals(studio: Pick<Studio, 'key'>, open: OpenCloudF
   if (studio.key === 'tonequelt') {
     const add = () => {
       const script = document.createElement('script');
-      script.src = '/quelt/tq-compose.js?v=10';
+      script.src = trustedScriptURL('/quelt/tq-compose.js?v=10');
       document.head.append(script);
     };
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', add, { once: true });

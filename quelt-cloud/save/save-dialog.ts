@@ -3,7 +3,9 @@
 import type { ExtraSavePlace } from '../../studio-page/engine.ts';
 import type { Overlay } from '../context.ts';
 import { el } from '../core/dom.ts';
+import { addStyleRules } from '../../lib/style-sheet.ts';
 import { esc } from '../core/format.ts';
+import { setMarkup } from '../../lib/trusted-types.ts';
 import { bindLogin, loginRow } from '../service/signin.ts';
 import { confirmSave, openingPlan, type OpeningPlan, type Place } from './save-plan.ts';
 import { setWithSources } from './with-sources.ts';
@@ -28,7 +30,7 @@ const STYLE = `
 `;
 
 function ensureStyle(): void {
-  if (!document.getElementById('qc-save-style')) document.head.append(el('style', { id: 'qc-save-style' }, STYLE));
+  addStyleRules('qc-save-style', STYLE);
 }
 
 /** The extra save place when the page offers a usable one. */
@@ -81,7 +83,7 @@ export function saveDialog(overlay: DialogOverlay, suggested: string): Promise<s
     const needsLogin = place !== 'pc';
     if (!needsLogin) loginArea.replaceChildren();
     else if (!loginArea.firstElementChild && !overlay.state.login) {
-      loginArea.innerHTML = loginRow(overlay.state);
+      setMarkup(loginArea, loginRow(overlay.state));
       // The row leaves with its focused button once signed in; the focus goes on to "저장".
       bindLogin(overlay, loginArea, () => {
         if (box.isConnected && !box.contains(document.activeElement)) okButton.focus({ preventScroll: true });
@@ -91,7 +93,8 @@ export function saveDialog(overlay: DialogOverlay, suggested: string): Promise<s
       if (place === 'extra' && !extraFilled) {
         extraFilled = true;
         try {
-          extraArea.innerHTML = typeof extra?.html === 'function' ? String(extra.html() ?? '') : '';
+          // The page's own markup for its own place, trusted as the page's scripts are.
+          setMarkup(extraArea, typeof extra?.html === 'function' ? String(extra.html() ?? '') : '');
         } catch (error) {
           console.error('queltExtraSave.html:', error);
         }

@@ -2,6 +2,7 @@
 // where the button and panel sit in each studio and viewport.
 import type { StudioKey } from '../../studio-page/engine.ts';
 import { el, isolate } from '../core/dom.ts';
+import { addStyleRules } from '../../lib/style-sheet.ts';
 import type { Studio } from '../core/studio.ts';
 
 /** Stacking values, bottom to top. */
@@ -122,6 +123,8 @@ export const STYLE = `
 .qc-panel p, .qc-modal p { margin: 0 0 8px; }
 .qc-muted { color: #9aa1b2; font-size: 12.5px; }
 .qc-small { font-size: 12px; }
+.qc-upd { flex-basis: 100%; }
+.qc-upd-msg { margin: 6px 0 0; overflow-wrap: anywhere; }
 .qc-row-btns, .qc-bar { display: flex; flex-wrap: wrap; gap: 6px; margin: 6px 0 10px; }
 .qc-tabs { display: flex; gap: 6px; margin-bottom: 10px; }
 .qc-b { font: inherit; font-size: 13px; line-height: 1.2; padding: 6px 10px; border-radius: 7px; border: 1px solid #444b5a;
@@ -208,7 +211,7 @@ export interface Shell {
 /** Adds the style rules, the button, the panel and the toast line at the end of the page. */
 export function buildShell(studio: Studio): Shell {
   // Placed by style rules alone: start-up reads no layout, and the rules follow the viewport.
-  document.head.append(el('style', { id: 'qc-style' }, STYLE + placementStyle(studio.key)));
+  addStyleRules('qc-style', STYLE + placementStyle(studio.key));
   const button = el('button', { type: 'button', class: 'qc-btn-cloud', title: '클라우드', 'aria-label': '클라우드', 'aria-expanded': 'false' },
     '<span aria-hidden="true">☁</span> <span class="qc-label" aria-hidden="true">클라우드</span><span class="qc-dot" aria-hidden="true"></span>');
   const dot = button.querySelector<HTMLElement>('.qc-dot') as HTMLElement;

@@ -1,6 +1,7 @@
 // Loads the overlay's later part (panel, dialogs, transfers, project bundles, preview, export) from
 // the file beside the overlay's own script: fetched when the page has gone idle, run on first use.
 import type { Rest, RestStart } from './rest-types.ts';
+import { trustedScriptURL } from '../../lib/trusted-types.ts';
 
 // Build setting (esbuild `define`): the later part's version query, a digest of its file.
 declare const QUELT_REST_VERSION: string;
@@ -27,7 +28,7 @@ export function partAddress(file: string, version: string, folder: string = ownF
 function addScript(address: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const script = document.createElement('script');
-    script.src = address;
+    script.src = trustedScriptURL(address);
     script.async = true;
     script.onload = () => resolve();
     script.onerror = () => {

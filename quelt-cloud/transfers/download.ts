@@ -3,6 +3,7 @@ import { failureMessage } from './failure-text.ts';
 import type { Fields } from '../service/api.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
 import { el, isolate } from '../core/dom.ts';
+import { addStyleRules } from '../../lib/style-sheet.ts';
 import { bdi, esc, size } from '../core/format.ts';
 import { trapFocus } from '../shell/focus.ts';
 
@@ -127,7 +128,7 @@ let dialogs = 0;
 
 /** The page's progress dialog over everything but the sign-in frame; the engine sees no input under it. */
 export function showProgressDialog(label: string, cancel: () => void): ProgressView {
-  if (!document.getElementById('qc-progress-style')) document.head.append(el('style', { id: 'qc-progress-style' }, PROGRESS_STYLE));
+  addStyleRules('qc-progress-style', PROGRESS_STYLE);
   const titleId = `qc-progress-title-${++dialogs}`;
   const layer = el('div', { class: 'qc-progress' }, `<div class="qc-progress-box" role="dialog" aria-modal="true" aria-labelledby="${titleId}">`
     + `<h2 class="qc-progress-title" id="${titleId}">☁ 클라우드에서 불러오는 중</h2>`

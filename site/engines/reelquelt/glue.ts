@@ -13,6 +13,7 @@ import { addSaveAs } from '../stand-in/save-as.ts';
 import { Timeline, type TimelineState } from './timeline.ts';
 import { projectRows, timelineCommands, timelineView } from './timeline-commands.ts';
 import { allOrNothing } from '../stand-in/fields.ts';
+import { trustedScriptURL } from '../../../lib/trusted-types.ts';
 
 /** The whole work for the undo history: the project's items and the timeline. */
 interface VideoState {
@@ -240,6 +241,6 @@ function saveToComputer(name: string, text: string, padTo: number): void {
 
 function loadTextInput(): void {
   const script = document.createElement('script');
-  script.src = new URL('reelquelt_input.js', import.meta.url).href;
+  script.src = trustedScriptURL(new URL('reelquelt_input.js', import.meta.url).href);
   document.head.appendChild(script);
 }
