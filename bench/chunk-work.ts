@@ -9,12 +9,12 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { putChunk } from '../site/cloud/chunks.ts';
 import { MemberCloud, type Place } from '../site/cloud/storage.ts';
+import { median } from './median.ts';
 
 const CHUNK = 4 * 1024 * 1024;
 const CHUNKS = 32;
 const STORED_FILES = 300;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 /** 64 KiB pieces, as a request body arrives. */
 const bodyOf = (bytes: Buffer) => Readable.from(Array.from({ length: bytes.length / 65536 }, (_, index) => bytes.subarray(index * 65536, (index + 1) * 65536)));
