@@ -87,13 +87,25 @@ let piecewise: WasmSteps | undefined;
 /** Instances over memories that hold bytes to sum in place, by their memory's buffer. */
 const inPlace = new WeakMap<ArrayBufferLike, WasmSteps>();
 
+/**
+ * Zero pieces summed as soon as the module is compiled. The engine first runs the loop in quickly
+ * made baseline code (about half as fast) and starts compiling the optimised code only once the
+ * loop has run a while; that compile runs in the background and Chromium has been seen to take
+ * half a second over it, so it is best started before the first real bytes arrive.
+ */
+const WARM_UP_PIECES = 4;
+
 function module(): WebAssembly.Module | null {
   if (compiled !== undefined) return compiled;
   compiled = null;
   try {
-    compiled = new WebAssembly.Module(Uint8Array.from(atob(CRC32_WASM_BASE64), (char) => char.charCodeAt(0)));
+    const compiledModule = new WebAssembly.Module(Uint8Array.from(atob(CRC32_WASM_BASE64), (char) => char.charCodeAt(0)));
+    piecewise = instantiate(compiledModule, (BYTES_AT + PIECE_BYTES) / PAGE);
+    for (let piece = 0; piece < WARM_UP_PIECES; piece++) piecewise.crc(0, BYTES_AT, BYTES_AT + PIECE_BYTES);
+    compiled = compiledModule;
   } catch {
-    // No WebAssembly here, or a page policy that forbids compiling it: the plain script sums alike.
+    // No WebAssembly here, a page policy that forbids compiling it, or no memory for it: the plain
+    // script sums alike.
   }
   return compiled;
 }
@@ -109,10 +121,8 @@ function instantiate(compiledModule: WebAssembly.Module, pages: number): WasmSte
 }
 
 function piecewiseSteps(): WasmSteps | null {
-  const compiledModule = module();
-  if (!compiledModule) return null;
-  piecewise ??= instantiate(compiledModule, (BYTES_AT + PIECE_BYTES) / PAGE);
-  return piecewise;
+  // Made with the module, which warms the loop up on it.
+  return module() ? (piecewise ?? null) : null;
 }
 
 /** Which way `crc32` sums: through WebAssembly, or in plain script where that is not available. */

@@ -4,6 +4,10 @@
 ;; crc32-wasm.ts; after changing this file, run `node --import tsx scripts/crc32-wasm.ts` to
 ;; write it anew.
 ;;
+;; The loop is bound by the instructions it issues (five to six a byte), not by the chain through
+;; $c: the same loop with that chain cut runs no faster, and splitting a call's bytes in two halves
+;; summed side by side and joined by a multiplication ran slower in Node and in Chromium.
+;;
 ;; Memory, given by crc32.ts: sixteen tables of 256 little-endian i32 at 0 (table k at k * 1024,
 ;; so an entry's address is the table's offset plus the byte times four), the bytes from 65536.
 (module
