@@ -4,6 +4,7 @@
 // the module's memory a piece at a time), and in plain script. Every sum is checked against zlib's.
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
+import { loadavg } from 'node:os';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { copySummed, crc32, crc32Script, crc32Way, summableBytes } from '../quelt-cloud/projects/crc32.ts';
 import { median } from './median.ts';
@@ -14,7 +15,7 @@ const RUNS = 7;
 const TARGET_MB_S = 4000;
 
 type Sum = (bytes: Uint8Array) => number;
-interface Way { name: string; mbPerS: number; sum: number }
+interface Way { name: string; mbPerS: number; slowest: number; fastest: number; sum: number }
 
 /** Seeded bytes, the same in Node and in the page (the page runs this function's text). */
 function fill(bytes: Uint8Array): void {
@@ -26,7 +27,7 @@ function fill(bytes: Uint8Array): void {
   }
 }
 
-/** Each way's median throughput over RUNS sums, and its sum. */
+/** Each way's median throughput over RUNS sums, its slowest and fastest run, and its sum. */
 function measure(ways: Array<[string, Sum, Uint8Array]>): Way[] {
   return ways.map(([name, sum, bytes]) => {
     const times: number[] = [];
@@ -36,7 +37,9 @@ function measure(ways: Array<[string, Sum, Uint8Array]>): Way[] {
       value = sum(bytes);
       times.push(performance.now() - start);
     }
-    return { name, mbPerS: bytes.length / 1e6 / (median(times) / 1000), sum: value };
+    // MB per millisecond is GB/s; times a thousand, MB/s. (No inner function: the page runs this text.)
+    const megabytes = bytes.length / 1e3;
+    return { name, mbPerS: megabytes / median(times), slowest: megabytes / Math.max(...times), fastest: megabytes / Math.min(...times), sum: value };
   });
 }
 
@@ -57,7 +60,8 @@ async function inChromium(): Promise<Way[]> {
       // The Node side's helpers, run here from their text.
       const fillHere = new Function(`return ${fillText}`)() as (bytes: Uint8Array) => void;
       const medianHere = new Function(`return ${medianText}`)() as (values: number[]) => number;
-      const measureHere = new Function('RUNS', 'median', `return ${measureText}`)(runs, medianHere) as (ways: Array<[string, Sum, Uint8Array]>) => Array<{ name: string; mbPerS: number; sum: number }>;
+      const measureHere = new Function('RUNS', 'median', `return ${measureText}`)(runs, medianHere) as (ways: Array<[string, Sum, Uint8Array]>) => Way[];
+      type Way = { name: string; mbPerS: number; slowest: number; fastest: number; sum: number };
       const inPlace = summable(length);
       fillHere(inPlace);
       const plain = inPlace.slice();
@@ -89,8 +93,9 @@ async function main(): Promise<void> {
   ]);
   const zlib = node.at(-1) as Way;
   const browser = await inChromium();
-  console.log(`CRC-32 over ${LENGTH / MiB} MiB, median of ${RUNS} runs`);
-  const line = (where: string, way: Way) => console.log(`  ${where.padEnd(9)} ${way.name.padEnd(28)} ${way.mbPerS.toFixed(0).padStart(6)} MB/s   ${(way.mbPerS / zlib.mbPerS).toFixed(2)}× zlib   ${way.sum === expected ? 'same sum as zlib' : `WRONG SUM ${way.sum}`}`);
+  // The machine is shared: the load and each way's spread tell a busy run from a slow loop.
+  console.log(`CRC-32 over ${LENGTH / MiB} MiB, median of ${RUNS} runs (slowest–fastest run); load average ${loadavg()[0]?.toFixed(2)}`);
+  const line = (where: string, way: Way) => console.log(`  ${where.padEnd(9)} ${way.name.padEnd(28)} ${way.mbPerS.toFixed(0).padStart(6)} MB/s (${way.slowest.toFixed(0)}–${way.fastest.toFixed(0)})   ${(way.mbPerS / zlib.mbPerS).toFixed(2)}× zlib   ${way.sum === expected ? 'same sum as zlib' : `WRONG SUM ${way.sum}`}`);
   for (const way of node) line('Node', way);
   for (const way of browser) line('Chromium', way);
   const nodeInPlace = node[0] as Way;
