@@ -61,13 +61,13 @@ function measure(events: TraceEvent[], url: string): Measure {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One load of the page in the given browser context: a fresh one is a first visit, a used one a return with cached code. */
-async function loadOnce(browser: PipeBrowser, context: string, url: string, withOverlay: boolean, detail: boolean, outer: typeof VIEWPORT): Promise<Measure> {
+async function loadOnce(browser: PipeBrowser, context: string, url: string, withOverlay: boolean, detail: boolean): Promise<Measure> {
   let targetId = '';
   // Task times come from the top-level category (and the page's timing marks) alone: the timeline
   // category records the script's stack at every request, which costs the page time of its own.
   const categories = ['toplevel', 'blink.user_timing', ...(detail ? ['devtools.timeline'] : [])];
   const events = await browser.trace(categories, async () => {
-    ({ targetId } = await browser.send('Target.createTarget', { url, browserContextId: context, ...outer }) as { targetId: string });
+    ({ targetId } = await browser.send('Target.createTarget', { url, browserContextId: context }) as { targetId: string });
     await pause(TRACED_MS);
   });
   // Checked only now, through a session attached after the trace.
@@ -77,12 +77,35 @@ async function loadOnce(browser: PipeBrowser, context: string, url: string, with
   return measure(events, url);
 }
 
-/** The outer size that gives the page the viewport: headless windows keep room for a frame. */
-async function outerSize(browser: PipeBrowser, context: string): Promise<typeof VIEWPORT> {
-  const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId: context, ...VIEWPORT }) as { targetId: string };
-  const inner = await browser.evaluate(targetId, '[innerWidth, innerHeight]') as [number, number];
+const BROWSER_FLAGS = ['--headless', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--no-first-run', '--no-default-browser-check'];
+
+/**
+ * A browser whose new pages open at the viewport's size. A page opened at one size and then given
+ * another gets a resize event while it starts, which lands before or after the studio's handler is
+ * in place as timing has it, and that handler's redraw (about 10 ms) would count in one run and
+ * not in the next. Headless windows keep room for a frame, so the window is the viewport plus the
+ * frame measured in a first browser.
+ */
+async function launchAtViewport(userDataDir: string): Promise<PipeBrowser> {
+  const executable = process.env.CHROMIUM ?? '/usr/bin/chromium';
+  const flags = (width: number, height: number) => [...BROWSER_FLAGS, `--window-size=${width},${height}`, `--user-data-dir=${userDataDir}`];
+  const probe = await PipeBrowser.launch(executable, flags(VIEWPORT.width, VIEWPORT.height));
+  let inner: [number, number];
+  try {
+    const { targetId } = await probe.send('Target.createTarget', { url: 'about:blank' }) as { targetId: string };
+    inner = await probe.evaluate(targetId, '[innerWidth, innerHeight]') as [number, number];
+  } finally {
+    await probe.close();
+  }
+  const browser = await PipeBrowser.launch(executable, flags(2 * VIEWPORT.width - inner[0], 2 * VIEWPORT.height - inner[1]));
+  const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' }) as { targetId: string };
+  const size = await browser.evaluate(targetId, '[innerWidth, innerHeight]') as [number, number];
   await browser.send('Target.closeTarget', { targetId });
-  return { width: 2 * VIEWPORT.width - inner[0], height: 2 * VIEWPORT.height - inner[1] };
+  if (size[0] !== VIEWPORT.width || size[1] !== VIEWPORT.height) {
+    await browser.close();
+    throw new Error(`pages open at ${size.join('×')}, not ${VIEWPORT.width}×${VIEWPORT.height}`);
+  }
+  return browser;
 }
 
 async function main(): Promise<void> {
@@ -103,14 +126,10 @@ async function main(): Promise<void> {
   }).listen(0, '127.0.0.1');
   await new Promise((resolve) => server.once('listening', resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await PipeBrowser.launch(process.env.CHROMIUM ?? '/usr/bin/chromium', [
-    '--headless', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--no-first-run', '--no-default-browser-check',
-    `--user-data-dir=${join(dataDir, 'browser')}`,
-  ]);
+  const browser = await launchAtViewport(join(dataDir, 'browser'));
   const fresh = async () => (await browser.send('Target.createBrowserContext') as { browserContextId: string }).browserContextId;
   const dispose = (context: string) => browser.send('Target.disposeBrowserContext', { browserContextId: context });
   try {
-    const outer = await outerSize(browser, await fresh());
     const address = (withOverlay: boolean) => `${base}/quelt/stillquelt/${withOverlay ? '' : '?bare'}`;
     const pairs = async (reuse: boolean) => {
       const withRuns: Measure[] = [];
@@ -121,7 +140,7 @@ async function main(): Promise<void> {
       for (let run = -2; run < RUNS; run++) {
         for (const withOverlay of [true, false]) {
           const context = reuse ? kept[withOverlay ? 'with' : 'without'] : await fresh();
-          const result = await loadOnce(browser, context, address(withOverlay), withOverlay, false, outer);
+          const result = await loadOnce(browser, context, address(withOverlay), withOverlay, false);
           if (!reuse) await dispose(context);
           if (run >= 0) (withOverlay ? withRuns : withoutRuns).push(result);
         }
@@ -136,7 +155,7 @@ async function main(): Promise<void> {
     const detailed: Measure[] = [];
     for (let run = 0; run < 3; run++) {
       const context = await fresh();
-      detailed.push(await loadOnce(browser, context, address(true), true, true, outer));
+      detailed.push(await loadOnce(browser, context, address(true), true, true));
       await dispose(context);
     }
     const overlayMs = median(detailed.map((run) => run.overlayMs));

@@ -34,8 +34,17 @@ const sharedScripts = [
 
 const common = { bundle: true, minify: true, target: 'es2022', legalComments: 'none', logLevel: 'warning' };
 
+/**
+ * Scripts that run nearly all their functions while the page starts. The hint has Chromium compile
+ * every function while it streams the file off the main thread, instead of one by one on the main
+ * thread at each first call; other engines read a comment.
+ */
+const runAtLoad = new Set(['quelt-cloud/main.ts', 'quelt-session/main.ts']);
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 async function bundleClassic(entry, outfile, define = {}) {
-  await build({ ...common, entryPoints: [join(root, entry)], outfile, format: 'iife', define });
+  const banner = runAtLoad.has(entry) ? { js: COMPILE_HINT } : undefined;
+  await build({ ...common, entryPoints: [join(root, entry)], outfile, format: 'iife', define, banner });
 }
 
 /**

@@ -19,12 +19,20 @@ test('the page functions exist before the later part has come, and the button wa
   const kinds = await page.evaluate((names) => names.map((name) => typeof (window as unknown as Record<string, unknown>)[name]), PAGE_FUNCTIONS);
   expect(kinds).toEqual(PAGE_FUNCTIONS.map(() => 'function'));
 
+  // The page starts with the button's rules only; the panel's come with its part.
+  const panelRules = () => page.evaluate(() => document.adoptedStyleSheets
+    .some((sheet) => Array.from(sheet.cssRules).some((rule) => rule instanceof CSSStyleRule && rule.selectorText === '.qc-b')));
+  expect(await panelRules()).toBe(false);
+  await expect(cloudButton(page)).toHaveCSS('border-radius', '15px');
+
   await cloudButton(page).click();
   await expect.poll(() => asked.length).toBeGreaterThan(0);
   await expect(panel(page)).toBeHidden();
   release();
   await expect(panel(page)).toBeVisible();
   await expect(panel(page).getByRole('button', { name: '로그인' })).toBeVisible();
+  await expect(panel(page).getByRole('button', { name: '로그인' })).toHaveCSS('border-radius', '7px');
+  expect(await panelRules()).toBe(true);
   // The idle prefetch and the click's script ask under the part's digest (routing keeps the
   // browser's cache out, so the script does not come from the prefetched copy here).
   expect(asked.length).toBeLessThanOrEqual(2);

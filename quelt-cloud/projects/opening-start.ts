@@ -43,7 +43,8 @@ export function checkPendingOpen(studio: Pick<Studio, 'loadingId'>, open: OpenCl
     tabSet(tabSource, PENDING_SPACE_KEY, null);
   };
   if (!name) {
-    take();
+    // Nothing to open: a lone space is cleared, an empty tab store is left unwritten.
+    if (space) take();
     return;
   }
   let looks = 0;

@@ -14,9 +14,12 @@ import { pageOpenDialog } from '../open/open-dialog.ts';
 import { answerCheck, pageContext } from '../phone/update-row.ts';
 import { pageEncodeMp3 } from '../export/install.ts';
 import type { Rest, RestStart } from './rest-types.ts';
+import { PANEL_STYLE } from '../shell/panel-style.ts';
+import { addStyleRules } from '../../lib/style-sheet.ts';
 
 function startRest({ overlay: core, shell, linkClick }: RestStart): Rest {
   const { studio } = core;
+  addStyleRules('qc-panel-style', PANEL_STYLE);
   const overlay: Overlay = {
     ...core,
     refresh: () => refresh(overlay),
