@@ -10,12 +10,12 @@ interface TrustedTypesScope {
   location: { href: string; origin: string };
 }
 
-export const POLICY_NAME = 'quelt';
+const POLICY_NAME = 'quelt';
 /** Site scripts outside the shared folder that the overlay loads by their fixed address. */
 const SITE_SCRIPTS = new Set(['/bridge/app-bridge.js']);
 
 /** The address of the bundle's own script, read while it runs; the site's shared folder otherwise. */
-const ownScript = typeof document !== 'undefined' && document.currentScript && 'src' in document.currentScript
+export const ownScript = typeof document !== 'undefined' && document.currentScript && 'src' in document.currentScript
   && typeof document.currentScript.src === 'string' && document.currentScript.src ? document.currentScript.src : '/quelt/';
 
 /** The rule for a script address: one of our folder or a site script on this origin, or an object address we made. */
@@ -69,7 +69,7 @@ function sharedPolicy(): SharedPolicy | undefined {
 }
 
 /** Markup for an HTML sink (`innerHTML`), built by our code with `esc`. */
-export function trustedHTML(markup: string): string {
+function trustedHTML(markup: string): string {
   // A TrustedHTML stands where a string goes; the DOM typings do not know it.
   return (sharedPolicy()?.policy.createHTML(markup) ?? markup) as string;
 }

@@ -7,7 +7,7 @@ const HANGUL_LAST = 0xd7a3;
 const FINALS = 28;
 
 /** True when the word ends in a Hangul syllable with a final consonant; other endings count as one too. */
-export function endsInConsonant(word: string): boolean {
+function endsInConsonant(word: string): boolean {
   const last = word.trimEnd().codePointAt(word.trimEnd().length - 1);
   if (last === undefined || last < HANGUL_FIRST || last > HANGUL_LAST) return true;
   return (last - HANGUL_FIRST) % FINALS !== 0;

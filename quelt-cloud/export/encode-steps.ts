@@ -4,7 +4,7 @@ import type { Mp3Library } from '../../studio-page/engine.ts';
 import type { StereoAudio } from './decode.ts';
 import { planSteps, toInt16 } from './samples.ts';
 
-export const MP3_KBPS = 320;
+const MP3_KBPS = 320;
 
 /** Encodes decoded audio, telling each step's percent once its blocks are done. */
 export interface Mp3Runner {

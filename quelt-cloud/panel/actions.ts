@@ -1,7 +1,7 @@
 // The panel's action names: every control the panel draws carries one, and its click handler
 // switches over the same union, so a misspelt action is a type error on either side.
 
-export const PANEL_ACTS = [
+const PANEL_ACTS = [
   'close', 'bugrec', 'refresh', 'tab', 'login', 'upload',
   'upd-check', 'upd-reload', 'upd-apk',
   'queue-stop', 'queue-retry', 'queue-dismiss', 'queue-stop-all', 'queue-retry-failed',

@@ -9,8 +9,15 @@ const ROW = '[data-qc-row]';
 /** The row each panel's list last had the focus on, by its key: redraws keep it. */
 const current = new WeakMap<HTMLElement, string>();
 
-function shown(element: HTMLElement): boolean {
-  return element.checkVisibility ? element.checkVisibility() : element.getClientRects().length > 0;
+/**
+ * Whether the row shows: rows in a closed folder group do not, the group's own summary does. Read
+ * from the markup, not the layout, so a redraw at every upload tick forces no layout.
+ */
+function shown(row: HTMLElement): boolean {
+  for (let group = row.closest('details'); group; group = group.parentElement?.closest('details') ?? null) {
+    if (!group.open && !(row.tagName === 'SUMMARY' && row.parentElement === group)) return false;
+  }
+  return true;
 }
 
 function rowsOf(list: HTMLElement): HTMLElement[] {

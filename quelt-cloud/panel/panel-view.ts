@@ -87,10 +87,10 @@ function signedOut(framedSignIn: boolean): string {
 }
 
 /** Above this many files the list gets a name filter. */
-export const FILTER_FROM = 10;
+const FILTER_FROM = 10;
 
 /** The entries whose names hold the filter text, in any letter case and either Unicode form. */
-export function filtered(entries: CloudEntry[], text: string): CloudEntry[] {
+function filtered(entries: CloudEntry[], text: string): CloudEntry[] {
   const wanted = text.trim().normalize('NFC').toLocaleLowerCase();
   return wanted ? entries.filter((entry) => entry.name.normalize('NFC').toLocaleLowerCase().includes(wanted)) : entries;
 }
@@ -99,11 +99,12 @@ export function filtered(entries: CloudEntry[], text: string): CloudEntry[] {
 export function fileRows(studio: Studio, state: OverlayState): string {
   const common = state.tab === 'common';
   const all = common ? state.common : state.files;
-  const rowOf = (entry: CloudEntry) => (common ? commonRow : ownRow)(studio, entry, all.indexOf(entry));
+  // Each row carries its entry's place in the listing.
+  const rowOf = (entry: CloudEntry, position: number) => (common ? commonRow : ownRow)(studio, entry, position);
   if (!all.length) return `<p class="qc-muted qc-empty">${common ? '공용 클라우드가 비어 있어요.' : '아직 보관한 파일이 없어요.'}</p>`;
   if (all.length > FILTER_FROM && state.filter.trim()) {
-    const found = filtered(all, state.filter);
-    return found.length ? listOf(found.map(rowOf)) : '<p class="qc-muted qc-empty">이름이 맞는 파일이 없어요.</p>';
+    const found = new Set(filtered(all, state.filter));
+    return found.size ? listOf(all.flatMap((entry, position) => (found.has(entry) ? [rowOf(entry, position)] : []))) : '<p class="qc-muted qc-empty">이름이 맞는 파일이 없어요.</p>';
   }
   return common ? listOf(all.map(rowOf)) : grouped(studio, all, all, rowOf);
 }

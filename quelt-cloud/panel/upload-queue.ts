@@ -64,7 +64,7 @@ export function sizeQueueBars(root: ParentNode): void {
 }
 
 /** The queue as a whole: "3/30 · 12MB/40MB · 30%". */
-export function totalText(rows: UploadRow[]): string {
+function totalText(rows: UploadRow[]): string {
   const totals = queueTotals(rows);
   return `${totals.filesDone}/${totals.files} · ${size(totals.bytesDone)}/${size(totals.bytes)} · ${totals.percent}%`;
 }

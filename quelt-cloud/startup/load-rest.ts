@@ -1,7 +1,7 @@
 // Loads the overlay's later part (panel, dialogs, transfers, project bundles, preview, export) from
 // the file beside the overlay's own script: fetched when the page has gone idle, run on first use.
 import type { Rest, RestStart } from './rest-types.ts';
-import { trustedScriptURL } from '../../lib/trusted-types.ts';
+import { ownScript, trustedScriptURL } from '../../lib/trusted-types.ts';
 
 // Build setting (esbuild `define`): the later part's version query, a digest of its file.
 declare const QUELT_REST_VERSION: string;
@@ -9,16 +9,11 @@ declare const QUELT_REST_VERSION: string;
 export const REST_FILE = 'quelt-cloud-rest.js';
 export const LOAD_FAILED = '클라우드 기능을 불러오지 못했어요. 잠시 뒤에 다시 해 주세요.';
 
-/** The address of the overlay's own script, read while it runs; the site's shared folder otherwise. */
-const ownFolder = typeof document !== 'undefined' && document.currentScript instanceof HTMLScriptElement && document.currentScript.src
-  ? document.currentScript.src
-  : '/quelt/';
-
 /**
  * The one place a part's address is made: beside the overlay's script, with the build's version
  * query. Every script element the parts come from takes its address from here.
  */
-export function partAddress(file: string, version: string, folder: string = ownFolder): string {
+export function partAddress(file: string, version: string, folder: string = ownScript): string {
   const address = new URL(file, new URL(folder, location.href));
   address.search = version.startsWith('__') ? '' : `?v=${version}`;
   return address.href;

@@ -15,7 +15,7 @@ export interface QueueHooks {
 }
 
 /** The queue as a whole: files and bytes done of all it holds. */
-export interface QueueTotals {
+interface QueueTotals {
   files: number;
   filesDone: number;
   bytes: number;

@@ -7,7 +7,7 @@ import type { Overlay } from '../context.ts';
 export const CHUNK_LIMIT_MS = 60_000;
 
 /** The limit in force: the page's test setting when one is given, else a minute. */
-export function chunkLimitMs(): number {
+function chunkLimitMs(): number {
   const given = typeof window === 'undefined' ? undefined : window.queltTestChunkLimitMs;
   return typeof given === 'number' && given > 0 ? given : CHUNK_LIMIT_MS;
 }
