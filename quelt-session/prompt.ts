@@ -17,10 +17,7 @@ const STOPPED_EVENTS = ['keydown', 'keyup', 'keypress', 'pointerdown', 'pointeru
 
 const STYLE_ID = 'quelt-prompt-style';
 /** A focus ring that shows on the dark box; inline styles cannot say :focus-visible. */
-function addStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  addStyleRules(STYLE_ID, '.quelt-prompt button:focus-visible{outline:3px solid #9db6ff;outline-offset:2px}');
-}
+const PROMPT_STYLE = '.quelt-prompt button:focus-visible{outline:3px solid #9db6ff;outline-offset:2px}';
 
 let prompts = 0;
 /** Prompts on the page, the newest last: only the newest holds the focus. */
@@ -47,7 +44,7 @@ function trapTab(event: KeyboardEvent, buttons: HTMLButtonElement[]): void {
 export const showPrompt: Prompt = (title, message, specs) => {
   const before = document.activeElement;
   const id = `quelt-prompt-${++prompts}`;
-  addStyle();
+  addStyleRules(STYLE_ID, PROMPT_STYLE);
   const layer = document.createElement('div');
   layer.className = 'quelt-prompt';
   layer.style.cssText = `position:fixed;inset:0;z-index:${LAYER_Z};background:rgba(8,9,12,.6);display:flex;align-items:center;justify-content:center;font-family:system-ui,-apple-system,"Noto Sans KR",sans-serif`;

@@ -1,6 +1,7 @@
 // `queltQuitAsk`: before quitting, asks whether to save unsaved work, saves when asked to, and
 // offers a second choice when that save did not end well.
 import { isolated } from '../lib/markup.ts';
+import { NoAnswerError, withinLimit } from './engine-call.ts';
 import type { Prompt } from './prompt.ts';
 import type { WorkStatus } from './work.ts';
 
@@ -26,12 +27,11 @@ export const STATUS_WAIT_MS = 10_000;
 const UNKNOWN_WORK: WorkStatus = { has: true, dirty: true, name: '' };
 
 /** The status, or the unknown work once `STATUS_WAIT_MS` have passed without it. */
-function statusWithin(status: Promise<WorkStatus>): Promise<WorkStatus> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<WorkStatus>((resolve) => {
-    timer = setTimeout(() => resolve(UNKNOWN_WORK), STATUS_WAIT_MS);
+function statusWithin(status: () => Promise<WorkStatus>): Promise<WorkStatus> {
+  return withinLimit(status, STATUS_WAIT_MS, 'work status').catch((error: unknown) => {
+    if (error instanceof NoAnswerError) return UNKNOWN_WORK;
+    throw error;
   });
-  return Promise.race([status, waited]).finally(() => clearTimeout(timer));
 }
 
 function quitMessage(status: WorkStatus): string {
@@ -45,7 +45,7 @@ export function createQuitAsk(deps: QuitDeps): (done?: unknown) => string {
   async function ask(quit: () => void): Promise<void> {
     let status: WorkStatus;
     try {
-      status = await statusWithin(deps.status());
+      status = await statusWithin(deps.status);
     } catch {
       status = { has: false, dirty: false, name: '' }; // a status that cannot be taken lets the quit go on
     }

@@ -1,12 +1,11 @@
 // Builds dist/ exactly as the site serves it, the local site's stand-ins into dist-site/, and the
 // command-line converter into dist-node/.
 import { build } from 'esbuild';
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, copyFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deploy } from './deploy.mjs';
+import { deploy, sha } from './deploy.mjs';
 import { buildStandIns } from '../site/build-stand-ins.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -89,9 +88,6 @@ const pageScripts = [
   ['studio-page/bootstrap.ts', 'bootstrap.js'],
 ];
 
-function sha(bytes, length = 64) {
-  return createHash('sha256').update(bytes).digest('hex').slice(0, length);
-}
 
 async function buildStudioPage() {
   await mkdir(studio, { recursive: true });

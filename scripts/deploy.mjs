@@ -18,7 +18,7 @@ const UNSTAMPED = 'reelquelt-build:__BUILD__';
 export const stampedFiles = ['reelquelt_web.js', 'reelquelt_web_bg.wasm', 'reelquelt_input.js', 'audio-worklet.js'];
 
 /** The page's own files beside it, named in the page with a digest of their content as query. */
-export const pageFiles = ['download-handover.js', 'fatal-watcher.js', 'bootstrap.js', 'page.css'];
+const pageFiles = ['download-handover.js', 'fatal-watcher.js', 'bootstrap.js', 'page.css'];
 /** The bootstrap, which holds the build string. */
 const BOOTSTRAP = 'bootstrap.js';
 
@@ -32,8 +32,9 @@ function withoutQueries(page) {
   return pageFiles.reduce((text, name) => text.replace(pageFileAddress(name), (_match, quote) => `${quote}${name}${quote}`), page);
 }
 
-function digest16(bytes) {
-  return createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+/** The SHA-256 of the bytes in hex, its first `length` digits. */
+export function sha(bytes, length = 64) {
+  return createHash('sha256').update(bytes).digest('hex').slice(0, length);
 }
 
 /**
@@ -50,8 +51,10 @@ export async function stampBuild(webFolder, fallbacks = []) {
   const stamps = bootstrap.match(STAMP) ?? [];
   if (stamps.length !== 1) throw new Error(`${bootstrapPath}: expected one build stamp, found ${stamps.length}`);
   const hash = createHash('sha256').update(withoutQueries(page));
+  const contents = new Map();
   for (const name of pageFiles) {
     const bytes = name === BOOTSTRAP ? bootstrap.replace(STAMP, UNSTAMPED) : await readFile(join(folder, name));
+    contents.set(name, bytes);
     hash.update(`\0${name}\0`).update(bytes);
   }
   for (const name of stampedFiles) {
@@ -60,10 +63,12 @@ export async function stampBuild(webFolder, fallbacks = []) {
     if (found) hash.update(`\0${name}\0`).update(await readFile(found));
   }
   const buildString = hash.digest('hex').slice(0, 16);
-  await writeFile(bootstrapPath, bootstrap.replace(STAMP, `reelquelt-build:${buildString}`));
+  const stamped = bootstrap.replace(STAMP, `reelquelt-build:${buildString}`);
+  await writeFile(bootstrapPath, stamped);
+  contents.set(BOOTSTRAP, stamped);
   let named = page;
   for (const name of pageFiles) {
-    const query = `?v=${digest16(await readFile(join(folder, name)))}`;
+    const query = `?v=${sha(contents.get(name), 16)}`;
     if (!pageFileAddress(name).test(named)) throw new Error(`${pagePath}: does not name ${name}`);
     named = named.replace(pageFileAddress(name), (_match, quote) => `${quote}${name}${query}${quote}`);
   }

@@ -7,7 +7,7 @@ import { frontPage } from './front-page.ts';
 import { cloudRouter } from './cloud/routes.ts';
 import { provideSamples } from './cloud/samples.ts';
 import { DEMO_MEMBERS, Members, provideDemoMembers } from './members/members.ts';
-import { LOGOUT_PATH, memberRouter } from './members/routes.ts';
+import { memberRouter } from './members/routes.ts';
 import { Sessions } from './members/sessions.ts';
 import { whoIs } from './members/signed-in.ts';
 import { Relay } from './bridge/relay.ts';
@@ -53,11 +53,9 @@ export function createSite(config: SiteConfig): Site {
   });
   const who = whoIs(members, sessions);
   const bridge = new Relay({ token: provideToken(config.dataDir), whoIs: who });
-  // A member who signs out takes their studio pages off the relay at once, not at the next beat.
-  app.post(LOGOUT_PATH, (_request, response, next) => {
-    response.on('finish', () => bridge.dropRefused());
-    next();
-  });
+  // A member whose session ends (signing out, or in again) has their studio pages taken off the
+  // relay at once, not at the next beat.
+  sessions.onEnded(() => bridge.dropRefused());
   app.use(memberRouter(members, sessions, who));
   app.use(cloudRouter({ dataDir: config.dataDir, quota: config.quota, whoIs: who, beforeCommit: config.commitPause ? commitPause(config.commitPause) : undefined }));
   app.use(bridgeRouter(who));

@@ -5,6 +5,8 @@ import type { Rest, RestStart } from '../quelt-cloud/startup/rest-types.ts';
 
 /** The four studios, found as a path segment of the page address. */
 export type StudioKey = 'reelquelt' | 'stillquelt' | 'tonequelt' | 'jigtop';
+/** Every studio's key. */
+export const STUDIO_KEYS = ['reelquelt', 'stillquelt', 'tonequelt', 'jigtop'] as const satisfies readonly StudioKey[];
 
 /** An argument or result record of an engine command. */
 export type EngineRecord = Record<string, unknown>;
@@ -158,13 +160,13 @@ export interface Mp3Library {
   createEncoder(channels: number, sampleRate: number, kbps: number): Mp3Encoder | Promise<Mp3Encoder>;
 }
 
-/** Marks a page function wrapped in place, so it is never wrapped twice. */
 /** The page's one Trusted Types policy, `quelt`, shared by every bundle, with the object addresses it lets run. */
 export interface SharedTrustedTypes {
   policy: { createHTML(input: string): unknown; createScriptURL(input: string): unknown };
   made: Set<string>;
 }
 
+/** Marks a page function wrapped in place, so it is never wrapped twice. */
 export interface Wrapped {
   __queltWrapped?: true;
 }

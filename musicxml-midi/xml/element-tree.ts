@@ -1,10 +1,8 @@
 // The element tree the scanner builds: per element a handful of numbers into the score text, so a
 // document of millions of elements leaves no object per element, and texts and attributes are
 // read from the text only when the score reader asks for them.
-import { amp, cr, doubleQuote, gt, lf, lt, markupEnd, singleQuote, slash, space, tab } from './xml-characters.ts';
+import { PREDEFINED_ENTITIES, amp, cr, doubleQuote, gt, lf, lt, markupEnd, singleQuote, slash, space, tab } from './xml-characters.ts';
 import type { XmlElement, XmlNode } from './xml.ts';
-
-const predefined: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
 /**
  * Elements are numbered from 1 in document order, so the descendants of element e are exactly the
@@ -109,7 +107,7 @@ function reference(source: string, at: number): [string, number] {
     const code = Number.parseInt(source.slice(at + (hex ? 3 : 2), end), hex ? 16 : 10);
     return [String.fromCodePoint(code), end + 1];
   }
-  return [predefined[source.slice(at + 1, end)] ?? '', end + 1];
+  return [PREDEFINED_ENTITIES[source.slice(at + 1, end)] ?? '', end + 1];
 }
 
 /** An attribute value: references decoded, each tab and line end a space, as a parser normalises it. */

@@ -12,7 +12,7 @@ export const doubleQuote = 0x22;
 export const singleQuote = 0x27;
 
 /** A text that is not well-formed XML, or one the reader refuses to hold. */
-export class XmlRefused extends Error {}
+class XmlRefused extends Error {}
 
 export function refuse(why: string): never {
   throw new XmlRefused(why);
@@ -62,3 +62,8 @@ export function markupEnd(text: string, from: number): number {
   }
   return -1;
 }
+
+/** The five entities XML predefines, by name; no other name reads as one (no prototype). */
+export const PREDEFINED_ENTITIES: Readonly<Record<string, string>> = Object.assign(Object.create(null) as Record<string, string>, {
+  lt: '<', gt: '>', amp: '&', quot: '"', apos: "'",
+});

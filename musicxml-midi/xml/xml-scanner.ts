@@ -5,7 +5,7 @@
 // type with an internal subset), nesting deeper than any score, and tags past the limits below.
 import { ElementTree, TreeElement } from './element-tree.ts';
 import { NamespaceScope } from './namespace-scope.ts';
-import { amp, doubleQuote, forbidden, gt, lt, markupEnd, nameCharacter, nameStart, refuse, singleQuote, slash, space } from './xml-characters.ts';
+import { PREDEFINED_ENTITIES, amp, doubleQuote, forbidden, gt, lt, markupEnd, nameCharacter, nameStart, refuse, singleQuote, slash, space } from './xml-characters.ts';
 import type { XmlDocument } from './xml.ts';
 
 /** MusicXML nests about a dozen levels; this leaves ample room. */
@@ -112,7 +112,7 @@ class Scanner {
     const end = text.indexOf(';', at);
     if (end < 0 || end - at > 32) refuse('an unfinished reference');
     const body = text.slice(at + 1, end);
-    if (body === 'lt' || body === 'gt' || body === 'amp' || body === 'quot' || body === 'apos') return end + 1;
+    if (body in PREDEFINED_ENTITIES) return end + 1;
     const match = /^#(?:x([0-9A-Fa-f]+)|([0-9]+))$/.exec(body);
     if (!match) refuse('an undeclared entity');
     const code = match[1] !== undefined ? Number.parseInt(match[1], 16) : Number(match[2]);

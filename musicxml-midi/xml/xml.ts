@@ -49,14 +49,9 @@ function treeName(tree: ElementTree, name: string | undefined): number | undefin
 /** The element children of an element, in document order. */
 export function childElements(parent: XmlNode): XmlElement[] {
   const out: XmlElement[] = [];
-  if (parent instanceof TreeElement) {
-    const { tree } = parent;
-    eachTreeChild(tree, parent.number, -1, (child, limit) => {
-      out.push(new TreeElement(tree, child, limit));
-    });
-    return out;
-  }
-  for (let node = parent.firstChild; node; node = node.nextSibling) if (isElement(node)) out.push(node);
+  eachChild(parent, undefined, (element) => {
+    out.push(element);
+  });
   return out;
 }
 
@@ -78,32 +73,20 @@ export function eachChild(parent: XmlNode, name: string | undefined, visit: (ele
 
 /** The first element child with the given name. */
 export function child(parent: XmlNode, name: string): XmlElement | undefined {
-  if (parent instanceof TreeElement) {
-    let found: XmlElement | undefined;
-    eachChild(parent, name, (element) => {
-      found = element;
-      return true;
-    });
-    return found;
-  }
-  for (let node = parent.firstChild; node; node = node.nextSibling) {
-    if (isElement(node) && node.localName === name) return node;
-  }
-  return undefined;
+  let found: XmlElement | undefined;
+  eachChild(parent, name, (element) => {
+    found = element;
+    return true;
+  });
+  return found;
 }
 
 /** Every element child with the given name. */
 export function children(parent: XmlNode, name: string): XmlElement[] {
   const out: XmlElement[] = [];
-  if (parent instanceof TreeElement) {
-    eachChild(parent, name, (element) => {
-      out.push(element);
-    });
-    return out;
-  }
-  for (let node = parent.firstChild; node; node = node.nextSibling) {
-    if (isElement(node) && node.localName === name) out.push(node);
-  }
+  eachChild(parent, name, (element) => {
+    out.push(element);
+  });
   return out;
 }
 

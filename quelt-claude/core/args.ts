@@ -169,17 +169,6 @@ export class Args {
     if (!Array.isArray(value)) fail(`${field} 값은 목록이어야 해요 (받은 값: ${shown(value)})`);
     return value;
   }
-
-  /** A point or size of numbers, such as [x, y]. */
-  numbers(field: string, count: number): number[] | undefined {
-    const value = this.raw(field);
-    if (value === undefined) return undefined;
-    const numbers = Array.isArray(value) ? value.map(parseNumber) : [];
-    if (numbers.length !== count || numbers.some((number) => number === undefined)) {
-      fail(`${field} 값은 숫자 ${count}개의 목록이어야 해요 (받은 값: ${shown(value)})`);
-    }
-    return numbers as number[];
-  }
 }
 
 function checkId(field: string, value: unknown): Id {

@@ -6,11 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { CLIENT_PATH, PAGE_PATH } from '../../site/bridge/protocol.ts';
 import { readToken } from '../../site/bridge/token.ts';
 import { caseGenerator, pick, type Random } from './mutate.ts';
 
 export const RELAY_ENDINGS = ['answered', 'closed', 'quiet', 'site exit'] as const;
-export type RelayEnding = (typeof RELAY_ENDINGS)[number];
+type RelayEnding = (typeof RELAY_ENDINGS)[number];
 
 type Json = string;
 
@@ -39,13 +40,13 @@ const SHAPES: ReadonlyArray<{ from: 'client' | 'page'; fields: Record<string, Js
 /** Whole texts that are no message: broken JSON, other types, binary. */
 const BROKEN: readonly Json[] = ['', 'not json', '{"type":"call"', '[1,2]', 'null', '{"type":1}', '{"type":"pages","pages":[]}', '\u0000\u00ff'];
 
-export interface RelayCase {
+interface RelayCase {
   from: 'client' | 'page';
   text: string;
 }
 
 /** The message of one case; the same seed and index give the same message. */
-export function relayCase(seed: number, index: number): RelayCase {
+function relayCase(seed: number, index: number): RelayCase {
   const random = caseGenerator(seed, 'relay', index);
   if (random() < 0.05) return { from: random() < 0.5 ? 'client' : 'page', text: pick(BROKEN, random) };
   const shape = pick(SHAPES, random);
@@ -124,7 +125,7 @@ export async function fuzzRelay(seed: number, first: number, runs: number, port:
   const token = readToken(site.dataDir);
   const host = site.origin.replace('http', 'ws');
   const page = async () => {
-    const socket = await opened(new WebSocket(`${host}/bridge/page`, { headers: { origin: site.origin, cookie } }));
+    const socket = await opened(new WebSocket(`${host}${PAGE_PATH}`, { headers: { origin: site.origin, cookie } }));
     socket.on('error', () => undefined);
     socket.on('message', (data) => {
       // The page answers each call with what it was sent, as a page that works would.
@@ -136,7 +137,7 @@ export async function fuzzRelay(seed: number, first: number, runs: number, port:
     return socket;
   };
   const client = async () => {
-    const socket = await opened(new WebSocket(`${host}/bridge/client`, { headers: { authorization: `Bearer ${token}` } }));
+    const socket = await opened(new WebSocket(`${host}${CLIENT_PATH}`, { headers: { authorization: `Bearer ${token}` } }));
     socket.on('error', () => undefined);
     return socket;
   };

@@ -13,13 +13,19 @@ function isAssistStudio(key: string): key is AssistStudio {
   return Object.hasOwn(STUDIO_TABLES, key);
 }
 
-/** Each studio as a page of it would announce itself: its display name and its commands with help. */
-export function catalogPages(): PageSummary[] {
-  return STUDIOS.map(({ key, name }, index) => {
+let catalog: readonly PageSummary[] | undefined;
+
+/**
+ * Each studio as a page of it would announce itself: its display name and its commands with help.
+ * Made once: the tables do not change while the server runs, and the tools are rebuilt at every change of pages.
+ */
+export function catalogPages(): readonly PageSummary[] {
+  catalog ??= STUDIOS.map(({ key, name }, index) => {
     const specs = isAssistStudio(key) ? { ...baseCommands, ...STUDIO_TABLES[key] } : {};
     const commands = Object.entries(specs).map(([command, spec]) => ({ name: command, help: helpOf(spec) }));
     // The overlay adds its two cloud commands to every studio's connection, the 3D studio's too.
     for (const [command, help] of Object.entries(CLOUD_HELP)) if (!Object.hasOwn(specs, command)) commands.push({ name: command, help });
     return { page: -(index + 1), studio: key, app: key.replace(/quelt$/, ''), name, commands };
   });
+  return catalog;
 }

@@ -1,13 +1,13 @@
 // The readers of every message the relay, the stand-in bridge and the clients take in: each turns
 // one text into a typed message or a refusal, so no handler touches a field it has not checked.
 import { readHello } from './hello.ts';
-import type { CallArgs, ClientMessage, Hello, Outcome, PageSummary, ToPage } from './protocol.ts';
+import { STUDIO_KEYS, type CallArgs, type ClientMessage, type Hello, type Outcome, type PageSummary, type ToPage } from './protocol.ts';
 
 /** A message as read: the typed value, or why it was refused (and its id when it had a readable one). */
 export type Read<Message> = { ok: true; message: Message } | { ok: false; refusal: string; id?: number };
 
 /** Arguments nested deeper than this are refused: the relay writes them out again for the page. */
-export const MAX_DEPTH = 64;
+const MAX_DEPTH = 64;
 const STUDIO = /^[a-z][a-z0-9]{0,31}$/;
 const COMMAND = /^[A-Za-z][\w.-]{0,63}$/;
 
@@ -33,12 +33,12 @@ function parsed(text: string): (Fields & { type: string }) | null {
 }
 
 /** An id as the protocol numbers calls: a whole number of 0 or more that JSON carries exactly. */
-export function readId(value: unknown): number | undefined {
+function readId(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
 /** Whether the value nests no deeper than `max` records and lists (looked at without recursion). */
-export function nestsWithin(value: unknown, max = MAX_DEPTH): boolean {
+function nestsWithin(value: unknown, max = MAX_DEPTH): boolean {
   const stack: Array<[unknown, number]> = [[value, 0]];
   while (stack.length) {
     const [current, depth] = stack.pop() as [unknown, number];
@@ -90,7 +90,7 @@ export function readClientMessage(text: string): Read<ClientMessage> {
   if (fields.type === 'list') return { ok: true, message: { type: 'list', id } };
   if (fields.type !== 'call') return refuse('요청 종류는 list 나 call 이어야 해요', id);
   const { studio, cmd } = fields;
-  if (typeof studio !== 'string' || !STUDIO.test(studio)) return refuse('studio 는 작업실 이름(reelquelt, stillquelt, tonequelt, jigtop)이어야 해요', id);
+  if (typeof studio !== 'string' || !STUDIO.test(studio)) return refuse(`studio 는 작업실 이름(${STUDIO_KEYS.join(', ')})이어야 해요`, id);
   if (typeof cmd !== 'string' || !COMMAND.test(cmd)) return refuse('cmd 는 명령 이름이어야 해요', id);
   const args = readArgs(fields.args);
   if (!args) return refuse(`args 는 {이름: 값} 묶음이나 목록이어야 해요 (${MAX_DEPTH}단계까지)`, id);

@@ -52,7 +52,7 @@ export type ClientMessage = { type: 'list'; id: number } | { type: 'call'; id: n
 export type ToClient = Outcome | { type: 'list'; id: number; pages: PageSummary[] } | { type: 'pages'; pages: PageSummary[] };
 
 /** The four studios' keys, as clients name them. */
-export const STUDIO_KEYS = ['reelquelt', 'stillquelt', 'tonequelt', 'jigtop'] as const;
+export { STUDIO_KEYS } from '../../studio-page/engine.ts';
 
 /** The studio key a page's `app` stands for: "reel" is "reelquelt", the 3D studio's key stays. */
 export function studioOfApp(app: string): string {

@@ -58,7 +58,7 @@ export function toolsOf(pages: PageSummary[]): StudioTool[] {
  * The tools of every studio from the command tables, whether or not a page of it is open, with the
  * commands that only a page offers (the 3D studio's own) added from the newest page of its studio.
  */
-export function studioTools(pages: PageSummary[], catalog: PageSummary[] = catalogPages()): StudioTool[] {
+export function studioTools(pages: PageSummary[], catalog: readonly PageSummary[] = catalogPages()): StudioTool[] {
   const newest = new Map<string, PageSummary>();
   for (const page of pages) newest.set(page.studio, page);
   const merged = catalog.map((entry) => {

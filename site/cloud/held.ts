@@ -60,6 +60,13 @@ async function counted(cloud: MemberCloud): Promise<Holdings & { stored: number 
   return held as Holdings & { stored: number };
 }
 
+/** What the member's other unfinished uploads hold on disk. */
+function othersBytes(held: Holdings, stem: string): number {
+  let bytes = 0;
+  for (const [other, upload] of held.unfinished) if (other !== stem) bytes += upload.bytes;
+  return bytes;
+}
+
 export interface Claim {
   /** The upload (its files' stem). */
   stem: string;
@@ -80,14 +87,9 @@ export interface Claim {
 export async function claim(cloud: MemberCloud, wanted: Claim, quota: number, expired: (stem: string) => Promise<void>, now = Date.now()): Promise<boolean> {
   const held = await counted(cloud);
   // From here to the end of the check nothing waits, so no other chunk's claim comes between.
-  let others = 0;
-  const stale: string[] = [];
-  for (const [stem, upload] of held.unfinished) {
-    if (stem === wanted.stem) continue;
-    if (now - upload.touched > STALE_MS) stale.push(stem);
-    else others += upload.bytes;
-  }
+  const stale = [...held.unfinished].filter(([stem, upload]) => stem !== wanted.stem && now - upload.touched > STALE_MS).map(([stem]) => stem);
   for (const stem of stale) held.unfinished.delete(stem);
+  const others = othersBytes(held, wanted.stem);
   const mine = held.unfinished.get(wanted.stem);
   const fits = held.stored - wanted.replaced + others + Math.max(wanted.needed, wanted.upTo) <= quota;
   if (fits) held.unfinished.set(wanted.stem, { bytes: Math.max(mine?.bytes ?? 0, wanted.upTo), touched: now });
@@ -112,9 +114,7 @@ export async function release(uploadsDir: string, stem: string): Promise<void> {
  */
 export async function commitFits(cloud: MemberCloud, stem: string, length: number, replaced: number, quota: number): Promise<boolean> {
   const held = await counted(cloud);
-  let others = 0;
-  for (const [other, upload] of held.unfinished) if (other !== stem) others += upload.bytes;
-  return held.stored - replaced + length + others <= quota;
+  return held.stored - replaced + length + othersBytes(held, stem) <= quota;
 }
 
 /** Moves a committed upload's bytes over to the stored files. */

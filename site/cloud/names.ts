@@ -1,4 +1,5 @@
 // Checks of every name, folder, space, studio key and upload id before it reaches the file system.
+import { STUDIO_KEYS } from '../../studio-page/engine.ts';
 
 /** A request fault the client caused; answered as HTTP 400 with the message. */
 export class BadRequest extends Error {
@@ -8,7 +9,6 @@ export class BadRequest extends Error {
 /** Longest name in UTF-8 bytes: file systems allow 255, the service keeps a margin. */
 export const NAME_MAX_BYTES = 240;
 
-const STUDIO_KEYS = ['reelquelt', 'stillquelt', 'tonequelt', 'jigtop'] as const;
 export type StudioArea = (typeof STUDIO_KEYS)[number];
 
 // C0 and C1 control characters, DEL, and the line and paragraph separators.

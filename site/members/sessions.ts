@@ -24,6 +24,7 @@ export function sessionKey(id: string): string {
 export class Sessions {
   private readonly file: string;
   private records: Record<string, SessionRecord>;
+  private readonly endedListeners = new Set<() => void>();
 
   constructor(dataDir: string, private readonly now: () => number = Date.now) {
     this.file = join(dataDir, 'sessions.json');
@@ -51,6 +52,12 @@ export class Sessions {
     if (!Object.hasOwn(this.records, key)) return;
     delete this.records[key];
     writeJson(this.file, this.records);
+    for (const listener of this.endedListeners) listener();
+  }
+
+  /** Runs `listener` after each session that ends: a sign-out, or a sign-in that replaces it. */
+  onEnded(listener: () => void): void {
+    this.endedListeners.add(listener);
   }
 
   private expired(record: SessionRecord): boolean {
