@@ -141,6 +141,7 @@ describe('upload from this computer', () => {
   const queueOver = (overlay: Overlay, upload: (overlay: Overlay, name: string, blob: Blob) => Promise<boolean>) => new UploadQueue({
     run: (chosen) => upload(overlay, chosen.name, chosen),
     changed: () => undefined,
+    progressed: () => undefined,
     announce: () => undefined,
     drained: () => overlay.refresh(),
   });

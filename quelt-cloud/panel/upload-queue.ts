@@ -103,6 +103,10 @@ export function createPanelQueue(overlay: Overlay, upload: UploadOne): UploadQue
       guard.set(queue.busy);
       overlay.render();
     },
+    progressed(_row, rows) {
+      overlay.state.uploads = rows;
+      overlay.render();
+    },
     announce(text) {
       spoken.textContent = text;
     },

@@ -14,6 +14,7 @@ function harness() {
       running.push({ name: file.name, watch, finish: resolve });
     }),
     changed: (rows) => seen.push(rows),
+    progressed: (_row, rows) => seen.push(rows),
     announce: (text) => said.push(text),
     drained: () => {
       drained += 1;

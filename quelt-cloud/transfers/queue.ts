@@ -6,8 +6,10 @@ import type { UploadWatch } from './upload.ts';
 export interface QueueHooks {
   /** Uploads one file; true when stored. Never fails. */
   run(file: File, watch: UploadWatch): Promise<boolean>;
-  /** After every change of the rows. */
+  /** After every change of the rows but a running file's share. */
   changed(rows: UploadRow[]): void;
+  /** After a running file's share moved on: only that row and the queue's totals changed. */
+  progressed(row: UploadRow, rows: UploadRow[]): void;
   /** A change worth telling a screen reader: a file stored, failed or stopped, and the end of a run of several. */
   announce(text: string): void;
   /** Once nothing waits any more after files went up (the panel re-lists). */
@@ -141,6 +143,12 @@ export class UploadQueue {
     this.hooks.changed(this.rows);
   }
 
+  private progressed(item: Item): void {
+    const rows = this.rows;
+    const row = rows.find((candidate) => candidate.id === item.id);
+    if (row) this.hooks.progressed(row, rows);
+  }
+
   private pump(): Promise<void> {
     this.pumping ??= this.drain().finally(() => {
       this.pumping = null;
@@ -179,7 +187,7 @@ export class UploadQueue {
         signal: controller.signal,
         progress: (percent) => {
           item.percent = percent;
-          this.changed();
+          this.progressed(item);
         },
         failed: (message) => {
           failure = message;
