@@ -10,7 +10,7 @@ export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The service's own message in a refusal, else the status; an answer that says nothing readable otherwise. */
+/** The service's own message in an answer that did not do its part; else its status, or that it could not be read. */
 function refusalText(response: Response, json: Record<string, unknown> | null): string {
   const message = json?.message;
   if (typeof message === 'string' && message) return message;
@@ -21,9 +21,9 @@ export async function answerText(response: Response): Promise<string> {
   return refusalText(response, await jsonOf(response));
 }
 
-/** A cleanup after the new form is stored that did not happen, and why, for the saved message. */
+/** An old form still in the cloud beside the new one, and why it could not be removed. */
 export interface Leftover {
-  /** The thing still in the cloud as the message names it. */
+  /** The old form as the saved message names it. */
   shown: string;
   reason: string;
 }
