@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import JSZip from 'jszip';
 import { zipRead } from '../../quelt-cloud/projects/zip.ts';
-import { API, expect, listNames, openPanel, openStudio, PASSWORD, projectText, putFile, row, signIn, test, toast } from '../testing/cloud.ts';
+import { API, cloudButton, expect, listNames, openPanel, openStudio, panel, PASSWORD, projectText, putFile, row, signIn, test, toast } from '../testing/cloud.ts';
 import { isolated } from '../../lib/markup.ts';
 
 /** Chromium now and then reports a download read piece by piece to its end as aborted (see cloud-open). */
@@ -168,6 +168,40 @@ test.describe('video project save', () => {
     const lastPut = log.lastIndexOf(`put ${stem}.rqprojz last`);
     expect(lastPut).toBeGreaterThan(-1);
     expect(log.slice(lastPut + 1).sort()).toEqual([`delete ${stem}.rqproj`, `rmdir ${stem}/`]);
+  });
+
+  test.describe('when the service refuses to remove the old form', () => {
+    test.use({ allowedFailures: [/act=(get|delete)&/] });
+
+    test('the bundle is stored and says so, the old project file is named, and the keeper counts the save', async ({ page }) => {
+      const stem = uniqueStem('reel');
+      await putFile(page.request, 'reelquelt', `${stem}.rqproj`, projectText(['a.mp4']));
+      await putFile(page.request, 'reelquelt', 'a.mp4', Buffer.alloc(100, 1), { dir: stem });
+      await page.route((address) => address.searchParams.get('act') === 'delete', (route) => route.fulfill({ status: 500, json: { ok: false, message: '클라우드에서 문제가 생겼어요' } }));
+      await dropSources(page, [['a.mp4', 3000]]);
+
+      await saveToCloud(page, stem);
+      await page.getByRole('dialog', { name: `☁ 클라우드에 「${isolated(`${stem}.rqproj`)}」이(가) 이미 있어요` }).getByRole('button', { name: '예, 덮어쓰기' }).click();
+      await expect(toast(page)).toHaveText(`📦 ${isolated(`${stem}.rqprojz`)} 로 저장했어요 · 예전 형식 「${isolated(`${stem}.rqproj`)}」은(는) 지우지 못했어요 (클라우드에서 문제가 생겼어요)`);
+      expect((await listNames(page.request, 'reelquelt')).filter((name) => name.startsWith(stem)).sort()).toEqual([`${stem}.rqproj`, `${stem}.rqprojz`]);
+      // The save counts as stored: the keeper remembers it as recent work.
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('queltRecent.reelquelt'))).toContain(`"${stem}.rqproj"`);
+
+      // The panel shows both forms, so the user can remove the old one.
+      await openPanel(page);
+      await expect(panel(page).getByRole('button', { name: `열기: ${stem}.rqproj`, exact: true })).toBeVisible();
+      await expect(panel(page).getByRole('button', { name: `열기: ${stem}.rqprojz`, exact: true })).toBeVisible();
+      await cloudButton(page).click();
+      await expect(panel(page)).toBeHidden();
+
+      // And it is this tab's project now: the next save asks the same-project question.
+      await saveAs(page).click();
+      await saveDialog(page).getByRole('button', { name: '저장' }).click();
+      const same = page.getByRole('dialog', { name: /^☁ 클라우드의 「.+」에 덮어쓸까요\?$/ });
+      await expect(same).toContainText('지금 작업하던 그 프로젝트예요.');
+      await same.getByRole('button', { name: '아니요' }).click();
+      await expect(toast(page)).toHaveText('저장하지 않았어요 (클라우드 파일은 그대로)');
+    });
   });
 });
 

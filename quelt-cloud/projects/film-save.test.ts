@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { BUNDLE_MAX, filmNames, saveFilm, type FilmEngine } from './film-save.ts';
 import { zipRead } from './zip.ts';
 import { fakeCloud } from '../testing/cloud-service.ts';
-import { recordingOverlay } from '../testing/overlay.ts';
+import { json, recordingOverlay } from '../testing/overlay.ts';
+import type { Fields } from '../service/api.ts';
 
 const text = (value: string) => new TextEncoder().encode(value);
 const project = (...sources: string[]) => text(JSON.stringify({ items: sources.map((name, id) => ({ id, src: `/files/${name}` })) }));
@@ -104,7 +105,8 @@ describe('saveFilm', () => {
     expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4', 'b.wav'), { engine: { files } })).toBe(true);
     expect(cloud.log).toEqual(['list', 'list dir/clip', 'list', 'put clip.rqproj', 'prune dir/clip']);
     expect(cloud.names('dir/clip')).toEqual(['a.mp4']);
-    expect(toasts.at(-1)?.message).toBe('☁ \u2068clip.rqproj\u2069 + 📁 \u2068clip\u2069 (소스 2개) 저장했어요');
+    // The folder holds an earlier a.mp4; b.wav is nowhere in the cloud.
+    expect(toasts.at(-1)?.message).toBe('☁ \u2068clip.rqproj\u2069 + 📁 \u2068clip\u2069 (소스 1개) 저장했어요');
   });
 
   it('a failed upload of the new form leaves the old form untouched', async () => {
@@ -144,16 +146,6 @@ describe('saveFilm', () => {
     expect(toasts).toEqual([{ message, ms: 6000 }]);
   });
 
-  it('a refused prune fails the save with the service\'s own words', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const cloud = fakeCloud();
-    const { overlay, toasts } = recordingOverlay(async (fields, options) => fields.act === 'prune'
-      ? new Response(JSON.stringify({ ok: false, message: '폴더를 정리하지 못했어요' }), { status: 500 })
-      : cloud.api(fields, options));
-    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4'), { engine: { files: () => [] } })).toBe(false);
-    expect(toasts.at(-1)).toEqual({ message: '클라우드에 저장하지 못했어요 (폴더를 정리하지 못했어요)', ms: 6000 });
-  });
-
   it('a source that cannot be read for the bundle fails the save before anything goes up', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { cloud, overlay, toasts } = setUp();
@@ -174,23 +166,6 @@ describe('saveFilm', () => {
     expect(await saveFilm(overlay, 'many.rqproj', project(...names), { engine: files })).toBe(false);
     expect(cloud.log).toEqual(['list']);
     expect(toasts.at(-1)).toEqual({ message: '클라우드에 저장하지 못했어요 (묶음에 넣을 파일이 너무 많아요 (65536개, 65534개까지 넣을 수 있어요))', ms: 6000 });
-  });
-
-  it.each([
-    ['the old project file', 'delete'],
-    ['the old source folder', 'rmdir'],
-  ])('a bundle save fails when the removal of %s gets no answer', async (_case, act) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const cloud = fakeCloud();
-    cloud.seed('', 'clip.rqproj', 'old project');
-    cloud.seed('dir/clip', 'a.mp4', 'old a');
-    const { overlay, toasts } = recordingOverlay(async (fields, options) => {
-      if (fields.act === act) throw new Error('Failed to fetch');
-      return cloud.api(fields, options);
-    });
-    overlay.refresh = async () => {};
-    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4'), { engine: engine({ 'a.mp4': 'new a' }) })).toBe(false);
-    expect(toasts.at(-1)).toEqual({ message: '클라우드에 저장하지 못했어요 (Failed to fetch)', ms: 6000 });
   });
 
   it('a source that does not go up fails the folder save before the project file; the old project and bundle stay', async () => {
@@ -214,7 +189,8 @@ describe('saveFilm', () => {
     files.readFile = async (path) => (path.endsWith('b.wav') ? undefined as never : read?.(path) as never);
     expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4', 'b.wav', 'missing.mp4'), { engine: files })).toBe(true);
     expect(cloud.names('dir/clip')).toEqual(['a.mp4']);
-    expect(toasts.at(-1)).toEqual({ message: '☁ \u2068clip.rqproj\u2069 + 📁 \u2068clip\u2069 (소스 2개) 저장했어요 · 읽지 못해 빠진 소스: 「\u2068b.wav\u2069」', ms: 6000 });
+    // Only a.mp4 is in the folder: b.wav was not read and missing.mp4 is neither in the engine nor there.
+    expect(toasts.at(-1)).toEqual({ message: '☁ \u2068clip.rqproj\u2069 + 📁 \u2068clip\u2069 (소스 1개) 저장했어요 · 읽지 못해 빠진 소스: 「\u2068b.wav\u2069」', ms: 6000 });
   });
 
   it('a failed project upload after sources went up says how many of the folder\'s sources were replaced', async () => {
@@ -232,5 +208,73 @@ describe('saveFilm', () => {
       message: '☁ \u2068clip.rqproj\u2069 을(를) 클라우드에 올리지 못했어요 (저장 공간이 가득 찼어요). 프로젝트 파일은 그대로지만 📁 \u2068clip\u2069의 소스 2개는 새 것으로 바뀌었어요.',
       ms: 7000,
     });
+  });
+});
+
+describe('saveFilm once the new form is stored', () => {
+  const refused = () => json({ ok: false, message: '클라우드에서 문제가 생겼어요' }, 500);
+  const unanswered = () => new Error('Failed to fetch');
+
+  /** The fake cloud, with the requests that `hit` picks answered by `answer` instead. */
+  function setUpAnswering(hit: (fields: Fields) => boolean, answer: () => Response | Error) {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const cloud = fakeCloud();
+    const recorded = recordingOverlay(async (fields, options) => {
+      if (!hit(fields)) return cloud.api(fields, options);
+      const reply = answer();
+      if (reply instanceof Error) throw reply;
+      return reply;
+    });
+    let refreshed = 0;
+    recorded.overlay.refresh = async () => {
+      refreshed += 1;
+    };
+    return { cloud, ...recorded, refreshed: () => refreshed };
+  }
+
+  const saved = '📦 \u2068clip.rqprojz\u2069 로 저장했어요';
+  it.each([
+    ['the old project file refused', ['delete'], refused, ['clip.rqproj', 'clip.rqprojz'], [], ' · 예전 형식 「\u2068clip.rqproj\u2069」은(는) 지우지 못했어요 (클라우드에서 문제가 생겼어요)'],
+    ['the old folder refused', ['rmdir'], refused, ['clip.rqprojz'], ['a.mp4'], ' · 예전 형식 📁 「\u2068clip\u2069」은(는) 지우지 못했어요 (클라우드에서 문제가 생겼어요)'],
+    ['the old project file unanswered', ['delete'], unanswered, ['clip.rqproj', 'clip.rqprojz'], [], ' · 예전 형식 「\u2068clip.rqproj\u2069」은(는) 지우지 못했어요 (Failed to fetch)'],
+    ['both unanswered, one reason', ['delete', 'rmdir'], unanswered, ['clip.rqproj', 'clip.rqprojz'], ['a.mp4'], ' · 예전 형식 「\u2068clip.rqproj\u2069」, 📁 「\u2068clip\u2069」은(는) 지우지 못했어요 (Failed to fetch)'],
+  ])('a bundle whose removal of %s is stored, and says which old form is left', async (_case, acts, answer, top, folder, note) => {
+    const { cloud, overlay, toasts, refreshed } = setUpAnswering((fields) => acts.includes(String(fields.act)), answer);
+    cloud.seed('', 'clip.rqproj', 'old project');
+    cloud.seed('dir/clip', 'a.mp4', 'old a');
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4'), { engine: engine({ 'a.mp4': 'new a' }) })).toBe(true);
+    expect(cloud.names()).toEqual(top);
+    expect(cloud.names('dir/clip')).toEqual(folder);
+    expect(toasts.at(-1)).toEqual({ message: `${saved}${note}`, ms: 7000 });
+    expect(refreshed()).toBe(1);
+  });
+
+  it('a removal answered "nothing there" (gone since the listing) leaves nothing over', async () => {
+    const { cloud, overlay, toasts } = setUpAnswering((fields) => fields.act === 'delete', () => json({ ok: false }));
+    cloud.seed('', 'clip.rqproj', 'old project');
+    const gone = overlay.api;
+    overlay.api = async (fields, options) => {
+      if (fields.act === 'delete') await cloud.api(fields, options); // another tab removed it first
+      return gone(fields, options);
+    };
+    expect(await saveFilm(overlay, 'clip.rqproj', project(), { engine: engine({}) })).toBe(true);
+    expect(cloud.names()).toEqual(['clip.rqprojz']);
+    expect(toasts.at(-1)).toEqual({ message: `${saved} — 소스 0개를 품은 파일 하나`, ms: 5000 });
+  });
+
+  it.each([
+    ['a refused prune', 'prune', () => json({ ok: false, message: '폴더를 정리하지 못했어요' }, 500), ' · 안 쓰는 소스는 정리하지 못했어요 (폴더를 정리하지 못했어요)', []],
+    ['an unanswered prune', 'prune', unanswered, ' · 안 쓰는 소스는 정리하지 못했어요 (Failed to fetch)', []],
+    ['a prune answered with no JSON', 'prune', () => new Response('<html>', { status: 200 }), ' · 안 쓰는 소스는 정리하지 못했어요 (답을 읽을 수 없어요)', []],
+    ['a refused removal of the old bundle', 'delete', refused, ' · 예전 형식 「\u2068clip.rqprojz\u2069」은(는) 지우지 못했어요 (클라우드에서 문제가 생겼어요)', ['clip.rqprojz']],
+    ['an unanswered removal of the old bundle', 'delete', unanswered, ' · 예전 형식 「\u2068clip.rqprojz\u2069」은(는) 지우지 못했어요 (Failed to fetch)', ['clip.rqprojz']],
+  ])('the folder form after %s is stored, and says what was not tidied', async (_case, act, answer, note, leftOver) => {
+    const { cloud, overlay, toasts, refreshed } = setUpAnswering((fields) => fields.act === act, answer);
+    cloud.seed('', 'clip.rqprojz', 'old bundle');
+    const files = engine({ 'a.mp4': 'AAAA' });
+    expect(await saveFilm(overlay, 'clip.rqproj', project('a.mp4', 'missing.mp4'), { engine: files })).toBe(true);
+    expect(cloud.names()).toEqual(['clip.rqproj', ...leftOver]);
+    expect(toasts.at(-1)).toEqual({ message: `☁ \u2068clip.rqproj\u2069 + 📁 \u2068clip\u2069 (소스 1개) 저장했어요${note}`, ms: 7000 });
+    expect(refreshed()).toBe(1);
   });
 });

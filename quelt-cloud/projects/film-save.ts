@@ -8,6 +8,7 @@ import type { CloudEntry } from '../core/state.ts';
 import { stemOf } from '../core/studio.ts';
 import { jsonOf, type Fields } from '../service/api.ts';
 import { upload as chunkedUpload } from '../transfers/upload.ts';
+import { answerText, leftoverNote, messageOf, prune, removal, shownFile, shownFolder, type Leftover } from './film-cleanup.ts';
 import { zipStore, type ZipEntry } from './zip.ts';
 
 /** Project and present sources together up to this many bytes make a bundle. */
@@ -49,20 +50,6 @@ export function chooseForm(canRead: boolean, allPresent: boolean, total: number)
   return canRead && allPresent && total <= BUNDLE_MAX ? 'bundle' : 'folder';
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The service's own message in a refusal already read, else the status. */
-function refusalText(response: Response, json: Record<string, unknown> | null): string {
-  const message = json?.message;
-  return typeof message === 'string' && message ? message : `http ${response.status}`;
-}
-
-async function answerText(response: Response): Promise<string> {
-  return refusalText(response, await jsonOf(response));
-}
-
 /** A listing's entries; a refusal is empty when `refusalIsEmpty`, else a failure like no answer. */
 async function listing(overlay: FilmOverlay, fields: Fields, refusalIsEmpty: boolean): Promise<CloudEntry[]> {
   const response = await overlay.api(fields);
@@ -80,14 +67,6 @@ async function readSource(engine: FilmEngine, name: string): Promise<Uint8Array>
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   throw new Error(`소스를 읽지 못했어요: ${name}`);
-}
-
-/** Moves the folder's files that the project no longer uses to the trash; gives how many went. */
-async function prune(overlay: FilmOverlay, dir: string, keep: string[]): Promise<number> {
-  const response = await overlay.api({ act: 'prune', dir }, { method: 'POST', body: JSON.stringify({ keep }) });
-  const json = await jsonOf(response);
-  if (!response.ok || !json) throw new Error(refusalText(response, json));
-  return Array.isArray(json.trashed) ? json.trashed.length : 0;
 }
 
 /**
@@ -121,15 +100,16 @@ export async function saveFilm(overlay: FilmOverlay, name: string, bytes: Uint8A
       const entries: ZipEntry[] = [{ name, bytes }];
       for (const source of names) entries.push({ name: `Media/${source}`, bytes: await readSource(engine, source) });
       if (!(await chunkedUpload(overlay, `${stem}.rqprojz`, zipStore(entries)))) return false;
-      // The bundle is stored: only now do the project file and its folder go.
-      const removals: Array<Promise<Response>> = [];
-      if (holds(name, false)) removals.push(overlay.api({ act: 'delete', name }, { method: 'POST' }));
-      if (holds(stem, true)) removals.push(overlay.api({ act: 'rmdir', dir: stem }, { method: 'POST' }));
-      // A leftover old form would sit beside the bundle and open as the old project: its removal
-      // without an answer fails the save, as in the folder form.
-      const failed = (await Promise.allSettled(removals)).find((removal) => removal.status === 'rejected');
-      if (failed) throw failed.reason;
-      overlay.toast(`📦 ${isolated(`${stem}.rqprojz`)} 로 저장했어요 — 소스 ${names.length}개를 품은 파일 하나`, 5000);
+      // The bundle is stored: only now do the project file and its folder go. From here on the save
+      // has stored the project, whatever the removals come to; an old form left beside the bundle
+      // is named, so that the user knows which one to remove.
+      const removals: Array<Promise<Leftover | null>> = [];
+      if (holds(name, false)) removals.push(removal(overlay, { act: 'delete', name }, shownFile(name)));
+      if (holds(stem, true)) removals.push(removal(overlay, { act: 'rmdir', dir: stem }, shownFolder(stem)));
+      const leftovers = (await Promise.all(removals)).filter((leftover): leftover is Leftover => leftover !== null);
+      const saved = `📦 ${isolated(`${stem}.rqprojz`)} 로 저장했어요`;
+      if (leftovers.length) overlay.toast(`${saved}${leftoverNote(leftovers)}`, 7000);
+      else overlay.toast(`${saved} — 소스 ${names.length}개를 품은 파일 하나`, 5000);
       await overlay.refresh();
       return true;
     }
@@ -141,6 +121,7 @@ export async function saveFilm(overlay: FilmOverlay, name: string, bytes: Uint8A
       overlay.toast(`☁ ${isolated(stem)} 폴더에 소스 ${toUpload.length}개 올리는 중… (${size(sum)})`, 60000);
     }
     const passedOver: string[] = [];
+    const sent = new Set<string>();
     /** Sources of the folder that this save has overwritten with new bytes so far. */
     let replaced = 0;
     for (const [index, source] of toUpload.entries()) {
@@ -156,16 +137,23 @@ export async function saveFilm(overlay: FilmOverlay, name: string, bytes: Uint8A
       // A source that did not go up would leave the folder with its old bytes under a project that
       // looks complete, so the project file is not stored.
       if (!(await uploadOrSay(overlay, source, data, { dir: stem }, replaced, stem))) return false;
+      sent.add(source);
       if (inFolder.has(source)) replaced += 1;
     }
     if (!(await uploadOrSay(overlay, name, bytes, {}, replaced, stem))) return false;
-    const trashed = await prune(overlay, stem, names);
-    // The project file and its folder are stored: only now does the old bundle go.
-    if (holds(`${stem}.rqprojz`, false)) await overlay.api({ act: 'delete', name: `${stem}.rqprojz` }, { method: 'POST' });
-    const saved = `☁ ${isolated(name)} + 📁 ${isolated(stem)} (소스 ${names.length - passedOver.length}개)`;
-    const done = trashed ? `${saved} · 안 쓰는 소스 ${trashed}개는 휴지통으로 저장했어요` : `${saved} 저장했어요`;
-    const skipped = passedOver.length ? ` · 읽지 못해 빠진 소스: ${passedOver.map((source) => `「${isolated(source)}」`).join(', ')}` : '';
-    overlay.toast(`${done}${skipped}`, 6000);
+    // The project file and its sources are stored: what follows only tidies up, and the save
+    // counts as stored whatever it comes to.
+    const pruned = await prune(overlay, stem, names);
+    // Only now does the old bundle go: the folder holds every source the project file names.
+    const leftover = holds(`${stem}.rqprojz`, false) ? await removal(overlay, { act: 'delete', name: `${stem}.rqprojz` }, shownFile(`${stem}.rqprojz`)) : null;
+    // Counted are the sources the folder holds for this project now: sent by this save or there at
+    // their size before; one that the engine lacks counts only when an earlier copy is there.
+    const stored = names.filter((source) => !passedOver.includes(source) && (sent.has(source) || inFolder.has(source))).length;
+    const saved = `☁ ${isolated(name)} + 📁 ${isolated(stem)} (소스 ${stored}개)`;
+    const done = 'trashed' in pruned && pruned.trashed ? `${saved} · 안 쓰는 소스 ${pruned.trashed}개는 휴지통으로 저장했어요` : `${saved} 저장했어요`;
+    const notPruned = 'reason' in pruned ? ` · 안 쓰는 소스는 정리하지 못했어요 (${pruned.reason})` : '';
+    const skipped = passedOver.length ? ` · 읽지 못해 빠진 소스: ${passedOver.map(shownFile).join(', ')}` : '';
+    overlay.toast(`${done}${notPruned}${leftoverNote(leftover ? [leftover] : [])}${skipped}`, notPruned || leftover ? 7000 : 6000);
     await overlay.refresh();
     return true;
   } catch (error) {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudUpload } from './cloud-upload.ts';
 import { doUpload, resultSpace, type RoutingDeps } from './routing.ts';
 import { setWithSources, takeWithSources } from './with-sources.ts';
@@ -118,6 +118,20 @@ describe('queltCloudUpload', () => {
     expect(rename.toasts[0]).toEqual({ message: '☁ 「\u2068poster (2).png\u2069」(으)로 따로 저장해요', ms: 3500 });
     expect(cloud.names()).toEqual(['poster (2).png', 'poster.png']);
     expect(rename.current).toEqual(['poster (2).png']);
+  });
+
+  it('a video project stored with its sources counts as saved even when its old bundle could not be removed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const cloud = fakeCloud();
+    cloud.seed('', 'clip.rqprojz', 'old bundle');
+    const { overlay, current } = recordingOverlay(async (fields, options) => {
+      if (fields.act === 'delete') throw new Error('Failed to fetch');
+      return cloud.api(fields, options);
+    });
+    setWithSources(true);
+    expect(await cloudUpload(overlay, '☁/clip.rqproj', bytes('{}'))).toBe(true);
+    expect(cloud.names()).toEqual(['clip.rqproj', 'clip.rqprojz']);
+    expect(current).toEqual(['clip.rqproj']);
   });
 
   it('a failed upload gives false and leaves the current project alone', async () => {
