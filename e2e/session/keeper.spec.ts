@@ -1,17 +1,13 @@
-// The session keeper in the stand-in studios, as a user meets it: the quit prompt from the phone's
-// back button and the studio's leave, the browser's leave warning, and the start prompt per tab.
+// The session keeper's prompts in the stand-in studios, as a user meets them: the quit prompt from
+// the phone's back button and the studio's leave, and the start prompt per tab.
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, withWebGpu } from '../testing/cloud.ts';
+import { openStudio, wouldWarn } from './testing/studio.ts';
 import { isolated } from '../../lib/markup.ts';
 
 interface PhoneWindow extends Window {
   __talloCalls: Array<{ op: string; args: unknown[] }>;
   __talloBack(): string | undefined;
-}
-
-/** The stand-in engines' switch that keeps them busy, as a long export does. */
-interface BusyWindow extends Window {
-  __standinBusy(ms: number): void;
 }
 
 const TALLO_APP = 'site/public/test/tallo-app.js';
@@ -23,13 +19,6 @@ const pressBack = (page: Page, times = 1) => page.evaluate((times) => {
 }, times);
 
 const appCalls = (page: Page) => page.evaluate(() => (window as unknown as PhoneWindow).__talloCalls.map(({ op }) => op));
-
-/** Opens a studio and waits until its engine runs and the keeper is on. */
-async function openStudio(page: Page, path: string): Promise<void> {
-  await page.goto(path);
-  await expect(page.getByRole('button', { name: '바꾸기' })).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.queltSessionOn === true)).toBe(true);
-}
 
 /**
  * Opens a studio under the test's clock, so that the keeper's start-up timers run only when the
@@ -52,13 +41,6 @@ const dropFile = (page: Page, canvasId: string, name: string) => page.evaluate((
     canvas.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 }));
   }
 }, { canvasId, name });
-
-/** Whether the keeper would hold the tab open now; used only to wait for its 5 s poll. */
-const wouldWarn = (page: Page) => page.evaluate(() => {
-  const event = new Event('beforeunload', { cancelable: true });
-  window.dispatchEvent(event);
-  return event.defaultPrevented;
-});
 
 test.describe('quit prompt', () => {
   // The phone app shows the studio in a phone-sized web view.
@@ -236,61 +218,6 @@ test.describe('quit prompt', () => {
       expect(await quits()).toBe(undoneIsClean ? 3 : 2);
     });
   }
-});
-
-test.describe('leave warning', () => {
-  /**
-   * Opens a studio with its clock stopped from the first script on, so that the keeper's 5 s poll
-   * runs only when the test moves the clock; runs it past the start-up (engine, start prompt).
-   */
-  async function openStudioStopped(page: Page, path: string): Promise<void> {
-    const start = Date.now();
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(start + 1);
-    await page.goto(path);
-    await expect.poll(() => page.evaluate(() => window.queltSessionOn === true)).toBe(true);
-    await page.clock.runFor(2500);
-    await expect(page.getByRole('button', { name: '바꾸기' })).toBeVisible();
-  }
-
-  test('a change a second before closing brings the browser\'s leave question', async ({ page }) => {
-    await openStudioStopped(page, '/quelt/tonequelt/?sample');
-    await page.getByRole('button', { name: '바꾸기' }).click();
-    await expect.poll(() => page.evaluate(() => window.tonequelt?.execute('session.inspect', {}))).toMatchObject({ dirty: true });
-    // A second later on the page's clock, well before its next 5 s poll, the tab is closed.
-    await page.clock.runFor(1000);
-    const warning = page.waitForEvent('dialog');
-    await page.close({ runBeforeUnload: true });
-    const dialog = await warning;
-    expect(dialog.type()).toBe('beforeunload');
-    await dialog.accept();
-  });
-
-  test('a busy engine that leaves the polls unanswered does not switch it off', async ({ page }) => {
-    await openStudioStopped(page, '/quelt/tonequelt/?sample');
-    await page.getByRole('button', { name: '바꾸기' }).click();
-    await page.clock.runFor(5000); // the poll sees the change
-    await expect.poll(() => wouldWarn(page)).toBe(true);
-    // A long export: the engine answers nothing for a minute, past three polls' limits.
-    await page.evaluate(() => (window as unknown as BusyWindow).__standinBusy(60_000));
-    await page.clock.runFor(26_000);
-    const warning = page.waitForEvent('dialog');
-    await page.close({ runBeforeUnload: true });
-    const dialog = await warning;
-    expect(dialog.type()).toBe('beforeunload');
-    await dialog.accept();
-  });
-});
-
-test('closing a changed tab raises the browser\'s leave warning', async ({ page }) => {
-  await openStudio(page, '/quelt/stillquelt/?sample');
-  await page.getByRole('button', { name: '바꾸기' }).click();
-  await expect.poll(() => wouldWarn(page), { timeout: 10_000 }).toBe(true);
-  const warning = page.waitForEvent('dialog');
-  await page.close({ runBeforeUnload: true });
-  const dialog = await warning;
-  expect(dialog.type()).toBe('beforeunload');
-  await dialog.accept();
 });
 
 test.describe('start prompt', () => {
