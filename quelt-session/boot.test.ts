@@ -269,4 +269,25 @@ describe('start prompt and the signature taken at boot', () => {
     expect(page.sessionStorage.getItem('queltStartAsked')).toBe('1');
     expect(prompt.shown.map((shown) => shown.message)).toEqual(messages);
   });
+
+  it('keeps a save\'s signature over the boot\'s when that one answers later', async () => {
+    const page = fakePage('/quelt/stillquelt/');
+    let revision = 1;
+    let queries = 0;
+    page.globals.stillquelt = scriptedEngine({
+      'document.inspect': () => {
+        queries += 1;
+        const record = { name: '포스터.psd', revision, canUndo: true };
+        return queries === 1 ? new Promise((resolve) => setTimeout(() => resolve(record), 3000)) : record;
+      },
+    });
+    page.globals.queltCloudUpload = async () => true;
+    const keeper = runKeeper({ page, studio: 'stillquelt', prompt: scriptedPrompt() });
+    await vi.advanceTimersByTimeAsync(1000);
+    revision = 2; // a change, saved to the cloud while the boot's query is still out
+    await page.globals.queltCloudUpload('포스터.psd', new Uint8Array(1));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(keeper.saved()).toBe('포스터.psd:2');
+    expect((await keeper.status()).dirty).toBe(false);
+  });
 });

@@ -56,8 +56,14 @@ export function createKeeper({ page, studio, prompt }: KeeperSeams): Keeper {
   const status = () => workStatus(studio, engine(), saved);
   // The quit prompt and the leave warning set their own waits: a slow engine is no failed engine.
   const patientStatus = () => workStatus(studio, engine(), saved, NO_LIMIT);
+  // The signature of the latest take wins: a slow earlier take (the boot's, while the engine was
+  // still starting) must not put back a state older than a save that answered meanwhile.
+  let signatureTakes = 0;
   const markSaved = async () => {
-    saved = await changeSignature(studio, engine());
+    signatureTakes += 1;
+    const take = signatureTakes;
+    const signature = await changeSignature(studio, engine());
+    if (take === signatureTakes) saved = signature;
   };
   const watcher = new SaveWatcher({ startSave: () => startSave(studio, engine()), markSaved, now: () => Date.now() });
   const remember = (name: unknown) => rememberRecent(studio, localStore, name, Date.now());
