@@ -11,7 +11,7 @@ import { readRecent, rememberRecent, type RecentWork } from './recent.ts';
 import { SaveWatcher } from './save-watch.ts';
 import { startPrompt } from './start-prompt.ts';
 import type { KeptStudio } from './studio.ts';
-import { changeSignature, workStatus, type SavedSignature, type WorkStatus } from './work.ts';
+import { changeSignature, movedFrom, signatureTaken, workStatus, type SavedSignature, type WorkStatus } from './work.ts';
 import { hook } from './wrappers.ts';
 
 export interface KeeperSeams {
@@ -29,6 +29,10 @@ export interface Keeper {
   hook(): void;
   quitAsk(done?: unknown): string;
   flags: LeaveFlags;
+  /** The work status without a limit on the engine's answer, for callers that set their own. */
+  patientStatus(): Promise<WorkStatus>;
+  /** Whether the work moved away from the saved signature; false while none was taken. */
+  changedSinceSaved(): Promise<boolean>;
   /** The saved signature, for the curious (tests, the console). */
   saved(): SavedSignature;
 }
@@ -50,16 +54,23 @@ export function createKeeper({ page, studio, prompt }: KeeperSeams): Keeper {
   const flags: LeaveFlags = { unloadOk: false, dirtyNow: false };
 
   const status = () => workStatus(studio, engine(), saved);
+  // The quit prompt and the leave warning set their own waits: a slow engine is no failed engine.
+  const patientStatus = () => workStatus(studio, engine(), saved, NO_LIMIT);
+  // The signature of the latest take wins: a slow earlier take (the boot's, while the engine was
+  // still starting) must not put back a state older than a save that answered meanwhile.
+  let signatureTakes = 0;
   const markSaved = async () => {
-    saved = await changeSignature(studio, engine());
+    signatureTakes += 1;
+    const take = signatureTakes;
+    const signature = await changeSignature(studio, engine());
+    if (take === signatureTakes) saved = signature;
   };
   const watcher = new SaveWatcher({ startSave: () => startSave(studio, engine()), markSaved, now: () => Date.now() });
   const remember = (name: unknown) => rememberRecent(studio, localStore, name, Date.now());
   const recent = () => readRecent(studio, localStore);
 
   const quitAsk = createQuitAsk({
-    // The quit prompt sets its own wait: a slow engine is no failed engine.
-    status: () => workStatus(studio, engine(), saved, NO_LIMIT),
+    status: patientStatus,
     saveNow: () => watcher.saveNow(),
     prompt,
     quitDefault() {
@@ -82,6 +93,11 @@ export function createKeeper({ page, studio, prompt }: KeeperSeams): Keeper {
     hook: hookAll,
     quitAsk,
     flags,
+    patientStatus,
+    async changedSinceSaved() {
+      const base = saved;
+      return signatureTaken(base) && movedFrom(base, await changeSignature(studio, engine()));
+    },
     saved: () => saved,
   };
 }
@@ -93,7 +109,7 @@ export function runKeeper(seams: KeeperSeams): Keeper {
   const keeper = createKeeper(seams);
   globals.queltQuitAsk = (done) => keeper.quitAsk(done);
   const engineReady = () => readyEngine(globals[studio]) !== null;
-  installLeaveWarning({ page, flags: keeper.flags, engineReady, status: keeper.status });
+  installLeaveWarning({ page, flags: keeper.flags, engineReady, status: keeper.patientStatus });
   boot({
     hook: keeper.hook,
     engineReady,
@@ -104,6 +120,7 @@ export function runKeeper(seams: KeeperSeams): Keeper {
       search: page.search(),
       tabStore: page.tabStore,
       status: keeper.status,
+      changedSinceBoot: keeper.changedSinceSaved,
       recent: keeper.recent,
       prompt: seams.prompt,
       cloudOpen: () => globals.queltCloudOpen,

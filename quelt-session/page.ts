@@ -1,5 +1,6 @@
 // The page operations the session keeper uses, and their page defaults over the browser's window:
-// the page-global names it reads, wraps and defines, the address, history, timers and the leave event.
+// the page-global names it reads, wraps and defines, the address, history, timers, the user's input
+// and the leave event.
 import type { StoreSource } from './recent.ts';
 import type { KeptStudio } from './studio.ts';
 
@@ -23,10 +24,15 @@ export interface KeeperPage {
   every(ms: number, run: () => void): void;
   /** Runs `handler` when the page is about to be closed or reloaded. */
   onLeave(handler: (event: LeaveEvent) => void): void;
+  /** Runs `handler` on the user's input that may change the work: a key, a pointer let go, a drop, a paste. */
+  onInput(handler: () => void): void;
   /** The local store (recent work) and the tab store (the start flag). */
   localStore: StoreSource;
   tabStore: StoreSource;
 }
+
+/** The input events after which the work may have changed; a key held down repeats its keydown. */
+const INPUT_EVENTS = ['keydown', 'keyup', 'pointerup', 'drop', 'paste'] as const;
 
 export function pageDefaults(page: Window): KeeperPage {
   return {
@@ -36,6 +42,10 @@ export function pageDefaults(page: Window): KeeperPage {
     back: () => page.history.back(),
     every: (ms, run) => void page.setInterval(run, ms),
     onLeave: (handler) => page.addEventListener('beforeunload', handler),
+    onInput(handler) {
+      // In the capture phase, so that a studio stopping the event on its canvas does not hide it.
+      for (const type of INPUT_EVENTS) page.addEventListener(type, handler, { capture: true, passive: true });
+    },
     localStore: () => page.localStorage,
     tabStore: () => page.sessionStorage,
   };

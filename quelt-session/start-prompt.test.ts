@@ -8,7 +8,7 @@ import type { WorkStatus } from './work.ts';
 const OPEN: WorkStatus = { has: true, dirty: false, name: '' };
 const NOTHING: WorkStatus = { has: false, dirty: false, name: '' };
 
-function starting(studio: KeptStudio, status: WorkStatus, recent: RecentWork | null, search = '') {
+function starting(studio: KeptStudio, status: WorkStatus, recent: RecentWork | null, search = '', changed = status.dirty) {
   const prompt = scriptedPrompt();
   const tab = memoryStore();
   const opened: string[] = [];
@@ -16,6 +16,7 @@ function starting(studio: KeptStudio, status: WorkStatus, recent: RecentWork | n
     studio, search, prompt,
     tabStore: () => tab,
     status: async () => status,
+    changedSinceBoot: async () => changed,
     recent: () => recent,
     cloudOpen: () => (name) => void opened.push(name),
     clearVideo: vi.fn(async () => {}),
@@ -81,17 +82,20 @@ describe('start prompt', () => {
   });
 
   it.each([
-    ['reelquelt', { has: true, dirty: true, name: '' }, { name: 'clip.rqproj', at: 1 }, 0],
-    ['stillquelt', { has: true, dirty: true, name: '새 그림' }, { name: 'a.psd', at: 1 }, 0],
-    ['tonequelt', { has: true, dirty: true, name: '곡' }, { name: 'b.tquelt', at: 1 }, 1],
-  ] as const)('%s: work changed since boot is work begun here, offered only where the studio cannot tell', async (studio, status, recent, prompts) => {
-    const { run, prompt, deps, tab } = starting(studio, status, recent);
+    ['reelquelt', { has: true, dirty: true, name: '' }, { name: 'clip.rqproj', at: 1 }, true, 0],
+    ['stillquelt', { has: true, dirty: true, name: '새 그림' }, { name: 'a.psd', at: 1 }, true, 0],
+    ['tonequelt', { has: true, dirty: true, name: '곡' }, { name: 'b.tquelt', at: 1 }, true, 1],
+    // Dirty only because no signature was taken at boot: the work may well be the restored one.
+    ['reelquelt', { has: true, dirty: true, name: '' }, { name: 'clip.rqproj', at: 1 }, false, 1],
+    ['stillquelt', { has: true, dirty: true, name: '새 그림' }, { name: 'a.psd', at: 1 }, false, 1],
+  ] as const)('%s: work changed since boot (%#) is work begun here, offered only where that is unknown', async (studio, status, recent, changed, prompts) => {
+    const { run, prompt, deps, tab } = starting(studio, status, recent, '', changed);
     const running = run();
     await vi.waitFor(() => expect(tab.getItem('queltStartAsked')).toBe('1'));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(prompt.shown).toHaveLength(prompts);
     prompt.shown[0]?.answer('blank');
     await running;
-    expect(deps.clearVideo).not.toHaveBeenCalled();
+    expect(deps.clearVideo).toHaveBeenCalledTimes(studio === 'reelquelt' ? prompts : 0);
   });
 });

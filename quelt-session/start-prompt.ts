@@ -13,6 +13,8 @@ export interface StartDeps {
   search: string;
   tabStore: StoreSource;
   status(): Promise<WorkStatus>;
+  /** Whether the work moved away from the signature taken at boot; false when none was taken. */
+  changedSinceBoot(): Promise<boolean>;
   recent(): RecentWork | null;
   prompt: Prompt;
   /** The page's cloud open, when the overlay has one. */
@@ -44,11 +46,12 @@ export async function startPrompt(deps: StartDeps): Promise<void> {
   if (params.get('open') || params.get('new')) return;
   if (!firstInTab(deps.tabStore)) return;
 
-  const [status, recent] = await Promise.all([deps.status(), Promise.resolve(deps.recent())]);
-  // In the video and photo studios changed work has moved away from the signature taken at boot:
-  // the user has already started here, so it is no earlier work to offer or to clear. (The sound
-  // studio's own flag cannot tell work made here from work it restored changed.)
-  if (deps.studio !== 'tonequelt' && status.dirty) return;
+  const [status, changed, recent] = await Promise.all([deps.status(), deps.changedSinceBoot(), Promise.resolve(deps.recent())]);
+  // In the video and photo studios work that moved away from the signature taken at boot was begun
+  // here, so it is no earlier work to offer or to clear. Without that signature (the engine had not
+  // answered yet, or failed) open work only looks changed, and the offer stays. (The sound studio's
+  // own flag cannot tell work made here from work it restored changed.)
+  if (deps.studio !== 'tonequelt' && status.dirty && changed) return;
   const goOn = deps.studio === 'reelquelt' ? status.has || recent !== null : recent !== null;
   if (!goOn) return;
 

@@ -16,6 +16,15 @@ export interface WorkStatus {
 /** The saved signature; null until it is first taken, and no signature equals that state. */
 export type SavedSignature = string | null;
 
+/**
+ * Whether a signature was really taken: every studio's signature holds a colon, so the empty text
+ * is only the failure's (or the sound studio's, which has none).
+ */
+export const signatureTaken = (signature: SavedSignature): signature is string => signature !== null && signature !== '';
+
+/** Whether the work moved away from a taken signature; a signature that could not be taken now tells nothing. */
+export const movedFrom = (base: string, now: string): boolean => signatureTaken(now) && now !== base;
+
 const NOTHING_OPEN: WorkStatus = { has: false, dirty: false, name: '' };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

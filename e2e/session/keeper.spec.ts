@@ -1,7 +1,8 @@
-// The session keeper in the stand-in studios, as a user meets it: the quit prompt from the phone's
-// back button and the studio's leave, the browser's leave warning, and the start prompt per tab.
+// The session keeper's prompts in the stand-in studios, as a user meets them: the quit prompt from
+// the phone's back button and the studio's leave, and the start prompt per tab.
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, withWebGpu } from '../testing/cloud.ts';
+import { openStudio, wouldWarn } from './testing/studio.ts';
 import { isolated } from '../../lib/markup.ts';
 
 interface PhoneWindow extends Window {
@@ -18,13 +19,6 @@ const pressBack = (page: Page, times = 1) => page.evaluate((times) => {
 }, times);
 
 const appCalls = (page: Page) => page.evaluate(() => (window as unknown as PhoneWindow).__talloCalls.map(({ op }) => op));
-
-/** Opens a studio and waits until its engine runs and the keeper is on. */
-async function openStudio(page: Page, path: string): Promise<void> {
-  await page.goto(path);
-  await expect(page.getByRole('button', { name: '바꾸기' })).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.queltSessionOn === true)).toBe(true);
-}
 
 /**
  * Opens a studio under the test's clock, so that the keeper's start-up timers run only when the
@@ -47,13 +41,6 @@ const dropFile = (page: Page, canvasId: string, name: string) => page.evaluate((
     canvas.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 }));
   }
 }, { canvasId, name });
-
-/** Whether the keeper would hold the tab open now; used only to wait for its 5 s poll. */
-const wouldWarn = (page: Page) => page.evaluate(() => {
-  const event = new Event('beforeunload', { cancelable: true });
-  window.dispatchEvent(event);
-  return event.defaultPrevented;
-});
 
 test.describe('quit prompt', () => {
   // The phone app shows the studio in a phone-sized web view.
@@ -231,17 +218,6 @@ test.describe('quit prompt', () => {
       expect(await quits()).toBe(undoneIsClean ? 3 : 2);
     });
   }
-});
-
-test('closing a changed tab raises the browser\'s leave warning', async ({ page }) => {
-  await openStudio(page, '/quelt/stillquelt/?sample');
-  await page.getByRole('button', { name: '바꾸기' }).click();
-  await expect.poll(() => wouldWarn(page), { timeout: 10_000 }).toBe(true);
-  const warning = page.waitForEvent('dialog');
-  await page.close({ runBeforeUnload: true });
-  const dialog = await warning;
-  expect(dialog.type()).toBe('beforeunload');
-  await dialog.accept();
 });
 
 test.describe('start prompt', () => {

@@ -43,12 +43,17 @@ export function memoryStore(entries: Record<string, string> = {}): Storage {
 /** The page operations of the keeper over plain records, with timers from the test's (fake) clock. */
 export function fakePage(path: string, search = '') {
   const unloadHandlers: Array<(event: LeaveEvent) => void> = [];
+  const inputHandlers: Array<() => void> = [];
   const localStorage = memoryStore();
   const sessionStorage = memoryStore();
   const globals: PageGlobals = {};
   const page = {
     backs: 0,
     unloadHandlers,
+    /** The user's input reaching the page: a key, a pointer let go, a drop or a paste. */
+    input: () => {
+      for (const handler of inputHandlers) handler();
+    },
     localStorage,
     sessionStorage,
     globals,
@@ -57,6 +62,7 @@ export function fakePage(path: string, search = '') {
     back: () => void (page.backs += 1),
     every: (ms: number, run: () => void) => void setInterval(run, ms),
     onLeave: (handler: (event: LeaveEvent) => void) => void unloadHandlers.push(handler),
+    onInput: (handler: () => void) => void inputHandlers.push(handler),
     localStore: () => localStorage,
     tabStore: () => sessionStorage,
   } satisfies KeeperPage & Record<string, unknown>;

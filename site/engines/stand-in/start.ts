@@ -64,6 +64,22 @@ export function startDelay(): number {
   return pageParams.has('startdelay') && Number.isFinite(asked) ? Math.min(Math.max(asked, 0), 20_000) : 500;
 }
 
+/** Tests' switch: `__standinBusy(ms)` keeps the engine busy for `ms` (a long export, say). */
+interface BusySwitch {
+  __standinBusy?(ms: number): void;
+}
+
+/** Until when the engine is busy: commands given meanwhile are taken only then, as an engine busy rendering does. */
+let busyUntil = 0;
+(window as Window & BusySwitch).__standinBusy = (ms) => {
+  busyUntil = Date.now() + Math.min(Math.max(Number(ms) || 0, 0), 600_000);
+};
+
+function untilIdle(): Promise<void> {
+  const wait = busyUntil - Date.now();
+  return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve();
+}
+
 /** Starts the stand-in after its start-up delay; completes once the engine object is published. */
 export function startStandIn(studio: StandInStudio): Promise<Started> {
   const canvas = document.getElementById(studio.canvasId);
@@ -119,6 +135,7 @@ export function startStandIn(studio: StandInStudio): Promise<Started> {
 
   const byId = new Map(commands.map((command) => [command.id, command]));
   const execute = async (id: string, args: EngineRecord = {}): Promise<EngineRecord> => {
+    await untilIdle();
     const command = byId.get(id);
     if (!command) throw new Error(`unknown command "${id}"`);
     const result = command.changes ? await changing(command.changes, () => command.run(args)) : await command.run(args);
