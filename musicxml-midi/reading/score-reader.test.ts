@@ -17,10 +17,10 @@ describe('score reading: timing', () => {
     ['a tie written only as tied in notations',
       simple(note('C', 4, 1, notations('<tied type="start"/>')) + note('C', 4, 1, notations('<tied type="stop"/>'))), [[60, 0, 960]]],
     ['a tie start never stopped sounds until its own end', simple(note('C', 4, 1, tie('start')) + note('D', 4, 1)), [[60, 0, 480], [62, 480, 960]]],
-    ['ties are followed per voice',
+    ['ties are followed per voice; the unison of both voices is struck once and held by the longer',
       simple(note('C', 4, 2, tie('start') + '<voice>1</voice>') + '<backup><duration>2</duration></backup>'
         + note('C', 4, 2, tie('stop') + '<voice>2</voice>') + note('C', 4, 2, tie('stop') + '<voice>1</voice>')),
-      [[60, 0, 960], [60, 0, 1920]]],
+      [[60, 0, 1920]]],
     ['a chord of three notes starts together and moves on once',
       simple(note('C', 4, 1) + note('E', 4, 1, '', '<chord/>') + note('G', 4, 1, '', '<chord/>') + note('A', 4, 1)),
       [[60, 0, 480], [64, 0, 480], [67, 0, 480], [69, 480, 960]]],

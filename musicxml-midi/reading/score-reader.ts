@@ -2,6 +2,7 @@
 import { channelChooser } from '../midi/channels.ts';
 import { Conductor, type FermataSpan } from './conductor.ts';
 import { EventList, maxTick, order } from './events.ts';
+import { holdKeys } from './held-keys.ts';
 import { chooseInstrument, defaultInstrument, type Instrument } from '../midi/instruments.ts';
 import { dynamicMarks, loudness, noteVelocity, type Dynamic, type Hairpin } from './loudness.ts';
 import { messages, ScoreError } from '../messages.ts';
@@ -93,6 +94,7 @@ class PartReader {
     const state: RenderState = { events, program: this.instrument.program, tremoloLeft: this.score.tremoloLeft };
     for (const note of this.notes) renderNote(note, noteVelocity(baseAt(note.start), note.marks.accent), state);
     this.score.tremoloLeft = state.tremoloLeft;
+    holdKeys(events);
     return events;
   }
 
