@@ -7,8 +7,9 @@ export const order = {
   program: 1,
   timeSignature: 2,
   tempo: 3,
-  fermataStart: 4,
-  fermataEnd: 5,
+  // Where one fermata ends and the next begins, the tempo back comes first and the slower stands.
+  fermataEnd: 4,
+  fermataStart: 5,
   noteOff: 6,
   programBack: 7,
   programTremolo: 8,

@@ -118,6 +118,11 @@ describe('score reading: conductor track', () => {
       [[0, 500_000], [960, 666_667]]],
     ['a fermata on a quarter holds the tempo twice as long', simple(note('C', 4, 1, notations('<fermata/>')) + note('D', 4, 1)),
       [[0, 500_000], [0, 1_000_000], [480, 500_000]]],
+    ['a fermata right after a fermata is slowed too', simple(note('C', 4, 1, notations('<fermata/>')) + note('D', 4, 1, notations('<fermata/>'))),
+      [[0, 500_000], [0, 1_000_000], [480, 500_000], [480, 1_000_000], [960, 500_000]]],
+    ['three fermatas in a row, the second under a new tempo', simple(note('C', 4, 1, notations('<fermata/>')) + '<sound tempo="60"/>'
+      + note('D', 4, 1, notations('<fermata/>')) + note('E', 4, 1, notations('<fermata/>'))),
+      [[0, 500_000], [0, 1_000_000], [480, 1_000_000], [480, 1_000_000], [480, 2_000_000], [960, 1_000_000], [960, 2_000_000], [1440, 1_000_000]]],
     ['a fermata on a rest changes nothing', simple('<note><rest/><duration>1</duration><notations><fermata/></notations></note>'), [[0, 500_000]]],
   ])('%s', async (_case, xml, expected) => {
     expect(tempos(readMidi(await convertXml(xml)))).toEqual(expected);
