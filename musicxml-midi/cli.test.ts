@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { convertScore } from './convert.ts';
+import { convertScore, MAX_DOCUMENT } from './convert.ts';
 import { messages } from './messages.ts';
 import { nodePlatform } from './platform/platform-node.ts';
 import { expectValidMidi } from './testing/scores.ts';
@@ -45,11 +45,26 @@ describe('command line', () => {
   });
 
   it.each([
+    ['one byte past the cap', MAX_DOCUMENT + 1],
+    ['of 4 GiB, more than Node reads into one buffer', 2 ** 32],
+  ])('refuses a plain document %s unread, writing nothing', (_case, size) => {
+    // Sparse files: as large as that, holding no disk.
+    const large = join(folder, 'large.musicxml');
+    writeFileSync(large, '<score-partwise>');
+    truncateSync(large, size);
+    const result = run([large]);
+    expect(result).toMatchObject({ status: 1 });
+    expect(result.stderr.trim()).toBe(messages.documentTooLarge);
+    expect(existsSync(join(folder, 'large.mid'))).toBe(false);
+  });
+
+  it.each([
     ['no arguments', []],
     ['an unknown option', ['-x', 'a.xml']],
     ['two inputs', ['a.xml', 'b.xml']],
     ['-o without a path', ['a.xml', '-o']],
     ['an input that does not exist', [join(folder, 'missing.xml')]],
+    ['an input that is a folder', [folder]],
     ['an output folder that does not exist', [join(folder, 'features.musicxml'), '-o', join(folder, 'no', 'such', 'out.mid')]],
   ])('exits 2 on a usage or file error: %s', (_case, args) => {
     const result = run(args);

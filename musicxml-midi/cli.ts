@@ -1,8 +1,8 @@
 // Command-line converter: musicxml-midi <score.musicxml|score.xml|score.mxl> [-o out.mid]
-import { readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync, readSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
-import { convertScore } from './convert.ts';
-import { ScoreError } from './messages.ts';
+import { convertScore, documentTooLarge } from './convert.ts';
+import { messages, ScoreError } from './messages.ts';
 import { nodePlatform } from './platform/platform-node.ts';
 
 const usage = 'usage: musicxml-midi <score.musicxml|score.xml|score.mxl> [-o out.mid]';
@@ -32,6 +32,19 @@ function parseArguments(args: readonly string[]): Arguments | undefined {
   return { input, output: output ?? join(dirname(input), `${basename(input, extname(input))}.mid`) };
 }
 
+/** The input file's bytes, or undefined for a plain document too large to read, which is left unread. */
+function readInput(path: string): Uint8Array | undefined {
+  const file = openSync(path, 'r');
+  try {
+    const head = new Uint8Array(2);
+    readSync(file, head, 0, head.length, 0);
+    if (documentTooLarge(head, basename(path), fstatSync(file).size)) return undefined;
+    return readFileSync(file);
+  } finally {
+    closeSync(file);
+  }
+}
+
 /** Runs one conversion; returns the exit status. */
 async function main(args: readonly string[]): Promise<number> {
   const parsed = parseArguments(args);
@@ -39,12 +52,16 @@ async function main(args: readonly string[]): Promise<number> {
     console.error(usage);
     return 2;
   }
-  let bytes: Uint8Array;
+  let bytes: Uint8Array | undefined;
   try {
-    bytes = readFileSync(parsed.input);
+    bytes = readInput(parsed.input);
   } catch (error) {
     console.error(`${parsed.input}: ${(error as Error).message}`);
     return 2;
+  }
+  if (!bytes) {
+    console.error(messages.documentTooLarge);
+    return 1;
   }
   let midi: Uint8Array;
   try {

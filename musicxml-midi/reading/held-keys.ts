@@ -6,18 +6,20 @@
 // its own for readers that pair them), and strikes of one key at one tick are one, the loudest.
 import { EventList, order } from './events.ts';
 
-/** One state slot per channel and key. */
-const SLOTS = 16 * 128;
-
 const kind = (word: number): number => (word >> 16) & 0xf0;
+
+/** Per key of one channel: the notes holding it, and the note-on that last struck it with its tick and velocity. */
+class ChannelKeys {
+  readonly holders = new Int32Array(128);
+  readonly strikeIndex = new Uint32Array(128);
+  readonly strikeTick = new Float64Array(128).fill(-1);
+  readonly strikeVelocity = new Uint8Array(128);
+}
 
 /** Edits a part's events in place: drops the inner note-offs and unison strikes, adds the re-strike ends. */
 export function holdKeys(events: EventList): void {
-  const holders = new Int32Array(SLOTS);
-  // The note-on that last struck each key, its tick and velocity.
-  const strikeIndex = new Uint32Array(SLOTS);
-  const strikeTick = new Float64Array(SLOTS).fill(-1);
-  const strikeVelocity = new Uint8Array(SLOTS);
+  // Made for the channels that carry notes only, so a part without notes costs nothing.
+  const channels: Array<ChannelKeys | undefined> = [];
   const restrikes: Array<{ tick: number; status: number; key: number }> = [];
 
   for (const index of events.sorted()) {
@@ -25,32 +27,33 @@ export function holdKeys(events: EventList): void {
     if (word < 0 || (kind(word) !== 0x80 && kind(word) !== 0x90)) continue;
     const channel = (word >> 16) & 0x0f;
     const key = (word >> 8) & 0x7f;
-    const slot = channel * 128 + key;
-    const held = holders[slot] ?? 0;
+    const state = (channels[channel] ??= new ChannelKeys());
+    const held = state.holders[key] ?? 0;
     const tick = events.time(index);
 
     if (kind(word) === 0x80) {
-      holders[slot] = Math.max(0, held - 1);
+      state.holders[key] = Math.max(0, held - 1);
       // Another note still holds the key: this one's end is not the key's.
       if (held > 1) events.drop(index);
       continue;
     }
 
-    holders[slot] = held + 1;
+    state.holders[key] = held + 1;
     const velocity = word & 0x7f;
-    if (held > 0 && strikeTick[slot] === tick) {
+    if (held > 0 && state.strikeTick[key] === tick) {
       // A unison struck at one tick: one strike, the louder (the key's one note-off is its last).
-      events.drop(velocity > (strikeVelocity[slot] ?? 0) ? (strikeIndex[slot] ?? 0) : index);
-      if (velocity > (strikeVelocity[slot] ?? 0)) {
-        strikeIndex[slot] = index;
-        strikeVelocity[slot] = velocity;
+      const louder = velocity > (state.strikeVelocity[key] ?? 0);
+      events.drop(louder ? (state.strikeIndex[key] ?? 0) : index);
+      if (louder) {
+        state.strikeIndex[key] = index;
+        state.strikeVelocity[key] = velocity;
       }
       continue;
     }
     if (held > 0) restrikes.push({ tick, status: 0x80 | channel, key });
-    strikeIndex[slot] = index;
-    strikeTick[slot] = tick;
-    strikeVelocity[slot] = velocity;
+    state.strikeIndex[key] = index;
+    state.strikeTick[key] = tick;
+    state.strikeVelocity[key] = velocity;
   }
   // Each re-strike ends the sounding key at its own tick; note-offs sort before note-ons there.
   for (const { tick, status, key } of restrikes) events.channel(tick, order.noteOff, status, key, 0);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { messages } from '../messages.ts';
+import { MAX_PARTS } from './score-reader.ts';
 import {
   convertXml, divisions, note, notesOf, part, partwise, readMidi, scorePart, simple, tempos, played,
 } from '../testing/scores.ts';
@@ -165,6 +166,13 @@ describe('score reading: parts and channels', () => {
 });
 
 describe('score reading: refusals', () => {
+  it('refuses a score of more parts than a MIDI file holds tracks, and reads one of as many', async () => {
+    const parts = (count: number) => partwise('', '<part id="P"/>'.repeat(count));
+    await expect(convertXml(parts(MAX_PARTS + 1))).rejects.toThrow(messages.tooManyParts);
+    expect(messages.tooManyParts).toContain(MAX_PARTS.toLocaleString('en'));
+    expect(readMidi(await convertXml(parts(MAX_PARTS))).tracks).toHaveLength(MAX_PARTS + 1);
+  });
+
   it.each([
     ['text that is not XML', '<score-partwise><part>', messages.unreadable],
     ['an undeclared entity', '<score-partwise>&nbsp;</score-partwise>', messages.unreadable],

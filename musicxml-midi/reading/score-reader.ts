@@ -310,8 +310,10 @@ export function readScore(text: string, parseXml: ParseXml): ReadScore {
   }
 
   const parts: XmlElement[] = [];
-  if (root.localName === 'score-partwise') eachChild(root, 'part', (part) => parts.push(part) >= MAX_PARTS);
+  // One part past the limit is enough to refuse; the rest are not gathered.
+  if (root.localName === 'score-partwise') eachChild(root, 'part', (part) => parts.push(part) > MAX_PARTS);
   if (parts.length === 0) throw new ScoreError(messages.noParts);
+  if (parts.length > MAX_PARTS) throw new ScoreError(messages.tooManyParts);
 
   const score: ScoreState = { conductor: new Conductor(), fermatas: [], tremoloLeft: TREMOLO_BUDGET };
   const nextChannel = channelChooser();
