@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { convertScore, MAX_DOCUMENT } from './convert.ts';
 import { messages } from './messages.ts';
 import { nodePlatform } from './platform/platform-node.ts';
-import { expectValidMidi } from './testing/scores.ts';
+import { expectValidMidi, note, played, readMidi, simple } from './testing/scores.ts';
 
 const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
@@ -29,6 +29,18 @@ describe('command line', () => {
     const written = readFileSync(join(folder, 'features.mid'));
     expectValidMidi(written);
     expect(new Uint8Array(written)).toEqual(await convertScore(readFileSync(fixture('features.mxl')), 'features.mxl', nodePlatform));
+  });
+
+  it('plays repeats as performed with --repeats, each measure once without', async () => {
+    const score = simple(`<barline><repeat direction="backward"/></barline>${note('C', 4, 1)}`);
+    writeFileSync(join(folder, 'repeat.musicxml'), score);
+    const keys = (path: string) => played(readMidi(readFileSync(path)).tracks[1] ?? []).map((n) => [n.key, n.start]);
+    expect(run([join(folder, 'repeat.musicxml'), '--repeats', '-o', join(folder, 'performed.mid')]).status).toBe(0);
+    expect(run([join(folder, 'repeat.musicxml'), '-o', join(folder, 'written.mid')]).status).toBe(0);
+    expect(keys(join(folder, 'performed.mid'))).toEqual([[60, 0], [60, 480]]);
+    expect(keys(join(folder, 'written.mid'))).toEqual([[60, 0]]);
+    const core = await convertScore(new TextEncoder().encode(score), 'repeat.musicxml', nodePlatform, { repeats: true });
+    expect(new Uint8Array(readFileSync(join(folder, 'performed.mid')))).toEqual(core);
   });
 
   it('writes where -o says', () => {
@@ -62,6 +74,7 @@ describe('command line', () => {
     ['no arguments', []],
     ['an unknown option', ['-x', 'a.xml']],
     ['two inputs', ['a.xml', 'b.xml']],
+    ['--repeats twice', ['a.xml', '--repeats', '--repeats']],
     ['-o without a path', ['a.xml', '-o']],
     ['an input that does not exist', [join(folder, 'missing.xml')]],
     ['an input that is a folder', [folder]],

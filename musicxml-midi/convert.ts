@@ -2,7 +2,7 @@
 // and the raw-deflate decompressor are handed in, so the same core runs in the browser and in Node.
 import { messages, ScoreError } from './messages.ts';
 import { looksLikeZip, MAX_UNPACKED, unpackScore, type InflateRaw } from './mxl.ts';
-import { readScore } from './reading/score-reader.ts';
+import { readScore, type ReadOptions } from './reading/score-reader.ts';
 import { writeFile } from './midi/smf-writer.ts';
 import type { ParseXml } from './xml/xml.ts';
 
@@ -46,14 +46,15 @@ export function documentTooLarge(head: Uint8Array, name: string | undefined, siz
 }
 
 /**
- * Converts a score (plain MusicXML, or MXL when named so or marked "PK") into a MIDI file.
+ * Converts a score (plain MusicXML, or MXL when named so or marked "PK") into a MIDI file, each
+ * measure once in document order, or as performed with `repeats`.
  * Refused scores fail with a ScoreError whose message the user reads.
  */
-export async function convertScore(input: Uint8Array | ArrayBuffer, name: string, platform: Platform): Promise<Uint8Array> {
+export async function convertScore(input: Uint8Array | ArrayBuffer, name: string, platform: Platform, options: ReadOptions = {}): Promise<Uint8Array> {
   const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
   if (documentTooLarge(bytes, name, bytes.length)) throw new ScoreError(messages.documentTooLarge);
   const compressed = isCompressed(bytes, name);
   const document = compressed ? await unpackScore(bytes, platform.inflateRaw) : bytes;
-  const { conductor, parts } = readScore(decodeScore(document), platform.parseXml);
+  const { conductor, parts } = readScore(decodeScore(document), platform.parseXml, options);
   return writeFile(conductor, parts);
 }

@@ -10,6 +10,7 @@ export const messages = {
   timewise: 'timewise 형식 MusicXML 은 아직 못 읽어요',
   noParts: '악보에 파트가 없어요',
   tooManyParts: '악보의 파트가 너무 많아요 (65,534 개까지)',
+  tooManyRepeats: '반복해서 연주할 마디가 너무 많아요',
 } as const;
 
 /** A score the converter refuses; the message is meant for the user. */
