@@ -1,24 +1,30 @@
-// Command-line converter: musicxml-midi <score.musicxml|score.xml|score.mxl> [-o out.mid]
-import { readFileSync, writeFileSync } from 'node:fs';
+// Command-line converter: musicxml-midi <score.musicxml|score.xml|score.mxl> [-o out.mid] [--repeats]
+import { closeSync, fstatSync, openSync, readFileSync, readSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
-import { convertScore } from './convert.ts';
-import { ScoreError } from './messages.ts';
+import { convertScore, documentTooLarge } from './convert.ts';
+import { messages, ScoreError } from './messages.ts';
 import { nodePlatform } from './platform/platform-node.ts';
 
-const usage = 'usage: musicxml-midi <score.musicxml|score.xml|score.mxl> [-o out.mid]';
+const usage = 'usage: musicxml-midi <score.musicxml|score.xml|score.mxl> [-o out.mid] [--repeats]';
 
 interface Arguments {
   input: string;
   output: string;
+  /** Play repeats, endings and jumps as performed. */
+  repeats: boolean;
 }
 
 /** The input and output paths, or undefined when the arguments are not a valid call. */
 function parseArguments(args: readonly string[]): Arguments | undefined {
   let input: string | undefined;
   let output: string | undefined;
+  let repeats = false;
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i] ?? '';
-    if (arg === '-o' || arg === '--output') {
+    if (arg === '--repeats') {
+      if (repeats) return undefined;
+      repeats = true;
+    } else if (arg === '-o' || arg === '--output') {
       if (output !== undefined || i + 1 >= args.length) return undefined;
       output = args[(i += 1)];
     } else if (arg.startsWith('-') && arg !== '-') {
@@ -29,7 +35,20 @@ function parseArguments(args: readonly string[]): Arguments | undefined {
     }
   }
   if (!input || output === '') return undefined;
-  return { input, output: output ?? join(dirname(input), `${basename(input, extname(input))}.mid`) };
+  return { input, output: output ?? join(dirname(input), `${basename(input, extname(input))}.mid`), repeats };
+}
+
+/** The input file's bytes, or undefined for a plain document too large to read, which is left unread. */
+function readInput(path: string): Uint8Array | undefined {
+  const file = openSync(path, 'r');
+  try {
+    const head = new Uint8Array(2);
+    readSync(file, head, 0, head.length, 0);
+    if (documentTooLarge(head, basename(path), fstatSync(file).size)) return undefined;
+    return readFileSync(file);
+  } finally {
+    closeSync(file);
+  }
 }
 
 /** Runs one conversion; returns the exit status. */
@@ -39,16 +58,20 @@ async function main(args: readonly string[]): Promise<number> {
     console.error(usage);
     return 2;
   }
-  let bytes: Uint8Array;
+  let bytes: Uint8Array | undefined;
   try {
-    bytes = readFileSync(parsed.input);
+    bytes = readInput(parsed.input);
   } catch (error) {
     console.error(`${parsed.input}: ${(error as Error).message}`);
     return 2;
   }
+  if (!bytes) {
+    console.error(messages.documentTooLarge);
+    return 1;
+  }
   let midi: Uint8Array;
   try {
-    midi = await convertScore(bytes, basename(parsed.input), nodePlatform);
+    midi = await convertScore(bytes, basename(parsed.input), nodePlatform, { repeats: parsed.repeats });
   } catch (error) {
     // A refused score says why in the converter's own words; anything else is a fault of ours.
     console.error(error instanceof ScoreError ? error.message : error);

@@ -1,19 +1,17 @@
 // Every score of the shared public test corpus converts, or is refused with the converter's own
 // message; every result reads as a valid MIDI file by independent readers, and is byte for byte the
-// file the converter wrote before its XML reader was replaced (fixtures/corpus-midi.json).
+// recorded file (fixtures/corpus-midi.json), so that every change of what a score sounds like is made
+// on purpose.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { convertScore } from './convert.ts';
 import { messages, ScoreError } from './messages.ts';
 import { nodePlatform } from './platform/platform-node.ts';
+import { corpusRoot } from './testing/corpus-root.ts';
 import { expectValidMidi, played } from './testing/scores.ts';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-// The shared corpus lies beside the repository; SHARED_CORPUS names it elsewhere (a work tree of its own).
-const corpusRoot = resolve(process.env.SHARED_CORPUS ?? resolve(repoRoot, '../shared/corpus'));
 const corpus = resolve(corpusRoot, 'musicxml-lilypond');
 const present = existsSync(corpus);
 const folders = ['musicxml-lilypond', 'music21-big'].filter((folder) => existsSync(resolve(corpusRoot, folder)));

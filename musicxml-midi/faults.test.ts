@@ -73,11 +73,18 @@ describe('hostile documents', () => {
   it.each([
     ['entity expansion', laughs],
     ['an external entity', '<?xml version="1.0"?><!DOCTYPE s [<!ENTITY x SYSTEM "file:///etc/passwd">]><score-partwise>&x;</score-partwise>'],
-    ['a document type with any internal subset', '<!DOCTYPE score-partwise [<!ELEMENT a ANY>]><score-partwise><part id="P1"/></score-partwise>'],
+    ['an entity declared through a parameter entity', `<!DOCTYPE s [<!ENTITY % p "<!ENTITY x 'lol'>"> %p;]><score-partwise>&x;</score-partwise>`],
     ['nesting a hundred thousand deep', `<score-partwise>${'<a>'.repeat(100_000)}${'</a>'.repeat(100_000)}</score-partwise>`],
     ['nesting deep inside a note', simple(`<note>${'<x>'.repeat(200)}${'</x>'.repeat(200)}</note>`)],
   ])('refuses %s as unreadable', async (_case, xml) => {
     await expect(convertXml(xml)).rejects.toThrow(messages.unreadable);
+  });
+
+  it('reads a score whose document type declares elements only, as it reads the score without it', async () => {
+    const score = simple(note('C', 4, 1));
+    const typed = score.replace('<score-partwise', '<!DOCTYPE score-partwise [ <!ELEMENT foo ANY> ]><score-partwise');
+    expect(typed).not.toBe(score);
+    expect(await convertXml(typed)).toEqual(await convertXml(score));
   });
 
   // Past these an archive under the unpack cap could make the tree hold a gigabyte.

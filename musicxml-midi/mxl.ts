@@ -88,7 +88,11 @@ async function readEntry(bytes: Uint8Array, entry: Entry, inflateRaw: InflateRaw
   const start = header + 30 + reader.u16(header + 26) + reader.u16(header + 28);
   if (start > bytes.length) throw new ScoreError(messages.archiveCut);
   const data = bytes.subarray(start, Math.min(bytes.length, start + entry.compressedSize));
-  if (entry.method === 0) return data;
+  if (entry.method === 0) {
+    // Stored bytes are the document itself: held to the same cap as inflated ones.
+    if (data.length > MAX_UNPACKED) throw new ScoreError(messages.archiveTooLarge);
+    return data;
+  }
   try {
     return await inflateRaw(data);
   } catch (error) {

@@ -7,7 +7,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { convertScore } from '../../musicxml-midi/convert.ts';
+import { convertScore, MAX_DOCUMENT } from '../../musicxml-midi/convert.ts';
+import { messages } from '../../musicxml-midi/messages.ts';
 import { nodePlatform } from '../../musicxml-midi/platform/platform-node.ts';
 
 const fixtures = join(process.cwd(), 'musicxml-midi/fixtures');
@@ -64,12 +65,24 @@ test.describe('score converter page script', () => {
     const cases: Array<[string, number[], string]> = [
       ['bad.musicxml', encode('<score-partwise><part>'), 'MusicXML 을 읽을 수 없어요'],
       ['laughs.musicxml', encode(laughs), 'MusicXML 을 읽을 수 없어요'],
+      ['smuggled.musicxml', encode(`<!DOCTYPE s [<!ENTITY % p "<!ENTITY x 'lol'>"> %p;]><score-partwise><part id="P1">&x;</part></score-partwise>`), 'MusicXML 을 읽을 수 없어요'],
       ['deep.musicxml', encode(`<score-partwise>${'<a>'.repeat(50_000)}${'</a>'.repeat(50_000)}</score-partwise>`), 'MusicXML 을 읽을 수 없어요'],
       ['attributes.musicxml', encode(manyAttributes), 'MusicXML 을 읽을 수 없어요'],
       ['time.xml', encode('<score-timewise/>'), 'timewise 형식 MusicXML 은 아직 못 읽어요'],
       ['plain.mxl', encode('<score-partwise/>'), 'mxl: zip 형식이 아니에요'],
     ];
     for (const [name, bytes, message] of cases) expect(await convertInPage(page, bytes, name), name).toBe(message);
+
+    // Made in the page: a plain document one byte past the size cap.
+    const large = await page.evaluate(async (size) => {
+      try {
+        await window.queltMusicXmlToMidi?.(new Uint8Array(size), 'large.musicxml');
+        return 'converted';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    }, MAX_DOCUMENT + 1);
+    expect(large).toBe(messages.documentTooLarge);
 
     const archive = Array.from(readFileSync(join(fixtures, 'features.mxl')));
     const damaged = archive.map((byte, at) => (at >= 120 && at < 140 ? 0xff : byte));

@@ -7,8 +7,9 @@ export const order = {
   program: 1,
   timeSignature: 2,
   tempo: 3,
-  fermataStart: 4,
-  fermataEnd: 5,
+  // Where one fermata ends and the next begins, the tempo back comes first and the slower stands.
+  fermataEnd: 4,
+  fermataStart: 5,
   noteOff: 6,
   programBack: 7,
   programTremolo: 8,
@@ -31,8 +32,13 @@ export class EventList {
   /** Channel events as status << 16 | data1 << 8 | data2; meta events as -1 - index in `metas`. */
   private words = new Int32Array(64);
   private metas: Uint8Array[] = [];
+  /** The sorted order, kept until the list changes: the writer and the held-key pass both read it. */
+  private sortedIndexes: Uint32Array | undefined;
+  /** Events taken out of the list (1), made only once one is. */
+  private dropped: Uint8Array | undefined;
 
   private push(time: number, key: Order, word: number): void {
+    this.sortedIndexes = undefined;
     if (this.length === this.times.length) this.grow();
     const at = this.length;
     this.times[at] = time;
@@ -75,6 +81,16 @@ export class EventList {
     return this.times[index] ?? 0;
   }
 
+  orderKey(index: number): number {
+    return this.orders[index] ?? 0;
+  }
+
+  /** A channel event as status << 16 | data1 << 8 | data2, or -1 for a meta event. */
+  channelWord(index: number): number {
+    const word = this.words[index] ?? 0;
+    return word < 0 ? -1 : word;
+  }
+
   /** The event's bytes, without its delta time. */
   bytes(index: number): Uint8Array {
     const out = new Uint8Array(this.size(index));
@@ -105,12 +121,29 @@ export class EventList {
     return at + 3;
   }
 
-  /** The event indexes sorted by time, then order key; equal events keep the order they were added. */
+  /** Takes an event out: it is written nowhere, and `sorted` leaves it out. */
+  drop(index: number): void {
+    if (this.dropped === undefined || this.dropped.length < this.length) {
+      const dropped = new Uint8Array(this.times.length);
+      if (this.dropped) dropped.set(this.dropped);
+      this.dropped = dropped;
+    }
+    this.dropped[index] = 1;
+    this.sortedIndexes = undefined;
+  }
+
+  /**
+   * The indexes of the events not dropped, sorted by time, then order key; equal events keep the
+   * order they were added.
+   */
   sorted(): Uint32Array {
-    const { times, orders } = this;
-    const indexes = new Uint32Array(this.length);
+    if (this.sortedIndexes) return this.sortedIndexes;
+    const { times, orders, dropped } = this;
+    let indexes = new Uint32Array(this.length);
     for (let i = 0; i < indexes.length; i += 1) indexes[i] = i;
-    return indexes.sort((a, b) => (times[a] ?? 0) - (times[b] ?? 0) || (orders[a] ?? 0) - (orders[b] ?? 0) || a - b);
+    if (dropped) indexes = indexes.filter((index) => dropped[index] !== 1);
+    this.sortedIndexes = indexes.sort((a, b) => (times[a] ?? 0) - (times[b] ?? 0) || (orders[a] ?? 0) - (orders[b] ?? 0) || a - b);
+    return this.sortedIndexes;
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { messages } from '../messages.ts';
+import { MAX_PARTS } from './score-reader.ts';
 import {
   convertXml, divisions, note, notesOf, part, partwise, readMidi, scorePart, simple, tempos, played,
 } from '../testing/scores.ts';
@@ -17,10 +18,10 @@ describe('score reading: timing', () => {
     ['a tie written only as tied in notations',
       simple(note('C', 4, 1, notations('<tied type="start"/>')) + note('C', 4, 1, notations('<tied type="stop"/>'))), [[60, 0, 960]]],
     ['a tie start never stopped sounds until its own end', simple(note('C', 4, 1, tie('start')) + note('D', 4, 1)), [[60, 0, 480], [62, 480, 960]]],
-    ['ties are followed per voice',
+    ['ties are followed per voice; the unison of both voices is struck once and held by the longer',
       simple(note('C', 4, 2, tie('start') + '<voice>1</voice>') + '<backup><duration>2</duration></backup>'
         + note('C', 4, 2, tie('stop') + '<voice>2</voice>') + note('C', 4, 2, tie('stop') + '<voice>1</voice>')),
-      [[60, 0, 960], [60, 0, 1920]]],
+      [[60, 0, 1920]]],
     ['a chord of three notes starts together and moves on once',
       simple(note('C', 4, 1) + note('E', 4, 1, '', '<chord/>') + note('G', 4, 1, '', '<chord/>') + note('A', 4, 1)),
       [[60, 0, 480], [64, 0, 480], [67, 0, 480], [69, 480, 960]]],
@@ -118,6 +119,11 @@ describe('score reading: conductor track', () => {
       [[0, 500_000], [960, 666_667]]],
     ['a fermata on a quarter holds the tempo twice as long', simple(note('C', 4, 1, notations('<fermata/>')) + note('D', 4, 1)),
       [[0, 500_000], [0, 1_000_000], [480, 500_000]]],
+    ['a fermata right after a fermata is slowed too', simple(note('C', 4, 1, notations('<fermata/>')) + note('D', 4, 1, notations('<fermata/>'))),
+      [[0, 500_000], [0, 1_000_000], [480, 500_000], [480, 1_000_000], [960, 500_000]]],
+    ['three fermatas in a row, the second under a new tempo', simple(note('C', 4, 1, notations('<fermata/>')) + '<sound tempo="60"/>'
+      + note('D', 4, 1, notations('<fermata/>')) + note('E', 4, 1, notations('<fermata/>'))),
+      [[0, 500_000], [0, 1_000_000], [480, 1_000_000], [480, 1_000_000], [480, 2_000_000], [960, 1_000_000], [960, 2_000_000], [1440, 1_000_000]]],
     ['a fermata on a rest changes nothing', simple('<note><rest/><duration>1</duration><notations><fermata/></notations></note>'), [[0, 500_000]]],
   ])('%s', async (_case, xml, expected) => {
     expect(tempos(readMidi(await convertXml(xml)))).toEqual(expected);
@@ -160,6 +166,13 @@ describe('score reading: parts and channels', () => {
 });
 
 describe('score reading: refusals', () => {
+  it('refuses a score of more parts than a MIDI file holds tracks, and reads one of as many', async () => {
+    const parts = (count: number) => partwise('', '<part id="P"/>'.repeat(count));
+    await expect(convertXml(parts(MAX_PARTS + 1))).rejects.toThrow(messages.tooManyParts);
+    expect(messages.tooManyParts).toContain(MAX_PARTS.toLocaleString('en'));
+    expect(readMidi(await convertXml(parts(MAX_PARTS))).tracks).toHaveLength(MAX_PARTS + 1);
+  });
+
   it.each([
     ['text that is not XML', '<score-partwise><part>', messages.unreadable],
     ['an undeclared entity', '<score-partwise>&nbsp;</score-partwise>', messages.unreadable],

@@ -1,7 +1,7 @@
 // The page's side of the conversion worker: one worker per conversion, ended when it answers, so
 // a large score neither holds up the page nor keeps its memory afterwards.
-import { convertScore } from '../convert.ts';
-import { ScoreError } from '../messages.ts';
+import { convertScore, documentTooLarge } from '../convert.ts';
+import { messages, ScoreError } from '../messages.ts';
 import { browserPlatform } from '../platform/platform-browser.ts';
 import type { ConvertRequest, WorkerAnswer } from './worker-protocol.ts';
 import { trustedScriptURL } from '../../lib/trusted-types.ts';
@@ -23,6 +23,8 @@ export function workerAddress(scriptSource: string | undefined): string | undefi
  */
 export function convertInWorker(input: Uint8Array | ArrayBuffer, name: string, address: string | undefined): Promise<Uint8Array> {
   const view = input instanceof Uint8Array ? input : new Uint8Array(input);
+  // Refused here, before a copy of it is made for a worker that would only refuse it.
+  if (documentTooLarge(view, name, view.length)) return Promise.reject(new ScoreError(messages.documentTooLarge));
   if (!address || typeof Worker !== 'function') return convertScore(view, name, browserPlatform);
   // The worker gets a copy of its own: the caller keeps its bytes, and a view into a larger
   // buffer (an engine's memory) sends only the bytes it shows.

@@ -1,8 +1,9 @@
 // A linear pre-scan of score text for the page's own XML parser, which refuses what no score needs
-// and a hostile document uses: a document type with an internal subset (where entities would be
-// declared), nesting deeper than any score and more attributes on one element than any score
-// holds. Our scanner refuses the same as it reads.
-import { doubleQuote, markupEnd, singleQuote } from './xml-characters.ts';
+// and a hostile document uses: entity declarations and whatever else in a document type's internal
+// subset could change the document (internal-subset.ts), nesting deeper than any score and more
+// attributes on one element than any score holds. Our scanner refuses the same as it reads.
+import { internalSubsetEnd } from './internal-subset.ts';
+import { doubleQuote, markupEnd, singleQuote, space } from './xml-characters.ts';
 import { MAX_ATTRIBUTES, MAX_DEPTH } from './xml-scanner.ts';
 
 /** True when the text may go to the XML parser. Malformed text is left for the parser to refuse. */
@@ -34,11 +35,19 @@ export function safeToParse(text: string): boolean {
         if (end < 0) return true;
         at = end + 3;
       } else {
-        // A declaration: a document type with an internal subset is refused.
+        // A declaration; a document type's internal subset only of declarations that change nothing.
         const end = markupEnd(text, open + 2);
         if (end < 0) return true;
-        if (text.charCodeAt(end) === 0x5b /* [ */) return false;
-        at = end + 1;
+        if (text.charCodeAt(end) === 0x5b /* [ */) {
+          const close = internalSubsetEnd(text, end + 1);
+          if (close < 0) return false;
+          let after = close + 1;
+          while (space(text.charCodeAt(after))) after += 1;
+          if (text.charCodeAt(after) !== 0x3e /* > */) return false;
+          at = after + 1;
+        } else {
+          at = end + 1;
+        }
       }
       continue;
     }

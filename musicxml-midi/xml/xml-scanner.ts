@@ -1,9 +1,11 @@
 // Our XML reader for scores, in Node and in the browser's conversion worker: one strict pass over the
 // text that checks what MusicXML uses (elements, attributes, text, comments, CDATA, processing
 // instructions, the predefined and numeric references, namespace prefixes) and fills the element
-// tree. It refuses what no score needs and a hostile document uses: entity declarations (a document
-// type with an internal subset), nesting deeper than any score, and tags past the limits below.
+// tree. It refuses what no score needs and a hostile document uses: entity declarations and whatever
+// else in an internal subset could change the document, nesting deeper than any score, and tags past
+// the limits below.
 import { ElementTree, TreeElement } from './element-tree.ts';
+import { internalSubsetEnd } from './internal-subset.ts';
 import { NamespaceScope } from './namespace-scope.ts';
 import { PREDEFINED_ENTITIES, amp, doubleQuote, forbidden, gt, lt, markupEnd, nameCharacter, nameStart, refuse, singleQuote, slash, space } from './xml-characters.ts';
 import type { XmlDocument } from './xml.ts';
@@ -292,11 +294,19 @@ class Scanner {
     this.at = end + 2;
   }
 
-  /** A document type, refused when it has an internal subset: entities are declared there. */
+  /** A document type; an internal subset only of declarations that change nothing (internal-subset.ts). */
   private documentType(): void {
-    const end = markupEnd(this.text, this.at + 9);
+    const text = this.text;
+    let end = markupEnd(text, this.at + 9);
     if (end < 0) refuse('a document type left open');
-    if (this.text.charCodeAt(end) !== gt) refuse('a document type with declarations of its own');
+    if (text.charCodeAt(end) !== gt) {
+      const close = internalSubsetEnd(text, end + 1);
+      if (close < 0) refuse('an internal subset with a declaration that may change the document');
+      this.at = close + 1;
+      this.skipSpace();
+      end = this.at;
+      if (text.charCodeAt(end) !== gt) refuse('a document type left open after its internal subset');
+    }
     this.at = end + 1;
   }
 

@@ -1,0 +1,196 @@
+// The order in which a performer plays a score's measures: repeat barlines, first and second
+// endings, and the jumps of sound marks (da capo, dal segno, to coda, fine). Jumps leave at the end
+// of the measure that holds them and land at the start of the measure that holds their sign.
+import { messages, ScoreError } from '../messages.ts';
+import { children, eachChild, readNumber, type XmlElement } from '../xml/xml.ts';
+
+/** What one measure says about the order of play. */
+export interface MeasureMarks {
+  /** A forward repeat: a repeated section begins here. */
+  forward: boolean;
+  /** A backward repeat: the section ends here. */
+  backward: boolean;
+  /** How many times the section is played in all, when its repeat says. */
+  times: number | undefined;
+  /** The pass numbers of the ending that begins here, if one does. */
+  ending: number[] | undefined;
+  /** An ending ends here (stop or discontinue). */
+  endingEnds: boolean;
+  /** The names of the segno and coda signs here. */
+  signs: string[];
+  codas: string[];
+  daCapo: boolean;
+  dalSegno: string | undefined;
+  toCoda: string | undefined;
+  fine: boolean;
+}
+
+/** A performance plays at most this many times as many measures as the score has. */
+export const MAX_PLAYS_PER_MEASURE = 16;
+
+/** Pass numbers of an ending: "1", "1, 2", "1 2", "1-3". */
+function passNumbers(text: string): number[] {
+  const numbers: number[] = [];
+  for (const [, from = '', to] of text.matchAll(/(\d+)\s*(?:-\s*(\d+))?/g)) {
+    const first = Number(from);
+    const last = Math.min(to === undefined ? first : Number(to), first + MAX_PLAYS_PER_MEASURE);
+    for (let pass = first; pass <= last; pass += 1) numbers.push(pass);
+  }
+  return numbers;
+}
+
+/** The marks of a measure: its barlines' repeats and endings, and its sound elements (direct or in a direction). */
+export function marksOf(measure: XmlElement): MeasureMarks {
+  const marks: MeasureMarks = { forward: false, backward: false, times: undefined, ending: undefined, endingEnds: false, signs: [], codas: [], daCapo: false, dalSegno: undefined, toCoda: undefined, fine: false };
+  const sounds: XmlElement[] = [];
+  eachChild(measure, undefined, (element) => {
+    if (element.localName === 'sound') sounds.push(element);
+    else if (element.localName === 'direction') sounds.push(...children(element, 'sound'));
+    else if (element.localName === 'barline') readBarline(element, marks);
+  });
+  for (const sound of sounds) {
+    const attribute = (name: string): string | undefined => sound.getAttribute(name)?.trim() || undefined;
+    const segno = attribute('segno');
+    const coda = attribute('coda');
+    if (segno !== undefined) marks.signs.push(segno);
+    if (coda !== undefined) marks.codas.push(coda);
+    if (attribute('dacapo') === 'yes') marks.daCapo = true;
+    marks.dalSegno ??= attribute('dalsegno');
+    marks.toCoda ??= attribute('tocoda');
+    // "yes", or the length of the final note: either way the piece ends with this measure.
+    if (attribute('fine') !== undefined) marks.fine = true;
+  }
+  return marks;
+}
+
+function readBarline(barline: XmlElement, marks: MeasureMarks): void {
+  for (const repeat of children(barline, 'repeat')) {
+    const direction = repeat.getAttribute('direction');
+    if (direction === 'forward') marks.forward = true;
+    else if (direction === 'backward') {
+      marks.backward = true;
+      const times = repeat.getAttribute('times');
+      if (times !== null) marks.times = Math.round(readNumber(times, 2));
+    }
+  }
+  for (const ending of children(barline, 'ending')) {
+    const type = ending.getAttribute('type');
+    if (type === 'start') marks.ending = passNumbers(ending.getAttribute('number') ?? '');
+    else if (type === 'stop' || type === 'discontinue') marks.endingEnds = true;
+  }
+}
+
+/** The last measure of the ending that begins at `start`: its stop, or the measure before the next ending. */
+function endingEnd(marks: readonly MeasureMarks[], start: number): number {
+  for (let at = start; at < marks.length; at += 1) {
+    if (marks[at]?.endingEnds) return at;
+    if (at > start && marks[at]?.ending) return at - 1;
+  }
+  return start;
+}
+
+/** An ending: its measures, the passes that play it, and its group (endings that follow each other). */
+interface Ending {
+  start: number;
+  end: number;
+  passes: number[];
+  /** The last ending of its group, the one played after a jump. */
+  last: boolean;
+  /** The highest pass of its group: how many times the section before it is played. */
+  groupPasses: number;
+}
+
+/** The endings by their first measure. An ending without numbers plays at its place in its group. */
+function endingsOf(marks: readonly MeasureMarks[]): Map<number, Ending> {
+  const byStart = new Map<number, Ending>();
+  let group: Ending[] = [];
+  const close = () => {
+    const groupPasses = Math.max(1, ...group.flatMap((ending) => ending.passes));
+    group.forEach((ending, place) => Object.assign(ending, { last: place === group.length - 1, groupPasses }));
+    group = [];
+  };
+  marks.forEach((mark, at) => {
+    if (!mark.ending) return;
+    if (group.length > 0 && (group.at(-1)?.end ?? -2) + 1 !== at) close();
+    const ending: Ending = { start: at, end: endingEnd(marks, at), passes: mark.ending.length > 0 ? mark.ending : [group.length + 1], last: true, groupPasses: 1 };
+    group.push(ending);
+    byStart.set(at, ending);
+  });
+  close();
+  return byStart;
+}
+
+/**
+ * The measure indexes in the order of play. A repeat at the end of an ending goes back while a
+ * later ending of its group is still to play; any other plays its section `times` times (2 when
+ * unsaid). After a da capo or dal segno, as performers do, repeats are not taken again and only the
+ * last ending of each group is played; to coda and fine count only then. Each jump is taken once.
+ * Fails when the performance would play more than MAX_PLAYS_PER_MEASURE times as many measures as
+ * the score has.
+ */
+export function performanceOrder(marks: readonly MeasureMarks[]): number[] {
+  const limit = MAX_PLAYS_PER_MEASURE * Math.max(1, marks.length);
+  const endings = endingsOf(marks);
+  const first = (names: (mark: MeasureMarks) => string[], name: string): number => marks.findIndex((mark) => names(mark).includes(name));
+  const order: number[] = [];
+  const repeated = new Map<number, number>();
+  const jumped = new Set<number>();
+  let sectionStart = 0;
+  let pass = 1;
+  let returning = false;
+  let afterJump = false;
+  let ending: Ending | undefined;
+
+  for (let at = 0; at < marks.length;) {
+    const mark = marks[at] as MeasureMarks;
+    // A repeat goes back to the start of its section, which it plays whatever ending it lies in.
+    const starting = returning ? undefined : endings.get(at);
+    if (starting) {
+      if (!(afterJump ? starting.last : starting.passes.includes(pass))) {
+        at = starting.end + 1;
+        continue;
+      }
+      ending = starting;
+    }
+    if (mark.forward && !returning) {
+      sectionStart = at;
+      pass = 1;
+    }
+    returning = false;
+    order.push(at);
+    if (order.length > limit) throw new ScoreError(messages.tooManyRepeats);
+
+    if (afterJump && mark.fine) break;
+    const inEnding = ending && at <= ending.end ? ending : undefined;
+    if (!afterJump && mark.backward) {
+      const plays = (repeated.get(at) ?? 1) + 1;
+      const again = inEnding ? pass < (mark.times ?? inEnding.groupPasses) : plays <= (mark.times ?? 2);
+      if (again) {
+        repeated.set(at, plays);
+        pass += 1;
+        returning = true;
+        at = sectionStart;
+        continue;
+      }
+      repeated.delete(at);
+      sectionStart = at + 1;
+      pass = 1;
+    } else if (inEnding?.last && at === inEnding.end && !mark.forward) {
+      // Past the last ending the section is done (unless a new one begins right here).
+      sectionStart = at + 1;
+      pass = 1;
+    }
+    const segno = mark.dalSegno === undefined ? -1 : first((m) => m.signs, mark.dalSegno);
+    const coda = mark.toCoda === undefined ? -1 : first((m) => m.codas, mark.toCoda);
+    const target = mark.daCapo ? 0 : segno >= 0 ? segno : afterJump && coda >= 0 ? coda : -1;
+    if (target >= 0 && !jumped.has(at)) {
+      jumped.add(at);
+      // A to coda is taken on the way through after a jump; it does not start another one.
+      if (mark.daCapo || segno >= 0) afterJump = true;
+      at = target;
+      continue;
+    }
+    at += 1;
+  }
+  return order;
+}
