@@ -1,12 +1,13 @@
 // The readers of every message the relay, the stand-in bridge and the clients take in: each turns
 // one text into a typed message or a refusal, so no handler touches a field it has not checked.
 import { readHello } from './hello.ts';
+import { nesting } from './nesting.ts';
 import { STUDIO_KEYS, type CallArgs, type ClientMessage, type Hello, type Outcome, type PageSummary, type ToPage } from './protocol.ts';
 
 /** A message as read: the typed value, or why it was refused (and its id when it had a readable one). */
 export type Read<Message> = { ok: true; message: Message } | { ok: false; refusal: string; id?: number };
 
-/** Arguments nested deeper than this are refused: the relay writes them out again for the page. */
+/** Arguments and results nested deeper than this are refused: the relay writes them out again. */
 const MAX_DEPTH = 64;
 const STUDIO = /^[a-z][a-z0-9]{0,31}$/;
 const COMMAND = /^[A-Za-z][\w.-]{0,63}$/;
@@ -21,8 +22,22 @@ function isRecord(value: unknown): value is Fields {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** The record of a JSON text with a text `type`, or null. */
-function parsed(text: string): (Fields & { type: string }) | null {
+/** A text that nests too deep to be parsed: the field that holds the deep part, and the id beside it. */
+interface TooDeep {
+  tooDeep: true;
+  field?: string;
+  id?: number;
+}
+
+/**
+ * The record of a JSON text with a text `type`, null when it is none, or TooDeep. The depth is
+ * looked at on the text, before parsing: what the relay passes on must write out again, and a
+ * check over the parsed value would cost memory for each of its elements.
+ */
+function parsed(text: string): (Fields & { type: string }) | TooDeep | null {
+  // The outermost record is one level more than the arguments and results inside it.
+  const found = nesting(text, MAX_DEPTH + 1);
+  if (!found.within) return { tooDeep: true, ...(found.field === undefined ? {} : { field: found.field }), ...(found.id === undefined ? {} : { id: found.id }) };
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -32,27 +47,27 @@ function parsed(text: string): (Fields & { type: string }) | null {
   return isRecord(value) && typeof value.type === 'string' ? (value as Fields & { type: string }) : null;
 }
 
+function isTooDeep(fields: Fields | TooDeep | null): fields is TooDeep {
+  return fields !== null && fields.tooDeep === true;
+}
+
+const ARGS_REFUSAL = `args 는 {이름: 값} 묶음이나 목록이어야 해요 (${MAX_DEPTH}단계까지)`;
+
+function deepRefusal({ field, id }: TooDeep): { ok: false; refusal: string; id?: number } {
+  if (field === 'args') return refuse(ARGS_REFUSAL, id);
+  if (field === 'value') return refuse(`${MAX_DEPTH}단계보다 깊은 결과`, id);
+  return refuse(`${field ?? '메시지'} 가 ${MAX_DEPTH}단계보다 깊게 겹쳐 있어요`, id);
+}
+
 /** An id as the protocol numbers calls: a whole number of 0 or more that JSON carries exactly. */
 function readId(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
-/** Whether the value nests no deeper than `max` records and lists (looked at without recursion). */
-function nestsWithin(value: unknown, max = MAX_DEPTH): boolean {
-  const stack: Array<[unknown, number]> = [[value, 0]];
-  while (stack.length) {
-    const [current, depth] = stack.pop() as [unknown, number];
-    if (current === null || typeof current !== 'object') continue;
-    if (depth >= max) return false;
-    for (const inner of Object.values(current)) stack.push([inner, depth + 1]);
-  }
-  return true;
-}
-
 /** A call's arguments: a record or a list (absent counts as an empty record). */
 function readArgs(value: unknown): CallArgs | undefined {
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || !nestsWithin(value)) return undefined;
+  if (typeof value !== 'object') return undefined;
   return value as CallArgs;
 }
 
@@ -60,8 +75,6 @@ function readOutcome(fields: Fields): Read<Outcome> {
   const id = readId(fields.id);
   if (id === undefined) return refuse('id 를 읽을 수 없는 결과');
   if (fields.ok === true) {
-    // The value is written out again for the client: a depth JSON cannot write back is refused here.
-    if (!nestsWithin(fields.value)) return refuse(`${MAX_DEPTH}단계보다 깊은 결과`, id);
     return { ok: true, message: { type: 'result', id, ok: true, value: fields.value } };
   }
   if (fields.ok !== false) return refuse('ok 가 true 도 false 도 아닌 결과', id);
@@ -72,6 +85,7 @@ function readOutcome(fields: Fields): Read<Outcome> {
 /** What a page sends the relay: its hello, or the outcome of a call or an info request. */
 export function readPageMessage(text: string): Read<Hello | Outcome> {
   const fields = parsed(text);
+  if (isTooDeep(fields)) return deepRefusal(fields);
   if (!fields) return refuse('type 이 있는 JSON 묶음이 아니에요');
   if (fields.type === 'hello') {
     const hello = readHello(fields);
@@ -84,6 +98,7 @@ export function readPageMessage(text: string): Read<Hello | Outcome> {
 /** What a client sends the relay: a request for the page list, or a call of one command. */
 export function readClientMessage(text: string): Read<ClientMessage> {
   const fields = parsed(text);
+  if (isTooDeep(fields)) return deepRefusal(fields);
   if (!fields) return refuse('type 이 있는 JSON 묶음이 아니에요');
   const id = readId(fields.id);
   if (id === undefined) return refuse('id 를 읽을 수 없는 요청');
@@ -93,13 +108,14 @@ export function readClientMessage(text: string): Read<ClientMessage> {
   if (typeof studio !== 'string' || !STUDIO.test(studio)) return refuse(`studio 는 작업실 이름(${STUDIO_KEYS.join(', ')})이어야 해요`, id);
   if (typeof cmd !== 'string' || !COMMAND.test(cmd)) return refuse('cmd 는 명령 이름이어야 해요', id);
   const args = readArgs(fields.args);
-  if (!args) return refuse(`args 는 {이름: 값} 묶음이나 목록이어야 해요 (${MAX_DEPTH}단계까지)`, id);
+  if (!args) return refuse(ARGS_REFUSAL, id);
   return { ok: true, message: { type: 'call', id, studio, cmd, args } };
 }
 
 /** What the relay sends a page: a call of one of its commands, or a request for its info. */
 export function readToPage(text: string): Read<ToPage> {
   const fields = parsed(text);
+  if (isTooDeep(fields)) return deepRefusal(fields);
   if (!fields) return refuse('type 이 있는 JSON 묶음이 아니에요');
   const id = readId(fields.id);
   if (id === undefined) return refuse('id 를 읽을 수 없는 요청');
@@ -130,6 +146,7 @@ export type FromRelay = Outcome | { type: 'list'; id: number; pages: PageSummary
 
 export function readFromRelay(text: string): Read<FromRelay> {
   const fields = parsed(text);
+  if (isTooDeep(fields)) return deepRefusal(fields);
   if (!fields) return refuse('type 이 있는 JSON 묶음이 아니에요');
   if (fields.type === 'result') return readOutcome(fields);
   const pages = readSummaries(fields.pages);

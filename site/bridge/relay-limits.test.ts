@@ -1,10 +1,12 @@
 // The relay's bounds: a page that never says hello, a page that stops reading, a client that asks
-// more than a silent page can answer, and a member who signs out.
+// more than a silent page can answer, messages of millions of elements, and a member who signs out.
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PAGE_PATH } from './protocol.ts';
+import { CLIENT_PATH, PAGE_PATH } from './protocol.ts';
 import { noPageMessage, TOO_MANY_CALLS } from './relay.ts';
-import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay } from './testing/relay.ts';
+import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay, TOKEN } from './testing/relay.ts';
 
 afterEach(cleanUp);
 
@@ -76,4 +78,62 @@ describe('bounds', () => {
     await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'state' }] }, () => ({ ok: 1 }));
     await expect((await client(port)).call('reelquelt', 'state', {})).resolves.toEqual({ ok: 1 });
   });
+});
+
+/** A page that says hello and then reads everything without ever answering, counting what it is asked. */
+async function silentPage(port: number, app: string) {
+  const asked: string[] = [];
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${PAGE_PATH}`, { headers: { origin: `http://127.0.0.1:${port}`, cookie: 'site_sid=demo' }, maxPayload: 64 * 1024 * 1024 });
+  cleanups.push(() => socket.terminate());
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.on('message', (data) => asked.push(/"type":"(\w+)"/.exec(data.toString('latin1', 0, 40))?.[1] ?? '?'));
+  socket.send(JSON.stringify({ type: 'hello', app, name: app, commands: [{ name: 'echo' }] }));
+  return { socket, asked };
+}
+
+describe('lists', () => {
+  it('count in the bound of waiting calls, and a silent page is asked for its info once at a time', async () => {
+    const { relay, port } = await startRelay({ maxPendingPerClient: 5 });
+    const pages = [await silentPage(port, 'reel'), await silentPage(port, 'tone')];
+    await pagesOf(relay, 2);
+    const raw = new WebSocket(`ws://127.0.0.1:${port}${CLIENT_PATH}`, { headers: { authorization: `Bearer ${TOKEN}` } });
+    cleanups.push(() => raw.terminate());
+    await new Promise((resolve) => raw.once('open', resolve));
+    const answers: unknown[] = [];
+    raw.on('message', (data) => answers.push(JSON.parse(data.toString())));
+    for (let id = 1; id <= 6; id += 1) raw.send(JSON.stringify({ type: 'list', id }));
+    await expect.poll(() => answers).toEqual([{ type: 'result', id: 6, ok: false, message: TOO_MANY_CALLS }]);
+    // Five lists wait on one info request per page, not five.
+    expect(pages.map(({ asked }) => asked)).toEqual([['info'], ['info']]);
+  });
+});
+
+describe('messages of millions of elements', () => {
+  it('pass through a relay whose heap could not hold a few of them parsed at once', async () => {
+    // 256 MiB of heap: the flood below held as parsed lists, or checked element by element, needs
+    // several times that.
+    const child = spawn(process.execPath, ['--max-old-space-size=256', '--import', 'tsx', new URL('./testing/small-heap-relay.ts', import.meta.url).pathname], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let ended = '';
+    child.once('exit', (code, signal) => {
+      ended = `ended (${signal ?? code})`;
+    });
+    cleanups.push(() => child.kill());
+    const [portLine] = await createInterface({ input: child.stdout })[Symbol.asyncIterator]().next().then(({ value }) => [value as string]);
+    const port = Number(portLine);
+    const page = await silentPage(port, 'reel');
+    const assistant = await client(port);
+    await expect.poll(async () => (await assistant.list()).length).toBe(1);
+    const flat = `[${'0,'.repeat(7_340_032)}0]`;
+    // Calls the page never answers, their lists as arguments, and as many results of such lists.
+    const calls: Array<Promise<unknown>> = [];
+    for (let sent = 0; sent < 11; sent += 1) {
+      calls.push(assistant.call('reelquelt', 'echo', JSON.parse(flat) as unknown[]).catch((error: Error) => error.message));
+      page.socket.send(`{"type":"result","id":424242,"ok":true,"value":${flat}}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await expect.poll(() => page.asked.filter((type) => type === 'call').length, { timeout: 30_000 }).toBe(11);
+    expect(ended).toBe('');
+    await expect(assistant.list()).resolves.toHaveLength(1);
+    expect(ended).toBe('');
+  }, 60_000);
 });

@@ -12,6 +12,7 @@ import {
 import { readInfo } from './hello.ts';
 import { headerOf, refuse, siteOrigins, type Refusal } from './upgrade.ts';
 import { readClientMessage, readPageMessage } from './messages.ts';
+import { keepPace, type Pace } from './pace.ts';
 
 export interface RelayOptions {
   token: string;
@@ -26,6 +27,8 @@ export interface RelayOptions {
   maxBufferedBytes?: number;
   /** Calls one client may have waiting at once (256 unless given). */
   maxPendingPerClient?: number;
+  /** Bytes per second of large messages one socket may send; past it, its reading waits (32 MiB unless given). */
+  largeBytesPerSecond?: number;
 }
 
 export const NEED_MEMBER = '로그인한 회원만 작업실을 Claude 에 연결할 수 있어요';
@@ -46,6 +49,8 @@ interface PageEntry {
   pending: Map<number, Pending>;
   /** Why the page's member may no longer connect ('' while they may), asked again at every call. */
   refusal(): string;
+  /** The info request in flight, which every list that comes meanwhile waits for. */
+  asked?: Promise<void>;
 }
 
 
@@ -62,6 +67,7 @@ export class Relay {
   private readonly helloTimeoutMs: number;
   private readonly maxBufferedBytes: number;
   private readonly maxPendingPerClient: number;
+  private readonly pace: Pace;
 
   constructor(private readonly options: RelayOptions) {
     this.callTimeoutMs = options.callTimeoutMs ?? 60_000;
@@ -69,6 +75,7 @@ export class Relay {
     this.helloTimeoutMs = options.helloTimeoutMs ?? 10_000;
     this.maxBufferedBytes = options.maxBufferedBytes ?? 32 * 1024 * 1024;
     this.maxPendingPerClient = options.maxPendingPerClient ?? 256;
+    this.pace = { bytesPerSecond: options.largeBytesPerSecond ?? 32 * 1024 * 1024 };
   }
 
   /** Takes the WebSocket upgrades of the server's bridge addresses and refuses every other. */
@@ -139,7 +146,9 @@ export class Relay {
       if (!this.pages.has(socket)) socket.close(1008, 'no hello');
     }, this.helloTimeoutMs);
     socket.on('message', (data: RawData) => {
-      const read = readPageMessage(data.toString());
+      const text = data.toString();
+      keepPace(socket, text.length, this.pace);
+      const read = readPageMessage(text);
       // A page speaks only our stand-in's protocol: anything else is a broken page, let go at once.
       if (!read.ok) {
         refuseSocket(socket, 'page', read.refusal);
@@ -178,7 +187,9 @@ export class Relay {
     let waiting = 0;
     socket.on('close', () => this.clients.delete(socket));
     socket.on('message', (data: RawData) => {
-      const read = readClientMessage(data.toString());
+      const text = data.toString();
+      keepPace(socket, text.length, this.pace);
+      const read = readClientMessage(text);
       if (!read.ok) {
         // Without an id there is nothing to answer to: the client is not speaking the protocol.
         if (read.id === undefined) refuseSocket(socket, 'client', read.refusal);
@@ -186,18 +197,24 @@ export class Relay {
         return;
       }
       const message = read.message;
-      if (message.type === 'list') {
-        void this.freshSummaries().then((pages) => this.send(socket, { type: 'list', id: message.id, pages }));
-        return;
-      }
+      const { id } = message;
+      // Lists wait for the pages as calls do, so they count in the same bound.
       if (waiting >= this.maxPendingPerClient) {
-        this.send(socket, { ...failure(TOO_MANY_CALLS), id: message.id });
+        this.send(socket, { ...failure(TOO_MANY_CALLS), id });
         return;
       }
       waiting += 1;
+      if (message.type === 'list') {
+        void this.freshSummaries().then((pages) => {
+          waiting -= 1;
+          this.send(socket, { type: 'list', id, pages });
+        });
+        return;
+      }
+      // Only the id is kept for the answer: the arguments, gone out to the page, are let go now.
       void this.call(message.studio, message.cmd, message.args).then((outcome) => {
         waiting -= 1;
-        this.send(socket, { ...outcome, id: message.id });
+        this.send(socket, { ...outcome, id });
       });
     });
   }
@@ -214,33 +231,31 @@ export class Relay {
       return Promise.resolve(failure(refusal));
     }
     if (!entry.summary.commands.some(({ name }) => name === cmd)) return Promise.resolve(failure(`${entry.summary.studio} 에는 ${cmd} 명령이 없어요`));
-    return this.ask(socket, entry, (id) => ({ type: 'call', id, cmd, args }), this.callTimeoutMs, cmd);
+    return this.ask(socket, entry, { type: 'call', id: this.nextCall++, cmd, args }, this.callTimeoutMs, cmd);
   }
 
   /** Sends a request to a page and completes with its outcome, a timeout or the page's going away. */
-  private ask(socket: WebSocket, entry: PageEntry, request: (id: number) => ToPage, timeoutMs: number, what: string): Promise<Outcome> {
-    const id = this.nextCall++;
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        finish(failure(`작업실 페이지가 ${timeoutMs / 1000}초 안에 ${what} 에 답하지 않았어요`));
-      }, timeoutMs);
-      const finish = (outcome: Outcome) => {
-        clearTimeout(timer);
-        entry.pending.delete(id);
-        resolve(outcome);
-      };
-      entry.pending.set(id, { what, finish });
-      this.send(socket, request(id));
-    });
+  private ask(socket: WebSocket, entry: PageEntry, request: ToPage, timeoutMs: number, what: string): Promise<Outcome> {
+    // The waiting is set up apart from the request: what it keeps for up to the timeout must not
+    // hold on to the request's arguments, which may be many megabytes once parsed.
+    const outcome = awaitOutcome(entry, request.id, timeoutMs, what);
+    this.send(socket, request);
+    return outcome;
   }
 
-  /** The summaries with each page's current `info`; a page that does not answer soon keeps its last. */
+  /**
+   * The summaries with each page's current `info`; a page that does not answer soon keeps its last.
+   * A page is asked once at a time: lists that come while it is asked wait for the same answer.
+   */
   private async freshSummaries(): Promise<PageSummary[]> {
     this.dropRefused();
     return Promise.all([...this.pages].map(async ([socket, entry]) => {
-      const outcome = await this.ask(socket, entry, (id) => ({ type: 'info', id }), INFO_TIMEOUT_MS, 'info');
-      const info = outcome.ok ? readInfo(outcome.value) : undefined;
-      if (info) entry.summary.info = info;
+      entry.asked ??= this.ask(socket, entry, { type: 'info', id: this.nextCall++ }, INFO_TIMEOUT_MS, 'info').then((outcome) => {
+        entry.asked = undefined;
+        const info = outcome.ok ? readInfo(outcome.value) : undefined;
+        if (info) entry.summary.info = info;
+      });
+      await entry.asked;
       return entry.summary;
     }));
   }
@@ -301,6 +316,21 @@ export class Relay {
       socket.ping();
     }
   }
+}
+
+/** Completes with the page's outcome for the request `id`, or a failure after `timeoutMs`. */
+function awaitOutcome(entry: PageEntry, id: number, timeoutMs: number, what: string): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      finish(failure(`작업실 페이지가 ${timeoutMs / 1000}초 안에 ${what} 에 답하지 않았어요`));
+    }, timeoutMs);
+    const finish = (outcome: Outcome) => {
+      clearTimeout(timer);
+      entry.pending.delete(id);
+      resolve(outcome);
+    };
+    entry.pending.set(id, { what, finish });
+  });
 }
 
 function failure(message: string): Outcome {
