@@ -51,7 +51,7 @@ async function silentPage(site: Site, cookie: string, app = 'reel'): Promise<Web
 }
 
 async function tokenClient(site: Site): Promise<WebSocket> {
-  const socket = await opened(new WebSocket(`${site.origin.replace('http', 'ws')}${CLIENT_PATH}`, { headers: { authorization: `Bearer ${readToken(site.dataDir)}` }, maxPayload: 64 * MiB }));
+  const socket = await opened(new WebSocket(`${site.origin.replace('http', 'ws')}${CLIENT_PATH}`, { headers: { authorization: `Bearer ${readToken(site.dataDir, 'demo')}` }, maxPayload: 64 * MiB }));
   socket.on('error', () => undefined);
   return socket;
 }

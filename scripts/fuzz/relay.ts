@@ -1,5 +1,5 @@
 // The relay target of `npm run fuzz`: a real local site in a child process, a signed-in studio page
-// and a client with the token send it seeded hostile messages of every type, field by field; the
+// and a client with the member's token send it seeded hostile messages of every type, field by field; the
 // run counts how the relay met each one and fails on any exit of the site.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -125,7 +125,7 @@ export async function fuzzRelay(seed: number, first: number, runs: number, port:
   const counts = Object.fromEntries(RELAY_ENDINGS.map((ending) => [ending, 0])) as Record<RelayEnding, number>;
   const site = await startSite(port);
   const cookie = await signIn(site.origin);
-  const token = readToken(site.dataDir);
+  const token = readToken(site.dataDir, 'demo');
   const host = site.origin.replace('http', 'ws');
   const page = async () => {
     const socket = await opened(new WebSocket(`${host}${PAGE_PATH}`, { headers: { origin: site.origin, cookie } }));

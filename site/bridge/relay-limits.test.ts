@@ -117,6 +117,7 @@ describe('messages of millions of elements', () => {
     child.once('exit', (code, signal) => {
       ended = `ended (${signal ?? code})`;
     });
+    child.stderr.on('data', (piece: Buffer) => process.stderr.write(piece));
     cleanups.push(() => child.kill());
     const [portLine] = await createInterface({ input: child.stdout })[Symbol.asyncIterator]().next().then(({ value }) => [value as string]);
     const port = Number(portLine);

@@ -8,9 +8,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { connectRelay } from './client.ts';
 import { runCli } from './cli.ts';
 import { CLIENT_PATH, PAGE_PATH, type PageSummary } from './protocol.ts';
-import { provideToken, readToken } from './token.ts';
+import { noPageMessage } from './relay.ts';
+import { provideTokens, readToken, tokenMembers } from './token.ts';
 import { studioTools, toolsOf } from './tools.ts';
-import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay, TOKEN, upgradeStatus } from './testing/relay.ts';
+import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay, TOKEN, TOKENS, upgradeStatus } from './testing/relay.ts';
 
 afterEach(cleanUp);
 
@@ -79,11 +80,12 @@ describe('calls', () => {
   it('take the page out once its member has signed out, telling the page why', async () => {
     const { relay, port } = await startRelay();
     MEMBERS.leaving = { id: 'leaving', cloud: true, assistant: true, session: 'leaving-session' };
-    cleanups.push(() => delete MEMBERS.leaving);
+    TOKENS.leaving = 'unit-token-of-leaving-unit-token-of-leaving';
+    cleanups.push(() => delete MEMBERS.leaving, () => delete TOKENS.leaving);
     const page = await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'files' }] }, () => [], { member: 'leaving' });
     const closed = new Promise<[number, string]>((resolve) => page.once('close', (code, reason) => resolve([code, reason.toString()])));
     await pagesOf(relay, 1);
-    const assistant = await client(port);
+    const assistant = await client(port, 'leaving');
     await expect(assistant.call('reelquelt', 'files', {})).resolves.toEqual([]);
     delete MEMBERS.leaving;
     await expect(assistant.call('reelquelt', 'files', {})).rejects.toThrow('로그인한 회원만 작업실을 Claude 에 연결할 수 있어요');
@@ -94,7 +96,8 @@ describe('calls', () => {
   it('take the page out within a heartbeat when its session ends, without waiting for a call', async () => {
     const { relay, port } = await startRelay({ heartbeatMs: 100 });
     MEMBERS.ending = { id: 'ending', cloud: true, assistant: true, session: 'ending-session' };
-    cleanups.push(() => delete MEMBERS.ending);
+    TOKENS.ending = 'unit-token-of-ending-unit-token-of-ending';
+    cleanups.push(() => delete MEMBERS.ending, () => delete TOKENS.ending);
     const received: string[] = [];
     const page = await joinPage(port, { app: 'still', name: '사진 작업실', commands: [{ name: 'doc' }] }, (cmd) => {
       received.push(cmd);
@@ -102,7 +105,7 @@ describe('calls', () => {
     }, { member: 'ending' });
     const closed = new Promise<[number, string]>((resolve) => page.once('close', (code, reason) => resolve([code, reason.toString()])));
     await pagesOf(relay, 1);
-    const assistant = await client(port);
+    const assistant = await client(port, 'ending');
     const heard: number[] = [];
     assistant.onPages((pages) => heard.push(pages.length));
     const pending = assistant.call('stillquelt', 'doc', {});
@@ -222,13 +225,13 @@ describe('broken traffic', () => {
       silent.close(resolve);
     }));
     const silentPort = (silent.address() as AddressInfo).port;
-    await expect(connectRelay({ port: silentPort, dataDir: '' }, TOKEN, { handshakeMs: 200, answerMs: 200 })).rejects.toThrow(/로컬 사이트 .* 에 닿지 못했어요: .*handshake has timed out/);
+    await expect(connectRelay({ port: silentPort, dataDir: '', member: 'demo' }, TOKEN, { handshakeMs: 200, answerMs: 200 })).rejects.toThrow(/로컬 사이트 .* 에 닿지 못했어요: .*handshake has timed out/);
 
     const mute = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     await new Promise((resolve) => mute.once('listening', resolve));
     cleanups.push(() => new Promise((resolve) => mute.close(resolve)));
     const mutePort = (mute.address() as AddressInfo).port;
-    const connected = await connectRelay({ port: mutePort, dataDir: '' }, TOKEN, { handshakeMs: 200, answerMs: 200 });
+    const connected = await connectRelay({ port: mutePort, dataDir: '', member: 'demo' }, TOKEN, { handshakeMs: 200, answerMs: 200 });
     cleanups.push(() => connected.close());
     await expect(connected.list()).rejects.toThrow('로컬 사이트가 0.2초 안에 답하지 않았어요');
   });
@@ -238,7 +241,7 @@ describe('command-line client', () => {
   async function run(port: number, argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const status = await runCli(argv, { out: (text) => out.push(text), err: (text) => err.push(text) }, () => connectRelay({ port, dataDir: '' }, TOKEN));
+    const status = await runCli(argv, { out: (text) => out.push(text), err: (text) => err.push(text) }, () => connectRelay({ port, dataDir: '', member: 'demo' }, TOKEN));
     return { status, out: out.join('\n'), err: err.join('\n') };
   }
 
@@ -275,21 +278,55 @@ describe('command-line client', () => {
   it('reports a refused token as a failure', async () => {
     const { port } = await startRelay();
     const err: string[] = [];
-    const status = await runCli(['list'], { out: () => undefined, err: (text) => err.push(text) }, () => connectRelay({ port, dataDir: '' }, 'x'.repeat(40)));
+    const status = await runCli(['list'], { out: () => undefined, err: (text) => err.push(text) }, () => connectRelay({ port, dataDir: '', member: 'demo' }, 'x'.repeat(40)));
     expect(status).toBe(1);
     expect(err.join('')).toContain('연결을 거절했어요 (401');
   });
 });
 
-describe('token', () => {
-  it('is made once, readable by the owner only, and a missing one is named', async () => {
+describe('tokens', () => {
+  it('are made once per member, readable by the owner only, and a missing one is named', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'bridge-token-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    const token = provideToken(dataDir);
-    expect(token).toMatch(/^[\w-]{43}$/);
-    expect(provideToken(dataDir)).toBe(token);
-    expect((await stat(join(dataDir, 'bridge-token'))).mode & 0o777).toBe(0o600);
-    expect(() => readToken(join(dataDir, 'none'))).toThrow(/bridge-token 을 읽을 수 없어요/);
+    provideTokens(dataDir, ['demo', 'maker']);
+    const demo = readToken(dataDir, 'demo');
+    expect(demo).toMatch(/^[\w-]{43}$/);
+    provideTokens(dataDir, ['demo']);
+    expect(readToken(dataDir, 'demo')).toBe(demo);
+    expect(readToken(dataDir, 'maker')).not.toBe(demo);
+    expect((await stat(join(dataDir, 'bridge-tokens', 'demo'))).mode & 0o777).toBe(0o600);
+    expect((await stat(join(dataDir, 'bridge-tokens'))).mode & 0o777).toBe(0o700);
+    const memberOf = tokenMembers(dataDir);
+    expect([memberOf(demo), memberOf(readToken(dataDir, 'maker')), memberOf('x'.repeat(43)), memberOf(undefined)]).toEqual(['demo', 'maker', null, null]);
+    // A removed file stops its token at once.
+    await rm(join(dataDir, 'bridge-tokens', 'maker'));
+    expect(memberOf(demo)).toBe('demo');
+    expect(() => readToken(dataDir, 'maker')).toThrow(/bridge-tokens\/maker 을 읽을 수 없어요/);
+    expect(() => provideTokens(dataDir, ['../x'])).toThrow('not a member id');
+  });
+});
+
+describe('members', () => {
+  it('reach only their own pages: listing, calling and hearing of them', async () => {
+    const { relay, port } = await startRelay();
+    const demo = await client(port, 'demo');
+    const maker = await client(port, 'maker');
+    const heard: Record<string, string[][]> = { demo: [], maker: [] };
+    demo.onPages((pages) => heard.demo?.push(pages.map(({ name }) => name)));
+    maker.onPages((pages) => heard.maker?.push(pages.map(({ name }) => name)));
+    await joinPage(port, { app: 'reel', name: 'demo 의 영상', commands: [{ name: 'who' }] }, () => 'demo');
+    await pagesOf(relay, 1);
+    // The newest reel page is the other member's: a call still goes to the caller's own.
+    const makerPage = await joinPage(port, { app: 'reel', name: 'maker 의 영상', commands: [{ name: 'who' }] }, () => 'maker', { member: 'maker' });
+    await pagesOf(relay, 2);
+    await expect(demo.call('reelquelt', 'who', {})).resolves.toBe('demo');
+    await expect(maker.call('reelquelt', 'who', {})).resolves.toBe('maker');
+    expect((await demo.list()).map(({ name }) => name)).toEqual(['demo 의 영상']);
+    expect((await maker.list()).map(({ name }) => name)).toEqual(['maker 의 영상']);
+    makerPage.close();
+    await pagesOf(relay, 1);
+    await expect(maker.call('reelquelt', 'who', {})).rejects.toThrow(noPageMessage('reelquelt'));
+    await expect.poll(() => heard).toEqual({ demo: [['demo 의 영상']], maker: [['maker 의 영상'], []] });
   });
 });
 
