@@ -12,6 +12,12 @@ describe('nesting', () => {
     ['a deep list at the top, without fields', '[[[]]]', 2, { within: false }],
     ['a field name with an escape', String.raw`{"ar\u0067s":[[1]]}`, 2, { within: false, field: 'args' }],
   ])('%s', (_case, text, max, expected) => {
-    expect(nesting(text, max)).toEqual(expected);
+    expect(nesting(text, max)).toMatchObject(expected);
+  });
+
+  it('counts the outer fields and finds the large values among them', () => {
+    const text = '{"type":"call","id":1,"args":[1,2,3,4,5],"small":[1],"note":"[[[[[[[[[[[[[[[["}';
+    const found = nesting(text, 8, 5);
+    expect(found).toMatchObject({ within: true, fields: 5, large: [{ name: 'args', start: text.indexOf('[1,2'), end: text.indexOf(',"small"') }] });
   });
 });

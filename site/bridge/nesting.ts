@@ -8,6 +8,18 @@ export interface Nesting {
   field?: string;
   /** The outermost record's `id` field, when its value is a plain number. */
   id?: number;
+  /** How many fields the outermost record has (a list at the top counts its elements). */
+  fields: number;
+  /** The outermost record's fields whose value is a record or list longer than asked for, in order. */
+  large: LargeField[];
+}
+
+export interface LargeField {
+  /** The field's name; undefined when it cannot be read back (too long, or a list at the top). */
+  name: string | undefined;
+  /** Where its value's text starts and ends (one past its closing bracket). */
+  start: number;
+  end: number;
 }
 
 const QUOTE = 0x22;
@@ -25,7 +37,7 @@ const LONGEST_READ = 64;
  * Scans the text as JSON would read it (strings with their escapes skipped, so brackets inside
  * them do not count). A text that is not JSON gives a meaningless answer; its parse refuses it.
  */
-export function nesting(text: string, max: number): Nesting {
+export function nesting(text: string, max: number, largeAbove = Infinity): Nesting {
   let depth = 0;
   let inString = false;
   let escaped = false;
@@ -39,6 +51,9 @@ export function nesting(text: string, max: number): Nesting {
   let field: string | undefined;
   let deep = false;
   let id: number | undefined;
+  let fields = 0;
+  let valueStart = -1;
+  const large: LargeField[] = [];
   for (let at = 0; at < text.length; at += 1) {
     const char = text.charCodeAt(at);
     if (inString) {
@@ -61,6 +76,8 @@ export function nesting(text: string, max: number): Nesting {
       keyEnd = lastEnd;
       idStart = keyEnd - keyStart === 4 && text.startsWith('"id"', keyStart) ? at + 1 : -1;
     } else if (char === OPEN_LIST || char === OPEN_RECORD) {
+      if (depth === 0) fields = 1;
+      if (depth === 1) valueStart = at;
       depth += 1;
       if (depth > max && !deep) {
         deep = true;
@@ -71,10 +88,13 @@ export function nesting(text: string, max: number): Nesting {
         id = idOf(text.slice(idStart, Math.min(at, idStart + LONGEST_READ)), at - idStart <= LONGEST_READ);
         idStart = -1;
       }
-      if (char !== COMMA) depth -= 1;
+      if (char === COMMA && depth === 1) fields += 1;
+      if (char === COMMA) continue;
+      if (depth === 2 && valueStart >= 0 && at + 1 - valueStart > largeAbove) large.push({ name: nameAt(text, keyStart, keyEnd), start: valueStart, end: at + 1 });
+      depth -= 1;
     }
   }
-  const found: Nesting = { within: !deep };
+  const found: Nesting = { within: !deep, fields, large };
   if (field !== undefined) found.field = field;
   if (id !== undefined) found.id = id;
   return found;

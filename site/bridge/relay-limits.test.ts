@@ -117,23 +117,23 @@ describe('messages of millions of elements', () => {
     child.once('exit', (code, signal) => {
       ended = `ended (${signal ?? code})`;
     });
-    child.stderr.on('data', (piece: Buffer) => process.stderr.write(piece));
     cleanups.push(() => child.kill());
     const [portLine] = await createInterface({ input: child.stdout })[Symbol.asyncIterator]().next().then(({ value }) => [value as string]);
     const port = Number(portLine);
     const page = await silentPage(port, 'reel');
     const assistant = await client(port);
     await expect.poll(async () => (await assistant.list()).length).toBe(1);
+    const raw = new WebSocket(`ws://127.0.0.1:${port}${CLIENT_PATH}`, { headers: { authorization: `Bearer ${TOKEN}` } });
+    cleanups.push(() => raw.terminate());
+    await new Promise((resolve) => raw.once('open', resolve));
     const flat = `[${'0,'.repeat(7_340_032)}0]`;
     // Calls the page never answers, their lists as arguments, and as many results of such lists.
-    const calls: Array<Promise<unknown>> = [];
     for (let sent = 0; sent < 11; sent += 1) {
-      calls.push(assistant.call('reelquelt', 'echo', JSON.parse(flat) as unknown[]).catch((error: Error) => error.message));
+      raw.send(`{"type":"call","id":${sent + 1},"studio":"reelquelt","cmd":"echo","args":${flat}}`);
       page.socket.send(`{"type":"result","id":424242,"ok":true,"value":${flat}}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    await expect.poll(() => page.asked.filter((type) => type === 'call').length, { timeout: 30_000 }).toBe(11);
-    expect(ended).toBe('');
+    await expect.poll(() => ended || page.asked.filter((type) => type === 'call').length, { timeout: 30_000 }).toBe(11);
     await expect(assistant.list()).resolves.toHaveLength(1);
     expect(ended).toBe('');
   }, 60_000);

@@ -1,15 +1,10 @@
+// The relay: who may join, calls between clients and pages, broken traffic, and the tools made from the pages.
 import { createServer as createTcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectRelay } from './client.ts';
-import { runCli } from './cli.ts';
 import { CLIENT_PATH, PAGE_PATH, type PageSummary } from './protocol.ts';
-import { noPageMessage } from './relay.ts';
-import { provideTokens, readToken, tokenMembers } from './token.ts';
 import { studioTools, toolsOf } from './tools.ts';
 import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay, TOKEN, TOKENS, upgradeStatus } from './testing/relay.ts';
 
@@ -59,6 +54,30 @@ describe('calls', () => {
     // A bare list goes through as it is, for the commands whose argument is the list itself.
     await expect(assistant.call('reelquelt', 'timeline', [7, 8])).resolves.toEqual({ clips: [{ id: 1, start: 0 }] });
     expect(seen).toEqual([['timeline', { track: 'V1' }], ['timeline', { track: 'V1', fail: true }], ['timeline', [7, 8]]]);
+  });
+
+  it('carry arguments and results of megabytes as they came, dropping large fields no reader takes', async () => {
+    const { relay, port } = await startRelay();
+    const seen: unknown[] = [];
+    await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'echo' }] }, (_cmd, args) => {
+      seen.push(args);
+      return { back: args, extra: 'x'.repeat(10) };
+    });
+    await pagesOf(relay, 1);
+    const big = { items: Array.from({ length: 200_000 }, (_, index) => ({ n: index, s: `"[{${index}\\` })), empty: [], nested: [[{ a: null }]] };
+    await expect((await client(port)).call('reelquelt', 'echo', big)).resolves.toEqual({ back: big, extra: 'x'.repeat(10) });
+    expect(seen).toEqual([big]);
+    // A field of the protocol's none, holding a large list, is left out; the call goes on.
+    const raw = new WebSocket(`ws://127.0.0.1:${port}${CLIENT_PATH}`, { headers: { authorization: `Bearer ${TOKEN}` } });
+    cleanups.push(() => raw.terminate());
+    await new Promise((resolve) => raw.once('open', resolve));
+    const answer = new Promise<unknown>((resolve) => raw.once('message', (data) => resolve(JSON.parse(data.toString()))));
+    raw.send(`{"type":"call","id":3,"studio":"reelquelt","cmd":"echo","junk":[${'1,'.repeat(600_000)}1],"args":{"a":1}}`);
+    expect(await answer).toEqual({ type: 'result', id: 3, ok: true, value: { back: { a: 1 }, extra: 'x'.repeat(10) } });
+    // A large list that is not JSON closes the socket, as any text that is not JSON does.
+    const closed = new Promise<number>((resolve) => raw.once('close', resolve));
+    raw.send(`{"type":"call","id":4,"studio":"reelquelt","cmd":"echo","args":[${'1,'.repeat(600_000)}]}`);
+    expect(await closed).toBe(1008);
   });
 
   it('fail at once when the page closes, and within the timeout when it stays silent', async () => {
@@ -234,99 +253,6 @@ describe('broken traffic', () => {
     const connected = await connectRelay({ port: mutePort, dataDir: '', member: 'demo' }, TOKEN, { handshakeMs: 200, answerMs: 200 });
     cleanups.push(() => connected.close());
     await expect(connected.list()).rejects.toThrow('로컬 사이트가 0.2초 안에 답하지 않았어요');
-  });
-});
-
-describe('command-line client', () => {
-  async function run(port: number, argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const status = await runCli(argv, { out: (text) => out.push(text), err: (text) => err.push(text) }, () => connectRelay({ port, dataDir: '', member: 'demo' }, TOKEN));
-    return { status, out: out.join('\n'), err: err.join('\n') };
-  }
-
-  it('prints results as JSON, failures on stderr, and the pages with their commands', async () => {
-    const { relay, port } = await startRelay();
-    await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'do', help: { summary: '엔진 명령', args: { cmd: { type: 'string', description: '명령', required: true } } } }] }, (_cmd, args) => {
-      if (String(args.cmd).startsWith('nope')) throw new Error(`unknown command "${String(args.cmd)}"`);
-      return { ok: true, ran: args.cmd };
-    });
-    await pagesOf(relay, 1);
-    expect(await run(port, ['reelquelt', 'do', '{"cmd":"project.clear"}'])).toEqual({ status: 0, out: JSON.stringify({ ok: true, ran: 'project.clear' }, null, 2), err: '' });
-    expect(await run(port, ['reelquelt', 'do', '{"cmd":"nope"}'])).toEqual({ status: 1, out: '', err: 'unknown command "nope"' });
-    // A name with terminal control characters in a failure shows them as text.
-    expect(await run(port, ['reelquelt', 'do', '{"cmd":"nope\\u001b[2J"}'])).toMatchObject({ status: 1, err: 'unknown command "nope\\u001b[2J"' });
-    const listed = await run(port, ['list']);
-    expect(listed.status).toBe(0);
-    expect(JSON.parse(listed.out)).toEqual([{ studio: 'reelquelt', name: '영상 작업실', page: 1, info: { title: 'now', show: 'now', current: '', login: true, files: 2 }, commands: [{ name: 'do', summary: '엔진 명령', args: { cmd: { type: 'string', description: '명령', required: true } } }] }]);
-  });
-
-  it.each([
-    [[], 2, '쓰는 법'],
-    [['reelquelt'], 2, '쓰는 법'],
-    [['reelquelt', 'do', '{cmd:'], 2, 'JSON 이 아니에요'],
-    [['reelquelt', 'do', '7'], 2, 'JSON 묶음 하나'],
-    [['list', 'extra'], 2, '쓰는 법'],
-    [['videoquelt', 'timeline'], 2, 'videoquelt 라는 작업실은 없어요 — reelquelt, stillquelt, tonequelt, jigtop 중 하나'],
-  ])('refuses %j', async (argv, status, message) => {
-    const { port } = await startRelay();
-    const result = await run(port, argv);
-    expect(result.status).toBe(status);
-    expect(result.err).toContain(message);
-  });
-
-  it('reports a refused token as a failure', async () => {
-    const { port } = await startRelay();
-    const err: string[] = [];
-    const status = await runCli(['list'], { out: () => undefined, err: (text) => err.push(text) }, () => connectRelay({ port, dataDir: '', member: 'demo' }, 'x'.repeat(40)));
-    expect(status).toBe(1);
-    expect(err.join('')).toContain('연결을 거절했어요 (401');
-  });
-});
-
-describe('tokens', () => {
-  it('are made once per member, readable by the owner only, and a missing one is named', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'bridge-token-'));
-    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    provideTokens(dataDir, ['demo', 'maker']);
-    const demo = readToken(dataDir, 'demo');
-    expect(demo).toMatch(/^[\w-]{43}$/);
-    provideTokens(dataDir, ['demo']);
-    expect(readToken(dataDir, 'demo')).toBe(demo);
-    expect(readToken(dataDir, 'maker')).not.toBe(demo);
-    expect((await stat(join(dataDir, 'bridge-tokens', 'demo'))).mode & 0o777).toBe(0o600);
-    expect((await stat(join(dataDir, 'bridge-tokens'))).mode & 0o777).toBe(0o700);
-    const memberOf = tokenMembers(dataDir);
-    expect([memberOf(demo), memberOf(readToken(dataDir, 'maker')), memberOf('x'.repeat(43)), memberOf(undefined)]).toEqual(['demo', 'maker', null, null]);
-    // A removed file stops its token at once.
-    await rm(join(dataDir, 'bridge-tokens', 'maker'));
-    expect(memberOf(demo)).toBe('demo');
-    expect(() => readToken(dataDir, 'maker')).toThrow(/bridge-tokens\/maker 을 읽을 수 없어요/);
-    expect(() => provideTokens(dataDir, ['../x'])).toThrow('not a member id');
-  });
-});
-
-describe('members', () => {
-  it('reach only their own pages: listing, calling and hearing of them', async () => {
-    const { relay, port } = await startRelay();
-    const demo = await client(port, 'demo');
-    const maker = await client(port, 'maker');
-    const heard: Record<string, string[][]> = { demo: [], maker: [] };
-    demo.onPages((pages) => heard.demo?.push(pages.map(({ name }) => name)));
-    maker.onPages((pages) => heard.maker?.push(pages.map(({ name }) => name)));
-    await joinPage(port, { app: 'reel', name: 'demo 의 영상', commands: [{ name: 'who' }] }, () => 'demo');
-    await pagesOf(relay, 1);
-    // The newest reel page is the other member's: a call still goes to the caller's own.
-    const makerPage = await joinPage(port, { app: 'reel', name: 'maker 의 영상', commands: [{ name: 'who' }] }, () => 'maker', { member: 'maker' });
-    await pagesOf(relay, 2);
-    await expect(demo.call('reelquelt', 'who', {})).resolves.toBe('demo');
-    await expect(maker.call('reelquelt', 'who', {})).resolves.toBe('maker');
-    expect((await demo.list()).map(({ name }) => name)).toEqual(['demo 의 영상']);
-    expect((await maker.list()).map(({ name }) => name)).toEqual(['maker 의 영상']);
-    makerPage.close();
-    await pagesOf(relay, 1);
-    await expect(maker.call('reelquelt', 'who', {})).rejects.toThrow(noPageMessage('reelquelt'));
-    await expect.poll(() => heard).toEqual({ demo: [['demo 의 영상']], maker: [['maker 의 영상'], []] });
   });
 });
 

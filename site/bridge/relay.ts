@@ -7,12 +7,13 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { WhoIs } from '../members/signed-in.ts';
 import {
   CLIENT_PATH, CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, PAGE_PATH, studioOfApp,
-  type CallArgs, type Hello, type Outcome, type PageSummary, type ToClient, type ToPage,
+  type CallArgs, type Hello, type Outcome, type PageSummary, type RelayToPage, type ToClient,
 } from './protocol.ts';
 import { readInfo } from './hello.ts';
 import { headerOf, refuse, siteOrigins, type Refusal } from './upgrade.ts';
 import { readClientMessage, readPageMessage } from './messages.ts';
 import { awaitOutcome, failure, type PageEntry } from './page-entry.ts';
+import { writeMessage, type RawJson } from './raw-json.ts';
 
 export interface RelayOptions {
   /** The member a client's token was made for, or null when it is no token of the site's. */
@@ -205,7 +206,7 @@ export class Relay {
   }
 
   /** Runs one command on the member's newest page of the studio (named by its key or its `app`). */
-  call(member: string, studio: string, cmd: string, args: CallArgs): Promise<Outcome> {
+  call(member: string, studio: string, cmd: string, args: CallArgs | RawJson): Promise<Outcome> {
     const target = [...this.pages].reverse().find(([, entry]) => entry.member === member && (entry.summary.studio === studio || entry.summary.app === studio));
     if (!target) return Promise.resolve(failure(noPageMessage(studio)));
     const [socket, entry] = target;
@@ -220,7 +221,7 @@ export class Relay {
   }
 
   /** Sends a request to a page and completes with its outcome, a timeout or the page's going away. */
-  private ask(socket: WebSocket, entry: PageEntry, request: ToPage, timeoutMs: number, what: string): Promise<Outcome> {
+  private ask(socket: WebSocket, entry: PageEntry, request: RelayToPage, timeoutMs: number, what: string): Promise<Outcome> {
     // The waiting is set up apart from the request: what it keeps for up to the timeout must not
     // hold on to the request's arguments, which may be many megabytes once parsed.
     const outcome = awaitOutcome(entry, request.id, timeoutMs, what);
@@ -249,11 +250,11 @@ export class Relay {
    * Sends one message. A peer that has stopped reading lets its unsent bytes pile up here: past the
    * limit its socket is closed, which fails what it was asked (a page) or ends its calls (a client).
    */
-  private send(socket: WebSocket, message: ToClient | ToPage): void {
+  private send(socket: WebSocket, message: ToClient | RelayToPage): void {
     if (socket.readyState !== socket.OPEN) return;
     let text: string;
     try {
-      text = JSON.stringify(message);
+      text = writeMessage(message);
     } catch (error) {
       // Readers bound what comes in; this is the last guard should anything still not write out.
       console.error('assistant bridge: a message could not be written', error);
