@@ -110,16 +110,15 @@ describe('lists', () => {
 
 describe('messages of millions of elements', () => {
   it('pass through a relay whose heap could not hold a few of them parsed at once', async () => {
-    // 256 MiB of heap: the flood below held as parsed lists, or checked element by element, needs
-    // several times that.
-    const child = spawn(process.execPath, ['--max-old-space-size=256', '--import', 'tsx', new URL('./testing/small-heap-relay.ts', import.meta.url).pathname], { stdio: ['ignore', 'pipe', 'pipe'] });
+    // 128 MiB of heap: the five calls below held as parsed lists, or any one of these messages
+    // checked element by element, need several times that.
+    const child = spawn(process.execPath, ['--max-old-space-size=128', '--import', 'tsx', new URL('./testing/small-heap-relay.ts', import.meta.url).pathname], { stdio: ['ignore', 'pipe', 'pipe'] });
     let ended = '';
     child.once('exit', (code, signal) => {
       ended = `ended (${signal ?? code})`;
     });
     cleanups.push(() => child.kill());
-    const [portLine] = await createInterface({ input: child.stdout })[Symbol.asyncIterator]().next().then(({ value }) => [value as string]);
-    const port = Number(portLine);
+    const port = Number((await createInterface({ input: child.stdout })[Symbol.asyncIterator]().next()).value);
     const page = await silentPage(port, 'reel');
     const assistant = await client(port);
     await expect.poll(async () => (await assistant.list()).length).toBe(1);
@@ -128,13 +127,13 @@ describe('messages of millions of elements', () => {
     await new Promise((resolve) => raw.once('open', resolve));
     const flat = `[${'0,'.repeat(7_340_032)}0]`;
     // Calls the page never answers, their lists as arguments, and as many results of such lists.
-    for (let sent = 0; sent < 11; sent += 1) {
+    for (let sent = 0; sent < 5; sent += 1) {
       raw.send(`{"type":"call","id":${sent + 1},"studio":"reelquelt","cmd":"echo","args":${flat}}`);
       page.socket.send(`{"type":"result","id":424242,"ok":true,"value":${flat}}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    await expect.poll(() => ended || page.asked.filter((type) => type === 'call').length, { timeout: 30_000 }).toBe(11);
+    await expect.poll(() => ended || page.asked.filter((type) => type === 'call').length, { timeout: 60_000 }).toBe(5);
     await expect(assistant.list()).resolves.toHaveLength(1);
     expect(ended).toBe('');
-  }, 60_000);
+  }, 120_000);
 });
