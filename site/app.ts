@@ -12,7 +12,7 @@ import { Sessions } from './members/sessions.ts';
 import { whoIs } from './members/signed-in.ts';
 import { Relay } from './bridge/relay.ts';
 import { bridgeRouter } from './bridge/routes.ts';
-import { provideToken } from './bridge/token.ts';
+import { provideTokens, tokenMembers } from './bridge/token.ts';
 import { sweepLeftovers } from './cloud/unfinished.ts';
 import { commitPause } from './cloud/commit-pause.ts';
 import { isStudioPath, STRICT_POLICY } from './policy.ts';
@@ -52,7 +52,10 @@ export function createSite(config: SiteConfig): Site {
     ready.then(() => next(), next);
   });
   const who = whoIs(members, sessions);
-  const bridge = new Relay({ token: provideToken(config.dataDir), whoIs: who });
+  // Each member who may connect pages has a token of their own for the assistant's clients; the
+  // demo members are counted before they are made, on a first start.
+  provideTokens(config.dataDir, [...new Set([...members.mayConnect(), ...DEMO_MEMBERS.filter(({ assistant }) => assistant).map(({ id }) => id)])]);
+  const bridge = new Relay({ clientMember: tokenMembers(config.dataDir), whoIs: who });
   // A member whose session ends (signing out, or in again) has their studio pages taken off the
   // relay at once, not at the next beat.
   sessions.onEnded(() => bridge.dropRefused());

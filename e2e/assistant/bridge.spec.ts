@@ -1,6 +1,6 @@
 // The assistant bridge on the local site: the connection row in the cloud panel, calls from the
 // command-line client into a studio page and back, and who may connect.
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cloudButton, expect, openPanel, openStudio, ownTag, panel, PASSWORD, putFile, signIn, test, toast } from '../testing/cloud.ts';
@@ -147,13 +147,18 @@ test('a page of a member without the right cannot connect', async ({ page, conte
 
 test('a client without the token and an upgrade from another origin are refused', async ({ page, context }) => {
   const elsewhere = await mkdtemp(join(tmpdir(), 'bridge-other-'));
-  await writeFile(join(elsewhere, 'bridge-token'), `${'a'.repeat(43)}\n`, { mode: 0o600 });
+  await mkdir(join(elsewhere, 'bridge-tokens'));
+  await writeFile(join(elsewhere, 'bridge-tokens', 'demo'), `${'a'.repeat(43)}\n`, { mode: 0o600 });
   const wrong = await runAssistant(['list'], { SITE_DATA: elsewhere });
   expect(wrong.status).toBe(1);
   expect(wrong.stderr).toContain('로컬 사이트가 연결을 거절했어요 (401');
   const none = await runAssistant(['list'], { SITE_DATA: join(elsewhere, 'missing') });
   expect(none.status).toBe(1);
-  expect(none.stderr).toContain('bridge-token 을 읽을 수 없어요');
+  expect(none.stderr).toContain('bridge-tokens/demo 을 읽을 수 없어요');
+  // A member the site made no token for has none to read either.
+  const stranger = await runAssistant(['list'], { ASSISTANT_MEMBER: 'nocloud' });
+  expect(stranger.status).toBe(1);
+  expect(stranger.stderr).toContain('bridge-tokens/nocloud 을 읽을 수 없어요');
   expect(await upgradeStatus(`ws://127.0.0.1:${PORT}/bridge/client`, {})).toBe(401);
 
   await signIn(page.request);

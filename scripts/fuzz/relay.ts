@@ -1,5 +1,5 @@
 // The relay target of `npm run fuzz`: a real local site in a child process, a signed-in studio page
-// and a client with the token send it seeded hostile messages of every type, field by field; the
+// and a client with the member's token send it seeded hostile messages of every type, field by field; the
 // run counts how the relay met each one and fails on any exit of the site.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -64,18 +64,21 @@ function relayCase(seed: number, index: number): RelayCase {
 
 const PASSWORD = 'fuzz-password-0123456789';
 
-interface Site {
+export interface Site {
   child: ChildProcess;
   origin: string;
   dataDir: string;
   exited(): boolean;
 }
 
-async function startSite(port: number): Promise<Site> {
+export async function startSite(port: number): Promise<Site> {
   const dataDir = mkdtempSync(join(tmpdir(), 'relay-fuzz-'));
   const child = fork(new URL('../../site/server.ts', import.meta.url).pathname, [], {
     execArgv: ['--import', 'tsx'], env: { ...process.env, PORT: String(port), SITE_DATA: dataDir, SITE_DEMO_PASSWORD: PASSWORD }, stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
+  // Its log is not read; taken off the pipes, it can never fill them and stop the site.
+  child.stdout?.resume();
+  child.stderr?.resume();
   let exitedNow = false;
   child.once('exit', () => {
     exitedNow = true;
@@ -93,7 +96,7 @@ async function startSite(port: number): Promise<Site> {
   return { child, origin, dataDir, exited: () => exitedNow };
 }
 
-async function signIn(origin: string): Promise<string> {
+export async function signIn(origin: string): Promise<string> {
   const response = await fetch(`${origin}/gnuboard5/bbs/login.php`, {
     method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
     body: new URLSearchParams({ member: 'demo', password: PASSWORD, url: '/' }),
@@ -103,7 +106,7 @@ async function signIn(origin: string): Promise<string> {
   return cookie;
 }
 
-function opened(socket: WebSocket): Promise<WebSocket> {
+export function opened(socket: WebSocket): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no opening within 5 s')), 5000);
     socket.once('open', () => {
@@ -122,7 +125,7 @@ export async function fuzzRelay(seed: number, first: number, runs: number, port:
   const counts = Object.fromEntries(RELAY_ENDINGS.map((ending) => [ending, 0])) as Record<RelayEnding, number>;
   const site = await startSite(port);
   const cookie = await signIn(site.origin);
-  const token = readToken(site.dataDir);
+  const token = readToken(site.dataDir, 'demo');
   const host = site.origin.replace('http', 'ws');
   const page = async () => {
     const socket = await opened(new WebSocket(`${host}${PAGE_PATH}`, { headers: { origin: site.origin, cookie } }));

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { CaseReport, CaseRequest } from './child.ts';
 import { fuzzRelay, RELAY_ENDINGS } from './relay.ts';
+import { FLOODS, FLOOD_GOAL_MIB, runFlood } from './floods.ts';
 import { caseInput, loadSeeds, TARGETS, type Target } from './targets.ts';
 
 const ENDINGS = ['converted', 'refused', 'runtime error', 'hang', 'over bound'] as const;
@@ -176,6 +177,12 @@ for (const target of targets) {
     const counts = await fuzzRelay(seed, first, runs, await freePort());
     failed += counts['site exit'];
     console.log(`relay  ${RELAY_ENDINGS.map((ending) => `${ending} ${counts[ending]}`).join(' · ')}  (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    for (const flood of FLOODS) {
+      const report = await runFlood(flood, await freePort());
+      const over = report.siteExited || report.peakMiB > FLOOD_GOAL_MIB;
+      if (over) failed += 1;
+      console.log(`relay flood ${report.flood.padEnd(9)} ${report.sent} messages · site RSS ${report.startMiB} → peak ${report.peakMiB} MiB, ${report.endMiB} MiB 5 s after${report.siteExited ? ' · the site ended' : ''} (goal under ${FLOOD_GOAL_MIB} MiB${over ? ': missed' : ''})`);
+    }
     continue;
   }
   const counts = await fuzzTarget(target);

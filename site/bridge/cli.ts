@@ -7,7 +7,7 @@ import { STUDIO_KEYS, type CallArgs } from './protocol.ts';
 export const USAGE = `쓰는 법: npm run assistant -- list
          npm run assistant -- <작업실> <명령> ['<JSON 인자>']   (JSON 묶음, 또는 목록)
   작업실: ${STUDIO_KEYS.join(', ')} (또는 reel, still, tone)
-  설정: 로컬 사이트의 PORT 와 SITE_DATA (기본 8080, .site-data/)`;
+  설정: 로컬 사이트의 PORT 와 SITE_DATA (기본 8080, .site-data/), 회원은 ASSISTANT_MEMBER (기본 demo)`;
 
 /** The studio keys and their short `app` names, as a call may name the studio. */
 const STUDIO_NAMES: ReadonlySet<string> = new Set([...STUDIO_KEYS, 'reel', 'still', 'tone']);

@@ -1,14 +1,17 @@
 // The assistant's side of the relay, for the command-line client and the MCP server: one WebSocket
-// to the local site, proven with the token from the site's data folder.
+// to the local site, proven with the token of the member it was set up for, from the site's data folder.
 import WebSocket, { type RawData } from 'ws';
 import { readConfig } from '../config.ts';
 import { readFromRelay, type FromRelay } from './messages.ts';
 import { CLIENT_PATH, type CallArgs, type ClientMessage, type PageSummary } from './protocol.ts';
-import { readToken } from './token.ts';
+import { isMemberId } from '../cloud/names.ts';
+import { DEFAULT_MEMBER, readToken } from './token.ts';
 
 export interface RelayAddress {
   port: number;
   dataDir: string;
+  /** The member whose studio pages the client reaches, with that member's token. */
+  member: string;
 }
 
 export interface RelayClient {
@@ -22,10 +25,15 @@ export interface RelayClient {
   close(): void;
 }
 
-/** The site's port and data folder, from the same settings the site reads (PORT, SITE_DATA). */
+/**
+ * The site's port and data folder, from the same settings the site reads (PORT, SITE_DATA), and
+ * the member from ASSISTANT_MEMBER (the local site's `demo` unless set).
+ */
 export function relayAddress(env: NodeJS.ProcessEnv = process.env): RelayAddress {
   const { port, dataDir } = readConfig(env);
-  return { port, dataDir };
+  const member = env.ASSISTANT_MEMBER || DEFAULT_MEMBER;
+  if (!isMemberId(member)) throw new Error(`ASSISTANT_MEMBER 는 회원 아이디여야 해요 (받은 값: ${JSON.stringify(member.slice(0, 40))})`);
+  return { port, dataDir, member };
 }
 
 /** A client message before the client numbers it. */
@@ -47,7 +55,7 @@ interface Waiting {
   reject(error: Error): void;
 }
 
-export function connectRelay(address: RelayAddress, token = readToken(address.dataDir), waits: ClientWaits = WAITS): Promise<RelayClient> {
+export function connectRelay(address: RelayAddress, token = readToken(address.dataDir, address.member), waits: ClientWaits = WAITS): Promise<RelayClient> {
   const url = `ws://127.0.0.1:${address.port}${CLIENT_PATH}`;
   const socket = new WebSocket(url, { headers: { Authorization: `Bearer ${token}` }, maxPayload: 16 * 1024 * 1024, handshakeTimeout: waits.handshakeMs });
   // After the opening, a frame over the limit or a broken one closes the socket; the close fails what waits.

@@ -112,8 +112,18 @@ export function createMcpServer(address: RelayAddress, log: (line: string) => vo
   };
 }
 
+/** The site's address from the settings; a setting that is not one ends the server with its reason. */
+function addressOrExit(): RelayAddress {
+  try {
+    return relayAddress();
+  } catch (error) {
+    console.error(`assistant:mcp 를 켜지 못했어요: ${(error as Error).message}`);
+    process.exit(2);
+  }
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const mcp = createMcpServer(relayAddress());
+  const mcp = createMcpServer(addressOrExit());
   // A transport that fails (a request line over its limit) or closes can hear nothing more: the
   // server ends, saying why, so that the assistant client starts it again.
   let lastError = '';

@@ -1,5 +1,6 @@
 // The messages the relay carries between studio pages and the assistant's clients, as JSON texts.
 import type { BridgeArgHelp, BridgeInfo } from '../../studio-page/engine.ts';
+import type { RawJson } from './raw-json.ts';
 
 /** Where pages and clients reach the relay on the local site. */
 export const PAGE_PATH = '/bridge/page';
@@ -40,6 +41,8 @@ export type PageMessage = Hello | Outcome;
 export type CallArgs = Record<string, unknown> | unknown[];
 
 export type ToPage = { type: 'call'; id: number; cmd: string; args: CallArgs } | { type: 'info'; id: number };
+/** What the relay sends a page: large arguments go on as the text they came in. */
+export type RelayToPage = { type: 'call'; id: number; cmd: string; args: CallArgs | RawJson } | { type: 'info'; id: number };
 
 /** A connected page as clients see it: what it announced, with its number and studio key. */
 export interface PageSummary extends Omit<Hello, 'type'> {
@@ -49,6 +52,8 @@ export interface PageSummary extends Omit<Hello, 'type'> {
 }
 
 export type ClientMessage = { type: 'list'; id: number } | { type: 'call'; id: number; studio: string; cmd: string; args: CallArgs };
+/** A client's message as the relay reads it: large arguments stay the text they came in. */
+export type ClientRequest = { type: 'list'; id: number } | { type: 'call'; id: number; studio: string; cmd: string; args: CallArgs | RawJson };
 export type ToClient = Outcome | { type: 'list'; id: number; pages: PageSummary[] } | { type: 'pages'; pages: PageSummary[] };
 
 /** The four studios' keys, as clients name them. */

@@ -1,10 +1,12 @@
 // The relay's bounds: a page that never says hello, a page that stops reading, a client that asks
-// more than a silent page can answer, and a member who signs out.
+// more than a silent page can answer, messages of millions of elements, and a member who signs out.
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PAGE_PATH } from './protocol.ts';
+import { CLIENT_PATH, PAGE_PATH } from './protocol.ts';
 import { noPageMessage, TOO_MANY_CALLS } from './relay.ts';
-import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay } from './testing/relay.ts';
+import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay, TOKEN } from './testing/relay.ts';
 
 afterEach(cleanUp);
 
@@ -76,4 +78,62 @@ describe('bounds', () => {
     await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'state' }] }, () => ({ ok: 1 }));
     await expect((await client(port)).call('reelquelt', 'state', {})).resolves.toEqual({ ok: 1 });
   });
+});
+
+/** A page that says hello and then reads everything without ever answering, counting what it is asked. */
+async function silentPage(port: number, app: string) {
+  const asked: string[] = [];
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${PAGE_PATH}`, { headers: { origin: `http://127.0.0.1:${port}`, cookie: 'site_sid=demo' }, maxPayload: 64 * 1024 * 1024 });
+  cleanups.push(() => socket.terminate());
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.on('message', (data) => asked.push(/"type":"(\w+)"/.exec(data.toString('latin1', 0, 40))?.[1] ?? '?'));
+  socket.send(JSON.stringify({ type: 'hello', app, name: app, commands: [{ name: 'echo' }] }));
+  return { socket, asked };
+}
+
+describe('lists', () => {
+  it('count in the bound of waiting calls, and a silent page is asked for its info once at a time', async () => {
+    const { relay, port } = await startRelay({ maxPendingPerClient: 5 });
+    const pages = [await silentPage(port, 'reel'), await silentPage(port, 'tone')];
+    await pagesOf(relay, 2);
+    const raw = new WebSocket(`ws://127.0.0.1:${port}${CLIENT_PATH}`, { headers: { authorization: `Bearer ${TOKEN}` } });
+    cleanups.push(() => raw.terminate());
+    await new Promise((resolve) => raw.once('open', resolve));
+    const answers: unknown[] = [];
+    raw.on('message', (data) => answers.push(JSON.parse(data.toString())));
+    for (let id = 1; id <= 6; id += 1) raw.send(JSON.stringify({ type: 'list', id }));
+    await expect.poll(() => answers).toEqual([{ type: 'result', id: 6, ok: false, message: TOO_MANY_CALLS }]);
+    // Five lists wait on one info request per page, not five.
+    expect(pages.map(({ asked }) => asked)).toEqual([['info'], ['info']]);
+  });
+});
+
+describe('messages of millions of elements', () => {
+  it('pass through a relay whose heap could not hold a few of them parsed at once', async () => {
+    // 128 MiB of heap: the five calls below held as parsed lists, or any one of these messages
+    // checked element by element, need several times that.
+    const child = spawn(process.execPath, ['--max-old-space-size=128', '--import', 'tsx', new URL('./testing/small-heap-relay.ts', import.meta.url).pathname], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let ended = '';
+    child.once('exit', (code, signal) => {
+      ended = `ended (${signal ?? code})`;
+    });
+    cleanups.push(() => child.kill());
+    const port = Number((await createInterface({ input: child.stdout })[Symbol.asyncIterator]().next()).value);
+    const page = await silentPage(port, 'reel');
+    const assistant = await client(port);
+    await expect.poll(async () => (await assistant.list()).length).toBe(1);
+    const raw = new WebSocket(`ws://127.0.0.1:${port}${CLIENT_PATH}`, { headers: { authorization: `Bearer ${TOKEN}` } });
+    cleanups.push(() => raw.terminate());
+    await new Promise((resolve) => raw.once('open', resolve));
+    const flat = `[${'0,'.repeat(7_340_032)}0]`;
+    // Calls the page never answers, their lists as arguments, and as many results of such lists.
+    for (let sent = 0; sent < 5; sent += 1) {
+      raw.send(`{"type":"call","id":${sent + 1},"studio":"reelquelt","cmd":"echo","args":${flat}}`);
+      page.socket.send(`{"type":"result","id":424242,"ok":true,"value":${flat}}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await expect.poll(() => ended || page.asked.filter((type) => type === 'call').length, { timeout: 60_000 }).toBe(5);
+    await expect(assistant.list()).resolves.toHaveLength(1);
+    expect(ended).toBe('');
+  }, 120_000);
 });

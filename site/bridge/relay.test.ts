@@ -1,16 +1,12 @@
+// The relay: who may join, calls between clients and pages, broken traffic, and the tools made from the pages.
 import { createServer as createTcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectRelay } from './client.ts';
-import { runCli } from './cli.ts';
 import { CLIENT_PATH, PAGE_PATH, type PageSummary } from './protocol.ts';
-import { provideToken, readToken } from './token.ts';
 import { studioTools, toolsOf } from './tools.ts';
-import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay, TOKEN, upgradeStatus } from './testing/relay.ts';
+import { cleanUp, cleanups, client, joinPage, MEMBERS, pagesOf, startRelay, TOKEN, TOKENS, upgradeStatus } from './testing/relay.ts';
 
 afterEach(cleanUp);
 
@@ -60,6 +56,30 @@ describe('calls', () => {
     expect(seen).toEqual([['timeline', { track: 'V1' }], ['timeline', { track: 'V1', fail: true }], ['timeline', [7, 8]]]);
   });
 
+  it('carry arguments and results of megabytes as they came, dropping large fields no reader takes', async () => {
+    const { relay, port } = await startRelay();
+    const seen: unknown[] = [];
+    await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'echo' }] }, (_cmd, args) => {
+      seen.push(args);
+      return { back: args, extra: 'x'.repeat(10) };
+    });
+    await pagesOf(relay, 1);
+    const big = { items: Array.from({ length: 200_000 }, (_, index) => ({ n: index, s: `"[{${index}\\` })), empty: [], nested: [[{ a: null }]] };
+    await expect((await client(port)).call('reelquelt', 'echo', big)).resolves.toEqual({ back: big, extra: 'x'.repeat(10) });
+    expect(seen).toEqual([big]);
+    // A field of the protocol's none, holding a large list, is left out; the call goes on.
+    const raw = new WebSocket(`ws://127.0.0.1:${port}${CLIENT_PATH}`, { headers: { authorization: `Bearer ${TOKEN}` } });
+    cleanups.push(() => raw.terminate());
+    await new Promise((resolve) => raw.once('open', resolve));
+    const answer = new Promise<unknown>((resolve) => raw.once('message', (data) => resolve(JSON.parse(data.toString()))));
+    raw.send(`{"type":"call","id":3,"studio":"reelquelt","cmd":"echo","junk":[${'1,'.repeat(600_000)}1],"args":{"a":1}}`);
+    expect(await answer).toEqual({ type: 'result', id: 3, ok: true, value: { back: { a: 1 }, extra: 'x'.repeat(10) } });
+    // A large list that is not JSON closes the socket, as any text that is not JSON does.
+    const closed = new Promise<number>((resolve) => raw.once('close', resolve));
+    raw.send(`{"type":"call","id":4,"studio":"reelquelt","cmd":"echo","args":[${'1,'.repeat(600_000)}]}`);
+    expect(await closed).toBe(1008);
+  });
+
   it('fail at once when the page closes, and within the timeout when it stays silent', async () => {
     const { relay, port } = await startRelay({ callTimeoutMs: 300 });
     const received: string[] = [];
@@ -79,11 +99,12 @@ describe('calls', () => {
   it('take the page out once its member has signed out, telling the page why', async () => {
     const { relay, port } = await startRelay();
     MEMBERS.leaving = { id: 'leaving', cloud: true, assistant: true, session: 'leaving-session' };
-    cleanups.push(() => delete MEMBERS.leaving);
+    TOKENS.leaving = 'unit-token-of-leaving-unit-token-of-leaving';
+    cleanups.push(() => delete MEMBERS.leaving, () => delete TOKENS.leaving);
     const page = await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'files' }] }, () => [], { member: 'leaving' });
     const closed = new Promise<[number, string]>((resolve) => page.once('close', (code, reason) => resolve([code, reason.toString()])));
     await pagesOf(relay, 1);
-    const assistant = await client(port);
+    const assistant = await client(port, 'leaving');
     await expect(assistant.call('reelquelt', 'files', {})).resolves.toEqual([]);
     delete MEMBERS.leaving;
     await expect(assistant.call('reelquelt', 'files', {})).rejects.toThrow('로그인한 회원만 작업실을 Claude 에 연결할 수 있어요');
@@ -94,7 +115,8 @@ describe('calls', () => {
   it('take the page out within a heartbeat when its session ends, without waiting for a call', async () => {
     const { relay, port } = await startRelay({ heartbeatMs: 100 });
     MEMBERS.ending = { id: 'ending', cloud: true, assistant: true, session: 'ending-session' };
-    cleanups.push(() => delete MEMBERS.ending);
+    TOKENS.ending = 'unit-token-of-ending-unit-token-of-ending';
+    cleanups.push(() => delete MEMBERS.ending, () => delete TOKENS.ending);
     const received: string[] = [];
     const page = await joinPage(port, { app: 'still', name: '사진 작업실', commands: [{ name: 'doc' }] }, (cmd) => {
       received.push(cmd);
@@ -102,7 +124,7 @@ describe('calls', () => {
     }, { member: 'ending' });
     const closed = new Promise<[number, string]>((resolve) => page.once('close', (code, reason) => resolve([code, reason.toString()])));
     await pagesOf(relay, 1);
-    const assistant = await client(port);
+    const assistant = await client(port, 'ending');
     const heard: number[] = [];
     assistant.onPages((pages) => heard.push(pages.length));
     const pending = assistant.call('stillquelt', 'doc', {});
@@ -222,74 +244,15 @@ describe('broken traffic', () => {
       silent.close(resolve);
     }));
     const silentPort = (silent.address() as AddressInfo).port;
-    await expect(connectRelay({ port: silentPort, dataDir: '' }, TOKEN, { handshakeMs: 200, answerMs: 200 })).rejects.toThrow(/로컬 사이트 .* 에 닿지 못했어요: .*handshake has timed out/);
+    await expect(connectRelay({ port: silentPort, dataDir: '', member: 'demo' }, TOKEN, { handshakeMs: 200, answerMs: 200 })).rejects.toThrow(/로컬 사이트 .* 에 닿지 못했어요: .*handshake has timed out/);
 
     const mute = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     await new Promise((resolve) => mute.once('listening', resolve));
     cleanups.push(() => new Promise((resolve) => mute.close(resolve)));
     const mutePort = (mute.address() as AddressInfo).port;
-    const connected = await connectRelay({ port: mutePort, dataDir: '' }, TOKEN, { handshakeMs: 200, answerMs: 200 });
+    const connected = await connectRelay({ port: mutePort, dataDir: '', member: 'demo' }, TOKEN, { handshakeMs: 200, answerMs: 200 });
     cleanups.push(() => connected.close());
     await expect(connected.list()).rejects.toThrow('로컬 사이트가 0.2초 안에 답하지 않았어요');
-  });
-});
-
-describe('command-line client', () => {
-  async function run(port: number, argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const status = await runCli(argv, { out: (text) => out.push(text), err: (text) => err.push(text) }, () => connectRelay({ port, dataDir: '' }, TOKEN));
-    return { status, out: out.join('\n'), err: err.join('\n') };
-  }
-
-  it('prints results as JSON, failures on stderr, and the pages with their commands', async () => {
-    const { relay, port } = await startRelay();
-    await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'do', help: { summary: '엔진 명령', args: { cmd: { type: 'string', description: '명령', required: true } } } }] }, (_cmd, args) => {
-      if (String(args.cmd).startsWith('nope')) throw new Error(`unknown command "${String(args.cmd)}"`);
-      return { ok: true, ran: args.cmd };
-    });
-    await pagesOf(relay, 1);
-    expect(await run(port, ['reelquelt', 'do', '{"cmd":"project.clear"}'])).toEqual({ status: 0, out: JSON.stringify({ ok: true, ran: 'project.clear' }, null, 2), err: '' });
-    expect(await run(port, ['reelquelt', 'do', '{"cmd":"nope"}'])).toEqual({ status: 1, out: '', err: 'unknown command "nope"' });
-    // A name with terminal control characters in a failure shows them as text.
-    expect(await run(port, ['reelquelt', 'do', '{"cmd":"nope\\u001b[2J"}'])).toMatchObject({ status: 1, err: 'unknown command "nope\\u001b[2J"' });
-    const listed = await run(port, ['list']);
-    expect(listed.status).toBe(0);
-    expect(JSON.parse(listed.out)).toEqual([{ studio: 'reelquelt', name: '영상 작업실', page: 1, info: { title: 'now', show: 'now', current: '', login: true, files: 2 }, commands: [{ name: 'do', summary: '엔진 명령', args: { cmd: { type: 'string', description: '명령', required: true } } }] }]);
-  });
-
-  it.each([
-    [[], 2, '쓰는 법'],
-    [['reelquelt'], 2, '쓰는 법'],
-    [['reelquelt', 'do', '{cmd:'], 2, 'JSON 이 아니에요'],
-    [['reelquelt', 'do', '7'], 2, 'JSON 묶음 하나'],
-    [['list', 'extra'], 2, '쓰는 법'],
-    [['videoquelt', 'timeline'], 2, 'videoquelt 라는 작업실은 없어요 — reelquelt, stillquelt, tonequelt, jigtop 중 하나'],
-  ])('refuses %j', async (argv, status, message) => {
-    const { port } = await startRelay();
-    const result = await run(port, argv);
-    expect(result.status).toBe(status);
-    expect(result.err).toContain(message);
-  });
-
-  it('reports a refused token as a failure', async () => {
-    const { port } = await startRelay();
-    const err: string[] = [];
-    const status = await runCli(['list'], { out: () => undefined, err: (text) => err.push(text) }, () => connectRelay({ port, dataDir: '' }, 'x'.repeat(40)));
-    expect(status).toBe(1);
-    expect(err.join('')).toContain('연결을 거절했어요 (401');
-  });
-});
-
-describe('token', () => {
-  it('is made once, readable by the owner only, and a missing one is named', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'bridge-token-'));
-    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    const token = provideToken(dataDir);
-    expect(token).toMatch(/^[\w-]{43}$/);
-    expect(provideToken(dataDir)).toBe(token);
-    expect((await stat(join(dataDir, 'bridge-token'))).mode & 0o777).toBe(0o600);
-    expect(() => readToken(join(dataDir, 'none'))).toThrow(/bridge-token 을 읽을 수 없어요/);
   });
 });
 

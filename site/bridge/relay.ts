@@ -1,20 +1,23 @@
 // The assistant bridge's relay in the local site: studio pages of members who may connect and the
-// clients holding the site's token meet over WebSockets; a call goes to the newest page of its studio.
+// clients holding a member's token meet over WebSockets; a client reaches its own member's pages
+// alone, and a call goes to the newest of them in its studio.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { WhoIs } from '../members/signed-in.ts';
-import { sameToken } from './token.ts';
 import {
   CLIENT_PATH, CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, PAGE_PATH, studioOfApp,
-  type CallArgs, type Hello, type Outcome, type PageSummary, type ToClient, type ToPage,
+  type CallArgs, type Hello, type Outcome, type PageSummary, type RelayToPage, type ToClient,
 } from './protocol.ts';
 import { readInfo } from './hello.ts';
 import { headerOf, refuse, siteOrigins, type Refusal } from './upgrade.ts';
 import { readClientMessage, readPageMessage } from './messages.ts';
+import { awaitOutcome, failure, type PageEntry } from './page-entry.ts';
+import { writeMessage, type RawJson } from './raw-json.ts';
 
 export interface RelayOptions {
-  token: string;
+  /** The member a client's token was made for, or null when it is no token of the site's. */
+  clientMember: (token: string | undefined) => string | null;
   whoIs: WhoIs;
   /** Longest wait for a page's answer to one call (60 s unless given). */
   callTimeoutMs?: number;
@@ -35,25 +38,12 @@ export const TOO_MANY_CALLS = '답을 기다리는 호출이 너무 많아요 �
 const INFO_TIMEOUT_MS = 2000;
 const MAX_MESSAGE = 16 * 1024 * 1024;
 
-interface Pending {
-  /** The command asked for, named in the failure when the page goes away. */
-  what: string;
-  finish(outcome: Outcome): void;
-}
-
-interface PageEntry {
-  summary: PageSummary;
-  pending: Map<number, Pending>;
-  /** Why the page's member may no longer connect ('' while they may), asked again at every call. */
-  refusal(): string;
-}
-
-
 export class Relay {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   /** Pages that have said hello, oldest first. */
   private readonly pages = new Map<WebSocket, PageEntry>();
-  private readonly clients = new Set<WebSocket>();
+  /** Clients, each with the member its token was made for. */
+  private readonly clients = new Map<WebSocket, string>();
   private readonly alive = new WeakSet<WebSocket>();
   private nextPage = 1;
   private nextCall = 1;
@@ -78,13 +68,13 @@ export class Relay {
     beat.unref();
     server.on('close', () => {
       clearInterval(beat);
-      for (const socket of [...this.pages.keys(), ...this.clients]) socket.terminate();
+      for (const socket of [...this.pages.keys(), ...this.clients.keys()]) socket.terminate();
     });
   }
 
-  /** The connected pages, newest last. */
-  summaries(): PageSummary[] {
-    return [...this.pages.values()].map(({ summary }) => summary);
+  /** The connected pages, newest last: every member's, or one member's. */
+  summaries(member?: string): PageSummary[] {
+    return [...this.pages.values()].filter((entry) => member === undefined || entry.member === member).map(({ summary }) => summary);
   }
 
   private upgrade(server: Server, request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -93,9 +83,9 @@ export class Relay {
     const beforeHandover = (error: Error) => console.warn('assistant bridge: an upgrade\'s connection failed', error.message);
     socket.on('error', beforeHandover);
     const path = new URL(request.url ?? '/', 'http://relay').pathname;
-    const refusal = path === PAGE_PATH ? this.pageRefusal(server, request) : path === CLIENT_PATH ? this.clientRefusal(server, request) : { status: 404, text: '없는 주소예요' };
-    if (refusal) {
-      refuse(socket, refusal.status, refusal.text);
+    const joining = path === PAGE_PATH ? this.pageMember(server, request) : path === CLIENT_PATH ? this.clientMember(server, request) : { status: 404, text: '없는 주소예요' };
+    if (typeof joining !== 'string') {
+      refuse(socket, joining.status, joining.text);
       return;
     }
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
@@ -104,37 +94,44 @@ export class Relay {
       ws.on('error', (error) => console.warn(`assistant bridge: a ${path === PAGE_PATH ? 'page' : 'client'} connection failed`, error.message));
       this.alive.add(ws);
       ws.on('pong', () => this.alive.add(ws));
-      if (path === PAGE_PATH) this.joinPage(ws, request);
-      else this.joinClient(ws);
+      if (path === PAGE_PATH) this.joinPage(ws, request, joining);
+      else this.joinClient(ws, joining);
     });
   }
 
-  /** Pages come only from the site's own origin and a member who may connect. */
-  private pageRefusal(server: Server, request: IncomingMessage): Refusal | null {
+  /** Pages come only from the site's own origin and a member who may connect: that member, or the refusal. */
+  private pageMember(server: Server, request: IncomingMessage): string | Refusal {
     const origins = siteOrigins(server);
     if (!origins.hosts.includes(request.headers.host ?? '')) return { status: 403, text: '모르는 호스트 이름이에요' };
     if (!origins.origins.includes(request.headers.origin ?? '')) return { status: 403, text: '다른 사이트의 페이지는 연결할 수 없어요' };
-    const refusal = this.memberRefusal(request);
-    return refusal ? { status: refusal === NEED_MEMBER ? 401 : 403, text: refusal } : null;
+    const member = this.options.whoIs({ get: (name: string) => headerOf(request, name) });
+    const refusal = this.memberRefusal(request, member?.id);
+    if (refusal || !member) return { status: refusal === NEED_MEMBER ? 401 : 403, text: refusal || NEED_MEMBER };
+    return member.id;
   }
 
-  /** NEED_MEMBER or NOT_ALLOWED for the request's session cookie, '' when its member may connect. */
-  private memberRefusal(request: IncomingMessage): string {
+  /**
+   * NEED_MEMBER or NOT_ALLOWED for the request's session cookie, '' when its member may connect.
+   * A session that no longer signs in the page's member counts as signed out.
+   */
+  private memberRefusal(request: IncomingMessage, pageMember: string | undefined): string {
     const member = this.options.whoIs({ get: (name: string) => headerOf(request, name) });
-    if (!member) return NEED_MEMBER;
+    if (!member || member.id !== pageMember) return NEED_MEMBER;
     return member.assistant ? '' : NOT_ALLOWED;
   }
 
-  /** Clients carry the token; a browser page (which always names its origin) is never a client. */
-  private clientRefusal(server: Server, request: IncomingMessage): Refusal | null {
+  /**
+   * Clients carry a member's token: the member it was made for, or the refusal. A browser page
+   * (which always names its origin) is never a client.
+   */
+  private clientMember(server: Server, request: IncomingMessage): string | Refusal {
     if (!siteOrigins(server).hosts.includes(request.headers.host ?? '')) return { status: 403, text: '모르는 호스트 이름이에요' };
     if (request.headers.origin !== undefined) return { status: 403, text: '클라이언트는 브라우저 밖에서 연결해요' };
     const given = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
-    if (!sameToken(given, this.options.token)) return { status: 401, text: '연결 토큰이 없거나 맞지 않아요' };
-    return null;
+    return this.options.clientMember(given) ?? { status: 401, text: '연결 토큰이 없거나 맞지 않아요' };
   }
 
-  private joinPage(socket: WebSocket, request: IncomingMessage): void {
+  private joinPage(socket: WebSocket, request: IncomingMessage, member: string): void {
     const silent = setTimeout(() => {
       if (!this.pages.has(socket)) socket.close(1008, 'no hello');
     }, this.helloTimeoutMs);
@@ -149,7 +146,7 @@ export class Relay {
       const entry = this.pages.get(socket);
       // A page taken out is closing: a hello it sends meanwhile does not bring it back.
       if (message.type === 'hello') {
-        if (!entry && socket.readyState === socket.OPEN) this.welcome(socket, message, () => this.memberRefusal(request));
+        if (!entry && socket.readyState === socket.OPEN) this.welcome(socket, message, member, () => this.memberRefusal(request, member));
       } else {
         entry?.pending.get(message.id)?.finish(message);
       }
@@ -160,21 +157,21 @@ export class Relay {
       if (!entry) return;
       this.pages.delete(socket);
       for (const pending of [...entry.pending.values()]) pending.finish(failure(`작업실 페이지가 닫혀서 ${pending.what} 의 답을 못 받았어요`));
-      this.announce();
+      this.announce(entry.member);
     });
   }
 
-  private welcome(socket: WebSocket, hello: Hello, refusal: () => string): void {
+  private welcome(socket: WebSocket, hello: Hello, member: string, refusal: () => string): void {
     const summary: PageSummary = {
       page: this.nextPage++, studio: studioOfApp(hello.app), app: hello.app, name: hello.name,
       hint: hello.hint, note: hello.note, commands: hello.commands, info: hello.info,
     };
-    this.pages.set(socket, { summary, pending: new Map(), refusal });
-    this.announce();
+    this.pages.set(socket, { summary, member, pending: new Map(), refusal });
+    this.announce(member);
   }
 
-  private joinClient(socket: WebSocket): void {
-    this.clients.add(socket);
+  private joinClient(socket: WebSocket, member: string): void {
+    this.clients.set(socket, member);
     let waiting = 0;
     socket.on('close', () => this.clients.delete(socket));
     socket.on('message', (data: RawData) => {
@@ -186,25 +183,31 @@ export class Relay {
         return;
       }
       const message = read.message;
-      if (message.type === 'list') {
-        void this.freshSummaries().then((pages) => this.send(socket, { type: 'list', id: message.id, pages }));
-        return;
-      }
+      const { id } = message;
+      // Lists wait for the pages as calls do, so they count in the same bound.
       if (waiting >= this.maxPendingPerClient) {
-        this.send(socket, { ...failure(TOO_MANY_CALLS), id: message.id });
+        this.send(socket, { ...failure(TOO_MANY_CALLS), id });
         return;
       }
       waiting += 1;
-      void this.call(message.studio, message.cmd, message.args).then((outcome) => {
+      if (message.type === 'list') {
+        void this.freshSummaries(member).then((pages) => {
+          waiting -= 1;
+          this.send(socket, { type: 'list', id, pages });
+        });
+        return;
+      }
+      // Only the id is kept for the answer: the arguments, gone out to the page, are let go now.
+      void this.call(member, message.studio, message.cmd, message.args).then((outcome) => {
         waiting -= 1;
-        this.send(socket, { ...outcome, id: message.id });
+        this.send(socket, { ...outcome, id });
       });
     });
   }
 
-  /** Runs one command on the newest page of the studio (named by its key or its `app`). */
-  call(studio: string, cmd: string, args: CallArgs): Promise<Outcome> {
-    const target = [...this.pages].reverse().find(([, { summary }]) => summary.studio === studio || summary.app === studio);
+  /** Runs one command on the member's newest page of the studio (named by its key or its `app`). */
+  call(member: string, studio: string, cmd: string, args: CallArgs | RawJson): Promise<Outcome> {
+    const target = [...this.pages].reverse().find(([, entry]) => entry.member === member && (entry.summary.studio === studio || entry.summary.app === studio));
     if (!target) return Promise.resolve(failure(noPageMessage(studio)));
     const [socket, entry] = target;
     // A member who has signed out or lost the right since joining takes the page out with them.
@@ -214,33 +217,31 @@ export class Relay {
       return Promise.resolve(failure(refusal));
     }
     if (!entry.summary.commands.some(({ name }) => name === cmd)) return Promise.resolve(failure(`${entry.summary.studio} 에는 ${cmd} 명령이 없어요`));
-    return this.ask(socket, entry, (id) => ({ type: 'call', id, cmd, args }), this.callTimeoutMs, cmd);
+    return this.ask(socket, entry, { type: 'call', id: this.nextCall++, cmd, args }, this.callTimeoutMs, cmd);
   }
 
   /** Sends a request to a page and completes with its outcome, a timeout or the page's going away. */
-  private ask(socket: WebSocket, entry: PageEntry, request: (id: number) => ToPage, timeoutMs: number, what: string): Promise<Outcome> {
-    const id = this.nextCall++;
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        finish(failure(`작업실 페이지가 ${timeoutMs / 1000}초 안에 ${what} 에 답하지 않았어요`));
-      }, timeoutMs);
-      const finish = (outcome: Outcome) => {
-        clearTimeout(timer);
-        entry.pending.delete(id);
-        resolve(outcome);
-      };
-      entry.pending.set(id, { what, finish });
-      this.send(socket, request(id));
-    });
+  private ask(socket: WebSocket, entry: PageEntry, request: RelayToPage, timeoutMs: number, what: string): Promise<Outcome> {
+    // The waiting is set up apart from the request: what it keeps for up to the timeout must not
+    // hold on to the request's arguments, which may be many megabytes once parsed.
+    const outcome = awaitOutcome(entry, request.id, timeoutMs, what);
+    this.send(socket, request);
+    return outcome;
   }
 
-  /** The summaries with each page's current `info`; a page that does not answer soon keeps its last. */
-  private async freshSummaries(): Promise<PageSummary[]> {
+  /**
+   * The summaries with each page's current `info`; a page that does not answer soon keeps its last.
+   * A page is asked once at a time: lists that come while it is asked wait for the same answer.
+   */
+  private async freshSummaries(member: string): Promise<PageSummary[]> {
     this.dropRefused();
-    return Promise.all([...this.pages].map(async ([socket, entry]) => {
-      const outcome = await this.ask(socket, entry, (id) => ({ type: 'info', id }), INFO_TIMEOUT_MS, 'info');
-      const info = outcome.ok ? readInfo(outcome.value) : undefined;
-      if (info) entry.summary.info = info;
+    return Promise.all([...this.pages].filter(([, entry]) => entry.member === member).map(async ([socket, entry]) => {
+      entry.asked ??= this.ask(socket, entry, { type: 'info', id: this.nextCall++ }, INFO_TIMEOUT_MS, 'info').then((outcome) => {
+        entry.asked = undefined;
+        const info = outcome.ok ? readInfo(outcome.value) : undefined;
+        if (info) entry.summary.info = info;
+      });
+      await entry.asked;
       return entry.summary;
     }));
   }
@@ -249,11 +250,11 @@ export class Relay {
    * Sends one message. A peer that has stopped reading lets its unsent bytes pile up here: past the
    * limit its socket is closed, which fails what it was asked (a page) or ends its calls (a client).
    */
-  private send(socket: WebSocket, message: ToClient | ToPage): void {
+  private send(socket: WebSocket, message: ToClient | RelayToPage): void {
     if (socket.readyState !== socket.OPEN) return;
     let text: string;
     try {
-      text = JSON.stringify(message);
+      text = writeMessage(message);
     } catch (error) {
       // Readers bound what comes in; this is the last guard should anything still not write out.
       console.error('assistant bridge: a message could not be written', error);
@@ -279,20 +280,21 @@ export class Relay {
   private takeOut(socket: WebSocket, entry: PageEntry, refusal: string): void {
     this.pages.delete(socket);
     for (const pending of [...entry.pending.values()]) pending.finish(failure(refusal));
-    this.announce();
+    this.announce(entry.member);
     socket.close(refusal === NEED_MEMBER ? CLOSE_SIGNED_OUT : CLOSE_NOT_ALLOWED, refusal);
   }
 
-  private announce(): void {
-    const pages = this.summaries();
-    for (const client of this.clients) this.send(client, { type: 'pages', pages });
+  /** Tells the member's clients their page list after one of their pages came or went. */
+  private announce(member: string): void {
+    const pages = this.summaries(member);
+    for (const [client, clientMember] of this.clients) if (clientMember === member) this.send(client, { type: 'pages', pages });
   }
 
   private heartbeat(): void {
     // The member's right is looked at again here too, so a session that ends takes its pages out
     // within one beat even when no call comes.
     this.dropRefused();
-    for (const socket of [...this.pages.keys(), ...this.clients]) {
+    for (const socket of [...this.pages.keys(), ...this.clients.keys()]) {
       if (!this.alive.has(socket)) {
         socket.terminate();
         continue;
@@ -301,10 +303,6 @@ export class Relay {
       socket.ping();
     }
   }
-}
-
-function failure(message: string): Outcome {
-  return { type: 'result', id: 0, ok: false, message };
 }
 
 /**

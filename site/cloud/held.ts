@@ -1,10 +1,11 @@
-// The bytes each member's cloud holds, kept in memory: stored files counted from disk once (then
-// moved on by commits, counted again after removals) and every unfinished upload by what it has on
-// disk. A chunk's bytes are counted before they are taken, in one step with the check, so uploads
-// running side by side can never together put more on disk than the limit.
-import { readdir, stat } from 'node:fs/promises';
+// The bytes each member's cloud holds, kept in memory: stored files and the trash counted from
+// disk once (then moved on by commits, moves to the trash and its emptying) and every unfinished
+// upload by what it has on disk. A chunk's bytes are counted before they are taken, in one step
+// with the check, so uploads running side by side can never together put more on disk than the
+// limit; when they do not fit, the oldest trash is emptied to make room, if that is enough.
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { MemberCloud } from './storage.ts';
+import { treeSize, type MemberCloud } from './storage.ts';
 
 /**
  * Unfinished uploads untouched for this long are dropped: a client goes on within seconds (its
@@ -22,12 +23,18 @@ interface Unfinished {
 }
 
 interface Holdings {
-  /** Bytes of stored files; undefined until counted (again). */
+  /** Bytes of stored files and of the trash; undefined until counted (again). */
   stored: number | undefined;
+  /** The trash's slots with their bytes (a part of `stored`), counted with it. */
+  trash: Map<string, number>;
   /** Goes up with every change to the stored files, so a count that a change overtook is not kept. */
   changes: number;
+  /** Moves to the trash under way: no count made meanwhile is kept. */
+  moving: number;
   unfinished: Map<string, Unfinished>;
 }
+
+type Counted = Holdings & { stored: number };
 
 /** By upload folder, so each site's data folder (and each test's) has its own. */
 const holdings = new Map<string, Promise<Holdings>>();
@@ -43,21 +50,61 @@ function holdingsOf(uploadsDir: string): Promise<Holdings> {
         const info = await stat(join(uploadsDir, name)).catch(() => null);
         if (info?.isFile()) unfinished.set(name.slice(0, -DATA.length), { bytes: info.size, touched: info.mtimeMs });
       }
-      return { stored: undefined, changes: 0, unfinished };
+      return { stored: undefined, trash: new Map(), changes: 0, moving: 0, unfinished };
     })();
     holdings.set(uploadsDir, held);
   }
   return held;
 }
 
-async function counted(cloud: MemberCloud): Promise<Holdings & { stored: number }> {
+async function counted(cloud: MemberCloud): Promise<Counted> {
   const held = await holdingsOf(cloud.uploadsDir);
   while (held.stored === undefined) {
     const changes = held.changes;
-    const stored = await cloud.used();
-    if (held.changes === changes) held.stored ??= stored;
+    const trash = await trashSlots(cloud.trashDir);
+    const files = await cloud.filesBytes();
+    if (held.changes === changes && held.moving === 0 && held.stored === undefined) {
+      held.trash = trash;
+      held.stored = files + [...trash.values()].reduce((sum, bytes) => sum + bytes, 0);
+    }
   }
-  return held as Holdings & { stored: number };
+  return held as Counted;
+}
+
+async function trashSlots(trashDir: string): Promise<Map<string, number>> {
+  const slots = new Map<string, number>();
+  for (const slot of await readdir(trashDir).catch(() => [] as string[])) slots.set(slot, await treeSize(join(trashDir, slot)));
+  return slots;
+}
+
+/** When a slot was trashed, from its name (`{ms}-{random}`); a slot of another name counts as oldest. */
+function trashedAt(slot: string): number {
+  const at = Number(slot.split('-')[0]);
+  return Number.isFinite(at) ? at : 0;
+}
+
+/**
+ * Takes the oldest trash slots off the count until `over` bytes are freed and answers them (to be
+ * removed from disk), or null, taking nothing, when even the whole trash would not free enough.
+ */
+function roomFromTrash(held: Counted, over: number): string[] | null {
+  if (over <= 0) return [];
+  const oldestFirst = [...held.trash].sort(([a], [b]) => trashedAt(a) - trashedAt(b) || (a < b ? -1 : a > b ? 1 : 0));
+  const chosen: string[] = [];
+  let freed = 0;
+  for (const [slot, bytes] of oldestFirst) {
+    if (freed >= over) break;
+    chosen.push(slot);
+    freed += bytes;
+  }
+  if (freed < over) return null;
+  for (const slot of chosen) held.trash.delete(slot);
+  held.stored -= freed;
+  return chosen;
+}
+
+async function emptySlots(cloud: MemberCloud, slots: string[]): Promise<void> {
+  await Promise.all(slots.map((slot) => rm(join(cloud.trashDir, slot), { recursive: true, force: true })));
 }
 
 /** What the member's other unfinished uploads hold on disk. */
@@ -91,10 +138,11 @@ export async function claim(cloud: MemberCloud, wanted: Claim, quota: number, ex
   for (const stem of stale) held.unfinished.delete(stem);
   const others = othersBytes(held, wanted.stem);
   const mine = held.unfinished.get(wanted.stem);
-  const fits = held.stored - wanted.replaced + others + Math.max(wanted.needed, wanted.upTo) <= quota;
-  if (fits) held.unfinished.set(wanted.stem, { bytes: Math.max(mine?.bytes ?? 0, wanted.upTo), touched: now });
-  await Promise.all(stale.map(expired));
-  return fits;
+  const emptied = roomFromTrash(held, held.stored - wanted.replaced + others + Math.max(wanted.needed, wanted.upTo) - quota);
+  if (emptied) held.unfinished.set(wanted.stem, { bytes: Math.max(mine?.bytes ?? 0, wanted.upTo), touched: now });
+  // The trash emptied for it is off the disk before the chunk's bytes come.
+  await Promise.all([...stale.map(expired), emptySlots(cloud, emptied ?? [])]);
+  return emptied !== null;
 }
 
 /** The upload now has exactly `bytes` on disk (a chunk was written, or cut back). */
@@ -114,7 +162,9 @@ export async function release(uploadsDir: string, stem: string): Promise<void> {
  */
 export async function commitFits(cloud: MemberCloud, stem: string, length: number, replaced: number, quota: number): Promise<boolean> {
   const held = await counted(cloud);
-  return held.stored - replaced + length + othersBytes(held, stem) <= quota;
+  const emptied = roomFromTrash(held, held.stored - replaced + length + othersBytes(held, stem) - quota);
+  await emptySlots(cloud, emptied ?? []);
+  return emptied !== null;
 }
 
 /** Moves a committed upload's bytes over to the stored files. */
@@ -126,9 +176,39 @@ export async function committed(cloud: MemberCloud, stem: string, length: number
   if (held.stored !== undefined) held.stored += length - replaced;
 }
 
-/** Stored files were removed (or moved to the trash): they are counted from disk again when next needed. */
-export async function storedChanged(cloud: MemberCloud): Promise<void> {
+/**
+ * A file or folder is about to move to the trash; the answer is called once it has (with its slot)
+ * or has not (null). The bytes stay counted: they only change place, and the slot's note is added.
+ */
+export async function trashMove(cloud: MemberCloud): Promise<(slot: string | null) => Promise<void>> {
+  const held = await holdingsOf(cloud.uploadsDir);
+  held.moving += 1;
+  held.changes += 1;
+  return async (slot) => {
+    const path = slot === null ? null : join(cloud.trashDir, slot);
+    const bytes = path ? await treeSize(path) : 0;
+    const itemBytes = path ? await treeSize(join(path, 'item')) : 0;
+    held.moving -= 1;
+    held.changes += 1;
+    if (slot === null || held.stored === undefined) return;
+    held.trash.set(slot, bytes);
+    held.stored += bytes - itemBytes;
+  };
+}
+
+/** Trash slots were removed from disk: their bytes no longer count. */
+export async function trashEmptied(cloud: MemberCloud, slots: string[]): Promise<void> {
   const held = await holdingsOf(cloud.uploadsDir);
   held.changes += 1;
-  held.stored = undefined;
+  if (held.stored === undefined) return;
+  for (const slot of slots) {
+    const bytes = held.trash.get(slot);
+    // A slot the count does not know (a move still under way) is counted from disk again.
+    if (bytes === undefined) {
+      held.stored = undefined;
+      return;
+    }
+    held.trash.delete(slot);
+    held.stored -= bytes;
+  }
 }

@@ -1,5 +1,5 @@
 // Where a member's cloud lives on disk: own areas per studio with project folders, the common
-// spaces, listings with folder totals and project sources, and the storage used.
+// spaces, listings with folder totals and project sources, and the storage used, the trash's included.
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { BadRequest, checkArea, checkName, isMemberId, type StudioArea } from './names.ts';
@@ -89,9 +89,14 @@ export class MemberCloud {
     return newestFirst(entries);
   }
 
-  /** Bytes held in the own areas and the common cloud (the trash and unfinished uploads aside). */
-  async used(): Promise<number> {
+  /** Bytes of the member's files in the own areas and the common cloud. */
+  async filesBytes(): Promise<number> {
     return (await treeSize(join(this.root, 'own'))) + (await treeSize(join(this.root, 'common')));
+  }
+
+  /** Bytes the member uses: their files and the trash (unfinished uploads are counted as they go). */
+  async used(): Promise<number> {
+    return (await this.filesBytes()) + (await treeSize(this.trashDir));
   }
 
   async ensureUploads(): Promise<void> {
@@ -174,7 +179,8 @@ async function folderEntry(path: string, name: string): Promise<CloudEntry | nul
   return { name, size, mtime, folder: true, count };
 }
 
-async function treeSize(folder: string): Promise<number> {
+/** Bytes of every file under the folder; none when it is not there. */
+export async function treeSize(folder: string): Promise<number> {
   let total = 0;
   for (const item of await entriesOf(folder)) {
     const path = join(folder, item.name);

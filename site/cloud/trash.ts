@@ -1,5 +1,6 @@
-// The member's trash: removed files and folders are moved there, kept 30 days, and purged on use.
-import { storedChanged } from './held.ts';
+// The member's trash: removed files and folders are moved there, kept 30 days (or less, when the
+// room is needed for a new upload), and purged on use; its bytes count in what the member uses.
+import { trashEmptied, trashMove } from './held.ts';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join, relative } from 'node:path';
@@ -13,17 +14,23 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * was trashed: the item under item/, and a note of where it came from beside it. Completes with false when there was nothing.
  */
 export async function moveToTrash(cloud: MemberCloud, path: string, now = Date.now()): Promise<boolean> {
-  const slot = join(cloud.trashDir, `${now}-${randomBytes(6).toString('hex')}`);
-  await mkdir(join(slot, 'item'), { recursive: true, mode: PRIVATE_FOLDER });
+  const name = `${now}-${randomBytes(6).toString('hex')}`;
+  const slot = join(cloud.trashDir, name);
+  const moved = await trashMove(cloud);
   try {
+    await mkdir(join(slot, 'item'), { recursive: true, mode: PRIVATE_FOLDER });
     await rename(path, join(slot, 'item', basename(path)));
-    await storedChanged(cloud);
   } catch (error) {
     await rm(slot, { recursive: true, force: true });
+    await moved(null);
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
     throw error;
   }
-  await writeFile(join(slot, 'trashed.json'), JSON.stringify({ from: relative(cloud.root, path), at: now }), { mode: PRIVATE_FILE });
+  try {
+    await writeFile(join(slot, 'trashed.json'), JSON.stringify({ from: relative(cloud.root, path), at: now }), { mode: PRIVATE_FILE });
+  } finally {
+    await moved(name);
+  }
   return true;
 }
 
@@ -36,13 +43,14 @@ export async function purgeTrash(cloud: MemberCloud, now = Date.now()): Promise<
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
     throw error;
   }
-  let purged = 0;
+  const purged: string[] = [];
   for (const slot of slots) {
     const at = Number(slot.split('-')[0]);
     if (Number.isFinite(at) && now - at > TRASH_DAYS * DAY_MS) {
       await rm(join(cloud.trashDir, slot), { recursive: true, force: true });
-      purged += 1;
+      purged.push(slot);
     }
   }
-  return purged;
+  if (purged.length) await trashEmptied(cloud, purged);
+  return purged.length;
 }

@@ -32,6 +32,11 @@ export class Members {
     writeJson(this.file, this.records);
   }
 
+  /** The members who may connect studio pages to the assistant bridge. */
+  mayConnect(): string[] {
+    return Object.keys(this.records).filter((id) => this.records[id]?.assistant === true);
+  }
+
   /** Sets whether the member may connect studio pages to the assistant bridge. */
   allowAssistant(id: string, allowed: boolean): void {
     const record = this.get(id);

@@ -26,12 +26,20 @@ export function upgradeStatus(url: string, headers: Record<string, string>): Pro
   });
 }
 
+/** The token of `demo`, whose clients the tests use unless they say otherwise. */
 export const TOKEN = 'unit-token-unit-token-unit-token-0123';
+/** Clients' tokens by member: `demo` and a second member who may connect, `maker`. */
+export const TOKENS: Record<string, string> = { demo: TOKEN, maker: 'unit-token-of-maker-unit-token-of-maker' };
 /** Members by session cookie: the session id is the member's name. */
 export const MEMBERS: Record<string, SignedIn> = {
   demo: { id: 'demo', cloud: true, assistant: true, session: 'demo-session' },
+  maker: { id: 'maker', cloud: true, assistant: true, session: 'maker-session' },
   nocloud: { id: 'nocloud', cloud: false, assistant: false, session: 'nocloud-session' },
 };
+
+function memberOfToken(given: string | undefined): string | null {
+  return Object.entries(TOKENS).find(([, token]) => token === given)?.[0] ?? null;
+}
 
 export const cleanups: Array<() => unknown> = [];
 /** Ends what a test started, newest first; each relay test file runs it after every test. */
@@ -40,7 +48,7 @@ export async function cleanUp(): Promise<void> {
 }
 
 export async function startRelay(options: Partial<RelayOptions> = {}) {
-  const relay = new Relay({ token: TOKEN, whoIs: (request) => MEMBERS[sessionIdOf(request) ?? ''] ?? null, ...options });
+  const relay = new Relay({ clientMember: memberOfToken, whoIs: (request) => MEMBERS[sessionIdOf(request) ?? ''] ?? null, ...options });
   const server: Server = createServer((_request, response) => response.end());
   relay.attach(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -76,8 +84,9 @@ export async function joinPage(port: number, hello: Record<string, unknown>, han
   return socket;
 }
 
-export async function client(port: number): Promise<RelayClient> {
-  const connected = await connectRelay({ port, dataDir: '' }, TOKEN);
+/** A client with the token of `member` (`demo` unless given). */
+export async function client(port: number, member = 'demo'): Promise<RelayClient> {
+  const connected = await connectRelay({ port, dataDir: '', member }, TOKENS[member]);
   cleanups.push(() => connected.close());
   return connected;
 }
