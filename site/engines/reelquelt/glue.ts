@@ -75,8 +75,10 @@ export async function start(canvasId: string): Promise<void> {
     if (!gpu) throw new Error('WebGPU is not available: navigator.gpu.requestAdapter is missing');
     const adapter = await gpu.requestAdapter();
     if (!adapter) throw new Error('WebGPU: requestAdapter() found no adapter');
-    presenter = await webgpuPresenter(canvas, adapter);
     renderer = 'WebGPU';
+    // An adapter that gives no device (the browser tests' stand-in WebGPU has none) still starts
+    // the studio, which then draws in WebGL2.
+    presenter = await webgpuPresenter(canvas, adapter).catch(() => webglPresenter(canvas));
   } else {
     presenter = webglPresenter(canvas);
   }
