@@ -39,7 +39,10 @@ const look = async (page: Page) => await command(page, 'look', { size: 2048 }) a
 /** The colours of a PNG at the points, read by the page's own image decoder. */
 function colours(page: Page, png: string, points: Array<[number, number]>): Promise<Rgba[]> {
   return page.evaluate(async ([png, points]) => {
-    const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    // Decoded as a picture, which the studios' strict policy allows from data addresses (a fetch it does not).
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
     const canvas = new OffscreenCanvas(image.width, image.height);
     const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
     context.drawImage(image, 0, 0);
