@@ -148,6 +148,12 @@ test('the sound stand-in draws its tracks along a ruler with the playhead', asyn
   expectColour((await at([row]))[0], hex('#262a33'), 'the new track row');
   await command(page, 'play', { at: 5, stop: true });
   expectColour((await at([[playheadX(5), 50]]))[0], hex('#ff3b30'), 'the playhead at 5 s');
+  // A dropped file is a source on a track of its own, its clip from 0 s.
+  expect(await command(page, 'add', { url: '/quelt/stand-in.css', name: '드럼.wav' })).toMatchObject({ clip: expect.any(Number) });
+  const clipPoint: [number, number] = [playheadX(0.5), 66 + 40 + 30];
+  const [clip] = await at([clipPoint]);
+  expect(clip, 'the clip on the second track').not.toEqual(hex('#262a33'));
+  expect(clip).not.toEqual(hex('#1b1e24'));
 });
 
 test('a tab whose frames have stopped gets a clear answer instead of none', async ({ page, context }) => {
