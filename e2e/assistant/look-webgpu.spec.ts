@@ -15,8 +15,9 @@ test('the WebGPU canvas is read as it shows its frame', async ({ page }) => {
   // Whether this browser's WebGPU shows a frame at all: a plain clear, read in the task that drew it.
   const presents = await page.evaluate(async () => {
     const adapter = await navigator.gpu?.requestAdapter();
-    if (!adapter) return false;
-    const device = await adapter.requestDevice();
+    // An adapter that gives no device is no WebGPU to try either.
+    const device = await adapter?.requestDevice().catch(() => undefined);
+    if (!device) return false;
     const canvas = document.createElement('canvas');
     [canvas.width, canvas.height] = [8, 8];
     const context = canvas.getContext('webgpu') as GPUCanvasContext;
