@@ -96,8 +96,9 @@ export const videoEditing: CommandSpecs = {
         length: args.seconds('length'),
       };
       const items = await importOne(args, steps);
-      // Only false stops at the import, as `loop` of the sound studio's `bgm` repeats unless false.
-      if (args.raw('place') === false) return { items };
+      // Only false (or the text "false", as every switch of the command set reads it) stops at the import.
+      const place = args.raw('place');
+      if (place === false || place === 'false') return { items };
       const placed = await steps.run('timeline.place', defined({
         track: placing.track,
         insert: placing.insert,

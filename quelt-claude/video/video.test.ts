@@ -137,10 +137,11 @@ describe('video command results', () => {
     expect(only.result).toEqual({ items: [7] });
 
     // Only false stops at the import; `insert` goes on as given.
-    for (const place of [0, 'no', 1, 'false']) {
+    for (const place of [0, 'no', 1, '']) {
       const { calls } = await sent('reelquelt', 'add', { url: '/x/a.mp4', place, insert: 1 }, { engine: { importFiles } });
       expect(calls, String(place)).toEqual([['timeline.place', { track: 'V1', insert: 1, item: 7 }]]);
     }
+    expect((await sent('reelquelt', 'add', { url: '/x/a.mp4', place: 'false' }, { engine: { importFiles } })).calls).toEqual([]);
   });
 
   it('add falls back to the newest project row of the name when the import answers no items', async () => {
