@@ -84,7 +84,9 @@ const BASES: Record<AssistStudio, Record<string, Base>> = {
 /** Base commands that reach operations the Node models lack (the pages' engines have them). */
 const ENGINE_LACKS = new Set(['state', 'undo', 'redo']);
 /** Fields that carry any value on to the engine as it is (what the engine makes of them is its own). */
-const PASSED_ON = new Set(['box', 'value', 'move', 'pos', 'muted', 'visible', 'locked', 'on', 'loop', 'dir', 'shape']);
+const PASSED_ON = new Set(['box', 'value', 'move', 'pos', 'muted', 'visible', 'locked', 'on', 'loop', 'dir', 'shape', 'insert', 'place']);
+/** Fields read as text whatever their kind. */
+const TAKEN_AS_TEXT = new Set(['commands q']);
 /** Times and lengths, which cannot be negative (`by` of `trim` is signed). */
 const TIMES = new Set(['at', 'length', 'seconds', 'from', 'to']);
 /** Fields naming something of the engine's: an unknown one is the engine's to refuse. */
@@ -97,17 +99,25 @@ const ENGINE_REFUSAL = /^(no |unknown |clip \d+ is not|clip \d+ has no|.+ must b
 const READING = /\.(inspect|list|items|fonts)$/;
 
 /** Values of the wrong kind for a field of this help type. */
-function brokenValues(field: string, type: BridgeArgHelp['type']): unknown[] {
-  if (PASSED_ON.has(field)) return [];
+function brokenValues(name: string, field: string, type: BridgeArgHelp['type']): unknown[] {
+  if (PASSED_ON.has(field) || TAKEN_AS_TEXT.has(`${name} ${field}`)) return [];
+  const numbers = ['abc', Number.NaN, Number.POSITIVE_INFINITY, '1e999', { seconds: 'x' }, [1], true];
+  const ids = [{ a: 1 }, true];
   const wrong: Record<BridgeArgHelp['type'], unknown[]> = {
-    number: ['abc', Number.NaN, Number.POSITIVE_INFINITY, '1e999', { seconds: 'x' }, [1], true],
+    number: numbers,
+    integer: [...numbers, 1.5],
+    time: numbers,
     string: [{ a: 1 }, [1], true],
     boolean: ['maybe', 3, {}],
     array: [{ a: 1 }, [{}]],
+    ids: [{ a: 1 }, [{}]],
     object: ['x', 5, [1]],
-    any: [{ a: 1 }, true],
+    id: ids,
+    any: ids,
+    point: [],
+    value: [],
   };
-  const unknown = ENGINE_IDS.has(field) ? (type === 'number' ? [9] : [99999, 'no-such-id', 'V9']) : [];
+  const unknown = ENGINE_IDS.has(field) ? (type === 'integer' ? [9] : [99999, 'no-such-id', 'V9']) : [];
   return [...wrong[type], ...unknown, ...(TIMES.has(field) ? [-1, '-2.5'] : [])];
 }
 
@@ -162,7 +172,7 @@ for (const studio of STUDIOS) {
       expect(text.calls).toEqual([]);
     });
 
-    const broken = fields.flatMap(({ name, field, help }) => brokenValues(field, help.type).map((value) => [name, field, value] as const));
+    const broken = fields.flatMap(({ name, field, help }) => brokenValues(name, field, help.type).map((value) => [name, field, value] as const));
     it.each(broken)('%s with %s = %j fails, naming the field or as the engine refuses it', async (name, field, value) => {
       const { error, calls } = await outcomeOf(studio, name, (base: unknown) => ({ ...(base as object), [field]: value }));
       expectClearFailure(error);
@@ -171,7 +181,7 @@ for (const studio of STUDIOS) {
       if (error.message.startsWith(`${field} `)) expect(calls.filter(([command]) => !READING.test(command))).toEqual([]);
     });
 
-    it.each(fields.filter(({ help }) => help.type === 'number').map(({ name, field }) => [name, field] as const))('%s takes %s as numeric text', async (name, field) => {
+    it.each(fields.filter(({ help }) => help.type === 'number' || help.type === 'integer' || help.type === 'time').map(({ name, field }) => [name, field] as const))('%s takes %s as numeric text', async (name, field) => {
       const asNumber = await outcomeOf(studio, name, (base: unknown) => ({ ...(base as object), [field]: 2 }));
       const asText = await outcomeOf(studio, name, (base: unknown) => ({ ...(base as object), [field]: ' 2 ' }));
       expect(asText.calls).toEqual(asNumber.calls);
@@ -184,6 +194,19 @@ for (const studio of STUDIOS) {
       expect(nulled.calls).toEqual(absent.calls);
       expect(nulled.error).toEqual(absent.error);
       if (absent.error !== undefined) expectClearFailure(absent.error);
+    });
+
+    // The range a field's schema states is the range the command takes: one step outside is refused, naming the field.
+    const bounds = fields.flatMap(({ name, field, help }) => [
+      ...(help.minimum !== undefined ? [[name, field, help.minimum - 1, '(받은 값: '] as const] : []),
+      ...(help.maximum !== undefined ? [[name, field, help.maximum + 1, `${field} 값은 ${help.maximum} 이하여야 해요`] as const] : []),
+    ]);
+    it.each(bounds)('%s refuses %s = %j, outside its stated range', async (name, field, value, message) => {
+      const { error, calls } = await outcomeOf(studio, name, (base: unknown) => ({ ...(base as object), [field]: value }));
+      expectClearFailure(error);
+      expect(error.message).toMatch(new RegExp(`^${field} 값은 `));
+      expect(error.message).toContain(message);
+      expect(calls.filter(([command]) => !READING.test(command))).toEqual([]);
     });
 
     it.each(fields.filter(({ help }) => help.required).map(({ name, field }) => [name, field] as const))('%s without %s fails, naming it', async (name, field) => {
@@ -253,6 +276,9 @@ describe('fields passed on as the engine takes them', () => {
     ['stillquelt', 'selectMany', [], []],
     ['stillquelt', 'order', { layer: 1, to: 'sideways' }, [record('layer.arrange.sideways', { layer: 1 })]],
     ['stillquelt', 'canvas', { width: 0, height: 0 }, [record('image.canvasSize', { anchor: 'center' })]],
+    ['reelquelt', 'place', { item: 1, insert: 1 }, [record('timeline.place', { track: 'V1', insert: 1, item: 1 })]],
+    ['reelquelt', 'move', { clip: 4, at: 2, insert: 'false' }, [record('timeline.move', { moves: [{ clip: 4, time: { seconds: 2 } }], insert: 'false' })]],
+    ['stillquelt', 'set', { layer: 1, name: '' }, [record('layer.setProps', { layer: 1 })]],
   ] as const)('%s %s %j', async (studio, name, args, expected) => {
     const { calls, error, value } = await outcomeOf(studio, name, args);
     expect(calls).toEqual(expected);

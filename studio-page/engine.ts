@@ -85,9 +85,36 @@ export interface ExtraOpenPlace {
 
 /** How an assistant command describes one argument field, for clients that list the commands. */
 export interface BridgeArgHelp {
-  type: 'number' | 'string' | 'boolean' | 'object' | 'array' | 'any';
+  /**
+   * The field's kind: the JSON types, and `id` (an engine id, a number or a name), `ids` (a list
+   * of them), `point` ([x, y]), `time` (seconds, or a time record in the engine's own form) and
+   * `value` (anything the engine reads for itself).
+   */
+  type: 'number' | 'integer' | 'string' | 'boolean' | 'object' | 'array' | 'id' | 'ids' | 'point' | 'time' | 'value' | 'any';
   description: string;
   required?: boolean;
+  /** The lowest and highest value the command takes; others are refused before the engine hears of them. */
+  minimum?: number;
+  maximum?: number;
+}
+
+/** What a command does to the work, for clients that tell reading tools from changing ones. */
+export interface BridgeCommandEffect {
+  /** Only reads: the work stays as it is. */
+  readOnly?: boolean;
+  /** May remove or replace work (a removal, a new document over the open one). */
+  destructive?: boolean;
+  /** A second call with the same arguments changes nothing more. */
+  idempotent?: boolean;
+}
+
+/** A command's help: the summary, each argument field, what it does to the work and the shape of its result. */
+export interface BridgeCommandHelp {
+  summary: string;
+  args: Record<string, BridgeArgHelp>;
+  effect?: BridgeCommandEffect;
+  /** JSON Schema of the result, for the commands whose result has a fixed shape. */
+  result?: Record<string, unknown>;
 }
 
 /**
@@ -95,7 +122,7 @@ export interface BridgeArgHelp {
  * command set also carry `help`, from which the bridge's clients describe them.
  */
 export type BridgeCommand = ((args?: EngineRecord) => unknown) & {
-  help?: { summary: string; args: Record<string, BridgeArgHelp> };
+  help?: BridgeCommandHelp;
 };
 
 /** The options record the overlay hands to `AppBridge.create`. */

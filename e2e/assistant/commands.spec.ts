@@ -1,7 +1,7 @@
 // The assistant command set on the studio pages: its commands, called as the bridge calls them,
 // change the stand-in engines' timeline, session and document for real, and are undoable.
 import type { Page } from '@playwright/test';
-import { expect, openStudio, putFile, signIn, STUDIO_PAGES, test, type StudioKey } from '../testing/cloud.ts';
+import { expect, openStudio, putFile, signIn, test, type StudioKey } from '../testing/cloud.ts';
 import { addOwnScript } from '../testing/policy.ts';
 
 /** Loads the command set as the overlay does, unless it is there already, and waits for the engine. */
@@ -25,12 +25,13 @@ function command(page: Page, name: string, args: unknown = {}): Promise<unknown>
   }, [name, args] as const);
 }
 
-const canvasImage = (page: Page, studio: StudioKey) => page.locator(STUDIO_PAGES[studio].canvas).evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
+/** The studio's picture as `look` gives it: the video canvas keeps no picture between its frames. */
+const canvasImage = async (page: Page) => ((await command(page, 'look', { size: 512 })) as { png: string }).png;
 
 test('video: commands edit the timeline, draw it, and undo takes them back', async ({ page }) => {
   await withCommands(page, 'reelquelt', '?empty');
   expect(await page.evaluate(() => window.queltClaudeApp)).toBe('reelquelt');
-  const before = await canvasImage(page, 'reelquelt');
+  const before = await canvasImage(page);
 
   const matte = await command(page, 'background', { color: '#224466', length: 4 }) as { item: number };
   expect(await command(page, 'text', { text: '제목', at: 1, length: 2 })).toMatchObject({ ok: true });
@@ -45,7 +46,7 @@ test('video: commands edit the timeline, draw it, and undo takes them back', asy
       { track: 'V2', clips: [{ name: '글자: 제목', start: 1, end: 3 }] },
     ],
   });
-  await expect.poll(() => canvasImage(page, 'reelquelt')).not.toBe(before);
+  await expect.poll(() => canvasImage(page)).not.toBe(before);
   expect(await page.evaluate(() => window.reelquelt?.execute('history.list'))).toMatchObject({ undo: ['색 매트', '놓기', '글자', '자르기'] });
 
   await command(page, 'undo');
@@ -59,7 +60,7 @@ test('sound: a cloud file is added by a drop, faded and muted in the session', a
   const name = `drum-${Math.random().toString(36).slice(2, 8)}.wav`;
   await putFile(page.request, 'tonequelt', name, Buffer.alloc(96000 * 4, 1));
   await withCommands(page, 'tonequelt', '?empty');
-  const before = await canvasImage(page, 'tonequelt');
+  const before = await canvasImage(page);
 
   const added = await command(page, 'add', { cloud: name }) as { source: number; track: number; clip: number };
   expect(added).toEqual({ source: expect.any(Number), track: expect.any(Number), clip: expect.any(Number) });
@@ -74,12 +75,12 @@ test('sound: a cloud file is added by a drop, faded and muted in the session', a
     tracks: [{ track: added.track, mute: true, clips: [{ clip: added.clip, start: 0, end: 2, fadeOut: 0.5 }] }],
   });
   expect(await page.evaluate(() => window.tonequelt?.execute('session.inspect', {}))).toMatchObject({ dirty: true });
-  await expect.poll(() => canvasImage(page, 'tonequelt')).not.toBe(before);
+  await expect.poll(() => canvasImage(page)).not.toBe(before);
 });
 
 test('photo: text and align change the document; a dropped picture becomes a layer', async ({ page }) => {
   await withCommands(page, 'stillquelt', '?sample');
-  const before = await canvasImage(page, 'stillquelt');
+  const before = await canvasImage(page);
   const made = await command(page, 'text', { text: '안녕', size: 40 }) as { layer: number };
   expect(await command(page, 'align', { to: 'center', base: 'canvas', layers: [made.layer] })).toMatchObject({ ok: true });
   expect(await command(page, 'color', {})).toEqual({ failed: 'hue·saturation·lightness·brightness·contrast·levels·curves 중 하나' });
@@ -88,7 +89,7 @@ test('photo: text and align change the document; a dropped picture becomes a lay
   expect(summary.layers.map((layer) => [layer.name, layer.kind])).toEqual([['점.png', 'pixel'], ['안녕', 'text'], ['스케치.psd', 'pixel']]);
   expect(summary.layers[1]?.bounds).toEqual({ x: 936, y: 520, width: 48, height: 40 });
   expect(await page.evaluate(() => window.stillquelt?.execute('document.inspect', {}))).toMatchObject({ canUndo: true });
-  await expect.poll(() => canvasImage(page, 'stillquelt')).not.toBe(before);
+  await expect.poll(() => canvasImage(page)).not.toBe(before);
 });
 
 test('before the engine is up a command says so; the 3D studio gets no commands', async ({ page }) => {

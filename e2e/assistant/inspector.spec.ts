@@ -1,7 +1,7 @@
 // An MCP client no one here wrote, the Inspector's command-line mode, starts `npm run
 // assistant:mcp` afresh for each call, as assistant clients do: its first `tools/list` holds the
-// tools of the open video and photo pages, one-shot calls edit the video timeline, and `look`
-// comes back as image content.
+// tools of the open video and photo pages with no schema finding, one-shot calls edit the video
+// timeline, `studios` names the connected pages, and `look` comes back as image content.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -47,8 +47,10 @@ test('the Inspector lists the tools of open video and photo pages and its one-sh
   await openPanel(photo);
   await switchOn(photo, 'stillquelt');
 
-  const listed = await inspector(['--method', 'tools/list']);
+  // The Inspector checks the tools' schemas for portability; with --strict it names every finding.
+  const listed = await inspector(['--method', 'tools/list', '--strict']);
   expect(listed.status).toBe(0);
+  expect(listed.stderr).not.toMatch(/Warning: tool|Error: tool|Schema portability/);
   const names = (JSON.parse(listed.stdout) as { tools: Array<{ name: string }> }).tools.map(({ name }) => name);
   expect(names).toEqual(expect.arrayContaining(['reelquelt_text', 'reelquelt_timeline', 'reelquelt_files', 'stillquelt_doc', 'stillquelt_text', 'stillquelt_open']));
 
@@ -59,6 +61,13 @@ test('the Inspector lists the tools of open video and photo pages and its one-sh
   expect(timeline.video.flatMap((track) => track.clips)).toContainEqual(expect.objectContaining({ clip, name: '글자: 인스펙터 제목' }));
   const look = await callTool('reelquelt_look', 'size=120');
   expect(look.content).toContainEqual(expect.objectContaining({ type: 'image', mimeType: 'image/png' }));
+
+  const studios = JSON.parse(textOf(await callTool('studios'))) as Array<{ studio: string; name: string; address: string; pages: number }>;
+  expect(studios).toEqual(expect.arrayContaining([
+    expect.objectContaining({ studio: 'reelquelt', name: '영상 작업실', address: `http://127.0.0.1:${PORT}/quelt/reelquelt/`, pages: 1 }),
+    expect.objectContaining({ studio: 'stillquelt', name: '사진 작업실', pages: 1 }),
+    expect.objectContaining({ studio: 'tonequelt', name: '소리 작업실', pages: 0 }),
+  ]));
 
   expect((await callTool('stillquelt_newDoc', 'width=320', 'height=200')).isError).toBeFalsy();
   expect(JSON.parse(textOf(await callTool('stillquelt_doc')))).toMatchObject({ size: [320, 200] });

@@ -58,12 +58,20 @@ test('an MCP client lists the video page\'s tools, calls them and the page chang
       type: 'object', properties: { text: { type: 'string' }, length: { type: 'number' } },
     });
     const made = JSON.parse(textOf(await client.callTool({ name: 'reelquelt_text', arguments: { text: 'MCP 제목', length: 2 } }))) as { clip: number };
-    const summary = JSON.parse(textOf(await client.callTool({ name: 'reelquelt_timeline', arguments: {} }))) as { video: Array<{ clips: Array<{ clip: number; name: string; end: number }> }> };
+    // A result of fixed shape also comes as structured content, which the SDK checks against the tool's output schema.
+    const timeline = await client.callTool({ name: 'reelquelt_timeline', arguments: {} }) as CallToolResult;
+    expect(timeline.structuredContent).toEqual(JSON.parse(textOf(timeline)));
+    const summary = JSON.parse(textOf(timeline)) as { video: Array<{ clips: Array<{ clip: number; name: string; end: number }> }> };
     expect(summary.video.flatMap((track) => track.clips)).toContainEqual(expect.objectContaining({ clip: made.clip, name: '글자: MCP 제목' }));
     await expect.poll(() => page.evaluate(async () => {
       const sequence = await window.reelquelt?.execute('sequence.inspect') as { video: Array<{ items: Array<{ clip: number }> }> };
       return sequence.video.flatMap((track) => track.items.map((item) => item.clip));
     })).toContain(made.clip);
+
+    expect(tools.find((tool) => tool.name === 'reelquelt_timeline')?.annotations).toEqual({ readOnlyHint: true });
+    expect(tools.find((tool) => tool.name === 'reelquelt_remove')?.annotations).toMatchObject({ destructiveHint: true });
+    const pages = await client.callTool({ name: 'studios', arguments: {} }) as CallToolResult;
+    expect(pages.structuredContent).toMatchObject({ studios: expect.arrayContaining([expect.objectContaining({ studio: 'reelquelt', name: '영상 작업실', pages: 1 })]) });
 
     const refused = await client.callTool({ name: 'reelquelt_open', arguments: {} }) as CallToolResult;
     expect([refused.isError, textOf(refused)]).toEqual([true, 'name 이 필요해요']);

@@ -31,6 +31,8 @@ export interface NumberRule {
   required?: boolean;
   /** Lowest value taken (negative times and counts are refused). */
   min?: number;
+  /** Highest value taken. */
+  max?: number;
   /** Must be more than 0. */
   positive?: boolean;
   integer?: boolean;
@@ -89,6 +91,7 @@ export class Args {
     if (number === undefined) fail(`${field} 값은 숫자여야 해요 (받은 값: ${shown(value)})`);
     if (number === 0 && rule.zeroIsDefault) return rule.fallback;
     if (rule.min !== undefined && number < rule.min) fail(`${field} 값은 ${rule.min} 이상이어야 해요 (받은 값: ${number})`);
+    if (rule.max !== undefined && number > rule.max) fail(`${field} 값은 ${rule.max} 이하여야 해요 (받은 값: ${number})`);
     if (rule.positive && number <= 0) fail(`${field} 값은 0보다 커야 해요 (받은 값: ${number})`);
     if (rule.integer && !Number.isInteger(number)) fail(`${field} 값은 정수여야 해요 (받은 값: ${number})`);
     return number;

@@ -1,6 +1,6 @@
 // The shape of an assistant command: its help (one source for the bridge's clients) beside the
 // operation, the steps it reaches the studio through, and the binding into callable table entries.
-import type { BridgeArgHelp, BridgeCommand, Engine, EngineRecord } from '../../studio-page/engine.ts';
+import type { BridgeArgHelp, BridgeCommand, BridgeCommandEffect, Engine, EngineRecord } from '../../studio-page/engine.ts';
 import { Args, CommandError } from './args.ts';
 import type { LookPicture } from './look.ts';
 import type { AssistStudio } from './studio.ts';
@@ -21,12 +21,22 @@ export interface Steps {
   picture(longest: number): Promise<LookPicture>;
 }
 
-/** One argument field's help: type, description with its default, and whether it is required. */
-export type ArgHelp = [type: BridgeArgHelp['type'], description: string, required?: 'required'];
+/** Whether a field is required, and the range of values the command takes. */
+export type ArgRule = 'required' | { required?: true; minimum?: number; maximum?: number };
+
+/** One argument field's help: type, description with its default, whether it is required and its range. */
+export type ArgHelp = [type: BridgeArgHelp['type'], description: string, rule?: ArgRule];
+
+/** A time or length in seconds, which cannot be negative. */
+export const NOT_NEGATIVE = { minimum: 0 } as const;
 
 export interface CommandSpec {
   summary: string;
   args?: Record<string, ArgHelp>;
+  /** What the command does to the work; without it, clients take the worst: it may remove work. */
+  effect?: BridgeCommandEffect;
+  /** JSON Schema of the result, when its shape is fixed. */
+  result?: Record<string, unknown>;
   /** Reads the argument record itself; `selectMany` takes a bare list. */
   raw?: boolean;
   run(args: Args, steps: Steps, raw: unknown): unknown;
@@ -45,12 +55,16 @@ function asError(error: unknown): Error {
   return new CommandError(typeof error === 'string' ? error : JSON.stringify(error) ?? String(error));
 }
 
-/** The help the bridge's clients read: the summary and each argument field's type and description. */
+/** The help the bridge's clients read: the summary, each argument field's type, description and range, and the command's effect. */
 export function helpOf(spec: CommandSpec): NonNullable<BridgeCommand['help']> {
   return {
     summary: spec.summary,
-    args: Object.fromEntries(Object.entries(spec.args ?? {}).map(([field, [type, description, required]]) =>
-      [field, required ? { type, description, required: true } : { type, description }])),
+    args: Object.fromEntries(Object.entries(spec.args ?? {}).map(([field, [type, description, rule]]) => {
+      const { required, ...range } = rule === 'required' ? { required: true } : rule ?? {};
+      return [field, { type, description, ...(required ? { required: true } : {}), ...range }];
+    })),
+    ...(spec.effect ? { effect: spec.effect } : {}),
+    ...(spec.result ? { result: spec.result } : {}),
   };
 }
 

@@ -96,6 +96,15 @@ describe('base commands', () => {
     expect((await sent('reelquelt', 'commands', { q: 'extra', n: '5' }, { engine })).result).toEqual(['extra.0  — Extra', 'extra.1  — Extra', 'extra.2  — Extra', 'extra.3  — Extra', 'extra.4  — Extra']);
   });
 
+  it.each([
+    [true, ['flag.true']],
+    [12, ['extra.12']],
+    [null, ['flag.true', 'extra.1', 'extra.12']],
+  ] as const)('commands takes q %j as text', async (q, lines) => {
+    const engine = { commands: () => [{ id: 'flag.true' }, { id: 'extra.1' }, { id: 'extra.12' }] };
+    expect((await sent('reelquelt', 'commands', { q }, { engine })).result).toEqual(lines);
+  });
+
   it('do needs cmd; state reads inspect, or runs state.inspect without it', async () => {
     await expect(sent('reelquelt', 'do', {})).rejects.toThrow('cmd 가 필요해요 — commands{q} 로 찾기');
     expect((await sent('reelquelt', 'state', {}, { engine: { inspect: () => ({ items: 2 }) } })).result).toEqual({ items: 2 });
@@ -107,7 +116,7 @@ describe('base commands', () => {
     const { table } = recording('reelquelt', { answers: { 'edit.undo': () => { throw 'nothing to undo'; } } });
     expect(table.do?.help).toEqual({
       summary: expect.stringContaining('엔진 명령'),
-      args: { cmd: { type: 'string', description: expect.any(String), required: true }, args: { type: 'object', description: '엔진 명령의 인자 묶음 (기본 {})' } },
+      args: { cmd: { type: 'string', description: expect.any(String), required: true }, args: { type: 'object', description: expect.stringContaining('엔진 명령의 인자 묶음 (기본 {})') } },
     });
     for (const command of Object.values(table)) expect(command.help?.summary).toBeTruthy();
     const failure = await Promise.resolve((table.undo as BridgeCommand)()).then(() => undefined, (error: unknown) => error);

@@ -1,6 +1,7 @@
 // The `look` command of the video, sound and photo studios: a PNG picture of the studio's canvas,
 // scaled so that its longer edge is at most the asked size, for an assistant to see its work.
 import { command } from './command.ts';
+import { record, TEXT } from './schema.ts';
 
 /** A picture of the studio as the assistant receives it. */
 export interface LookPicture {
@@ -20,9 +21,14 @@ export function lookSize(width: number, height: number, longest: number): { widt
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/** The shape of the picture's record beside the image itself. */
+export const LOOK_SCHEMA = { ...record({ type: TEXT, width: { type: 'integer' }, height: { type: 'integer' } }), required: ['type', 'width', 'height'] };
+
 export const lookCommand = command({
-  summary: '작업실 화면을 PNG 그림으로 보여 줘요 (긴 쪽이 size 픽셀 이하)',
-  args: { size: ['number', `그림의 긴 쪽 최대 픽셀 (기본 ${LOOK_SIZE}, 많아야 ${LOOK_MAX})`] },
+  summary: '작업실이 지금 보여 주는 화면을 PNG 그림으로 봐요 — 무엇을 바꾼 뒤에 불러 결과를 눈으로 확인하세요 (긴 쪽이 size 픽셀 이하)',
+  effect: { readOnly: true },
+  result: LOOK_SCHEMA,
+  args: { size: ['integer', `그림의 긴 쪽 최대 픽셀 (기본 ${LOOK_SIZE}, ${LOOK_MAX} 보다 크면 ${LOOK_MAX})`, { minimum: 0 }] },
   run(args, steps) {
     const size = args.number('size', { fallback: LOOK_SIZE, zeroIsDefault: true, positive: true, integer: true });
     return steps.picture(Math.min(size, LOOK_MAX));

@@ -17,7 +17,7 @@ export const STUDIO_TABLES: Record<AssistStudio, CommandSpecs> = {
 };
 
 export function studioTable(steps: Steps): Record<string, BridgeCommand> {
-  return bindCommands({ ...baseCommands, ...STUDIO_TABLES[steps.studio] }, steps);
+  return bindCommands({ ...baseCommands(steps.studio), ...STUDIO_TABLES[steps.studio] }, steps);
 }
 
 export function register(steps: Steps): void {

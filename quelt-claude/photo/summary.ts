@@ -1,4 +1,5 @@
 // The photo table's readings: the document summary with its layer tree, and font names.
+import { ANY_VALUE, list, record } from '../core/schema.ts';
 import { asList, asRecord } from '../core/time.ts';
 
 interface LayerSummary {
@@ -40,3 +41,16 @@ export function documentSummary(answer: unknown) {
     layers: asList(document.layers).map(layerSummary),
   };
 }
+
+const LAYER = '#/definitions/layer';
+
+/** The shape of the document summary; a layer's children are layers again, to any depth. */
+export const DOCUMENT_SCHEMA = {
+  ...record({ name: ANY_VALUE, size: list(ANY_VALUE), active: ANY_VALUE, layers: list({ $ref: LAYER }) }),
+  definitions: {
+    layer: record({
+      layer: ANY_VALUE, name: ANY_VALUE, kind: ANY_VALUE, visible: ANY_VALUE, opacity: ANY_VALUE, blend: ANY_VALUE,
+      bounds: ANY_VALUE, text: ANY_VALUE, children: list({ $ref: LAYER }),
+    }),
+  },
+};

@@ -1,12 +1,12 @@
 // The photo studio's command table: 21 commands over the open document's layers, text, colour and canvas.
 import type { EngineRecord } from '../../studio-page/engine.ts';
 import { Args, fail, shown, type Id } from '../core/args.ts';
-import { command, type CommandSpecs, type Steps } from '../core/command.ts';
+import { command, NOT_NEGATIVE, type CommandSpecs, type Steps } from '../core/command.ts';
 import { SOURCE_HELP } from '../core/source.ts';
 import { defined } from '../core/time.ts';
 import { fontNames } from '../video/reading.ts';
 import { adjustments } from './color.ts';
-import { documentSummary } from './summary.ts';
+import { DOCUMENT_SCHEMA, documentSummary } from './summary.ts';
 
 /** Milliseconds the document is given to take a dropped file before it is read again. */
 export const ADD_SETTLE_MS = 2500;
@@ -30,7 +30,7 @@ function wordOf<T>(table: Record<string, T>, word: string): T | undefined {
 
 /** "#" and six hexadecimal digits. */
 function hexColor(args: Args, field: string): string | undefined {
-  const color = args.text(field) || undefined;
+  const color = args.text(field, { emptyIsDefault: true });
   if (color !== undefined && !/^#[0-9a-f]{6}$/i.test(color)) fail(`${field} 값은 "#" 과 16진수 여섯 자리여야 해요 (받은 값: ${shown(color)})`);
   return color;
 }
@@ -50,14 +50,17 @@ function layerList(args: Args): Id[] | undefined {
 
 export const photoCommands: CommandSpecs = {
   doc: command({
+    effect: { readOnly: true },
+    result: DOCUMENT_SCHEMA,
     summary: '열린 그림 요약: name, size, active, 레이어 나무 (layer·name·kind·visible·opacity·blend…)',
     run: async (_args, steps) => documentSummary(await steps.run('document.inspect', {})),
   }),
   newDoc: command({
+    effect: { destructive: false },
     summary: '새 그림을 열어요',
     args: {
-      width: ['number', '가로 픽셀 (기본 1920)'],
-      height: ['number', '세로 픽셀 (기본 1080)'],
+      width: ['integer', '가로 픽셀 (기본 1920)', NOT_NEGATIVE],
+      height: ['integer', '세로 픽셀 (기본 1080)', NOT_NEGATIVE],
       background: ['string', '배경 (기본 "white")'],
       name: ['string', '이름 (기본 "새 그림")'],
     },
@@ -69,6 +72,7 @@ export const photoCommands: CommandSpecs = {
     }),
   }),
   add: command({
+    effect: { destructive: false },
     summary: '파일을 받아 열린 그림에 레이어로 떨어뜨리고, 2.5초 뒤의 그림 요약을 보여 줘요',
     args: SOURCE_HELP,
     async run(args, steps) {
@@ -79,17 +83,18 @@ export const photoCommands: CommandSpecs = {
     },
   }),
   text: command({
+    effect: { destructive: false },
     summary: '글자 레이어를 만들어요 (x, y 는 첫 줄 바닥선의 왼쪽 끝)',
     args: {
       x: ['number', '픽셀 (기본 100)'],
       y: ['number', '픽셀 (기본 200)'],
       text: ['string', '글자 (기본 "글자")'],
-      size: ['number', '포인트 (기본 48)'],
+      size: ['number', '포인트 (기본 48)', NOT_NEGATIVE],
       font: ['string', '글꼴 (fonts 로 찾기)'],
-      color: ['string', '"#rrggbb"'],
+      color: ['string', '"#rrggbb" (기본: 엔진의 글자 색)'],
       align: ['string', '줄 맞춤'],
       name: ['string', '레이어 이름'],
-      box: ['any', '글상자'],
+      box: ['point', '글상자 [너비, 높이] 픽셀'],
     },
     run: (args, steps) => steps.run('type.create', defined({
       x: args.number('x', { fallback: 100, zeroIsDefault: true }),
@@ -104,28 +109,31 @@ export const photoCommands: CommandSpecs = {
     })),
   }),
   textEdit: command({
+    effect: { destructive: false },
     summary: '글자 레이어를 고쳐요; size·font·color 는 글자 전체에',
     args: {
-      layer: ['any', '레이어 id (기본: 활성 레이어)'],
+      layer: ['id', '레이어 id (기본: 활성 레이어)'],
       text: ['string', '새 글자'],
-      move: ['any', '옮기기'],
+      move: ['point', '옮기기 [dx, dy] 픽셀'],
       name: ['string', '레이어 이름'],
-      size: ['number', '포인트'],
+      size: ['number', '포인트 (0: 그대로)', NOT_NEGATIVE],
       font: ['string', '글꼴'],
       color: ['string', '"#rrggbb"'],
     },
     run(args, steps) {
-      const style = defined({ size: args.number('size', { positive: true }), font: args.text('font') || undefined, color: hexColor(args, 'color') });
+      // A size or colour of 0 is none given, as a name or text of 0 or "".
+      const style = defined({ size: args.number('size', { zeroIsDefault: true, positive: true }), font: args.text('font') || undefined, color: hexColor(args, 'color') });
       return steps.run('type.edit', defined({
         layer: args.id('layer'),
-        text: args.text('text'),
+        text: args.text('text', { emptyIsDefault: true }),
         move: args.raw('move'),
-        name: args.text('name'),
+        name: args.text('name', { emptyIsDefault: true }),
         runs: Object.keys(style).length ? [{ start: 0, end: 100000, ...style }] : undefined,
       }));
     },
   }),
   fonts: command({
+    effect: { readOnly: true },
     summary: '쓸 수 있는 글꼴 이름, 최대 80개',
     args: { q: ['string', '찾을 글자 (기본 "": 전부)'] },
     async run(args, steps) {
@@ -134,13 +142,15 @@ export const photoCommands: CommandSpecs = {
     },
   }),
   newLayer: command({
+    effect: { destructive: false },
     summary: '빈 레이어를 만들어요',
     args: { name: ['string', '레이어 이름'] },
-    run: (args, steps) => steps.run('layer.new.layer', defined({ name: args.text('name') })),
+    run: (args, steps) => steps.run('layer.new.layer', defined({ name: args.text('name', { emptyIsDefault: true }) })),
   }),
   select: command({
+    effect: { destructive: false, idempotent: true },
     summary: '레이어를 이름이나 id 로 선택해요',
-    args: { name: ['string', '레이어 이름'], layer: ['any', '레이어 id (name 대신)'], add: ['boolean', 'true 면 선택에 더하기 (기본 false)'] },
+    args: { name: ['string', '레이어 이름'], layer: ['id', '레이어 id (name 대신)'], add: ['boolean', 'true 면 선택에 더하기 (기본 false)'] },
     run(args, steps) {
       const name = args.text('name') || undefined;
       const layer = args.id('layer');
@@ -149,29 +159,31 @@ export const photoCommands: CommandSpecs = {
     },
   }),
   set: command({
+    effect: { destructive: false, idempotent: true },
     summary: '레이어 속성을 정해요: 보이기, 불투명도, 혼합, 잠금, 이름',
     args: {
-      layer: ['any', '레이어 id'],
-      layers: ['array', '레이어 id 목록'],
+      layer: ['id', '레이어 id (기본: 활성 레이어)'],
+      layers: ['ids', '레이어 id 목록'],
       name: ['string', '새 이름'],
       visible: ['boolean', '보이기'],
-      opacity: ['number', '불투명도 (0 ~ 100)'],
+      opacity: ['number', '불투명도, % (0 ~ 100)', { minimum: 0, maximum: 100 }],
       blend: ['string', '혼합 모드'],
       locked: ['boolean', '잠금'],
     },
     run: (args, steps) => steps.run('layer.setProps', defined({
       layer: args.id('layer'),
       layers: layerList(args),
-      name: args.text('name'),
+      name: args.text('name', { emptyIsDefault: true }),
       visible: args.raw('visible'),
-      opacity: args.number('opacity', { min: 0 }),
+      opacity: args.number('opacity', { min: 0, max: 100 }),
       blend: args.text('blend'),
       locked: args.raw('locked'),
     })),
   }),
   move: command({
+    effect: { destructive: false },
     summary: '레이어를 픽셀 단위로 옮겨요',
-    args: { layer: ['any', '레이어 id (기본: 활성 레이어)'], dx: ['number', '가로 픽셀 (기본 0)'], dy: ['number', '세로 픽셀 (기본 0)'] },
+    args: { layer: ['id', '레이어 id (기본: 활성 레이어)'], dx: ['number', '가로 픽셀 (기본 0)'], dy: ['number', '세로 픽셀 (기본 0)'] },
     run: (args, steps) => steps.run('layer.translate', defined({
       layer: args.id('layer'),
       dx: Math.round(args.number('dx', { fallback: 0 })),
@@ -179,10 +191,11 @@ export const photoCommands: CommandSpecs = {
     })),
   }),
   transform: command({
+    effect: { destructive: false },
     summary: '레이어 크기·회전·위치를 바꿔요 (scale 은 두 방향 모두)',
     args: {
-      layer: ['any', '레이어 id'],
-      layers: ['array', '레이어 id 목록'],
+      layer: ['id', '레이어 id'],
+      layers: ['ids', '레이어 id 목록'],
       scale: ['number', '두 방향 배율, % (scaleX·scaleY 보다 앞섬)'],
       scaleX: ['number', '가로 배율, %'],
       scaleY: ['number', '세로 배율, %'],
@@ -209,39 +222,44 @@ export const photoCommands: CommandSpecs = {
     },
   }),
   order: command({
+    effect: { destructive: false },
     summary: '레이어 쌓는 순서를 바꿔요',
-    args: { layer: ['any', '레이어 id'], to: ['string', '"front", "back", "up", "down" (기본 "front")'] },
+    args: { layer: ['id', '레이어 id'], to: ['string', '"front", "back", "up", "down" (기본 "front")'] },
     run(args, steps) {
       const to = args.text('to', { fallback: 'front', emptyIsDefault: true });
       return steps.run(`layer.arrange.${wordOf(ORDER_WORDS, to) ?? to}`, defined({ layer: args.id('layer') }));
     },
   }),
   group: command({
+    effect: { destructive: false },
     summary: '레이어들을 묶음으로 만들어요',
-    args: { layers: ['array', '묶을 레이어 id 목록 (기본: 지금 선택)'], name: ['string', '묶음 이름'] },
+    args: { layers: ['ids', '묶을 레이어 id 목록 (기본: 지금 선택)'], name: ['string', '묶음 이름'] },
     async run(args, steps) {
       const layers = layerList(args);
-      const name = args.text('name');
+      const name = args.text('name', { emptyIsDefault: true });
       if (layers) await selectLayers(layers, steps);
       return steps.run('layer.groupLayers', defined({ name }));
     },
   }),
   duplicate: command({
+    effect: { destructive: false },
     summary: '레이어를 복제해요',
-    args: { layer: ['any', '레이어 id'], name: ['string', '복제본 이름'] },
-    run: (args, steps) => steps.run('layer.duplicate', defined({ layer: args.id('layer'), name: args.text('name') })),
+    args: { layer: ['id', '레이어 id'], name: ['string', '복제본 이름'] },
+    run: (args, steps) => steps.run('layer.duplicate', defined({ layer: args.id('layer'), name: args.text('name', { emptyIsDefault: true }) })),
   }),
   remove: command({
+    effect: { destructive: true },
     summary: '레이어를 지워요',
-    args: { layer: ['any', '레이어 id', 'required'] },
+    args: { layer: ['id', '레이어 id', 'required'] },
     run: (args, steps) => steps.run('layer.delete', { layer: args.id('layer', true) }),
   }),
   align: command({
+    effect: { destructive: false, idempotent: true },
     summary: '레이어를 맞춰 정렬해요',
     args: {
       to: ['string', '"left", "right", "top", "bottom", "centerH", "centerV", "center"', 'required'],
       base: ['string', '"canvas", "layers", "selection" (기본 "auto")'],
-      layers: ['array', '정렬할 레이어 id 목록 (기본: 지금 선택)'],
+      layers: ['ids', '정렬할 레이어 id 목록 (기본: 지금 선택)'],
     },
     async run(args, steps) {
       const to = args.text('to', { required: true });
@@ -254,8 +272,9 @@ export const photoCommands: CommandSpecs = {
     },
   }),
   spread: command({
+    effect: { destructive: false, idempotent: true },
     summary: '레이어를 고르게 벌려 놓아요',
-    args: { dir: ['string', '"h"(가로) 또는 "v"(세로) (기본 "h")'], layers: ['array', '레이어 id 목록 (기본: 지금 선택)'] },
+    args: { dir: ['string', '"h"(가로) 또는 "v"(세로) (기본 "h")'], layers: ['ids', '레이어 id 목록 (기본: 지금 선택)'] },
     async run(args, steps) {
       // "v" spreads vertically; any other direction, horizontally.
       const vertical = args.raw('dir') === 'v';
@@ -265,8 +284,9 @@ export const photoCommands: CommandSpecs = {
     },
   }),
   selectMany: command({
+    effect: { destructive: false, idempotent: true },
     summary: '레이어 여럿을 차례로 선택해요 (인자 자체가 id 목록, 또는 {layers})',
-    args: { layers: ['array', '레이어 id 목록', 'required'] },
+    args: { layers: ['ids', '레이어 id 목록', 'required'] },
     raw: true,
     run(_args, steps, raw) {
       const record = Array.isArray(raw) ? { layers: raw } : raw;
@@ -277,6 +297,7 @@ export const photoCommands: CommandSpecs = {
     },
   }),
   color: command({
+    effect: { destructive: false },
     summary: '색 보정 레이어를 더해요 → {added}',
     args: {
       hue: ['number', '색조'],
@@ -291,13 +312,15 @@ export const photoCommands: CommandSpecs = {
     run: (args, steps) => adjustments(args, steps),
   }),
   fill: command({
+    effect: { destructive: true },
     summary: '선택 영역(없으면 레이어)을 한 색으로 칠해요',
     args: { color: ['string', '색 (기본 "#ffffff")'] },
     run: (args, steps) => steps.run('edit.fill', { contents: 'color', color: args.text('color', { fallback: '#ffffff', emptyIsDefault: true }) }),
   }),
   canvas: command({
+    effect: { destructive: true, idempotent: true },
     summary: '캔버스 크기를 바꿔요',
-    args: { width: ['number', '가로 픽셀'], height: ['number', '세로 픽셀'], anchor: ['string', '기준 (기본 "center")'] },
+    args: { width: ['integer', '가로 픽셀 (0: 그대로)', NOT_NEGATIVE], height: ['integer', '세로 픽셀 (0: 그대로)', NOT_NEGATIVE], anchor: ['string', '기준 (기본 "center")'] },
     run: (args, steps) => steps.run('image.canvasSize', defined({
       // 0 keeps that side as it is, like leaving it out.
       width: args.number('width', { zeroIsDefault: true, positive: true, integer: true }),

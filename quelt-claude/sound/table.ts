@@ -1,17 +1,18 @@
 // The sound studio's command table: 14 commands over the session's tracks, clips and sources, in seconds.
-import { command, type ArgHelp, type CommandSpecs } from '../core/command.ts';
+import { command, NOT_NEGATIVE, type ArgHelp, type CommandSpecs } from '../core/command.ts';
+import { ANY_VALUE, list, NUMBER, record } from '../core/schema.ts';
 import { asList, asRecord, defined } from '../core/time.ts';
 import { SOURCE_HELP } from '../core/source.ts';
 import { addMusic, addToSession } from './adding.ts';
 import { sampleRate, samplesToSeconds, timeArg } from './time.ts';
 
 const CLIPS_HELP: Record<string, ArgHelp> = {
-  clips: ['array', '클립 id 목록 (session 의 clip)'],
-  clip: ['any', '클립 id 하나 (clips 대신)'],
+  clips: ['ids', '클립 id 목록 (session 의 clip)'],
+  clip: ['id', '클립 id 하나 (clips 대신)'],
 };
 const TRACKS_HELP: Record<string, ArgHelp> = {
-  tracks: ['array', '트랙 id 목록 (session 의 track)'],
-  track: ['any', '트랙 id 하나 (tracks 대신)'],
+  tracks: ['ids', '트랙 id 목록 (session 의 track)'],
+  track: ['id', '트랙 id 하나 (tracks 대신)'],
 };
 const TIME = '초, 또는 엔진의 시간 묶음';
 
@@ -45,17 +46,33 @@ export function sessionSummary(answer: unknown) {
   };
 }
 
+/** The shape of the session summary; what the engine gives as it is may be of any kind. */
+export const SESSION_SCHEMA = record({
+  name: ANY_VALUE,
+  length: NUMBER,
+  sampleRate: NUMBER,
+  sources: list(record({ source: ANY_VALUE, name: ANY_VALUE, length: NUMBER })),
+  tracks: list(record({
+    track: ANY_VALUE, name: ANY_VALUE, kind: ANY_VALUE, db: ANY_VALUE, mute: ANY_VALUE,
+    clips: list(record({ clip: ANY_VALUE, name: ANY_VALUE, source: ANY_VALUE, start: NUMBER, end: NUMBER, db: ANY_VALUE, fadeIn: NUMBER, fadeOut: NUMBER })),
+  })),
+});
+
 export const soundCommands: CommandSpecs = {
   session: command({
+    effect: { readOnly: true },
+    result: SESSION_SCHEMA,
     summary: '세션 요약: 소스, 트랙, 클립마다 start·end·fadeIn·fadeOut(초)·db',
     run: async (_args, steps) => sessionSummary(await steps.run('session.inspect', { detail: 'full' })),
   }),
   add: command({
+    effect: { destructive: false },
     summary: '파일을 받아 작업실에 떨어뜨리고, track 이나 at 을 주면 그 자리에 놓아요',
-    args: { ...SOURCE_HELP, track: ['any', '놓을 트랙 id (기본: 떨어뜨린 자리)'], at: ['number', `놓을 시각, ${TIME} (기본 0)`] },
+    args: { ...SOURCE_HELP, track: ['id', '놓을 트랙 id (기본: 떨어뜨린 자리)'], at: ['time', `놓을 시각, ${TIME} (기본 0)`, NOT_NEGATIVE] },
     run: (args, steps) => addToSession(args, steps),
   }),
   bgm: command({
+    effect: { destructive: false },
     summary: '배경 음악을 넣어요: 처음부터, 소리를 줄이고, 끝까지 되풀이 → {source, track, clip}',
     args: {
       ...SOURCE_HELP,
@@ -66,6 +83,7 @@ export const soundCommands: CommandSpecs = {
     run: (args, steps) => addMusic(args, steps),
   }),
   volume: command({
+    effect: { destructive: false },
     summary: '클립 소리 크기(dB)를 정하거나 바꿔요',
     args: { ...CLIPS_HELP, db: ['number', 'dB', 'required'], relative: ['boolean', 'true 면 지금 값에 더하기 (기본 false)'] },
     run(args, steps) {
@@ -75,6 +93,7 @@ export const soundCommands: CommandSpecs = {
     },
   }),
   trackVolume: command({
+    effect: { destructive: false },
     summary: '트랙 소리 크기(dB)를 정하거나 바꿔요',
     args: { ...TRACKS_HELP, db: ['number', 'dB', 'required'], relative: ['boolean', 'true 면 지금 값에 더하기 (기본 false)'] },
     run(args, steps) {
@@ -84,12 +103,13 @@ export const soundCommands: CommandSpecs = {
     },
   }),
   fade: command({
+    effect: { destructive: false, idempotent: true },
     summary: '클립에 페이드 인(또는 아웃)을 만들어요',
     args: {
-      clip: ['any', '클립 id', 'required'],
+      clip: ['id', '클립 id', 'required'],
       side: ['string', '"in" 또는 "out" (기본 "in")'],
-      seconds: ['number', '페이드 길이, 초 (기본 1)'],
-      shape: ['string', '"linear", "equal power", "s-curve", "exponential", "logarithmic"'],
+      seconds: ['number', '페이드 길이, 초 (기본 1)', NOT_NEGATIVE],
+      shape: ['string', '"linear", "equal power", "s-curve", "exponential", "logarithmic" (기본: 엔진이 정함)'],
     },
     async run(args, steps) {
       const clip = args.id('clip', true);
@@ -103,11 +123,12 @@ export const soundCommands: CommandSpecs = {
     },
   }),
   crossfade: command({
+    effect: { destructive: false, idempotent: true },
     summary: '두 클립이 만나는 시각에 크로스페이드를 만들어요',
     args: {
       ...TRACKS_HELP,
-      at: ['number', '두 클립의 경계, 초', 'required'],
-      seconds: ['number', '길이, 초 (기본 1)'],
+      at: ['number', '두 클립의 경계, 초', { required: true, minimum: 0 }],
+      seconds: ['number', '길이, 초 (기본 1)', NOT_NEGATIVE],
       shape: ['string', '모양 (기본 "equal power")'],
     },
     run(args, steps) {
@@ -124,15 +145,17 @@ export const soundCommands: CommandSpecs = {
     },
   }),
   split: command({
+    effect: { destructive: false },
     summary: '한 시각에서 클립을 둘로 나눠요',
-    args: { ...TRACKS_HELP, at: ['number', `나눌 시각, ${TIME} (기본: 재생 위치)`] },
+    args: { ...TRACKS_HELP, at: ['time', `나눌 시각, ${TIME} (기본: 재생 위치)`, NOT_NEGATIVE] },
     run: (args, steps) => steps.run('edit.separate', defined({ tracks: args.ids('tracks', 'track'), at: timeArg(args, 'at') })),
   }),
   cut: command({
+    effect: { destructive: true },
     summary: 'from 에서 to 까지 지워요; close 면 빈자리를 당겨 메워요',
     args: {
-      from: ['number', `시작, ${TIME}`, 'required'],
-      to: ['number', `끝, ${TIME}`, 'required'],
+      from: ['time', `시작, ${TIME}`, { required: true, minimum: 0 }],
+      to: ['time', `끝, ${TIME}`, { required: true, minimum: 0 }],
       ...TRACKS_HELP,
       close: ['boolean', '빈자리 메우기 (기본 false)'],
     },
@@ -146,6 +169,7 @@ export const soundCommands: CommandSpecs = {
     },
   }),
   remove: command({
+    effect: { destructive: true },
     summary: '클립을 지워요',
     args: CLIPS_HELP,
     async run(args, steps) {
@@ -154,8 +178,9 @@ export const soundCommands: CommandSpecs = {
     },
   }),
   move: command({
+    effect: { destructive: false },
     summary: '클립을 다른 시각(과 트랙)으로 옮겨요',
-    args: { ...CLIPS_HELP, at: ['number', `옮길 시각, ${TIME}`, 'required'], track: ['any', '옮길 트랙 id'] },
+    args: { ...CLIPS_HELP, at: ['time', `옮길 시각, ${TIME}`, { required: true, minimum: 0 }], track: ['id', '옮길 트랙 id (기본: 제 트랙)'] },
     async run(args, steps) {
       const clips = args.ids('clips', 'clip', true);
       const at = timeArg(args, 'at', true);
@@ -166,9 +191,10 @@ export const soundCommands: CommandSpecs = {
     },
   }),
   newTrack: command({
+    effect: { destructive: false },
     summary: '새 트랙을 만들어요',
     args: {
-      count: ['number', '몇 개 (기본 1)'],
+      count: ['integer', '몇 개 (기본 1)', NOT_NEGATIVE],
       format: ['string', '"stereo" 또는 "mono" (기본 "stereo")'],
       name: ['string', '트랙 이름'],
     },
@@ -179,13 +205,15 @@ export const soundCommands: CommandSpecs = {
     })),
   }),
   mute: command({
+    effect: { destructive: false, idempotent: true },
     summary: '트랙 소리를 끄거나(기본) 켜요',
     args: { ...TRACKS_HELP, on: ['boolean', 'false 면 음소거 풀기 (기본 true)'] },
     run: (args, steps) => steps.run('mix.mute', defined({ tracks: args.ids('tracks', 'track'), value: args.raw('on') !== false })),
   }),
   play: command({
+    effect: { destructive: false, idempotent: true },
     summary: '재생하거나 멈춰요 (at 을 주면 그 시각부터)',
-    args: { at: ['number', `시각, ${TIME}`], stop: ['boolean', 'true 면 멈추기 (기본 false)'] },
+    args: { at: ['time', `시각, ${TIME} (기본: 재생 위치)`, NOT_NEGATIVE], stop: ['boolean', 'true 면 멈추기 (기본 false)'] },
     async run(args, steps) {
       const at = timeArg(args, 'at');
       const stop = args.flag('stop', false);

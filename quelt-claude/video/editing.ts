@@ -2,13 +2,13 @@
 // trimming, transitions, volume, colour mattes and the playhead, with times given in seconds.
 import type { EngineRecord } from '../../studio-page/engine.ts';
 import { fail, type Args, type Id } from '../core/args.ts';
-import { command, type ArgHelp, type CommandSpecs, type Steps } from '../core/command.ts';
+import { command, NOT_NEGATIVE, type ArgHelp, type CommandSpecs, type Steps } from '../core/command.ts';
 import { asList, asRecord, defined, secondsToTicks, toNumber } from '../core/time.ts';
 import { SOURCE_HELP } from '../core/source.ts';
 
 export const CLIPS_HELP: Record<string, ArgHelp> = {
-  clips: ['array', '클립 id 목록 (timeline 의 clip)'],
-  clip: ['any', '클립 id 하나 (clips 대신)'],
+  clips: ['ids', '클립 id 목록 (timeline 의 clip)'],
+  clip: ['id', '클립 id 하나 (clips 대신)'],
 };
 
 /** `item` for one item, else `items`. */
@@ -36,10 +36,10 @@ function transitionArgs(args: Args, effect: string) {
 }
 
 const TRANSITION_HELP: Record<string, ArgHelp> = {
-  clip: ['any', '클립 id', 'required'],
+  clip: ['id', '클립 id', 'required'],
   edge: ['string', '"out" 또는 "in" (기본 "out")'],
   align: ['string', '전환이 놓일 자리 (기본 "center")'],
-  seconds: ['number', '전환 길이, 초 (기본 1)'],
+  seconds: ['number', '전환 길이, 초 (기본 1)', NOT_NEGATIVE],
 };
 
 async function importOne(args: Args, steps: Steps): Promise<unknown[]> {
@@ -59,12 +59,13 @@ async function importOne(args: Args, steps: Steps): Promise<unknown[]> {
 
 export const videoEditing: CommandSpecs = {
   newSequence: command({
+    effect: { destructive: false },
     summary: '새 시퀀스를 만들어요',
     args: {
       name: ['string', '시퀀스 이름 (기본 "새 시퀀스")'],
-      width: ['number', '가로 픽셀 (기본 1920)'],
-      height: ['number', '세로 픽셀 (기본 1080)'],
-      fps: ['number', '초당 프레임 (기본 30)'],
+      width: ['integer', '가로 픽셀 (기본 1920)', NOT_NEGATIVE],
+      height: ['integer', '세로 픽셀 (기본 1080)', NOT_NEGATIVE],
+      fps: ['number', '초당 프레임 (기본 30)', NOT_NEGATIVE],
     },
     run: (args, steps) => steps.run('file.newSequence', {
       name: args.text('name', { fallback: '새 시퀀스', emptyIsDefault: true }),
@@ -74,27 +75,30 @@ export const videoEditing: CommandSpecs = {
     }),
   }),
   add: command({
+    effect: { destructive: false },
     summary: '파일을 받아 프로젝트에 가져오고, place 가 false 가 아니면 타임라인에 놓아요 → {items, placed}',
     args: {
       ...SOURCE_HELP,
       track: ['string', '놓을 트랙 "V1"…/"A1"… 또는 "new" (기본 "V1")'],
-      at: ['number', '놓을 시각, 초 (없으면 엔진이 정함)'],
+      at: ['number', '놓을 시각, 초 (없으면 엔진이 정함)', NOT_NEGATIVE],
       insert: ['boolean', '뒤 클립을 밀어내며 끼워 넣기 (기본 false)'],
       audioTrack: ['string', '소리를 놓을 트랙 "A1"…'],
-      length: ['number', '클립 길이, 초 (기본: 파일 길이)'],
+      length: ['number', '클립 길이, 초 (기본: 파일 길이)', NOT_NEGATIVE],
       place: ['boolean', 'false 면 가져오기만 (기본 true)'],
     },
     async run(args, steps) {
       const placing = {
         track: args.text('track', { fallback: 'V1', emptyIsDefault: true }),
-        insert: args.flag('insert', false),
+        // Passed on as given: the engine reads its own switch.
+        insert: args.raw('insert') ?? false,
         at: args.seconds('at'),
         audioTrack: args.text('audioTrack') || undefined,
         length: args.seconds('length'),
       };
-      const place = args.flag('place', true);
       const items = await importOne(args, steps);
-      if (!place) return { items };
+      // Only false (or the text "false", as every switch of the command set reads it) stops at the import.
+      const place = args.raw('place');
+      if (place === false || place === 'false') return { items };
       const placed = await steps.run('timeline.place', defined({
         track: placing.track,
         insert: placing.insert,
@@ -107,21 +111,22 @@ export const videoEditing: CommandSpecs = {
     },
   }),
   place: command({
+    effect: { destructive: false },
     summary: '프로젝트 항목을 타임라인에 놓아요',
     args: {
-      items: ['array', '항목 번호 목록 (media 의 item)'],
-      item: ['any', '항목 번호 하나 (items 대신); 둘 중 하나는 꼭'],
+      items: ['ids', '항목 번호 목록 (media 의 item)'],
+      item: ['id', '항목 번호 하나 (items 대신); 둘 중 하나는 꼭'],
       track: ['string', '트랙 "V1"…/"A1"… 또는 "new" (기본 "V1")'],
       insert: ['boolean', '끼워 넣기 (기본 false)'],
-      at: ['number', '시각, 초 (없으면 엔진이 정함)'],
-      length: ['number', '클립 길이, 초 (기본: 항목 길이)'],
+      at: ['number', '시각, 초 (없으면 엔진이 정함)', NOT_NEGATIVE],
+      length: ['number', '클립 길이, 초 (기본: 항목 길이)', NOT_NEGATIVE],
     },
     run(args, steps) {
       const items = args.ids('items', 'item', true) as Id[];
       const length = args.seconds('length');
       return steps.run('timeline.place', defined({
         track: args.text('track', { fallback: 'V1', emptyIsDefault: true }),
-        insert: args.flag('insert', false),
+        insert: args.raw('insert') ?? false,
         ...itemField(items),
         seconds: args.seconds('at'),
         duration: length ? { seconds: length } : undefined,
@@ -129,15 +134,17 @@ export const videoEditing: CommandSpecs = {
     },
   }),
   remove: command({
+    effect: { destructive: true },
     summary: '클립을 지워요',
     args: { ...CLIPS_HELP, ripple: ['boolean', '빈자리를 당겨 메우기 (기본 false)'] },
     run: (args, steps) => steps.run('timeline.delete', { clips: args.ids('clips', 'clip', true), ripple: args.flag('ripple', false) }),
   }),
   move: command({
+    effect: { destructive: false },
     summary: '클립들을 한 시각으로 옮겨요',
     args: {
       ...CLIPS_HELP,
-      at: ['number', '옮길 시각, 초', 'required'],
+      at: ['number', '옮길 시각, 초', { required: true, minimum: 0 }],
       track: ['string', '옮길 트랙 "V1"…/"A1"… (기본: 제 트랙)'],
       insert: ['boolean', '끼워 넣기 (기본 false)'],
     },
@@ -148,16 +155,17 @@ export const videoEditing: CommandSpecs = {
       const track = args.text('track', { emptyIsDefault: true });
       return steps.run('timeline.move', {
         moves: clips.map((clip) => defined({ clip, time: { seconds: at }, track })),
-        insert: args.flag('insert', false),
+        insert: args.raw('insert') ?? false,
       });
     },
   }),
   cut: command({
+    effect: { destructive: false },
     summary: '한 시각에서 클립을 둘로 잘라요 (트랙이나 클립을 주면 그것만)',
     args: {
-      at: ['number', '자를 시각, 초 (기본 0)'],
+      at: ['number', '자를 시각, 초 (기본 0)', NOT_NEGATIVE],
       track: ['string', '트랙 "V1"…/"A1"…'],
-      clip: ['any', '클립 id'],
+      clip: ['id', '클립 id'],
     },
     run: (args, steps) => steps.run('timeline.razor', defined({
       time: secondsToTicks(args.seconds('at')),
@@ -166,9 +174,10 @@ export const videoEditing: CommandSpecs = {
     })),
   }),
   trim: command({
+    effect: { destructive: true },
     summary: '클립의 끝이나 시작을 늘이거나 줄여요',
     args: {
-      clip: ['any', '클립 id', 'required'],
+      clip: ['id', '클립 id', 'required'],
       edge: ['string', '"out"(끝) 또는 "in"(시작) (기본 "out")'],
       ripple: ['boolean', '뒤 클립도 따라 움직이기 (기본 false)'],
       by: ['number', '움직일 초, 음수면 앞으로 (기본 0)'],
@@ -181,6 +190,7 @@ export const videoEditing: CommandSpecs = {
     }),
   }),
   dissolve: command({
+    effect: { destructive: false },
     summary: '클립 끝(또는 시작)에 화면 전환을 넣어요',
     args: { ...TRANSITION_HELP, effect: ['string', '전환 효과 (기본 "cross_dissolve")'] },
     async run(args, steps) {
@@ -195,6 +205,7 @@ export const videoEditing: CommandSpecs = {
     },
   }),
   crossfade: command({
+    effect: { destructive: false },
     summary: '소리 클립 끝(또는 시작)에 소리 전환을 넣어요',
     args: { ...TRANSITION_HELP, effect: ['string', '전환 효과 (기본 "constant_power")'] },
     async run(args, steps) {
@@ -204,6 +215,7 @@ export const videoEditing: CommandSpecs = {
     },
   }),
   volume: command({
+    effect: { destructive: false },
     summary: '클립 소리 크기를 dB 로 정하거나 바꿔요',
     args: { ...CLIPS_HELP, db: ['number', 'dB', 'required'], relative: ['boolean', 'true 면 지금 값에 더하기 (기본 false)'] },
     run: (args, steps) => steps.run('clip.audioGain', {
@@ -213,6 +225,7 @@ export const videoEditing: CommandSpecs = {
     }),
   }),
   trackVolume: command({
+    effect: { destructive: false },
     summary: '트랙 소리 크기(dB)와 음소거를 정해요',
     args: { track: ['string', '트랙 (기본 "A1")'], db: ['number', 'dB'], muted: ['boolean', '음소거'] },
     run: (args, steps) => steps.run('timeline.setTrack', defined({
@@ -223,12 +236,13 @@ export const videoEditing: CommandSpecs = {
     })),
   }),
   background: command({
+    effect: { destructive: false },
     summary: '색 매트를 만들어 타임라인에 놓아요 → {item, placed}',
     args: {
       color: ['string', '색 (기본 "#000000")'],
-      length: ['number', '길이, 초 (기본 5)'],
+      length: ['number', '길이, 초 (기본 5)', NOT_NEGATIVE],
       track: ['string', '트랙 (기본 "V1")'],
-      at: ['number', '시각, 초 (기본 0)'],
+      at: ['number', '시각, 초 (기본 0)', NOT_NEGATIVE],
     },
     async run(args, steps) {
       const color = args.text('color', { fallback: '#000000', emptyIsDefault: true });
@@ -243,8 +257,9 @@ export const videoEditing: CommandSpecs = {
     },
   }),
   seek: command({
+    effect: { destructive: false, idempotent: true },
     summary: '재생 위치를 옮겨요',
-    args: { at: ['number', '시각, 초', 'required'] },
+    args: { at: ['number', '시각, 초', { required: true, minimum: 0 }] },
     run: (args, steps) => steps.run('playhead.set', { seconds: args.seconds('at', { required: true }) }),
   }),
 };

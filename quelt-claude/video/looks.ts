@@ -1,6 +1,6 @@
 // The video table's looks: titles, keying, effects and their parameters, motion, framing and colour.
 import { fail, type Id } from '../core/args.ts';
-import { command, type ArgHelp, type CommandSpecs } from '../core/command.ts';
+import { command, NOT_NEGATIVE, type ArgHelp, type CommandSpecs } from '../core/command.ts';
 import { defined, secondsToTicks } from '../core/time.ts';
 import { CLIPS_HELP } from './editing.ts';
 
@@ -9,18 +9,19 @@ export const COLOR_PARAMS = ['exposure', 'contrast', 'highlights', 'shadows', 'w
 
 export const videoLooks: CommandSpecs = {
   text: command({
+    effect: { destructive: false },
     summary: '글자 클립(타이틀)을 만들어요',
     args: {
       text: ['string', '글자 (기본 "글자")'],
-      size: ['number', '글자 크기, 픽셀 (기본 100)'],
-      length: ['number', '길이, 초 (기본 5)'],
+      size: ['number', '글자 크기, 픽셀 (기본 100)', NOT_NEGATIVE],
+      length: ['number', '길이, 초 (기본 5)', NOT_NEGATIVE],
       font: ['string', '글꼴 (fonts 로 찾기)'],
       style: ['string', '글꼴 모양, 예: "Bold"'],
-      pos: ['array', '[x, y] 화면 픽셀'],
-      box: ['any', '글상자'],
-      at: ['number', '시각, 초'],
-      track: ['number', '비디오 트랙 번호 (1 = V1)'],
-      clip: ['any', '글자를 더할 글자 클립 id'],
+      pos: ['point', '[x, y] 화면 픽셀 (기본: 화면 가운데)'],
+      box: ['point', '글상자 [너비, 높이] 픽셀'],
+      at: ['number', '시각, 초 (기본: 재생 위치)', NOT_NEGATIVE],
+      track: ['integer', '비디오 트랙 번호 (1 = V1, 기본: 엔진이 정함)', NOT_NEGATIVE],
+      clip: ['id', '글자를 더할 글자 클립 id'],
     },
     run: (args, steps) => {
       const at = args.seconds('at');
@@ -40,10 +41,11 @@ export const videoLooks: CommandSpecs = {
     },
   }),
   textSet: command({
+    effect: { destructive: false, idempotent: true },
     summary: '글자 클립의 글자를 바꿔요',
     args: {
-      clip: ['any', '글자 클립 id', 'required'],
-      layer: ['any', '클립 안 글자 층 (기본: 첫 층)'],
+      clip: ['id', '글자 클립 id', 'required'],
+      layer: ['id', '클립 안 글자 층 번호, 0부터 (기본: 첫 층)'],
       text: ['string', '새 글자', 'required'],
     },
     run(args, steps) {
@@ -54,6 +56,7 @@ export const videoLooks: CommandSpecs = {
     },
   }),
   chroma: command({
+    effect: { destructive: false, idempotent: true },
     summary: '초록(또는 주어진 색) 배경을 빼요 → {keyed, color}',
     args: { ...CLIPS_HELP, color: ['string', '뺄 색 (기본 "#00b140")'] },
     async run(args, steps) {
@@ -68,17 +71,19 @@ export const videoLooks: CommandSpecs = {
     },
   }),
   effect: command({
+    effect: { destructive: false },
     summary: '클립에 효과를 넣어요 (effects 로 찾기)',
     args: { ...CLIPS_HELP, effect: ['string', '효과 id', 'required'] },
     run: (args, steps) => steps.run('effects.apply', { clips: args.ids('clips', 'clip', true), effect: args.text('effect', { required: true }) }),
   }),
   set: command({
+    effect: { destructive: false, idempotent: true },
     summary: '클립 효과의 값 하나를 정해요',
     args: {
-      clip: ['any', '클립 id', 'required'],
+      clip: ['id', '클립 id', 'required'],
       effect: ['string', '효과 id', 'required'],
       param: ['string', '값 이름', 'required'],
-      value: ['any', '값', 'required'],
+      value: ['value', '값 (숫자, 글자, 목록… 효과 값이 받는 대로)', 'required'],
     },
     run(args, steps) {
       const record = {
@@ -92,13 +97,14 @@ export const videoLooks: CommandSpecs = {
     },
   }),
   motion: command({
+    effect: { destructive: false, idempotent: true },
     summary: '클립의 위치·크기·회전·불투명도를 정해요 → {clip, set}',
     args: {
-      clip: ['any', '클립 id', 'required'],
-      pos: ['array', '[x, y] 화면 픽셀'],
+      clip: ['id', '클립 id', 'required'],
+      pos: ['point', '[x, y] 화면 픽셀, 클립 가운데가 놓일 자리'],
       scale: ['number', '크기, % (100 = 그대로)'],
       rotate: ['number', '회전, 도'],
-      opacity: ['number', '불투명도, % (0 ~ 100)'],
+      opacity: ['number', '불투명도, % (0 ~ 100)', { minimum: 0, maximum: 100 }],
     },
     async run(args, steps) {
       const clip = args.id('clip', true);
@@ -106,7 +112,7 @@ export const videoLooks: CommandSpecs = {
       const pos = args.raw('pos');
       const scale = args.number('scale');
       const rotate = args.number('rotate');
-      const opacity = args.number('opacity', { min: 0 });
+      const opacity = args.number('opacity', { min: 0, max: 100 });
       if (pos !== undefined) settings.push(['motion', 'position', pos]);
       if (scale !== undefined) settings.push(['motion', 'scale', scale]);
       if (rotate !== undefined) settings.push(['motion', 'rotation', rotate]);
@@ -120,6 +126,7 @@ export const videoLooks: CommandSpecs = {
     },
   }),
   fit: command({
+    effect: { destructive: false, idempotent: true },
     summary: '클립을 화면에 맞춰요 (fill 이면 화면을 채워요)',
     args: { ...CLIPS_HELP, fill: ['boolean', 'true 면 잘라서 채우기 (기본 false)'] },
     run: (args, steps) => {
@@ -128,6 +135,7 @@ export const videoLooks: CommandSpecs = {
     },
   }),
   color: command({
+    effect: { destructive: false, idempotent: true },
     summary: '클립 색을 고쳐요 (lumetri) → {clips}',
     args: {
       ...CLIPS_HELP,

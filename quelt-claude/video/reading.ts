@@ -1,5 +1,6 @@
 // The video table's reading commands: the timeline summary, the project's media, fonts and effects.
 import { command, type CommandSpecs } from '../core/command.ts';
+import { ANY_VALUE, list, NUMBER, record, TEXT } from '../core/schema.ts';
 import { asList, asRecord, ticksToSeconds } from '../core/time.ts';
 
 /** Effects every clip carries, which the summary's `fx` leaves out. */
@@ -68,12 +69,33 @@ export function effectLines(answer: unknown, q: string): string[] {
     .map((effect) => `${String(effect.id)} (${String(effect.name)}): ${asList(effect.params).map(String).join(',')}`);
 }
 
+const TRACK_SCHEMA = record({
+  track: TEXT,
+  id: ANY_VALUE,
+  muted: ANY_VALUE,
+  clips: list(record({ clip: ANY_VALUE, name: ANY_VALUE, item: ANY_VALUE, start: NUMBER, end: NUMBER, gainDb: ANY_VALUE, link: ANY_VALUE, fx: list(ANY_VALUE) })),
+  transitions: { type: 'integer' },
+});
+
+/** The shape of the timeline summary; what the engine gives as it is may be of any kind. */
+export const TIMELINE_SCHEMA = record({
+  sequence: ANY_VALUE,
+  id: ANY_VALUE,
+  length: NUMBER,
+  size: list(ANY_VALUE),
+  video: list(TRACK_SCHEMA),
+  audio: list(TRACK_SCHEMA),
+});
+
 export const videoReading: CommandSpecs = {
   timeline: command({
+    effect: { readOnly: true },
+    result: TIMELINE_SCHEMA,
     summary: '타임라인 요약: 시퀀스, 트랙 V1…/A1…, 클립마다 clip·item·start·end(초)·gainDb·link·fx',
     run: async (_args, steps) => timelineSummary(await steps.run('sequence.inspect')),
   }),
   media: command({
+    effect: { readOnly: true },
     summary: '프로젝트 항목 목록: item 번호, name, length, video, audio',
     async run(_args, steps) {
       const rows = asList(asRecord(await steps.run('project.items')).rows);
@@ -85,6 +107,7 @@ export const videoReading: CommandSpecs = {
     },
   }),
   fonts: command({
+    effect: { readOnly: true },
     summary: '쓸 수 있는 글꼴 이름, 최대 80개',
     args: { q: ['string', '찾을 글자 (기본 "": 전부)'] },
     async run(args, steps) {
@@ -94,6 +117,7 @@ export const videoReading: CommandSpecs = {
     },
   }),
   effects: command({
+    effect: { readOnly: true },
     summary: '효과 목록, 한 줄에 "{id} ({name}): {params}", 최대 60줄',
     args: {
       kind: ['string', '"Video" 또는 "Audio" (기본 "Video")'],

@@ -11,6 +11,10 @@ describe('video commands send these engine commands, in order', () => {
     ['place', { item: 3 }, [['timeline.place', { track: 'V1', insert: false, item: 3 }]]],
     ['place', { items: [3, 4], track: 'V2', insert: true, at: '1.5', length: 2 }, [['timeline.place', { track: 'V2', insert: true, items: [3, 4], seconds: 1.5, duration: { seconds: 2 } }]]],
     ['place', { item: 3, at: 0, length: 0, track: '' }, [['timeline.place', { track: 'V1', insert: false, item: 3, seconds: 0 }]]],
+    // `insert` goes to the engine as given, which reads its own switch.
+    ['place', { item: 3, insert: 1 }, [['timeline.place', { track: 'V1', insert: 1, item: 3 }]]],
+    ['place', { item: 3, insert: null }, [['timeline.place', { track: 'V1', insert: false, item: 3 }]]],
+    ['move', { clip: 1, at: 2, insert: 'yes' }, [['timeline.move', { moves: [{ clip: 1, time: { seconds: 2 } }], insert: 'yes' }]]],
     ['remove', { clip: 7 }, [['timeline.delete', { clips: [7], ripple: false }]]],
     ['remove', { clips: [7, 8], ripple: true }, [['timeline.delete', { clips: [7, 8], ripple: true }]]],
     ['move', { clips: [1, 2], at: 4, track: 'V2' }, [['timeline.move', { moves: [{ clip: 1, time: { seconds: 4 }, track: 'V2' }, { clip: 2, time: { seconds: 4 }, track: 'V2' }], insert: false }]]],
@@ -131,6 +135,13 @@ describe('video command results', () => {
     const only = await sent('reelquelt', 'add', { url: 'https://example.org/a.mp4', place: false }, { engine: { importFiles } });
     expect(only.calls).toEqual([]);
     expect(only.result).toEqual({ items: [7] });
+
+    // Only false stops at the import; `insert` goes on as given.
+    for (const place of [0, 'no', 1, '']) {
+      const { calls } = await sent('reelquelt', 'add', { url: '/x/a.mp4', place, insert: 1 }, { engine: { importFiles } });
+      expect(calls, String(place)).toEqual([['timeline.place', { track: 'V1', insert: 1, item: 7 }]]);
+    }
+    expect((await sent('reelquelt', 'add', { url: '/x/a.mp4', place: 'false' }, { engine: { importFiles } })).calls).toEqual([]);
   });
 
   it('add falls back to the newest project row of the name when the import answers no items', async () => {

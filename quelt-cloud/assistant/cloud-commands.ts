@@ -15,9 +15,11 @@ export interface ListedFile {
 
 /** The help of the two commands, also read where the tool list is made without a page. */
 export const CLOUD_HELP = {
-  files: { summary: '이 작업실의 클라우드 파일 목록 (name, size, mtime)', args: {} },
+  files: { summary: '이 작업실의 클라우드 파일 목록 (name, size, mtime)', args: {}, effect: { readOnly: true } },
   open: {
     summary: '클라우드 파일을 이 작업실에 열기 (열기 시작만 알리고 끝나기를 기다리지 않음)',
+    // A project opens in place of the work on the canvas.
+    effect: { destructive: true },
     args: { name: { type: 'string', description: '클라우드 파일 이름 (폴더 안이면 "폴더/이름")', required: true } },
   },
 } satisfies Record<string, NonNullable<BridgeCommand['help']>>;

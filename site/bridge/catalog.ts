@@ -21,7 +21,7 @@ let catalog: readonly PageSummary[] | undefined;
  */
 export function catalogPages(): readonly PageSummary[] {
   catalog ??= STUDIOS.map(({ key, name }, index) => {
-    const specs = isAssistStudio(key) ? { ...baseCommands, ...STUDIO_TABLES[key] } : {};
+    const specs = isAssistStudio(key) ? { ...baseCommands(key), ...STUDIO_TABLES[key] } : {};
     const commands = Object.entries(specs).map(([command, spec]) => ({ name: command, help: helpOf(spec) }));
     // The overlay adds its two cloud commands to every studio's connection, the 3D studio's too.
     for (const [command, help] of Object.entries(CLOUD_HELP)) if (!Object.hasOwn(specs, command)) commands.push({ name: command, help });

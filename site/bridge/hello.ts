@@ -4,7 +4,7 @@ import type { CommandHelp, Hello, OfferedCommand } from './protocol.ts';
 
 const APP = /^[a-z][a-z0-9]{0,31}$/;
 const COMMAND = /^[A-Za-z][\w.-]{0,63}$/;
-const ARG_TYPES: ReadonlySet<string> = new Set(['number', 'string', 'boolean', 'object', 'array', 'any']);
+const ARG_TYPES: ReadonlySet<string> = new Set(['number', 'integer', 'string', 'boolean', 'object', 'array', 'id', 'ids', 'point', 'time', 'value', 'any']);
 const MAX_COMMANDS = 500;
 
 function text(value: unknown, max = 2000): string | undefined {
@@ -23,7 +23,8 @@ function readHelp(value: unknown): CommandHelp | undefined {
     const arg = record(given);
     if (!arg || !/^[A-Za-z_][\w]{0,63}$/.test(name)) continue;
     const type = typeof arg.type === 'string' && ARG_TYPES.has(arg.type) ? (arg.type as BridgeArgHelp['type']) : 'any';
-    args[name] = { type, description: text(arg.description) ?? '', ...(arg.required === true ? { required: true } : {}) };
+    const range = Object.fromEntries((['minimum', 'maximum'] as const).flatMap((bound) => (typeof arg[bound] === 'number' && Number.isFinite(arg[bound]) ? [[bound, arg[bound]]] : [])));
+    args[name] = { type, description: text(arg.description) ?? '', ...(arg.required === true ? { required: true } : {}), ...range };
   }
   return { summary: text(help.summary) ?? '', args };
 }

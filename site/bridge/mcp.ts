@@ -7,6 +7,7 @@ import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult } fr
 import { fileURLToPath } from 'node:url';
 import { connectRelay, relayAddress, type RelayAddress, type RelayClient } from './client.ts';
 import { lookPicture } from './look-result.ts';
+import { PAGES_TOOL, PAGES_TOOL_SPEC, studioEntries } from './pages-tool.ts';
 import { studioTools, type StudioTool } from './tools.ts';
 
 const RETRY_MS = 2000;
@@ -17,11 +18,18 @@ function textResult(text: string, isError = false): CallToolResult {
   return { content: [{ type: 'text', text }], ...(isError ? { isError: true } : {}) };
 }
 
-/** A picture of the studio as image content; any other result as JSON text. */
-function resultOf(cmd: string, value: unknown): CallToolResult {
-  const picture = cmd === 'look' ? lookPicture(value) : undefined;
-  if (picture) return { content: [{ type: 'image', data: picture.png, mimeType: 'image/png' }, { type: 'text', text: `${picture.width}×${picture.height} PNG` }] };
-  return textResult(JSON.stringify(value ?? null, null, 2));
+/** A picture of the studio as image content; any other result as JSON text, and as structured content where the tool declares its shape. */
+function resultOf(tool: StudioTool, value: unknown): CallToolResult {
+  const picture = tool.cmd === 'look' ? lookPicture(value) : undefined;
+  if (picture) {
+    return {
+      content: [{ type: 'image', data: picture.png, mimeType: 'image/png' }, { type: 'text', text: `${picture.width}×${picture.height} PNG` }],
+      structuredContent: { type: picture.type, width: picture.width, height: picture.height },
+    };
+  }
+  const result = textResult(JSON.stringify(value ?? null, null, 2));
+  if (tool.outputSchema && value !== null && typeof value === 'object' && !Array.isArray(value)) result.structuredContent = value as Record<string, unknown>;
+  return result;
 }
 
 const names = (tools: StudioTool[]) => tools.map(({ name }) => name).join('\n');
@@ -81,16 +89,28 @@ export function createMcpServer(address: RelayAddress, log: (line: string) => vo
   };
 
   server.setRequestHandler(ListToolsRequestSchema, () => ({
-    tools: tools.map(({ name, description, inputSchema }) => ({ name, description, inputSchema })),
+    tools: [PAGES_TOOL_SPEC, ...tools.map(({ name, description, inputSchema, outputSchema, annotations }) => ({
+      name, description, inputSchema, ...(outputSchema ? { outputSchema } : {}), ...(annotations ? { annotations } : {}),
+    }))],
   }));
 
   server.setRequestHandler(CallToolRequestSchema, async (request) => {
+    if (request.params.name === PAGES_TOOL) {
+      const site = await connection();
+      if (!site) return textResult(`로컬 사이트(포트 ${address.port})에 닿지 못했어요 — npm start 로 사이트를 켜 주세요`, true);
+      try {
+        const studios = studioEntries(await site.list(), address.port);
+        return { content: [{ type: 'text', text: JSON.stringify(studios, null, 2) }], structuredContent: { studios } };
+      } catch (error) {
+        return textResult((error as Error).message, true);
+      }
+    }
     const tool = tools.find(({ name }) => name === request.params.name);
     if (!tool) return textResult(`${request.params.name} 도구가 없어요 — 도구 목록에서 이름을 골라 주세요`, true);
     const site = await connection();
     if (!site) return textResult(`로컬 사이트(포트 ${address.port})에 닿지 못했어요 — npm start 로 사이트를 켜 주세요`, true);
     try {
-      return resultOf(tool.cmd, await site.call(tool.studio, tool.cmd, request.params.arguments ?? {}));
+      return resultOf(tool, await site.call(tool.studio, tool.cmd, request.params.arguments ?? {}));
     } catch (error) {
       return textResult((error as Error).message, true);
     }

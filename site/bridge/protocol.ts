@@ -1,5 +1,5 @@
 // The messages the relay carries between studio pages and the assistant's clients, as JSON texts.
-import type { BridgeArgHelp, BridgeInfo } from '../../studio-page/engine.ts';
+import type { BridgeCommandHelp, BridgeInfo } from '../../studio-page/engine.ts';
 import type { RawJson } from './raw-json.ts';
 
 /** Where pages and clients reach the relay on the local site. */
@@ -11,10 +11,8 @@ export const MAY_PATH = '/bridge/may';
 export const CLOSE_SIGNED_OUT = 4401;
 export const CLOSE_NOT_ALLOWED = 4403;
 
-export interface CommandHelp {
-  summary: string;
-  args: Record<string, BridgeArgHelp>;
-}
+/** A command's help: its summary and arguments, and for the command tables its effect and result shape. */
+export type CommandHelp = BridgeCommandHelp;
 
 /** One command a page offers, with its help when the command carries one. */
 export interface OfferedCommand {

@@ -268,10 +268,12 @@ describe('tools', () => {
       ['reelquelt_timeline', 'reelquelt', 'timeline'], ['reelquelt_state', 'reelquelt', 'state'], ['tonequelt_layer_align', 'tonequelt', 'layer.align'],
     ]);
     expect(tools[0]).toMatchObject({
-      description: 'reelquelt: 타임라인 보기',
+      description: expect.stringMatching(/^reelquelt: 타임라인 보기 \(reelquelt 페이지 /) as unknown,
       inputSchema: { type: 'object', properties: { from: { type: 'number', description: '처음 (초)' }, track: { type: 'string', description: '트랙' } }, required: ['track'] },
     });
-    expect(tools[1]?.inputSchema).toEqual({ type: 'object', properties: { x: {}, pos: { type: 'array', items: {}, description: '[x, y]' } } });
+    // A field of any kind still says so, each kind spelled out.
+    const anyKind = { anyOf: ['number', 'string', 'boolean', 'object', 'array', 'null'].map((type) => ({ type })) };
+    expect(tools[1]?.inputSchema).toEqual({ type: 'object', properties: { x: anyKind, pos: { type: 'array', items: anyKind, description: '[x, y]' } } });
     expect(tools[2]?.inputSchema).toEqual({ type: 'object', properties: {} });
   });
 

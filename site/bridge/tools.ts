@@ -1,6 +1,7 @@
 // The MCP tools: one per command of each studio, from the command tables and the newest page of the
 // studio, with its argument fields described as JSON Schema from the command's help.
-import type { BridgeArgHelp } from '../../studio-page/engine.ts';
+import type { BridgeCommandHelp } from '../../studio-page/engine.ts';
+import { argSchema } from '../../quelt-claude/core/schema.ts';
 import { catalogPages } from './catalog.ts';
 import type { PageSummary } from './protocol.ts';
 
@@ -10,10 +11,19 @@ export interface ToolSchema {
   required?: string[];
 }
 
+/** MCP tool annotations: hints of what a call does to the work. */
+export interface ToolAnnotations {
+  readOnlyHint?: boolean;
+  destructiveHint?: boolean;
+  idempotentHint?: boolean;
+}
+
 export interface StudioTool {
   name: string;
   description: string;
   inputSchema: ToolSchema;
+  outputSchema?: Record<string, unknown>;
+  annotations?: ToolAnnotations;
   studio: string;
   cmd: string;
 }
@@ -23,11 +33,19 @@ export function toolName(studio: string, cmd: string): string {
   return `${studio}_${cmd}`.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 64);
 }
 
-function fieldSchema(help: BridgeArgHelp): Record<string, unknown> {
-  // A list of anything: some clients insist on `items` beside an array type.
-  const schema: Record<string, unknown> = help.type === 'any' ? {} : help.type === 'array' ? { type: 'array', items: {} } : { type: help.type };
-  if (help.description) schema.description = help.description;
-  return schema;
+function annotationsOf(effect: BridgeCommandHelp['effect']): ToolAnnotations | undefined {
+  if (!effect) return undefined;
+  if (effect.readOnly) return { readOnlyHint: true };
+  return {
+    readOnlyHint: false,
+    ...(effect.destructive !== undefined ? { destructiveHint: effect.destructive } : {}),
+    ...(effect.idempotent !== undefined ? { idempotentHint: effect.idempotent } : {}),
+  };
+}
+
+/** Where the tool's calls go: which page must be open, and how to reach it. */
+function pageNeeded(page: PageSummary): string {
+  return `(${page.name} 페이지 /quelt/${page.studio}/ 가 열려 있고 그 클라우드 패널의 Claude 연결이 켜져 있어야 해요; 연결된 페이지는 studios 도구로 보기)`;
 }
 
 export function toolsOf(pages: PageSummary[]): StudioTool[] {
@@ -39,13 +57,17 @@ export function toolsOf(pages: PageSummary[]): StudioTool[] {
       const properties: Record<string, Record<string, unknown>> = {};
       const required: string[] = [];
       for (const [field, arg] of Object.entries(help?.args ?? {})) {
-        properties[field] = fieldSchema(arg);
+        properties[field] = argSchema(arg);
         if (arg.required) required.push(field);
       }
+      const annotations = annotationsOf(help?.effect);
+      const result = help?.result;
       tools.push({
         name: toolName(page.studio, cmd),
-        description: `${page.name}: ${help?.summary || cmd}`,
+        description: `${page.name}: ${help?.summary || cmd} ${pageNeeded(page)}`,
         inputSchema: { type: 'object', properties, ...(required.length ? { required } : {}) },
+        ...(result ? { outputSchema: result } : {}),
+        ...(annotations ? { annotations } : {}),
         studio: page.studio,
         cmd,
       });

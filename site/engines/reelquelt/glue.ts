@@ -1,8 +1,9 @@
 // Stand-in for the video studio's engine glue: initialises the tiny WebAssembly module, starts on
-// the canvas (WebGPU first, WebGL2 with `webgl`), draws a plain view of a small project model and
-// publishes the engine object `reelquelt`.
+// the canvas (WebGPU first, WebGL2 with `webgl`), draws the project's program picture and timeline
+// in an animation frame whenever they change, and publishes the engine object `reelquelt`.
 import type { Engine, EngineCommandInfo, EngineRecord } from '../../../studio-page/engine.ts';
-import { drawPlainView } from '../stand-in/draw.ts';
+import { paintStudio } from './program.ts';
+import { webglPresenter, webgpuPresenter, type Presenter } from './present.ts';
 import { UndoHistory } from '../stand-in/history.ts';
 import { playTone, toneClock } from './tone.ts';
 import { ProjectModel, type ProjectState } from './model.ts';
@@ -11,7 +12,7 @@ import { addWorkControls } from '../stand-in/work-controls.ts';
 import { addVideoOpenLeave, noteReceived } from './open-leave.ts';
 import { addSaveAs } from '../stand-in/save-as.ts';
 import { Timeline, type TimelineState } from './timeline.ts';
-import { projectRows, timelineCommands, timelineView } from './timeline-commands.ts';
+import { projectRows, timelineCommands } from './timeline-commands.ts';
 import { allOrNothing } from '../stand-in/fields.ts';
 import { trustedScriptURL } from '../../../lib/trusted-types.ts';
 
@@ -65,17 +66,23 @@ export async function start(canvasId: string): Promise<void> {
   const params = new URLSearchParams(location.search);
   if (params.has('failstart')) throw new Error('start-up failed on request (failstart)');
 
+  const canvas = document.getElementById(canvasId);
+  if (!(canvas instanceof HTMLCanvasElement)) throw new Error(`no canvas "${canvasId}"`);
   let renderer = 'WebGL2';
+  let presenter: Presenter;
   if (!params.has('webgl')) {
-    const gpu = (navigator as Navigator & { gpu?: { requestAdapter(): Promise<unknown> } }).gpu;
+    const gpu = (navigator as Navigator & { gpu?: GPU }).gpu;
     if (!gpu) throw new Error('WebGPU is not available: navigator.gpu.requestAdapter is missing');
     const adapter = await gpu.requestAdapter();
     if (!adapter) throw new Error('WebGPU: requestAdapter() found no adapter');
     renderer = 'WebGPU';
+    // An adapter that gives no device (the browser tests' stand-in WebGPU has none) still starts
+    // the studio, which then draws in WebGL2.
+    presenter = await webgpuPresenter(canvas, adapter).catch(() => webglPresenter(canvas));
+  } else {
+    presenter = webglPresenter(canvas);
   }
 
-  const canvas = document.getElementById(canvasId);
-  if (!(canvas instanceof HTMLCanvasElement)) throw new Error(`no canvas "${canvasId}"`);
   const model = new ProjectModel(params.has('empty') || params.has('norecover') ? null : localStorage);
   const timeline = new Timeline(model);
   const snapshot = (): VideoState => ({ project: model.snapshot(), timeline: timeline.snapshot() });
@@ -85,19 +92,42 @@ export async function start(canvasId: string): Promise<void> {
   };
   const timelineTable = new Map(allOrNothing(timelineCommands(timeline), snapshot, restore).map((command) => [command.id, command]));
   let status = '';
-  const draw = () => drawPlainView(
-    canvas,
-    `영상 작업실 (stand-in engine, ${renderer})`,
-    [
-      model.projectName ? `project: ${model.projectName}` : 'project: (new)',
+  const painting = document.createElement('canvas');
+  const view = () => ({
+    title: `영상 작업실 (stand-in engine, ${renderer})`,
+    project: model.projectName ? `project: ${model.projectName}` : 'project: (new)',
+    items: [
       ...model.items.map((item) => `#${item.id} ${item.name} · ${item.size} bytes`),
       ...(model.cuts.length ? [`cuts: ${model.cuts.join(', ')} s`] : []),
-      ...timelineView(timeline),
     ],
-    status,
-  );
-  model.onChange = draw;
-  window.addEventListener('resize', draw);
+    note: status,
+  });
+  // Like the real engine, the stand-in draws in an animation frame, only when what it shows has
+  // changed or the canvas was resized; between draws the canvas holds no kept picture.
+  let shown = '';
+  let pending = false;
+  let forced = false;
+  const draw = (force = false) => {
+    forced ||= force;
+    if (pending) return;
+    pending = true;
+    window.requestAnimationFrame(() => {
+      pending = false;
+      const scale = window.devicePixelRatio || 1;
+      const width = Math.max(1, Math.round(canvas.clientWidth * scale));
+      const height = Math.max(1, Math.round(canvas.clientHeight * scale));
+      const scene = JSON.stringify([width, height, timeline.snapshot(), view()]);
+      if (scene === shown && !forced) return;
+      shown = scene;
+      forced = false;
+      if (canvas.width !== width || canvas.height !== height) [canvas.width, canvas.height] = [width, height];
+      [painting.width, painting.height] = [width, height];
+      paintStudio(painting, scale, timeline, view());
+      presenter.present(painting);
+    });
+  };
+  model.onChange = () => draw();
+  window.addEventListener('resize', () => draw(true));
   const showNote = (text: string) => {
     status = text;
     draw();

@@ -227,18 +227,6 @@ export function timelineCommands(timeline: Timeline): StandInCommand[] {
   ];
 }
 
-/** Lines for the canvas: each track with its clips in seconds. */
-export function timelineView(timeline: Timeline): string[] {
-  const seconds = (ticks: number) => (ticks / TICKS).toFixed(2);
-  const { sequence } = timeline;
-  const line = (name: string, track: Track) => `${name}${track.muted ? ' (음소거)' : ''}: ${track.items.map((clip) => `[${clip.clip} ${clip.name} ${seconds(clip.start)}–${seconds(clip.end)}${clip.effects.length > 3 ? ` fx:${clip.effects.slice(3).map((effect) => effect.effect).join('+')}` : ''}]`).join(' ') || '—'}${track.transitions.length ? ` · 전환 ${track.transitions.length}` : ''}`;
-  return [
-    `시퀀스 ${sequence.name} · ${sequence.width}×${sequence.height} · ${sequence.fps} fps · 재생 위치 ${seconds(timeline.playhead)} s`,
-    ...sequence.video.map((track, index) => line(`V${index + 1}`, track)),
-    ...sequence.audio.map((track, index) => line(`A${index + 1}`, track)),
-  ];
-}
-
 /** The project's items as rows, with the cells the item list shows. */
 export function projectRows(timeline: Timeline, items: { id: number; name: string; size: number }[]): EngineRecord {
   return {

@@ -1,5 +1,6 @@
-// Start-up shared by the photo, sound and 3D stand-in engines: drawing a plain view of the model,
-// taking drops on the canvas, the engine object over a command table, and the loading element.
+// Start-up shared by the photo, sound and 3D stand-in engines: drawing the work (as a picture, or a
+// plain view of the model), taking drops on the canvas, the engine object over a command table, and
+// the loading element.
 import { ENGINE_STARTED_EVENT, type Engine, type EngineCommandInfo, type EngineRecord, type StudioKey } from '../../../studio-page/engine.ts';
 import { drawPlainView } from './draw.ts';
 import { UndoHistory } from './history.ts';
@@ -19,6 +20,8 @@ export interface StandInStudio {
   commands: StandInCommand[];
   /** The lines the canvas shows, redrawn after every command and drop. */
   view(): string[];
+  /** Paints the work as a picture instead of the lines, in CSS pixels at `size.scale` device pixels each. */
+  paint?(context: CanvasRenderingContext2D, size: PaintSize, title: string, note: string): void;
   /** Takes the files of a drop on the canvas; 'opened' when they replaced the work (nothing to undo). */
   drop(files: File[]): void | 'opened' | Promise<void | 'opened'>;
   inspect(): EngineRecord;
@@ -33,6 +36,28 @@ export interface StandInStudio {
    * engine-started event; false when it publishes nothing and gives no start signal.
    */
   publish?(started: Started): boolean;
+}
+
+export interface PaintSize {
+  width: number;
+  height: number;
+  scale: number;
+}
+
+/** What each canvas shows now, so that a redraw of the same picture leaves it alone. */
+const painted = new WeakMap<HTMLCanvasElement, string>();
+
+/** Paints the studio's picture when it differs from what the canvas shows. */
+function paintPicture(canvas: HTMLCanvasElement, studio: StandInStudio & { paint: NonNullable<StandInStudio['paint']> }, title: string, note: string): void {
+  const scale = window.devicePixelRatio || 1;
+  const size = { width: canvas.clientWidth, height: canvas.clientHeight, scale };
+  const [width, height] = [Math.round(size.width * scale), Math.round(size.height * scale)];
+  const picture = JSON.stringify([width, height, scale, studio.snapshot(), studio.view(), note]);
+  if (painted.get(canvas) === picture && canvas.width === width && canvas.height === height) return;
+  painted.set(canvas, picture);
+  [canvas.width, canvas.height] = [width, height];
+  const context = canvas.getContext('2d');
+  if (context) studio.paint(context, size, title, note);
 }
 
 /** Label of the undo entry of a drop that adds to the work. */
@@ -86,7 +111,9 @@ export function startStandIn(studio: StandInStudio): Promise<Started> {
   if (!(canvas instanceof HTMLCanvasElement)) return Promise.reject(new Error(`no canvas "${studio.canvasId}"`));
   const log: Received[] = [];
   let lastNote = '';
-  const redraw = () => drawPlainView(canvas, `${studio.title} (stand-in engine)`, studio.view(), lastNote);
+  const title = `${studio.title} (stand-in engine)`;
+  const { paint } = studio;
+  const redraw = () => (paint ? paintPicture(canvas, { ...studio, paint }, title, lastNote) : drawPlainView(canvas, title, studio.view(), lastNote));
   const started: Started = {
     redraw,
     changing: (label, run) => changing(label, run),

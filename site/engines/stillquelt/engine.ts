@@ -11,6 +11,7 @@ import { addOpenAndLeave } from '../stand-in/open-leave.ts';
 import { addSaveAs } from '../stand-in/save-as.ts';
 import { documentCommands, documentView, inspectDocument } from './document-commands.ts';
 import { Documents, type PhotoDocument } from './document-model.ts';
+import { paintPhoto } from './picture.ts';
 
 interface PhotoState {
   documents: PhotoDocument[];
@@ -116,6 +117,7 @@ const started = startStandIn({
   restore,
   history,
   view: () => (docs.list.length ? documentView(docs) : ['(열린 그림 없음)']),
+  paint: (context, size, title, note) => paintPhoto(context, size, title, docs.list[docs.active], docs.list.length ? documentView(docs) : ['(열린 그림 없음)'], note),
   // With a picture open, dropped files become layers of it, as the real engine inserts them; else each opens as a tab.
   drop: (files) => {
     if (docs.list.length) {

@@ -11,6 +11,7 @@ import { addSaveAs } from '../stand-in/save-as.ts';
 import { inspectSession, sessionCommands, sessionView } from './session-commands.ts';
 import { SAMPLE_RATE, SessionModel, type SessionState } from './session-model.ts';
 import { addBounceControls } from './bounce.ts';
+import { paintSession } from './picture.ts';
 
 const session = new SessionModel();
 /** Where the session was last saved ("☁/…" in the cloud); empty before its first save. */
@@ -80,6 +81,7 @@ const started = startStandIn({
     } },
     ...allOrNothing(sessionCommands(session), () => session.snapshot(), (state: SessionState) => session.restore(state)),
   ],
+  paint: (context, size, title, note) => paintSession(context, size, title, session.state, note),
   view: () => [
     `세션: ${session.state.name || '(새 세션)'}${history.dirty ? ' · 저장 안 됨' : ''}`,
     ...sessionView(session),
