@@ -52,7 +52,7 @@ function measure(events: TraceEvent[], url: string): Measure {
   const own = events.filter((event) => onThread(event) && event.ph === 'X' && event.ts <= end);
   const sum = (list: TraceEvent[]) => list.reduce((total, event) => total + (event.tdur ?? event.dur ?? 0), 0);
   const tasks = own.filter((event) => event.name === 'ThreadControllerImpl::RunTask');
-  const overlay = own.filter((event) => (event.name === 'EvaluateScript' || event.name === 'FunctionCall') && /quelt-cloud(-rest)?\.js/.test(event.args?.data?.url ?? ''));
+  const overlay = own.filter((event) => (event.name === 'EvaluateScript' || event.name === 'FunctionCall') && /quelt-cloud(-rest(-[0-9a-f]{16})?)?\.js/.test(event.args?.data?.url ?? ''));
   const inside = (event: TraceEvent) => overlay.some((call) => event.ts >= call.ts && event.ts < call.ts + (call.dur ?? 0));
   const forced = own.filter((event) => event.name === 'Layout' && inside(event));
   return { mainMs: sum(tasks) / 1000, overlayMs: sum(overlay) / 1000, forcedLayouts: forced.length };

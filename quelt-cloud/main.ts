@@ -1,7 +1,7 @@
 // The cloud overlay's start-up order on a studio page; every step lives in a module of its own.
 // This is the start-up core: the panel, dialogs, transfers, bundles, preview and export come later
-// from the part beside it (startup/rest.ts), fetched when the page is idle and run on first use;
-// every page function waits for that part when called.
+// from the part beside it (startup/rest.ts), fetched when the page is idle and run on first use or
+// once the page has settled; every page function waits for that part when called.
 import { createApi } from './service/api.ts';
 import { installDragRepair } from './shell/drag-repair.ts';
 import { installNameScroller } from './shell/name-scroller.ts';
@@ -17,7 +17,8 @@ import { checkPendingOpen, installOpenGlobals, openFromParams, type OpenRequest 
 import { startAssistant } from './assistant/load.ts';
 import { installLeave } from './open/leave.ts';
 import { installUpdateAnswer } from './phone/update-row.ts';
-import { createRestLoader, prefetchWhenIdle, withRest, LOAD_FAILED } from './startup/load-rest.ts';
+import { createRestLoader, loadFailure, ownPartAddress, withRest } from './startup/load-rest.ts';
+import { warmWhenIdle } from './startup/warm-up.ts';
 import type { CoreOverlay, RestStart } from './startup/rest-types.ts';
 
 function start(studio: Studio): void {
@@ -84,7 +85,7 @@ function start(studio: Studio): void {
     // The MP3 entry is the one that fails: without its part there is no result to give.
     const part = await rest().catch((error: unknown) => {
       console.error("the overlay's later part did not load", error);
-      throw new Error(LOAD_FAILED);
+      throw new Error(loadFailure(error));
     });
     return part.encodeMp3(bytes);
   };
@@ -96,9 +97,10 @@ function start(studio: Studio): void {
   // 14. The assistant connection, which loads the session keeper, the command set and the bridge.
   startAssistant(overlay, shell.panel);
 
-  // 15. A first redraw: dot off, panel hidden. The later part's file is fetched once the page is idle.
+  // 15. A first redraw: dot off, panel hidden. The later part's file is fetched once the page is
+  //     idle, and run, started and drawn out of sight once it has settled.
   overlay.render();
-  prefetchWhenIdle();
+  warmWhenIdle(rest, ownPartAddress());
 }
 
 // 1. Studio detection: any other page gets nothing at all.

@@ -2,7 +2,7 @@
 // command-line converter into dist-node/.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, copyFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, copyFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deploy, sha } from './deploy.mjs';
@@ -14,14 +14,16 @@ const studio = join(web, 'reelquelt');
 const siteOut = join(root, 'dist-site');
 
 /**
- * The overlay's later part, loaded by quelt-cloud.js from beside it with a version query that is a
- * digest of its file (`QUELT_REST_VERSION`), so it is built first.
+ * The overlay's later part, loaded by quelt-cloud.js from beside it. Its file is named by its build
+ * (`QUELT_REST_BUILD`, a digest of the bundle), so a core that a site or browser keeps in its cache
+ * still finds the part it was built with after a new deploy; the part carries the same build and the
+ * core starts no part of another. It is built first, the core then with its build.
  */
-const overlayParts = [
-  ['quelt-cloud/startup/rest.ts', 'quelt-cloud-rest.js'],
-];
+const REST_ENTRY = 'quelt-cloud/startup/rest.ts';
+/** Stands for the part's build while it is bundled, then is replaced by the digest of that bundle. */
+const REST_PLACEHOLDER = '__QUELT_REST_BUILD__';
 
-/** The overlay's script query is fixed in the pages that load it; the rest is content-addressed. */
+/** The overlay's script query is fixed in the pages that load it; its part is named by its build. */
 const sharedScripts = [
   ['quelt-cloud/main.ts', 'quelt-cloud.js'],
   ['quelt-session/main.ts', 'quelt-session.js'],
@@ -51,6 +53,19 @@ async function bundleClassic(entry, outfile, define = {}) {
  * fetched by the overlay on first use. Answers the build settings `QUELT_MP3_ADDRESS` and `QUELT_MP3_SHA256`:
  * from the environment when given, else the address of this file and its digest.
  */
+/** Bundles the later part, stamps it with its build and writes it as quelt-cloud-rest-{build}.js; completes with the build. */
+async function buildOverlayPart(define) {
+  const { outputFiles } = await build({
+    ...common, entryPoints: [join(root, REST_ENTRY)], format: 'iife', write: false, outfile: join(web, 'quelt-cloud-rest.js'),
+    define: { ...define, QUELT_REST_BUILD: JSON.stringify(REST_PLACEHOLDER) },
+  });
+  const [output] = outputFiles;
+  if (!output?.text.includes(REST_PLACEHOLDER)) throw new Error(`${REST_ENTRY}: the bundle does not carry its build`);
+  const restBuild = sha(output.text, 16);
+  await writeFile(join(web, `quelt-cloud-rest-${restBuild}.js`), output.text.replaceAll(REST_PLACEHOLDER, restBuild));
+  return restBuild;
+}
+
 async function buildMp3Library() {
   const { version } = JSON.parse(await readFile(join(root, 'node_modules/wasm-media-encoders/package.json'), 'utf8'));
   const name = `mp3-encoder-${version}.js`;
@@ -118,9 +133,8 @@ async function main() {
   await mkdir(web, { recursive: true });
 
   const mp3Settings = await buildMp3Library();
-  const [[restEntry, restFile]] = overlayParts;
-  await bundleClassic(restEntry, join(web, restFile), mp3Settings);
-  const settings = { ...mp3Settings, QUELT_REST_VERSION: JSON.stringify(sha(await readFile(join(web, restFile)), 16)) };
+  const restBuild = await buildOverlayPart(mp3Settings);
+  const settings = { ...mp3Settings, QUELT_REST_BUILD: JSON.stringify(restBuild) };
   for (const [entry, out] of sharedScripts) {
     if (existsSync(join(root, entry))) await bundleClassic(entry, join(web, out), settings);
   }

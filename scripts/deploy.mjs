@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeManifest } from './manifest.mjs';
+import { listedPaths, writeManifest } from './manifest.mjs';
 
 /** The stamp in the page's bootstrap: a mark, then the build string or the unstamped placeholder. */
 const STAMP = /reelquelt-build:([0-9a-f]{16}|__BUILD__)/g;
@@ -78,6 +78,8 @@ export async function stampBuild(webFolder, fallbacks = []) {
 
 /** Stamps the page, then lists every file with its digest; completes with both. */
 export async function deploy(webFolder, fallbacks = []) {
+  // A folder the manifest cannot be written for (the overlay without its part) is refused before anything changes.
+  listedPaths(webFolder);
   const buildString = await stampBuild(webFolder, fallbacks);
   const files = await writeManifest(webFolder, fallbacks);
   return { buildString, files };

@@ -2,7 +2,7 @@
 // digest of its content, so the manifest changes whenever one of them does. The deploy step
 // (deploy.mjs) runs it after stamping the page.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -10,8 +10,6 @@ import { join } from 'node:path';
 export const manifestFiles = [
   'quelt-claude.js',
   'quelt-cloud.js',
-  // The overlay's later part, loaded from beside quelt-cloud.js.
-  'quelt-cloud-rest.js',
   'quelt-session.js',
   'musicxml-midi.js',
   // The score converter's worker, loaded from beside musicxml-midi.js.
@@ -32,13 +30,35 @@ export const manifestFiles = [
 /** Folders that hold only files of ours, every one listed: the MP3 encoder library is named by its version. */
 export const manifestFolders = ['mp3'];
 
-/** The listed paths: the fixed ones, then each file of the listed folders found in the web folder, by name. */
-function listedPaths(webFolder) {
+/** The overlay's later part, beside quelt-cloud.js and named by its build. */
+const OVERLAY_PART = /^quelt-cloud-rest-([0-9a-f]{16})\.js$/;
+
+/**
+ * The later part that the web folder's quelt-cloud.js loads: the one whose build the core carries.
+ * Parts of earlier builds stay in the folder for cores that browsers still keep, but the page loads
+ * them no more, so they are not listed. A core whose part is missing is a broken deploy.
+ */
+function overlayPart(webFolder) {
+  const corePath = join(webFolder, 'quelt-cloud.js');
+  if (!existsSync(corePath)) return [];
+  const core = readFileSync(corePath, 'latin1');
+  const parts = readdirSync(webFolder).filter((name) => {
+    const build = OVERLAY_PART.exec(name)?.[1];
+    return build !== undefined && core.includes(`"${build}"`);
+  });
+  if (parts.length !== 1) {
+    throw new Error(`${corePath}: expected the later part it loads (quelt-cloud-rest-{build}.js) beside it, found ${parts.length ? parts.join(', ') : 'none'}`);
+  }
+  return parts;
+}
+
+/** The listed paths: the fixed ones, the overlay's part, then each file of the listed folders found in the web folder, by name. */
+export function listedPaths(webFolder) {
   const inFolders = manifestFolders.flatMap((folder) => {
     const path = join(webFolder, folder);
     return existsSync(path) ? readdirSync(path, { withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => `${folder}/${entry.name}`).sort() : [];
   });
-  return [...manifestFiles, ...inFolders];
+  return [...manifestFiles, ...overlayPart(webFolder), ...inFolders];
 }
 
 /**

@@ -19,10 +19,12 @@ import { isStudioPath, STRICT_POLICY } from './policy.ts';
 
 /**
  * A version query that is a digest of the build (the engine's files) or of the file itself (the
- * overlay's later part): nothing ever changes under such an address. Fixed queries written into
- * pages (the overlay's, the keeper's) are not, and are checked again on every use.
+ * page's own scripts), or a file named by its digest (the overlay's later part): nothing ever
+ * changes under such an address. Fixed queries written into pages (the overlay's, the keeper's)
+ * are not, and are checked again on every use.
  */
 const DIGEST_VERSION = /^[0-9a-f]{16}$/;
+const DIGEST_NAMED = /-[0-9a-f]{16}\.js$/;
 const YEAR_S = 365 * 24 * 60 * 60;
 
 /** The site's web application, with the assistant bridge's relay that its server is attached to. */
@@ -78,7 +80,7 @@ export function createSite(config: SiteConfig): Site {
       redirect: true,
       setHeaders(response: Response) {
         const version = response.req.query.v;
-        const lasting = typeof version === 'string' && DIGEST_VERSION.test(version);
+        const lasting = (typeof version === 'string' && DIGEST_VERSION.test(version)) || DIGEST_NAMED.test(response.req.path);
         response.setHeader('Cache-Control', lasting ? `public, max-age=${YEAR_S}, immutable` : 'no-cache');
       },
     }));

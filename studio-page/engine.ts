@@ -1,7 +1,7 @@
 // The engine interface and every page-global name of the system, declared once for all bundles.
 
 import type { TalloApp } from '../phone/tallo-app.ts';
-import type { Rest, RestStart } from '../quelt-cloud/startup/rest-types.ts';
+import type { RestRegistration } from '../quelt-cloud/startup/rest-types.ts';
 
 /** The four studios, found as a path segment of the page address. */
 export type StudioKey = 'reelquelt' | 'stillquelt' | 'tonequelt' | 'jigtop';
@@ -239,8 +239,8 @@ declare global {
     queltTrustedTypes?: SharedTrustedTypes;
     /** Test setting: milliseconds an upload's request may go unanswered (60000 when unset). */
     queltTestChunkLimitMs?: number;
-    /** Set by the overlay's later part when its file has run; the overlay's core starts it once. */
-    queltCloudRest?: (start: RestStart) => Rest;
+    /** Set by the overlay's later part when its file has run; the overlay's core starts it once, when its build matches. */
+    queltCloudRest?: RestRegistration;
 
     // Session keeper and assistant.
     queltSessionOn?: boolean;

@@ -1,8 +1,7 @@
 // How the local site serves the built files: compressed as the browser accepts, and cached for long
 // only under an address whose version query is a digest.
 import { expect, test } from '@playwright/test';
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { get } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -31,9 +30,12 @@ function fetchRaw(address: string, headers: Record<string, string>): Promise<Ans
 
 const decode: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (bytes) => bytes };
 
+/** The overlay's later part as built, named by its build. */
+const OVERLAY_PART = readdirSync('dist/quelt').find((name) => /^quelt-cloud-rest-[0-9a-f]{16}\.js$/.test(name)) ?? 'quelt-cloud-rest-{build}.js';
+
 // Bodies under 1 KB go out as they are (the middleware's threshold): compressing them saves nothing.
 test('text files go out as brotli or gzip by Accept-Encoding, the same bytes once decoded', async ({ baseURL }) => {
-  for (const path of ['/quelt/quelt-cloud.js?v=202612022141', '/quelt/reelquelt/', '/quelt/reelquelt/app-files.json', '/quelt/quelt-cloud-rest.js']) {
+  for (const path of ['/quelt/quelt-cloud.js?v=202612022141', '/quelt/reelquelt/', '/quelt/reelquelt/app-files.json', `/quelt/${OVERLAY_PART}`]) {
     const plain = await fetchRaw(`${baseURL}${path}`, {});
     expect(plain.status, path).toBe(200);
     expect(plain.encoding, path).toBe('identity');
@@ -46,8 +48,7 @@ test('text files go out as brotli or gzip by Accept-Encoding, the same bytes onc
   }
 });
 
-test('files under a digest version query are cached for a year; fixed queries and plain addresses are checked each time', async ({ baseURL }) => {
-  const restVersion = createHash('sha256').update(readFileSync('dist/quelt/quelt-cloud-rest.js')).digest('hex').slice(0, 16);
+test('files under a digest version query or named by their digest are cached for a year; fixed queries and plain addresses are checked each time', async ({ baseURL }) => {
   const page = await fetchRaw(`${baseURL}/quelt/reelquelt/`, {});
   const bootstrapAddress = /src="(bootstrap\.js\?v=[0-9a-f]{16})"/.exec(page.body.toString())?.[1] ?? '';
   expect(bootstrapAddress, 'the page names its bootstrap with a digest query').not.toBe('');
@@ -55,13 +56,13 @@ test('files under a digest version query are cached for a year; fixed queries an
   const build = /reelquelt-build:([0-9a-f]{16})/.exec(bootstrap.body.toString())?.[1] ?? '';
   expect(build).toMatch(/^[0-9a-f]{16}$/);
   const cases: Array<[string, string]> = [
-    [`/quelt/quelt-cloud-rest.js?v=${restVersion}`, 'public, max-age=31536000, immutable'],
+    [`/quelt/${OVERLAY_PART}`, 'public, max-age=31536000, immutable'],
     [`/quelt/reelquelt/reelquelt_web.js?v=${build}`, 'public, max-age=31536000, immutable'],
     [`/quelt/reelquelt/audio-worklet.js?v=${build}`, 'public, max-age=31536000, immutable'],
     [`/quelt/reelquelt/${bootstrapAddress}`, 'public, max-age=31536000, immutable'],
     ['/quelt/quelt-cloud.js?v=202612022141', 'no-cache'],
     ['/quelt/quelt-session.js?v=1', 'no-cache'],
-    ['/quelt/quelt-cloud-rest.js', 'no-cache'],
+    ['/quelt/quelt-session.js', 'no-cache'],
     ['/quelt/reelquelt/', 'no-cache'],
   ];
   for (const [path, expected] of cases) {

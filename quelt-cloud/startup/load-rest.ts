@@ -1,22 +1,27 @@
 // Loads the overlay's later part (panel, dialogs, transfers, project bundles, preview, export) from
-// the file beside the overlay's own script: fetched when the page has gone idle, run on first use.
+// the file beside the overlay's own script, named by the part's build: run on first use, or started
+// ahead once the page has settled and gone idle (startup/warm-up.ts).
 import type { Rest, RestStart } from './rest-types.ts';
+import { partFile, PartMismatch, RELOAD_NEEDED, startRegistered } from './part-build.ts';
 import { ownScript, trustedScriptURL } from '../../lib/trusted-types.ts';
 
-// Build setting (esbuild `define`): the later part's version query, a digest of its file.
-declare const QUELT_REST_VERSION: string;
+// Build setting (esbuild `define`): the build of the part this core was built with, a digest of the
+// part's file that also names it.
+declare const QUELT_REST_BUILD: string;
 
-export const REST_FILE = 'quelt-cloud-rest.js';
 export const LOAD_FAILED = '클라우드 기능을 불러오지 못했어요. 잠시 뒤에 다시 해 주세요.';
 
 /**
- * The one place a part's address is made: beside the overlay's script, with the build's version
- * query. Every script element the parts come from takes its address from here.
+ * The one place a part's address is made: beside the overlay's script. Every script element the
+ * parts come from takes its address from here.
  */
-export function partAddress(file: string, version: string, folder: string = ownScript): string {
-  const address = new URL(file, new URL(folder, location.href));
-  address.search = version.startsWith('__') ? '' : `?v=${version}`;
-  return address.href;
+export function partAddress(file: string, folder: string = ownScript): string {
+  return new URL(file, new URL(folder, location.href)).href;
+}
+
+/** What the user reads when the part cannot be used: a part of another build needs a reload, anything else another try. */
+export function loadFailure(error: unknown): string {
+  return error instanceof PartMismatch ? RELOAD_NEEDED : LOAD_FAILED;
 }
 
 /** Adds a plain script element for the address; completes when it has run, fails when it could not load. */
@@ -44,23 +49,35 @@ export interface RestLoader {
 export interface LoadSeams {
   /** Runs the script at the address; fails when it could not load. */
   load(address: string): Promise<void>;
-  address(): string;
+  /** The build of the part this core was built with. */
+  build(): string;
 }
 
-const pageSeams: LoadSeams = { load: addScript, address: () => partAddress(REST_FILE, QUELT_REST_VERSION) };
+const pageSeams: LoadSeams = { load: addScript, build: () => QUELT_REST_BUILD };
 
-/** `start` is asked for what the part needs when it starts, which is always after the start-up order has run. */
-export function createRestLoader(start: () => RestStart, seams: LoadSeams = pageSeams): RestLoader {
+/** The address of the part of the core's own build. */
+export function ownPartAddress(seams: Pick<LoadSeams, 'build'> = pageSeams): string {
+  return partAddress(partFile(seams.build()));
+}
+
+/**
+ * `start` is asked for what the part needs when it starts, which is always after the start-up order
+ * has run. A part of another build is never started, and not loaded again: only a reload can help.
+ */
+export function createRestLoader(start: () => Omit<RestStart, 'build'>, seams: LoadSeams = pageSeams): RestLoader {
   let rest: Rest | null = null;
   let pending: Promise<Rest> | null = null;
+  let refused: PartMismatch | null = null;
   const loader = () => {
-    pending ??= seams.load(seams.address()).then(() => {
-      const begin = window.queltCloudRest;
-      if (!begin) throw new Error(`${REST_FILE} ran without starting the overlay's later part`);
-      rest ??= begin(start());
+    if (refused) return Promise.reject(refused);
+    pending ??= seams.load(ownPartAddress(seams)).then(() => {
+      const registered = window.queltCloudRest;
+      if (!registered) throw new Error(`${partFile(seams.build())} ran without registering the overlay's later part`);
+      rest ??= startRegistered(registered, { ...start(), build: seams.build() });
       return rest;
     }).catch((error: unknown) => {
       pending = null;
+      if (error instanceof PartMismatch) refused = error;
       throw error;
     });
     return pending;
@@ -69,29 +86,8 @@ export function createRestLoader(start: () => RestStart, seams: LoadSeams = page
 }
 
 /**
- * Once the page has loaded and has nothing else to do, fetches the part's file into the browser's
- * cache, so that a first use finds it at hand; it runs only then. Running it at start-up would
- * cost the page the part's evaluation, which is most of the overlay's start-up time.
- */
-export function prefetchWhenIdle(address: string = pageSeams.address()): void {
-  const prefetch = () => {
-    const link = document.createElement('link');
-    link.rel = 'prefetch';
-    link.as = 'script';
-    link.href = address;
-    document.head.append(link);
-  };
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 10_000 });
-    else setTimeout(prefetch, 1000);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
-}
-
-/**
- * Runs `use` on the part once it is there. When the part cannot load, the user reads why and the
- * call completes with `otherwise`, as a cancelled one does.
+ * Runs `use` on the part once it is there. When the part cannot load, or is of another build, the
+ * user reads why and the call completes with `otherwise`, as a cancelled one does.
  */
 export function withRest(loader: RestLoader, toast: (message: string, ms?: number) => void) {
   return async <Result>(use: (rest: Rest) => Result | Promise<Result>, otherwise: Result): Promise<Result> => {
@@ -100,7 +96,7 @@ export function withRest(loader: RestLoader, toast: (message: string, ms?: numbe
       rest = await loader();
     } catch (error) {
       console.error("the overlay's later part did not load", error);
-      toast(LOAD_FAILED, 5000);
+      toast(loadFailure(error), 5000);
       return otherwise;
     }
     return use(rest);

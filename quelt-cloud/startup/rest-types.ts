@@ -8,10 +8,21 @@ export type CoreOverlay = Pick<Overlay, 'studio' | 'state' | 'store' | 'curGet' 
 
 /** What the core hands the part. */
 export interface RestStart {
+  /** The build of the part the core was built with, which the part checks against its own. */
+  build: string;
   overlay: CoreOverlay;
   shell: Shell;
   /** The page's link activation as the start-up order captured it (the phone app's hand-over may sit in it). */
   linkClick: (this: HTMLAnchorElement) => void;
+}
+
+/**
+ * What the part's file leaves on the page when it has run: its build, which the core checks
+ * before anything of the part runs, and its start.
+ */
+export interface RestRegistration {
+  build: string;
+  start(start: RestStart): Rest;
 }
 
 type PageFunction<Name extends keyof Window> = NonNullable<Window[Name]>;
@@ -31,4 +42,6 @@ export interface Rest {
   fetchSources: PageFunction<'queltCloudFetchSources'>;
   cloudUpload: PageFunction<'queltCloudUpload'>;
   encodeMp3: PageFunction<'queltEncodeMp3'>;
+  /** Draws the panel once where nobody sees it, so that the first opening finds its fonts and code ready. */
+  drawOutOfSight(): void;
 }

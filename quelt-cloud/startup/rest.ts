@@ -1,6 +1,7 @@
-// The overlay's later part, loaded by its start-up core on first use or when the page is idle: the
-// panel, the dialogs, the transfers, the project bundles, the preview and the MP3 export. Running
-// this file only registers the part; the core starts it once, handing over what it built.
+// The overlay's later part, loaded by its start-up core on first use or once the page has settled:
+// the panel, the dialogs, the transfers, the project bundles, the preview and the MP3 export.
+// Running this file only registers the part with its build; the core starts it once, when the
+// builds match, handing over what it built.
 import type { Overlay } from '../context.ts';
 import { ask, askBig, confirmReplace, modal } from '../shell/dialogs.ts';
 import { bindPanel, refresh, render, toggle, type PanelActions } from '../panel/panel.ts';
@@ -16,6 +17,11 @@ import { pageEncodeMp3 } from '../export/install.ts';
 import type { Rest, RestStart } from './rest-types.ts';
 import { PANEL_STYLE } from '../shell/panel-style.ts';
 import { addStyleRules } from '../../lib/style-sheet.ts';
+import { registration } from './part-build.ts';
+import { drawOutOfSight } from './out-of-sight.ts';
+
+// Build setting (esbuild `define`): this part's build, stamped into the file after it was bundled.
+declare const QUELT_REST_BUILD: string;
 
 function startRest({ overlay: core, shell, linkClick }: RestStart): Rest {
   const { studio } = core;
@@ -43,7 +49,8 @@ function startRest({ overlay: core, shell, linkClick }: RestStart): Rest {
     fetchSources: pageSourceFetch(overlay),
     cloudUpload: pageCloudUpload(overlay),
     encodeMp3: pageEncodeMp3(overlay),
+    drawOutOfSight: () => drawOutOfSight(overlay, shell.panel, render),
   };
 }
 
-window.queltCloudRest = startRest;
+window.queltCloudRest = registration(QUELT_REST_BUILD, startRest);
