@@ -1,7 +1,7 @@
 // The local site: the built web folder and the stand-ins for everything outside the system.
 import compression from 'compression';
 import express, { type ErrorRequestHandler, type Express, type Response } from 'express';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, type Stats } from 'node:fs';
 import type { SiteConfig } from './config.ts';
 import { frontPage } from './front-page.ts';
 import { cloudRouter } from './cloud/routes.ts';
@@ -16,15 +16,8 @@ import { provideTokens, tokenMembers } from './bridge/token.ts';
 import { sweepLeftovers } from './cloud/unfinished.ts';
 import { commitPause } from './cloud/commit-pause.ts';
 import { isStudioPath, STRICT_POLICY } from './policy.ts';
+import { createLastingCheck } from './lasting.ts';
 
-/**
- * A version query that is a digest of the build (the engine's files) or of the file itself (the
- * page's own scripts), or a file named by its digest (the overlay's later part): nothing ever
- * changes under such an address. Fixed queries written into pages (the overlay's, the keeper's)
- * are not, and are checked again on every use.
- */
-const DIGEST_VERSION = /^[0-9a-f]{16}$/;
-const DIGEST_NAMED = /-[0-9a-f]{16}\.js$/;
 const YEAR_S = 365 * 24 * 60 * 60;
 
 /** The site's web application, with the assistant bridge's relay that its server is attached to. */
@@ -74,13 +67,15 @@ export function createSite(config: SiteConfig): Site {
       next();
     });
   }
+  const lastingFile = createLastingCheck(config.webRoots);
   for (const root of config.webRoots) {
     app.use(express.static(root, {
       index: ['index.html'],
       redirect: true,
-      setHeaders(response: Response) {
-        const version = response.req.query.v;
-        const lasting = (typeof version === 'string' && DIGEST_VERSION.test(version)) || DIGEST_NAMED.test(response.req.path);
+      setHeaders(response: Response, file: string, stat: Stats) {
+        // Fixed queries written into pages (the overlay's, the keeper's), and any query that is
+        // not the digest of what is served, are checked again on every use.
+        const lasting = lastingFile(file, stat, response.req.query.v, response.req.path);
         response.setHeader('Cache-Control', lasting ? `public, max-age=${YEAR_S}, immutable` : 'no-cache');
       },
     }));

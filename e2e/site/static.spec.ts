@@ -48,7 +48,7 @@ test('text files go out as brotli or gzip by Accept-Encoding, the same bytes onc
   }
 });
 
-test('files under a digest version query or named by their digest are cached for a year; fixed queries and plain addresses are checked each time', async ({ baseURL }) => {
+test('files whose version query is their own digest or the build string, or named by their digest, are cached for a year; other queries, pages and plain addresses are checked each time', async ({ baseURL }) => {
   const page = await fetchRaw(`${baseURL}/quelt/reelquelt/`, {});
   const bootstrapAddress = /src="(bootstrap\.js\?v=[0-9a-f]{16})"/.exec(page.body.toString())?.[1] ?? '';
   expect(bootstrapAddress, 'the page names its bootstrap with a digest query').not.toBe('');
@@ -64,6 +64,14 @@ test('files under a digest version query or named by their digest are cached for
     ['/quelt/quelt-session.js?v=1', 'no-cache'],
     ['/quelt/quelt-session.js', 'no-cache'],
     ['/quelt/reelquelt/', 'no-cache'],
+    // A query of the right shape that is not the digest of what is served pins nothing.
+    ['/quelt/quelt-session.js?v=0000000000000000', 'no-cache'],
+    ['/quelt/reelquelt/reelquelt_web.js?v=0000000000000000', 'no-cache'],
+    ['/quelt/reelquelt/bootstrap.js?v=0000000000000000', 'no-cache'],
+    [`/quelt/reelquelt/bootstrap.js?v=${build}`, 'no-cache'],
+    // Nor is a page ever kept: it names the others.
+    [`/quelt/reelquelt/?v=${build}`, 'no-cache'],
+    ['/quelt/stillquelt/index.html?v=0000000000000000', 'no-cache'],
   ];
   for (const [path, expected] of cases) {
     const answer = await fetchRaw(`${baseURL}${path}`, { 'accept-encoding': 'gzip' });
