@@ -9,7 +9,8 @@ import type { UploadRow } from '../core/state.ts';
 import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
 import { splitFailure } from '../transfers/failure-text.ts';
 import { createLeaveGuard } from '../transfers/leave-guard.ts';
-import { queueTotals, UploadQueue } from '../transfers/queue.ts';
+import { OFFLINE_TEXT, queueTotals, UploadQueue } from '../transfers/queue.ts';
+import { placeNotes } from '../transfers/stored-check.ts';
 import { actAttribute, type PanelAct } from './actions.ts';
 import type { UploadWatch } from '../transfers/upload.ts';
 
@@ -79,10 +80,10 @@ function wholeQueueButtons(rows: UploadRow[]): string {
 }
 
 /** The queue's section of the panel, or nothing while it is empty. */
-export function queueMarkup(rows: UploadRow[]): string {
+export function queueMarkup(rows: UploadRow[], offline = false): string {
   if (!rows.length) return '';
   return `<section class="qc-queue" aria-labelledby="qc-queue-title"><h3 class="qc-sec-h" id="qc-queue-title">⬆ 올리기 <span class="qc-muted">${rows.length}개</span></h3>`
-    + `<p class="qc-small qc-queue-total">${totalText(rows)}</p>${wholeQueueButtons(rows)}`
+    + `<p class="qc-small qc-queue-total">${totalText(rows)}</p>${offline ? `<p class="qc-small qc-queue-failed">${OFFLINE_TEXT}</p>` : ''}${wholeQueueButtons(rows)}`
     + `<div role="list">${rows.map((row) => `<div role="listitem">${queueRow(row)}</div>`).join('')}</div></section>`;
 }
 
@@ -100,6 +101,7 @@ export function createPanelQueue(overlay: Overlay, upload: UploadOne): UploadQue
     run: (file, watch) => upload(overlay, file.name, file, {}, watch),
     changed(rows) {
       overlay.state.uploads = rows;
+      overlay.state.uploadsOffline = queue.offline;
       guard.set(queue.busy);
       overlay.render();
     },
@@ -111,6 +113,7 @@ export function createPanelQueue(overlay: Overlay, upload: UploadOne): UploadQue
       spoken.textContent = text;
     },
     drained: () => overlay.refresh(),
+    notes: () => placeNotes(overlay, {}),
   });
   return queue;
 }
