@@ -87,6 +87,31 @@ export function queueMarkup(rows: UploadRow[], offline = false): string {
     + `<div role="list">${rows.map((row) => `<div role="listitem">${queueRow(row)}</div>`).join('')}</div></section>`;
 }
 
+/** How far apart the queue's redraws are at the least: small files end faster than a panel redraws. */
+const REDRAW_GAP_MS = 100;
+/** A redraw may take this share of the time at most, so that a long panel does not slow the uploads. */
+const REDRAW_SHARE = 0.2;
+
+/**
+ * Draws on the next frame, no sooner than REDRAW_GAP_MS after the last drawing (longer when a
+ * drawing takes long), however many changes came meanwhile.
+ */
+function spacedRedraws(draw: () => void): () => void {
+  let pending = false;
+  let next = 0;
+  return () => {
+    if (pending) return;
+    pending = true;
+    setTimeout(() => requestAnimationFrame(() => {
+      pending = false;
+      const start = performance.now();
+      draw();
+      const took = performance.now() - start;
+      next = performance.now() + Math.max(REDRAW_GAP_MS, took / REDRAW_SHARE - took);
+    }), Math.max(0, next - performance.now()));
+  };
+}
+
 /**
  * The panel's queue over the own cloud's top level: its rows live in the overlay state for the
  * panel's redraws, changes worth hearing go to a status region that the redraws leave alone, and
@@ -97,17 +122,18 @@ export function createPanelQueue(overlay: Overlay, upload: UploadOne): UploadQue
   const spoken = el('div', { class: 'qc-sr', role: 'status', 'aria-live': 'polite' });
   document.body.append(spoken);
   const guard = createLeaveGuard();
+  const redraw = spacedRedraws(() => overlay.render());
   const queue: UploadQueue = new UploadQueue({
     run: (file, watch) => upload(overlay, file.name, file, {}, watch),
     changed(rows) {
       overlay.state.uploads = rows;
       overlay.state.uploadsOffline = queue.offline;
       guard.set(queue.busy);
-      overlay.render();
+      redraw();
     },
     progressed(_row, rows) {
       overlay.state.uploads = rows;
-      overlay.render();
+      redraw();
     },
     announce(text) {
       spoken.textContent = text;
