@@ -46,11 +46,11 @@ test('a good file behind four names the service refuses starts before any of the
   await choose(page, [...bad, good].map((name) => ({ name, buffer: Buffer.from(name) })));
 
   await expect(queued(page, good)).toContainText('✓ 올렸어요');
-  const firstResend = puts.findIndex((name, index) => puts.indexOf(name) < index);
-  expect(firstResend === -1 || puts.indexOf(good) < firstResend, puts.join(' | ')).toBe(true);
-  // The Part's retries still run out for each refused name.
+  // Each refused name still has its four sendings before it fails.
   for (const name of bad) await expect(queued(page, name)).toContainText('올리지 못했어요', { timeout: 30_000 });
   for (const name of bad) expect(puts.filter((sent) => sent === name)).toHaveLength(4);
+  const firstResend = puts.findIndex((name, index) => puts.indexOf(name) < index);
+  expect(puts.indexOf(good), puts.join(' | ')).toBeLessThan(firstResend);
   await expect(spoken(page)).toHaveText('올리기 끝: 1개 올렸어요, 4개 못 올렸어요');
 });
 

@@ -236,7 +236,8 @@ test.describe('signed in', () => {
     await panel(page).getByRole('button', { name: '☁️ 공용 클라우드' }).click();
     const taken = await dropOnPanel(page, [{ name: names[0] as string, text: 'v 0 0 0' }, { name: names[1] as string, text: 'newmtl x' }]);
     expect(taken).toEqual([true, true, true]);
-    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names[1])}`);
+    // The two go up side by side, so either may write the toast line last.
+    await expect(page.locator('body > .qc-sr[role="status"]')).toHaveText('올리기 끝: 2개 올렸어요');
     await expect(panel(page).getByRole('button', { name: /^🗂 .* 클라우드$/ })).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(async () => (await listNames(page.request, 'jigtop')).filter((listed) => names.includes(listed)).sort()).toEqual([...names].sort());
     expect((await stored(page, names[0] as string)).toString()).toBe('v 0 0 0');

@@ -94,21 +94,31 @@ const REDRAW_SHARE = 0.2;
 
 /**
  * Draws on the next frame, no sooner than REDRAW_GAP_MS after the last drawing (longer when a
- * drawing takes long), however many changes came meanwhile.
+ * drawing takes long), however many changes came meanwhile; or at once, in place of any pending.
  */
-function spacedRedraws(draw: () => void): () => void {
-  let pending = false;
+function spacedRedraws(draw: () => void): { soon(): void; now(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
   let next = 0;
-  return () => {
-    if (pending) return;
-    pending = true;
-    setTimeout(() => requestAnimationFrame(() => {
-      pending = false;
-      const start = performance.now();
-      draw();
-      const took = performance.now() - start;
-      next = performance.now() + Math.max(REDRAW_GAP_MS, took / REDRAW_SHARE - took);
-    }), Math.max(0, next - performance.now()));
+  const drawNow = () => {
+    clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    timer = undefined;
+    frame = undefined;
+    const start = performance.now();
+    draw();
+    const took = performance.now() - start;
+    next = performance.now() + Math.max(REDRAW_GAP_MS, took / REDRAW_SHARE - took);
+  };
+  return {
+    soon() {
+      if (timer !== undefined || frame !== undefined) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        frame = requestAnimationFrame(drawNow);
+      }, Math.max(0, next - performance.now()));
+    },
+    now: drawNow,
   };
 }
 
@@ -129,11 +139,13 @@ export function createPanelQueue(overlay: Overlay, upload: UploadOne): UploadQue
       overlay.state.uploads = rows;
       overlay.state.uploadsOffline = queue.offline;
       guard.set(queue.busy);
-      redraw();
+      // The last change of a run is drawn at once: the panel is then as the user will use it.
+      if (queue.busy) redraw.soon();
+      else redraw.now();
     },
     progressed(_row, rows) {
       overlay.state.uploads = rows;
-      redraw();
+      redraw.soon();
     },
     announce(text) {
       spoken.textContent = text;
