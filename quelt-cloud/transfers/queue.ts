@@ -4,6 +4,10 @@
 import type { UploadRow } from '../core/state.ts';
 import type { NotedEntry } from './stored-check.ts';
 import { CHUNK, type ResumePoint, type UploadWatch } from './upload.ts';
+import { pageNetwork, type QueueNetwork } from './connection.ts';
+import { summaryText } from './queue-totals.ts';
+
+export { queueTotals, summaryText } from './queue-totals.ts';
 
 export interface QueueHooks {
   /** Uploads one file; true when stored. Never fails. */
@@ -23,61 +27,10 @@ export interface QueueHooks {
   notes?(): Promise<(name: string) => NotedEntry>;
 }
 
-/** The browser's connection as the queue sees it; the page's own by default. */
-export interface QueueNetwork {
-  online(): boolean;
-  /** Calls `turned` whenever the browser goes offline or comes back. */
-  watch(turned: () => void): void;
-}
-
 export const OFFLINE_TEXT = '인터넷이 끊겼어요 — 다시 이어지면 계속 올려요';
 
 /** Small files that may go up at once; a file over one chunk goes alone, at the link's full speed. */
 export const SMALL_AT_ONCE = 3;
-
-function pageNetwork(): QueueNetwork {
-  return {
-    online: () => navigator.onLine,
-    watch(turned) {
-      window.addEventListener('online', turned);
-      window.addEventListener('offline', turned);
-    },
-  };
-}
-
-/** The queue as a whole: files and bytes done of all it holds. */
-interface QueueTotals {
-  files: number;
-  filesDone: number;
-  bytes: number;
-  bytesDone: number;
-  /** Bytes done of all, 0 to 100, rounded down so that 100 means every byte. */
-  percent: number;
-}
-
-export function queueTotals(rows: UploadRow[]): QueueTotals {
-  let bytes = 0;
-  let bytesDone = 0;
-  let filesDone = 0;
-  for (const row of rows) {
-    bytes += row.size;
-    if (row.status === 'done') {
-      filesDone += 1;
-      bytesDone += row.size;
-    } else if (row.status === 'running') bytesDone += Math.round(row.size * row.percent / 100);
-  }
-  const percent = bytes ? Math.floor(bytesDone * 100 / bytes) : filesDone === rows.length && rows.length ? 100 : 0;
-  return { files: rows.length, filesDone, bytes, bytesDone, percent };
-}
-
-/** What the run's end says: how many went up, and how many did not. */
-export function summaryText(rows: UploadRow[]): string {
-  const count = (status: UploadRow['status']) => rows.filter((row) => row.status === status).length;
-  const parts = [`${count('done')}개 올렸어요`];
-  if (count('failed')) parts.push(`${count('failed')}개 못 올렸어요`);
-  if (count('stopped')) parts.push(`${count('stopped')}개 멈췄어요`);
-  return `올리기 끝: ${parts.join(', ')}`;
-}
 
 interface Item {
   row: UploadRow;
