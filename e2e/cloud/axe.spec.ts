@@ -82,7 +82,8 @@ test.describe('signed in', () => {
     await expect(panel(page).getByRole('button', { name: '모두 멈추기' })).toBeVisible();
     await expect(panel(page).getByRole('listitem').filter({ hasText: `${tag}went.bin` })).toContainText('✓ 올렸어요');
     await expect(panel(page).getByRole('searchbox', { name: '이름으로 찾기' })).toBeVisible();
-    await expect.poll(() => held.length).toBe(1);
+    // Small files go up side by side: both held ones are under way.
+    await expect.poll(() => held.length).toBe(2);
     await expectClean(page, 'upload queue running');
 
     await panel(page).getByRole('button', { name: `받지 않고 바로 보기·듣기: ${tag}look.png` }).click();

@@ -73,7 +73,7 @@ test.describe('signed in', () => {
     await signIn(page.request);
   });
 
-  test('three files go up in order; the second, cut off, stays with a Korean connection message until "다시" sends it', async ({ page }) => {
+  test('three small files start together in order; the second, cut off, stays with a Korean connection message until "다시" sends it', async ({ page }) => {
     test.setTimeout(60_000);
     const names = ['a', 'b', 'c'].map((letter) => unique(`${letter} note.bin`));
     const sources = names.map((_name, index) => bytes(index + 3, 3000 + index));
@@ -92,14 +92,14 @@ test.describe('signed in', () => {
 
     const failed = queued(page, names[1] as string);
     await expect(failed).toContainText('올리지 못했어요: 인터넷 연결을 확인해 주세요 (Failed to fetch)', { timeout: 20_000 });
-    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names[2])}`);
     // What went up stays in the queue as done, with its size, beside what did not.
     await expect(queue(page).getByRole('listitem')).toHaveCount(3);
     await expect(queued(page, names[0] as string)).toContainText('✓ 올렸어요 · 3KB');
     await expect(queue(page)).toContainText('2/3 · 6KB/9KB · 66%');
     expect(await toasts()).toContain(`☁ ${isolated(names[1])} 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.`);
-    // One after another, in the chooser's order; the cut-off chunk was sent four times.
-    expect(puts).toEqual([names[0], names[1], names[1], names[1], names[1], names[2]]);
+    // Started in the chooser's order; the cut-off chunk was sent four times, the others once.
+    expect(puts.slice(0, 3)).toEqual(names);
+    expect(puts.slice(3)).toEqual([names[1], names[1], names[1]]);
     await expect(panel(page).getByRole('listitem').filter({ hasText: names[2] as string }).getByRole('button', { name: `지우기: ${names[2]}` })).toBeVisible();
 
     cutOff = false;
@@ -160,15 +160,15 @@ test.describe('signed in', () => {
   });
 
   test('the overall line, "모두 멈추기" and "실패한 것 다시", and one announcement per file and per run', async ({ page }) => {
-    const names = ['one', 'two full', 'three full', 'four', 'five hold', 'six'].map((stem) => unique(`${stem}.bin`));
+    const names = ['one', 'two full', 'three full', 'four', 'five hold', 'six hold'].map((stem) => unique(`${stem}.bin`));
     let full = true;
-    let held: Route | null = null;
+    const held: Route[] = [];
     await page.route(`**${API}?*`, async (route) => {
       const query = new URL(route.request().url()).searchParams;
       const name = query.get('name') ?? '';
       if (query.get('act') === 'put' && full && name.includes(' full ')) return route.fulfill({ json: { ok: false, full: true, message: '저장 공간이 가득 찼어요' } });
-      if (query.get('act') === 'put' && name.includes(' hold ') && !held) {
-        held = route;
+      if (query.get('act') === 'put' && name.includes(' hold ')) {
+        held.push(route);
         return;
       }
       return route.continue();
@@ -185,7 +185,8 @@ test.describe('signed in', () => {
     const heard = () => page.evaluate(() => (window as Window & { __heard?: string[] }).__heard ?? []);
     await choose(page, names.map((name) => ({ name, buffer: Buffer.alloc(100 * 1024, 1) })));
 
-    await expect.poll(() => held !== null).toBe(true);
+    // Small files go three at once: the two refused ones leave room for the two that are held.
+    await expect.poll(() => held.length).toBe(2);
     await expect(queue(page)).toContainText('2/6 · 200KB/600KB · 33%');
     await expect(queued(page, names[0] as string)).toContainText('✓ 올렸어요 · 100KB');
     await expect(queued(page, names[0] as string).getByRole('button')).toHaveCount(0);
@@ -197,27 +198,33 @@ test.describe('signed in', () => {
     await expect(queued(page, names[4] as string)).toContainText('멈췄어요');
     await expect(queued(page, names[5] as string)).toContainText('멈췄어요');
     await expect(stopAll).toHaveCount(0);
-    await expect.poll(heard).toEqual([
+    // Each file's end once, in the order they ended (files going side by side may end in any
+    // order), and the run's end last.
+    await expect.poll(async () => (await heard()).length).toBe(7);
+    expect((await heard()).slice(0, 6).sort()).toEqual([
       `${names[0]} 올렸어요`,
       `${names[1]} 올리지 못했어요: 저장 공간이 가득 찼어요`,
       `${names[2]} 올리지 못했어요: 저장 공간이 가득 찼어요`,
       `${names[3]} 올렸어요`,
       `${names[4]} 올리기를 멈췄어요`,
-      '올리기 끝: 2개 올렸어요, 2개 못 올렸어요, 2개 멈췄어요',
-    ]);
+      `${names[5]} 올리기를 멈췄어요`,
+    ].sort());
+    expect((await heard())[6]).toBe('올리기 끝: 2개 올렸어요, 2개 못 올렸어요, 2개 멈췄어요');
 
     full = false;
     await retryFailed.click();
     await expect(queued(page, names[2] as string)).toContainText('✓ 올렸어요 · 100KB');
     await expect(queue(page)).toContainText('4/6 · 400KB/600KB · 66%');
     await expect(retryFailed).toHaveCount(0);
-    await expect.poll(async () => (await heard()).slice(6)).toEqual([`${names[1]} 올렸어요`, `${names[2]} 올렸어요`, '올리기 끝: 4개 올렸어요, 2개 멈췄어요']);
+    await expect.poll(async () => (await heard()).length).toBe(10);
+    expect((await heard()).slice(7, 9).sort()).toEqual([`${names[1]} 올렸어요`, `${names[2]} 올렸어요`].sort());
+    expect((await heard())[9]).toBe('올리기 끝: 4개 올렸어요, 2개 멈췄어요');
     for (const name of [names[1], names[2]]) expect((await stored(page, name as string)).length).toBe(100 * 1024);
 
     // Once the stopped rows are taken off, only done rows are left and the queue empties.
     for (const name of [names[4], names[5]]) await queued(page, name as string).getByRole('button', { name: `빼기: ${name}` }).click();
     await expect(queue(page)).toHaveCount(0);
-    await (held as Route | null)?.continue().catch(() => undefined);
+    for (const route of held) await route.continue().catch(() => undefined);
   });
 
   test('two files dropped on the panel are both stored, and the page is still the studio', async ({ page }) => {
@@ -229,7 +236,8 @@ test.describe('signed in', () => {
     await panel(page).getByRole('button', { name: '☁️ 공용 클라우드' }).click();
     const taken = await dropOnPanel(page, [{ name: names[0] as string, text: 'v 0 0 0' }, { name: names[1] as string, text: 'newmtl x' }]);
     expect(taken).toEqual([true, true, true]);
-    await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names[1])}`);
+    // The two go up side by side, so either may write the toast line last.
+    await expect(page.locator('body > .qc-sr[role="status"]')).toHaveText('올리기 끝: 2개 올렸어요');
     await expect(panel(page).getByRole('button', { name: /^🗂 .* 클라우드$/ })).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(async () => (await listNames(page.request, 'jigtop')).filter((listed) => names.includes(listed)).sort()).toEqual([...names].sort());
     expect((await stored(page, names[0] as string)).toString()).toBe('v 0 0 0');

@@ -41,10 +41,12 @@ export interface OverlayState {
   common: CloudEntry[];
   /** The panel's upload queue: files waiting, going, done, failed or stopped, in order. */
   uploads: UploadRow[];
+  /** True while the upload queue waits for the browser to be online again. */
+  uploadsOffline: boolean;
   /** What the panel's name filter holds over long lists; empty shows every row. */
   filter: string;
 }
 
 export function createState(): OverlayState {
-  return { login: false, open: false, tab: 'mine', files: [], folders: new Map(), common: [], uploads: [], filter: '' };
+  return { login: false, open: false, tab: 'mine', files: [], folders: new Map(), common: [], uploads: [], uploadsOffline: false, filter: '' };
 }

@@ -144,5 +144,5 @@ export function panelMarkup(studio: Studio, state: OverlayState, phoneApp?: Tall
       + (state.tab === 'common' ? commonView(studio, state) : mineView(studio, state));
   }
   const foot = `<div class="qc-foot">${button('🐞 문제 기록 보내기', 'bugrec', { title: '앞 30초 + 뒤 15초 동안 일어난 일을 Claude 에게 (⌥⌘L)' })}${updateRow(phoneApp)}</div>`;
-  return `${head}<div class="qc-body">${queueMarkup(state.uploads)}${body}</div>${foot}`;
+  return `${head}<div class="qc-body">${queueMarkup(state.uploads, state.uploadsOffline)}${body}</div>${foot}`;
 }

@@ -144,9 +144,9 @@ describe('upload from this computer', () => {
     progressed: () => undefined,
     announce: () => undefined,
     drained: () => overlay.refresh(),
-  });
+  }, { online: () => true, watch: () => undefined });
 
-  it('asks about big sources, then uploads one after another in order and re-lists after the last', async () => {
+  it('asks about big sources, then starts the uploads in order and re-lists after the last', async () => {
     const { overlay, events } = overlayWith('reelquelt');
     const upload = vi.fn(async (_overlay: Overlay, name: string, _blob: Blob) => {
       events.push(`start ${name}`);
@@ -158,7 +158,7 @@ describe('upload from this computer', () => {
     await uploadChosen(overlay, files, queueOver(overlay, upload));
     expect(overlay.askBig).toHaveBeenCalledWith(files, '그래도 올리기', '취소');
     expect(upload.mock.calls.map(([, name, blob]) => [name, blob])).toEqual([['a.mp4', files[0]], ['b.rqproj', files[1]]]);
-    expect(events).toEqual(['start a.mp4', 'end a.mp4', 'start b.rqproj', 'end b.rqproj', 'refresh']);
+    expect(events).toEqual(['start a.mp4', 'start b.rqproj', 'end b.rqproj', 'end a.mp4', 'refresh']);
   });
 
   it('uploads nothing when the big-source question is declined', async () => {

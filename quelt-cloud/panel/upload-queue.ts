@@ -9,7 +9,8 @@ import type { UploadRow } from '../core/state.ts';
 import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
 import { splitFailure } from '../transfers/failure-text.ts';
 import { createLeaveGuard } from '../transfers/leave-guard.ts';
-import { queueTotals, UploadQueue } from '../transfers/queue.ts';
+import { OFFLINE_TEXT, queueTotals, UploadQueue } from '../transfers/queue.ts';
+import { placeNotes } from '../transfers/stored-check.ts';
 import { actAttribute, type PanelAct } from './actions.ts';
 import type { UploadWatch } from '../transfers/upload.ts';
 
@@ -79,11 +80,46 @@ function wholeQueueButtons(rows: UploadRow[]): string {
 }
 
 /** The queue's section of the panel, or nothing while it is empty. */
-export function queueMarkup(rows: UploadRow[]): string {
+export function queueMarkup(rows: UploadRow[], offline = false): string {
   if (!rows.length) return '';
   return `<section class="qc-queue" aria-labelledby="qc-queue-title"><h3 class="qc-sec-h" id="qc-queue-title">⬆ 올리기 <span class="qc-muted">${rows.length}개</span></h3>`
-    + `<p class="qc-small qc-queue-total">${totalText(rows)}</p>${wholeQueueButtons(rows)}`
+    + `<p class="qc-small qc-queue-total">${totalText(rows)}</p>${offline ? `<p class="qc-small qc-queue-failed">${OFFLINE_TEXT}</p>` : ''}${wholeQueueButtons(rows)}`
     + `<div role="list">${rows.map((row) => `<div role="listitem">${queueRow(row)}</div>`).join('')}</div></section>`;
+}
+
+/** How far apart the queue's redraws are at the least: small files end faster than a panel redraws. */
+const REDRAW_GAP_MS = 100;
+/** A redraw may take this share of the time at most, so that a long panel does not slow the uploads. */
+const REDRAW_SHARE = 0.2;
+
+/**
+ * Draws on the next frame, no sooner than REDRAW_GAP_MS after the last drawing (longer when a
+ * drawing takes long), however many changes came meanwhile; or at once, in place of any pending.
+ */
+function spacedRedraws(draw: () => void): { soon(): void; now(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
+  let next = 0;
+  const drawNow = () => {
+    clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    timer = undefined;
+    frame = undefined;
+    const start = performance.now();
+    draw();
+    const took = performance.now() - start;
+    next = performance.now() + Math.max(REDRAW_GAP_MS, took / REDRAW_SHARE - took);
+  };
+  return {
+    soon() {
+      if (timer !== undefined || frame !== undefined) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        frame = requestAnimationFrame(drawNow);
+      }, Math.max(0, next - performance.now()));
+    },
+    now: drawNow,
+  };
 }
 
 /**
@@ -96,21 +132,26 @@ export function createPanelQueue(overlay: Overlay, upload: UploadOne): UploadQue
   const spoken = el('div', { class: 'qc-sr', role: 'status', 'aria-live': 'polite' });
   document.body.append(spoken);
   const guard = createLeaveGuard();
+  const redraw = spacedRedraws(() => overlay.render());
   const queue: UploadQueue = new UploadQueue({
     run: (file, watch) => upload(overlay, file.name, file, {}, watch),
     changed(rows) {
       overlay.state.uploads = rows;
+      overlay.state.uploadsOffline = queue.offline;
       guard.set(queue.busy);
-      overlay.render();
+      // The last change of a run is drawn at once: the panel is then as the user will use it.
+      if (queue.busy) redraw.soon();
+      else redraw.now();
     },
     progressed(_row, rows) {
       overlay.state.uploads = rows;
-      overlay.render();
+      redraw.soon();
     },
     announce(text) {
       spoken.textContent = text;
     },
     drained: () => overlay.refresh(),
+    notes: () => placeNotes(overlay, {}),
   });
   return queue;
 }

@@ -1,6 +1,7 @@
 // Requests to the site's cloud service, and the split of an own-cloud listing into files and folders.
 import type { CloudEntry, OverlayState } from '../core/state.ts';
 import { isProject, stemOf, type Studio } from '../core/studio.ts';
+import { watchedSend, type WatchableRequest } from './watched-send.ts';
 
 export const CLOUD_API = '/quelt/cloud_api.php';
 
@@ -10,6 +11,8 @@ export interface ApiOptions {
   method?: 'GET' | 'POST';
   body?: BodyInit;
   signal?: AbortSignal;
+  /** Watches the body go out: bytes sent so far, after each stretch (the request then goes by XMLHttpRequest). */
+  progress?: (sent: number) => void;
 }
 
 /** The service's address with `app` first (the studio key unless the fields give one), form-encoded. */
@@ -24,15 +27,18 @@ export function apiAddress(studioKey: string, fields: Fields): string {
 
 export type Api = (fields: Fields, options?: ApiOptions) => Promise<Response>;
 
-/** A request builder bound to the studio; completes with any answer, fails only without one. */
-export function createApi(studioKey: string, fetcher: typeof fetch = (...args) => fetch(...args)): Api {
-  return (fields, options = {}) => fetcher(apiAddress(studioKey, fields), {
-    method: options.method ?? 'GET',
-    body: options.body,
-    signal: options.signal,
-    credentials: 'same-origin',
-    cache: 'no-store',
-  });
+/**
+ * A request builder bound to the studio; completes with any answer, fails only without one. A
+ * request that watches its body go out is sent with `makeRequest` (XMLHttpRequest on the page).
+ */
+export function createApi(studioKey: string, fetcher: typeof fetch = (...args) => fetch(...args), makeRequest?: () => WatchableRequest): Api {
+  return (fields, options = {}) => {
+    const address = apiAddress(studioKey, fields);
+    const method = options.method ?? 'GET';
+    // Only POSTs watch their body, and no answer to a POST is stored or taken from a store.
+    if (options.progress) return watchedSend(address, { method, body: options.body, signal: options.signal, progress: options.progress }, makeRequest);
+    return fetcher(address, { method, body: options.body, signal: options.signal, credentials: 'same-origin', cache: 'no-store' });
+  };
 }
 
 /** Reads a JSON answer; a body that is not JSON reads as null. */

@@ -8,12 +8,16 @@ import { withinLimit } from './time-limit.ts';
 /**
  * Sends `abort` for the upload id (within the upload's time limit) and answers whether the service
  * had already stored the file (its `stored` is true when the final chunk had been taken before the
- * stop reached it); undefined when no answer came.
+ * stop reached it); undefined when that stays in doubt: no answer came, or one that is not a
+ * success with a boolean `stored` (a service without `abort` refuses it, and may still have
+ * stored a late final chunk).
  */
 export async function dropAtService(overlay: Pick<Overlay, 'api'>, name: string, uid: string, place: UploadPlace): Promise<boolean | undefined> {
   try {
-    return await withinLimit(overlay, { act: 'abort', ...place, name, uid }, { method: 'POST' },
-      async (response) => response.ok && (await jsonOf(response))?.stored === true);
+    return await withinLimit(overlay, { act: 'abort', ...place, name, uid }, { method: 'POST' }, async (response) => {
+      const stored = response.ok ? (await jsonOf(response))?.stored : undefined;
+      return typeof stored === 'boolean' ? stored : undefined;
+    });
   } catch (error) {
     // Without an answer the service still sweeps unfinished uploads on its own; the stored file
     // is untouched either way.

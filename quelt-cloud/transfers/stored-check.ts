@@ -39,12 +39,22 @@ async function placeEntries(overlay: Pick<Overlay, 'api'>, place: UploadPlace, s
   }
 }
 
-/** Notes what the place holds under the name before an upload's first chunk. */
-export async function noteEntry(overlay: Pick<Overlay, 'api'>, name: string, place: UploadPlace, signal?: AbortSignal): Promise<NotedEntry> {
-  const entries = await placeEntries(overlay, place, signal);
+/** What the entries say the place holds under the name. */
+function noteIn(entries: CloudEntry[] | null, name: string, place: UploadPlace): NotedEntry {
   if (!entries) return { known: false };
   const entry = entryIn(entries, name, place);
   return entry ? { known: true, entry: { size: entry.size, mtime: entry.mtime } } : { known: true };
+}
+
+/** Notes what the place holds under the name before an upload's first chunk. */
+export async function noteEntry(overlay: Pick<Overlay, 'api'>, name: string, place: UploadPlace, signal?: AbortSignal): Promise<NotedEntry> {
+  return noteIn(await placeEntries(overlay, place, signal), name, place);
+}
+
+/** Lists the place once and notes from that one listing what it holds under any name. */
+export async function placeNotes(overlay: Pick<Overlay, 'api'>, place: UploadPlace): Promise<(name: string) => NotedEntry> {
+  const entries = await placeEntries(overlay, place);
+  return (name) => noteIn(entries, name, place);
 }
 
 /** Lists the upload's place and answers whether it now holds this upload's file; false on any failure. */

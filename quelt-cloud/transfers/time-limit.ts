@@ -1,9 +1,10 @@
-// The time limit of an upload's requests: a request the service takes and never answers ends the
-// upload instead of holding it (and any save waiting for it) for ever.
+// The time limit of an upload's requests: a request that stands still (no byte of its body sent,
+// or no answer after the body has gone) ends the upload instead of holding it (and any save waiting
+// for it) for ever.
 import type { ApiOptions, Fields } from '../service/api.ts';
 import type { Overlay } from '../context.ts';
 
-/** An upload's request unanswered this long counts as lost. */
+/** An upload's request standing still this long counts as lost. */
 export const CHUNK_LIMIT_MS = 60_000;
 
 /** The limit in force: the page's test setting when one is given, else a minute. */
@@ -12,7 +13,7 @@ function chunkLimitMs(): number {
   return typeof given === 'number' && given > 0 ? given : CHUNK_LIMIT_MS;
 }
 
-/** Thrown when a request (answer and body) has not come within the limit. */
+/** Thrown when a request stood still for the limit. */
 export class Unanswered extends Error {
   constructor(readonly limitMs: number) {
     super(`클라우드가 ${Math.max(1, Math.round(limitMs / 1000))}초 동안 답하지 않았어요`);
@@ -20,9 +21,12 @@ export class Unanswered extends Error {
 }
 
 /**
- * Sends the request and reads its answer with `read`, all within the limit: past it the request is
- * aborted and `Unanswered` thrown, even when the transport does not heed the abort. A stop through
- * `stop` aborts it too and surfaces as the transport's own failure.
+ * Sends the request and reads its answer with `read`, giving up only when it stands still for the
+ * limit: a request that watches its body (`options.progress`) has the limit start again with every
+ * stretch of the body sent, so a slow link that keeps sending is never cut off, and the answer has
+ * the limit's time after the last byte left. Past the limit the request is aborted and
+ * `Unanswered` thrown, even when the transport does not heed the abort. A stop through
+ * `options.signal` aborts it too and surfaces as the transport's own failure.
  */
 export async function withinLimit<T>(
   overlay: Pick<Overlay, 'api'>,
@@ -38,12 +42,19 @@ export async function withinLimit<T>(
   const expired = new Promise<never>((_resolve, reject) => {
     expire = () => reject(new Unanswered(limitMs));
   });
-  const timeout = setTimeout(() => {
+  const lapse = () => {
     expire();
     timer.abort();
-  }, limitMs);
+  };
+  let timeout = setTimeout(lapse, limitMs);
+  const watched = options.progress;
+  const progress = watched && ((sent: number) => {
+    clearTimeout(timeout);
+    timeout = setTimeout(lapse, limitMs);
+    watched(sent);
+  });
   try {
-    return await Promise.race([overlay.api(fields, { ...options, signal }).then(read), expired]);
+    return await Promise.race([overlay.api(fields, { ...options, signal, ...(progress ? { progress } : {}) }).then(read), expired]);
   } finally {
     clearTimeout(timeout);
   }

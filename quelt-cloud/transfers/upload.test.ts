@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingOverlay, scriptedService, type Answer, type SentRequest } from '../testing/overlay.ts';
-import { CHUNK, nextStep, upload, uploadId } from './upload.ts';
+import { CHUNK, nextStep, upload, uploadId, type UploadWatch } from './upload.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -211,11 +211,15 @@ describe('an upload whose request the service takes and never answers', () => {
     // Neither the drop nor the final chunk answered: the listing decides, against the noted entry.
     ['no drop answer, the listing shows the new file', 'never', { name: 'clip.mp4', size: CHUNK + 1, mtime: 5 }, true],
     ['no drop answer, the listing shows the old file', 'never', { name: 'clip.mp4', size: CHUNK + 1, mtime: 1 }, false],
+    // A service without `abort` refuses it; the late final chunk may still have been stored.
+    ['the drop refused (400), the listing shows the new file', 'refused', { name: 'clip.mp4', size: CHUNK + 1, mtime: 5 }, true],
+    ['the drop refused (400), the listing shows the old file', 'refused', { name: 'clip.mp4', size: CHUNK + 1, mtime: 1 }, false],
+    ['the drop taken without a boolean stored, the listing shows the new file', { ok: true, stored: 'yes' }, { name: 'clip.mp4', size: CHUNK + 1, mtime: 5 }, true],
   ] as const)('a hung final chunk: %s', async (_case, drop, after, expected) => {
     let lists = 0;
     const { result, acts } = await hung((request) => {
       if (request.fields.act === 'list') return { files: lists++ === 0 ? [{ name: 'clip.mp4', size: CHUNK + 1, mtime: 1 }] : [after] };
-      if (request.fields.act === 'abort') return drop === 'never' ? never() : drop;
+      if (request.fields.act === 'abort') return drop === 'never' ? never() : drop === 'refused' ? json400() : drop;
       return request.fields.last === 1 ? never() : { ok: true };
     });
     expect(result).toBe(expected);
@@ -231,5 +235,114 @@ describe('an upload whose request the service takes and never answers', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('an upload on a slow link', () => {
+  /**
+   * A chunk request that reports its body going out in `steps` stretches `everyMs` apart, then
+   * answers `answerMs` after the last one (never, when undefined).
+   */
+  const trickling = (request: SentRequest, steps: number, everyMs: number, answerMs: number | undefined, answer: Answer = { ok: true, size: 3 }) => new Promise<Answer>((resolve, reject) => {
+    request.options.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    for (let step = 1; step <= steps; step += 1) setTimeout(() => request.options.progress?.(step), step * everyMs);
+    if (answerMs !== undefined) setTimeout(() => resolve(answer), steps * everyMs + answerMs);
+  });
+
+  async function slow(trickle: (request: SentRequest) => Promise<Answer>, data = new Uint8Array(3)) {
+    const service = scriptedService((request) => (request.fields.act === 'put' ? trickle(request) : request.fields.act === 'abort' ? { ok: true, stored: false } : { files: [] }));
+    const recorded = recordingOverlay(service.api);
+    const done = upload(recorded.overlay, 'clip.mp4', data);
+    await vi.runAllTimersAsync();
+    return { result: await done, acts: service.requests.map(({ fields }) => String(fields.act)), ...recorded };
+  }
+
+  it.each([
+    // Three minutes of sending, 50 s between stretches: never a minute without progress.
+    ['a chunk whose bytes keep going out for three minutes is stored', 4, 50_000, 59_000, true],
+    ['no byte going out for a minute is a lost request', 2, 61_000, 1000, false],
+    ['no answer a minute after the last byte is a lost request', 3, 1000, 61_000, false],
+  ])('%s', async (_case, steps, everyMs, answerMs, expected) => {
+    const { result, acts, toasts } = await slow((request) => trickling(request, steps, everyMs, answerMs));
+    expect(result).toBe(expected);
+    if (!expected) {
+      // A lost request is not sent again; the service is told to drop what it has of it.
+      expect(acts).toEqual(['list', 'put', 'abort']);
+      expect(toasts.at(-1)?.message).toContain('(클라우드가 60초 동안 답하지 않았어요)');
+    }
+  });
+
+  it('reports its share as the bytes of each chunk go out, short of each chunk\'s end until it is taken', async () => {
+    const total = 2 * CHUNK;
+    const service = scriptedService(async (request) => {
+      if (request.fields.act !== 'put') return { files: [] };
+      request.options.progress?.(CHUNK / 2);
+      request.options.progress?.(CHUNK / 2);
+      request.options.progress?.(CHUNK);
+      return { ok: true, size: total };
+    });
+    const recorded = recordingOverlay(service.api);
+    const progress = vi.fn();
+    const done = upload(recorded.overlay, 'clip.mp4', new Blob([new Uint8Array(total)]), {}, { progress });
+    await vi.runAllTimersAsync();
+    expect(await done).toBe(true);
+    // Each share once; the toasts keep to whole chunks.
+    expect(progress.mock.calls.map(([percent]) => percent)).toEqual([25, 49, 50, 75, 99]);
+    expect(recorded.toasts.map(({ message }) => message)).toEqual(['☁ \u2068clip.mp4\u2069 올리는 중…', '☁ \u2068clip.mp4\u2069 올리는 중… 50%', '☁ 클라우드에 저장했어요: \u2068clip.mp4\u2069']);
+  });
+});
+
+describe('an upload that goes on from an earlier try', () => {
+  const noted = { known: true as const, entry: { size: 1, mtime: 1 } };
+
+  async function tried(answer: (request: SentRequest) => Answer, watch: UploadWatch = {}) {
+    const service = scriptedService((request) => (request.fields.act === 'put' ? answer(request) : { files: [] }));
+    const recorded = recordingOverlay(service.api);
+    const failed = vi.fn();
+    const resting = vi.fn();
+    const done = upload(recorded.overlay, 'clip.mp4', new Uint8Array(3 * CHUNK), {}, { failed, resting, ...watch });
+    await vi.runAllTimersAsync();
+    const sent = service.requests.map(({ fields }) => (fields.act === 'put' ? `put ${fields.part} ${fields.uid}` : String(fields.act)));
+    return { result: await done, sent, failed, resting, ...recorded };
+  }
+
+  it('gives the point where it broke when the service still holds the chunks before it', async () => {
+    const { result, sent, failed } = await tried((request) => (request.fields.part === 2 ? new TypeError('Failed to fetch') : { ok: true }));
+    expect(result).toBe(false);
+    const uid = sent[1]?.split(' ')[2] as string;
+    expect(failed).toHaveBeenCalledWith('인터넷 연결을 확인해 주세요 · Failed to fetch', { uid, part: 2, noted: { known: true } });
+  });
+
+  it.each([
+    ['the storage is full', () => ({ ok: false, full: true, message: '가득' })],
+    ['the final size differs', () => ({ ok: true, size: 5 })],
+  ])('gives no point to go on from when %s', async (_case, last) => {
+    const { failed } = await tried((request) => (request.fields.part === 2 ? last() : { ok: true }));
+    expect(failed.mock.calls[0]?.[1]).toBeUndefined();
+  });
+
+  it('sends the chunk that broke first, under the same upload id, without listing the place again', async () => {
+    const { result, sent } = await tried(() => ({ ok: true, size: 3 * CHUNK }), { resume: { uid: 'u1', part: 2, noted } });
+    expect(result).toBe(true);
+    expect(sent).toEqual(['put 2 u1']);
+  });
+
+  it('goes back to chunk 0 under the same id when the service lacks an earlier chunk', async () => {
+    let restarted = false;
+    const { result, sent } = await tried(() => {
+      if (restarted) return { ok: true, size: 3 * CHUNK };
+      restarted = true;
+      return { ok: false, restart: true, message: '앞 조각이 없어요' };
+    }, { resume: { uid: 'u1', part: 2, noted } });
+    expect(result).toBe(true);
+    expect(sent).toEqual(['put 2 u1', 'put 0 u1', 'put 1 u1', 'put 2 u1']);
+  });
+
+  it('takes a given note in place of a listing, and says when it rests between tries', async () => {
+    let tries = 0;
+    const { result, sent, resting } = await tried(() => (tries++ < 2 ? failed500() : { ok: true, size: 3 * CHUNK }), { noted });
+    expect(result).toBe(true);
+    expect(sent[0]?.startsWith('put 0')).toBe(true);
+    expect(resting.mock.calls).toEqual([[true], [false], [true], [false]]);
   });
 });

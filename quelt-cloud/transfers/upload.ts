@@ -2,7 +2,7 @@
 // own; the stored file is replaced only once every byte has arrived.
 import { jsonOf } from '../service/api.ts';
 import { isolated } from '../core/format.ts';
-import { noteEntry, uploadLanded } from './stored-check.ts';
+import { noteEntry, uploadLanded, type NotedEntry } from './stored-check.ts';
 import { dropAtService, stopUpload } from './abort.ts';
 import { failureMessage } from './failure-text.ts';
 import { Unanswered, withinLimit } from './time-limit.ts';
@@ -67,9 +67,10 @@ async function chunkAnswer(response: Response): Promise<ChunkAnswer> {
   return { kind: 'failed', message, restart: json?.restart === true, full: json?.full === true };
 }
 
-async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, string | number>, body: BodyInit, signal?: AbortSignal): Promise<ChunkAnswer> {
+/** Sends one chunk, telling `sent` how many of its bytes have gone out as they go. */
+async function sendChunk(overlay: Pick<Overlay, 'api'>, fields: Record<string, string | number>, body: BodyInit, signal: AbortSignal | undefined, sent: (bytes: number) => void): Promise<ChunkAnswer> {
   try {
-    return await withinLimit(overlay, fields, { method: 'POST', body, signal }, chunkAnswer);
+    return await withinLimit(overlay, fields, { method: 'POST', body, signal, progress: sent }, chunkAnswer);
   } catch (error) {
     if (error instanceof Unanswered) return { kind: 'failed', message: error.message, unanswered: true, timedOut: true };
     return { kind: 'failed', message: failureMessage(error), unanswered: true };
@@ -89,14 +90,34 @@ function wait(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
+/**
+ * Where a try that gave up broke off, while the service still holds the chunks before it: a later
+ * try goes on there under the same upload id (the service answers `restart` if it lacks one).
+ */
+export interface ResumePoint {
+  uid: string;
+  part: number;
+  /** What the place held under the name before the first try. */
+  noted: NotedEntry;
+}
+
 /** What a caller may watch and steer besides the toasts. */
 export interface UploadWatch {
   /** Stops the upload: the chunk under way is aborted and the service drops what it holds of it. */
   signal?: AbortSignal;
-  /** The share of chunks taken so far, 0 to 100, after each chunk but the last. */
+  /** The share of the upload sent so far, 0 to 100, each time it moves on (within a chunk too). */
   progress?(percent: number): void;
-  /** The message the upload gave up with; not called when it was stopped. */
-  failed?(message: string): void;
+  /**
+   * The message the upload gave up with, and where a later try may go on when the service still
+   * holds what came before; not called when it was stopped.
+   */
+  failed?(message: string, resume?: ResumePoint): void;
+  /** Goes on from where an earlier try of the same bytes broke off. */
+  resume?: ResumePoint;
+  /** What the place held under the name before the upload, when the caller knows; else it is listed. */
+  noted?: NotedEntry;
+  /** True while the upload waits out the pause before a try, sending nothing; false as it goes on. */
+  resting?(waiting: boolean): void;
 }
 
 /** Uploads the bytes under the name in the place; true when stored. Never fails. */
@@ -109,22 +130,31 @@ export async function upload(
 ): Promise<boolean> {
   const total = data instanceof Uint8Array ? data.length : data.size;
   const chunks = chunkCount(total);
-  const uid = uploadId();
+  const from = watch.resume;
+  const uid = from?.uid ?? uploadId();
   const shown = isolated(name);
-  let part = 0;
+  let part = from ? Math.min(Math.max(0, from.part), chunks - 1) : 0;
   let tries = 0;
   let restarts = 0;
   // A final chunk whose answer never came may still have been stored.
   let finalInDoubt = false;
+  // After the service was told to drop the upload, nothing of it is left to go on from.
+  let dropped = false;
+  let shownPercent = -1;
+  const share = (percent: number) => {
+    if (percent === shownPercent) return;
+    shownPercent = percent;
+    watch.progress?.(percent);
+  };
   overlay.toast(`☁ ${shown} 올리는 중…`, 60000);
   // What the place held under the name before this upload, as the service lists it.
-  const noted = await noteEntry(overlay, name, place, watch.signal);
+  const noted = from?.noted ?? watch.noted ?? await noteEntry(overlay, name, place, watch.signal);
 
   const stored = () => {
     overlay.toast(`☁ 클라우드에 저장했어요: ${shown}`);
     return true;
   };
-  const giveUp = async (step: { signedOut?: boolean; message: string }) => {
+  const giveUp = async (step: { signedOut?: boolean; message: string }, keeps: boolean) => {
     if (step.signedOut) {
       watch.failed?.('클라우드 로그인이 풀렸어요');
       overlay.state.login = false;
@@ -133,7 +163,7 @@ export async function upload(
       return false;
     }
     if (finalInDoubt && (await uploadLanded(overlay, name, total, place, noted))) return stored();
-    watch.failed?.(step.message);
+    watch.failed?.(step.message, keeps && !dropped ? { uid, part, noted } : undefined);
     overlay.toast(`☁ ${shown} 을(를) 클라우드에 올리지 못했어요 (${step.message}). 원래 있던 파일은 그대로예요.`, 7000);
     return false;
   };
@@ -143,14 +173,22 @@ export async function upload(
     const end = Math.min(total, at + CHUNK);
     const last = part === chunks - 1;
     if (watch.signal?.aborted) return stopUpload(overlay, name, uid, place);
+    // Within a chunk the share moves with its bytes, short of where the chunk ends until it is taken.
+    const sent = (bytes: number) => {
+      const size = end - at;
+      if (!size) return;
+      const percent = Math.floor((part * 100 + (Math.min(bytes, size) * 100) / size) / chunks);
+      share(Math.max(shownPercent, Math.min(percent, Math.ceil(((part + 1) * 100) / chunks) - 1)));
+    };
     const answer = await sendChunk(overlay, {
       act: 'put', ...place, name, part, last: last ? 1 : 0, at, size: end - at, total, uid,
-    } as Record<string, string | number>, sliceOf(data, at, end), watch.signal);
+    } as Record<string, string | number>, sliceOf(data, at, end), watch.signal, sent);
     if (watch.signal?.aborted && !(last && answer.kind === 'ok')) return stopUpload(overlay, name, uid, place);
 
     if (answer.kind === 'failed' && answer.timedOut) {
       // The service may still be taking the chunk: it is told to drop the upload, so a later
       // arrival stores nothing. Only an unanswered drop leaves a final chunk in doubt.
+      dropped = true;
       const droppedStored = await dropAtService(overlay, name, uid, place);
       if (droppedStored === true) return stored();
       finalInDoubt = last && droppedStored === undefined;
@@ -160,7 +198,7 @@ export async function upload(
     // Only a taken final chunk reports a stored length; a refused one goes through the retries.
     // A wrong length is the service's own word on what it holds: no listing overrules it.
     if (last && answer.kind === 'ok' && answer.size !== undefined && answer.size !== total) {
-      return giveUp({ message: `크기가 안 맞아요 ${answer.size}/${total}` });
+      return giveUp({ message: `크기가 안 맞아요 ${answer.size}/${total}` }, false);
     }
     const step = nextStep(answer, tries, restarts);
     if (step.action === 'next') {
@@ -168,17 +206,21 @@ export async function upload(
       part += 1;
       tries = 0;
       const percent = Math.round((part * 100) / chunks);
-      watch.progress?.(percent);
+      share(percent);
       overlay.toast(`☁ ${shown} 올리는 중… ${percent}%`, 60000);
       continue;
     }
-    if (step.action === 'giveUp') return giveUp(step);
+    // A full storage drops what the service held of the upload; other failures leave it there.
+    if (step.action === 'giveUp') return giveUp(step, answer.kind === 'failed' && !answer.full);
+    watch.resting?.(true);
     await wait(step.waitMs, watch.signal);
+    watch.resting?.(false);
     if (watch.signal?.aborted) return stopUpload(overlay, name, uid, place);
     if (step.action === 'restart') {
       restarts += 1;
       part = 0;
       tries = 0;
+      share(0);
     } else {
       tries += 1;
     }
