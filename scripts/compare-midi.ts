@@ -5,11 +5,11 @@
 //        [--seconds] [--show N] [--tolerance TICKS]
 //
 // Parts are the channels (default; a part written as one track per staff is one channel) or the
-// tracks that hold notes, matched in the order they first appear. Notes are matched by start (in
-// quarter notes) and key. With --sounding a note lasts until the first note-off of its key on its
-// channel, from any track, or until the key is struck again, which is what a synthesizer plays;
-// else it lasts until its own note-off. With --seconds lengths are compared in seconds under
-// each file's own tempos. Exit status: 0 when the files agree, 1 when they differ, 2 on a usage error.
+// tracks that hold notes, matched in the order they first appear. Notes are matched by start and
+// key. With --sounding a note lasts until the first note-off of its key on its channel, from any
+// track, or until the key is struck again, which is what a synthesizer plays; else it lasts until
+// its own note-off. Starts and lengths are compared in quarter notes, or with --seconds in seconds
+// under each file's own tempos. Exit status: 0 when the files agree, 1 when they differ, 2 on a usage error.
 import tonejs from '@tonejs/midi';
 import { readFileSync } from 'node:fs';
 
@@ -35,6 +35,8 @@ interface Note {
   /** Start and length in seconds. */
   startSeconds: number;
   lengthSeconds: number;
+  /** Seconds per quarter note at its start. */
+  quarterSeconds: number;
 }
 
 interface Part {
@@ -98,6 +100,7 @@ function readParts(path: string, options: Options): Part[] {
         length: (endTicks - note.ticks) / ppq,
         startSeconds,
         lengthSeconds: midi.header.ticksToSeconds(endTicks) - startSeconds,
+        quarterSeconds: midi.header.ticksToSeconds(note.ticks + ppq) - startSeconds,
       };
     });
     read.sort((x, y) => x.start - y.start || x.key - y.key || x.length - y.length);
@@ -125,8 +128,7 @@ function compareParts(a: readonly Note[], b: readonly Note[], options: Options):
   // A hair over the tolerance, so that a length a whole tick shorter is not lost to rounding.
   const slack = options.tolerance / 480 + 1e-9;
   // In seconds, the tolerance's ticks at the slower of the two notes' tempos.
-  const perQuarter = (note: Note): number => (note.length > 0 ? note.lengthSeconds / note.length : 0);
-  const lengthSlack = (x: Note, y: Note): number => (options.seconds ? slack * Math.max(perQuarter(x), perQuarter(y)) : slack);
+  const slackOf = (x: Note, y: Note): number => (options.seconds ? slack * Math.max(x.quarterSeconds, y.quarterSeconds) : slack);
   const result: Comparison = { same: 0, longer: 0, shorter: 0, onlyA: 0, onlyB: 0, differences: [] };
   const note = (text: string) => {
     if (result.differences.length < options.show) result.differences.push(text);
@@ -136,7 +138,8 @@ function compareParts(a: readonly Note[], b: readonly Note[], options: Options):
   while (i < a.length || j < b.length) {
     const x = a[i];
     const y = b[j];
-    const order = !x ? 1 : !y ? -1 : Math.abs(x.start - y.start) <= slack ? x.key - y.key : x.start - y.start;
+    const apart = !x || !y ? 0 : options.seconds ? x.startSeconds - y.startSeconds : x.start - y.start;
+    const order = !x ? 1 : !y ? -1 : Math.abs(apart) <= slackOf(x, y) ? x.key - y.key : apart;
     if (order < 0 && x) {
       result.onlyA += 1;
       note(`${where(x)}: only in A (${lengthOf(x, options)})`);
@@ -147,7 +150,7 @@ function compareParts(a: readonly Note[], b: readonly Note[], options: Options):
       j += 1;
     } else if (x && y) {
       const difference = options.seconds ? x.lengthSeconds - y.lengthSeconds : x.length - y.length;
-      if (Math.abs(difference) <= lengthSlack(x, y)) result.same += 1;
+      if (Math.abs(difference) <= slackOf(x, y)) result.same += 1;
       else {
         if (difference < 0) result.shorter += 1;
         else result.longer += 1;
