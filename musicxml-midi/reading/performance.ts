@@ -96,8 +96,11 @@ function endingEnd(marks: readonly MeasureMarks[], start: number): number {
 function reachesRepeat(marks: readonly MeasureMarks[], previous: Ending, at: number, group: readonly Ending[]): boolean {
   const numbers = marks[at]?.ending ?? [];
   if (numbers.length === 0 || numbers.some((pass) => group.some((ending) => ending.passes.includes(pass)))) return false;
-  const repeat = marks.findIndex((mark, index) => index >= previous.start && mark.backward);
-  return repeat === at - 1 && repeat > previous.end;
+  // From the ending on, so that the measures between endings are looked at once in all.
+  for (let index = previous.start; index < at; index += 1) {
+    if (marks[index]?.backward) return index === at - 1 && index > previous.end;
+  }
+  return false;
 }
 
 /** An ending: its measures, the passes that play it, and its group (endings that follow each other). */
