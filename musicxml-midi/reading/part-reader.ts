@@ -28,6 +28,8 @@ export interface ScoreState {
 
 interface OpenTie {
   key: number;
+  /** Where voices meet: the staff and key, the same in every voice. */
+  staffKey: string;
   start: number;
   end: number;
   marks: Marks;
@@ -40,6 +42,8 @@ export class PartReader {
   private lastStart = 0;
   private transposition = 0;
   private readonly ties = new Map<string, OpenTie>();
+  /** The tie keys of the open ties by staff and key, for ties drawn from one voice into another. */
+  private readonly tiesOnStaffKey = new Map<string, Set<string>>();
   private readonly notes: SoundingNote[] = [];
   private readonly dynamics: Dynamic[] = [];
   private readonly openHairpins = new Map<string, { start: number; change: number }>();
@@ -79,6 +83,7 @@ export class PartReader {
     }
     for (const tie of this.ties.values()) this.sound(tie.start, tie.end, tie.marks, tie.key);
     this.ties.clear();
+    this.tiesOnStaffKey.clear();
 
     // Stable sort: reading order is kept at equal ticks.
     this.dynamics.sort((a, b) => a.tick - b.tick);
@@ -220,22 +225,24 @@ export class PartReader {
 
     const voice = textOf(inside.get('voice')) || '1';
     const staff = textOf(inside.get('staff')) || '1';
-    const tieKey = `${voice}:${staff}:${key}`;
-    const open = this.ties.get(tieKey);
+    const staffKey = `${staff}:${key}`;
+    const { tieKey, open } = this.openTie(`${voice}:${staffKey}`, staffKey, start);
     let sounded: SoundingNote | undefined;
-    if (tieTypes.includes('stop') && open) {
+    if (open && (tieTypes.includes('stop') || tieKey !== `${voice}:${staffKey}`)) {
       open.end = end;
       if (!tieTypes.includes('start')) {
-        this.ties.delete(tieKey);
+        this.closeTie(tieKey, staffKey);
         sounded = this.sound(open.start, open.end, open.marks, key);
       }
     } else {
       if (open) {
-        this.ties.delete(tieKey);
+        this.closeTie(tieKey, staffKey);
         this.sound(open.start, open.end, open.marks, key);
       }
       if (tieTypes.includes('start')) {
-        this.ties.set(tieKey, { key, start, end, marks });
+        const own = `${voice}:${staffKey}`;
+        this.ties.set(own, { key, staffKey, start, end, marks });
+        this.tiesOnStaffKey.set(staffKey, (this.tiesOnStaffKey.get(staffKey) ?? new Set()).add(own));
       } else {
         sounded = this.sound(start, end, marks, key);
       }
@@ -247,6 +254,26 @@ export class PartReader {
       this.glissando.target = key;
       this.glissando = undefined;
     }
+  }
+
+  /**
+   * The open tie this note may continue: its own voice's, or else one of another voice on the same
+   * staff and key that ends where this note starts, a tie drawn from one voice into another (the
+   * note carries no stop of its own then, or a stop its voice has no tie for).
+   */
+  private openTie(own: string, staffKey: string, start: number): { tieKey: string; open: OpenTie | undefined } {
+    const mine = this.ties.get(own);
+    if (mine) return { tieKey: own, open: mine };
+    for (const tieKey of this.tiesOnStaffKey.get(staffKey) ?? []) {
+      const tie = this.ties.get(tieKey);
+      if (tie && tie.end === start) return { tieKey, open: tie };
+    }
+    return { tieKey: own, open: undefined };
+  }
+
+  private closeTie(tieKey: string, staffKey: string): void {
+    this.ties.delete(tieKey);
+    this.tiesOnStaffKey.get(staffKey)?.delete(tieKey);
   }
 
   private marksOf(notations: XmlElement[]): Marks {

@@ -89,6 +89,20 @@ function endingEnd(marks: readonly MeasureMarks[], start: number): number {
   return start;
 }
 
+/**
+ * True when the ending `previous` holds no repeat, the first backward repeat after it ends the
+ * measure before `at`, and the ending starting at `at` numbers passes its group has not had.
+ */
+function reachesRepeat(marks: readonly MeasureMarks[], previous: Ending, at: number, group: readonly Ending[]): boolean {
+  const numbers = marks[at]?.ending ?? [];
+  if (numbers.length === 0 || numbers.some((pass) => group.some((ending) => ending.passes.includes(pass)))) return false;
+  // From the ending on, so that the measures between endings are looked at once in all.
+  for (let index = previous.start; index < at; index += 1) {
+    if (marks[index]?.backward) return index === at - 1 && index > previous.end;
+  }
+  return false;
+}
+
 /** An ending: its measures, the passes that play it, and its group (endings that follow each other). */
 interface Ending {
   start: number;
@@ -111,7 +125,12 @@ function endingsOf(marks: readonly MeasureMarks[]): Map<number, Ending> {
   };
   marks.forEach((mark, at) => {
     if (!mark.ending) return;
-    if (group.length > 0 && (group.at(-1)?.end ?? -2) + 1 !== at) close();
+    const previous = group.at(-1);
+    if (previous && previous.end + 1 !== at) {
+      // A first ending stopped short of its repeat: it reaches to it when the next ending starts right there.
+      if (reachesRepeat(marks, previous, at, group)) previous.end = at - 1;
+      else close();
+    }
     const ending: Ending = { start: at, end: endingEnd(marks, at), passes: mark.ending.length > 0 ? mark.ending : [group.length + 1], last: true, groupPasses: 1 };
     group.push(ending);
     byStart.set(at, ending);
@@ -120,13 +139,20 @@ function endingsOf(marks: readonly MeasureMarks[]): Map<number, Ending> {
   return byStart;
 }
 
+/** A section being played: where a repeat goes back to, and which pass through it this is. */
+interface Section {
+  start: number;
+  pass: number;
+}
+
 /**
  * The measure indexes in the order of play. A repeat at the end of an ending goes back while a
  * later ending of its group is still to play; any other plays its section `times` times (2 when
- * unsaid). After a da capo or dal segno, as performers do, repeats are not taken again and only the
- * last ending of each group is played; to coda and fine count only then. Each jump is taken once.
- * Fails when the performance would play more than MAX_PLAYS_PER_MEASURE times as many measures as
- * the score has.
+ * unsaid). A section that begins inside another (a repeat within an ending, or within a repeated
+ * section) is played out, and the one around it goes on where it was. After a da capo or dal segno,
+ * as performers do, repeats are not taken again and only the last ending of each group is played;
+ * to coda and fine count only then. Each jump is taken once. Fails when the performance would play
+ * more than MAX_PLAYS_PER_MEASURE times as many measures as the score has.
  */
 export function performanceOrder(marks: readonly MeasureMarks[]): number[] {
   const limit = MAX_PLAYS_PER_MEASURE * Math.max(1, marks.length);
@@ -135,50 +161,62 @@ export function performanceOrder(marks: readonly MeasureMarks[]): number[] {
   const order: number[] = [];
   const repeated = new Map<number, number>();
   const jumped = new Set<number>();
-  let sectionStart = 0;
-  let pass = 1;
+  // The sections open around the measure played, innermost last; the first is the one a backward
+  // repeat without a forward one goes back to (the start, or the measure after the last repeat).
+  const sections: Section[] = [{ start: 0, pass: 1 }];
+  const innermost = (): Section => sections.at(-1) as Section;
   let returning = false;
   let afterJump = false;
-  let ending: Ending | undefined;
+  // The ending being played, and the section whose passes choose it.
+  let playing: { ending: Ending; section: Section } | undefined;
+  /**
+   * A section is played out at `at`: the one around it goes on. Past every section begun by a
+   * forward repeat, a new one begins after `at`, unless an ending of the first is being played.
+   */
+  const close = (section: Section, at: number) => {
+    const index = sections.lastIndexOf(section);
+    if (index > 0) sections.splice(index, 1);
+    const firstInEnding = playing !== undefined && playing.section === sections[0] && at <= playing.ending.end;
+    if (index === 0 || (sections.length === 1 && !firstInEnding)) sections[0] = { start: at + 1, pass: 1 };
+  };
 
   for (let at = 0; at < marks.length;) {
     const mark = marks[at] as MeasureMarks;
     // A repeat goes back to the start of its section, which it plays whatever ending it lies in.
     const starting = returning ? undefined : endings.get(at);
     if (starting) {
-      if (!(afterJump ? starting.last : starting.passes.includes(pass))) {
+      if (!(afterJump ? starting.last : starting.passes.includes(innermost().pass))) {
         at = starting.end + 1;
         continue;
       }
-      ending = starting;
+      playing = { ending: starting, section: innermost() };
     }
-    if (mark.forward && !returning) {
-      sectionStart = at;
-      pass = 1;
-    }
+    if (mark.forward && !returning) sections.push({ start: at, pass: 1 });
     returning = false;
     order.push(at);
     if (order.length > limit) throw new ScoreError(messages.tooManyRepeats);
 
     if (afterJump && mark.fine) break;
-    const inEnding = ending && at <= ending.end ? ending : undefined;
+    const inEnding = playing && at <= playing.ending.end ? playing : undefined;
     if (!afterJump && mark.backward) {
+      const section = innermost();
+      // The repeat of the ending's own section; one of a section begun inside the ending is a plain one.
+      const ofEnding = inEnding?.section === section ? inEnding.ending : undefined;
       const plays = (repeated.get(at) ?? 1) + 1;
-      const again = inEnding ? pass < (mark.times ?? inEnding.groupPasses) : plays <= (mark.times ?? 2);
+      const again = ofEnding ? section.pass < (mark.times ?? ofEnding.groupPasses) : plays <= (mark.times ?? 2);
       if (again) {
         repeated.set(at, plays);
-        pass += 1;
+        section.pass += 1;
         returning = true;
-        at = sectionStart;
+        at = section.start;
         continue;
       }
       repeated.delete(at);
-      sectionStart = at + 1;
-      pass = 1;
-    } else if (inEnding?.last && at === inEnding.end && !mark.forward) {
-      // Past the last ending the section is done (unless a new one begins right here).
-      sectionStart = at + 1;
-      pass = 1;
+      close(section, at);
+    } else if (inEnding && at === inEnding.ending.end && (afterJump || (inEnding.ending.last && inEnding.section.pass > 1))) {
+      // Past the last ending, played on a later pass, its section is done. A first ending with no
+      // repeat in it leaves the section open for the repeat that follows it.
+      close(inEnding.section, at);
     }
     const segno = mark.dalSegno === undefined ? -1 : first((m) => m.signs, mark.dalSegno);
     const coda = mark.toCoda === undefined ? -1 : first((m) => m.codas, mark.toCoda);

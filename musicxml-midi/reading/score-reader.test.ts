@@ -22,6 +22,18 @@ describe('score reading: timing', () => {
       simple(note('C', 4, 2, tie('start') + '<voice>1</voice>') + '<backup><duration>2</duration></backup>'
         + note('C', 4, 2, tie('stop') + '<voice>2</voice>') + note('C', 4, 2, tie('stop') + '<voice>1</voice>')),
       [[60, 0, 1920]]],
+    ['a tie drawn into another voice of the staff goes on there, with or without its stop written',
+      simple(note('C', 4, 1, tie('start') + '<voice>1</voice>') + note('D', 4, 1, '<voice>1</voice>') + '<backup><duration>2</duration></backup>'
+        + '<forward><duration>1</duration></forward>' + note('C', 4, 1, '<voice>2</voice>'),
+      note('E', 4, 1, tie('start') + '<voice>1</voice>') + '<backup><duration>1</duration></backup>' + '<forward><duration>1</duration></forward>'
+        + note('E', 4, 1, tie('stop') + '<voice>2</voice>')),
+      [[60, 0, 960], [62, 480, 960], [64, 960, 1920]]],
+    ['a tie does not go on into another staff, nor into a note that begins after it ends',
+      simple(note('C', 4, 1, tie('start') + '<voice>1</voice><staff>1</staff>') + '<backup><duration>1</duration></backup>'
+        + '<forward><duration>1</duration></forward>' + note('C', 4, 1, '<voice>2</voice><staff>2</staff>'),
+      note('D', 4, 1, tie('start') + '<voice>1</voice>') + '<backup><duration>1</duration></backup>' + '<forward><duration>2</duration></forward>'
+        + note('D', 4, 1, tie('stop') + '<voice>2</voice>')),
+      [[60, 0, 480], [60, 480, 960], [62, 960, 1440], [62, 1920, 2400]]],
     ['a chord of three notes starts together and moves on once',
       simple(note('C', 4, 1) + note('E', 4, 1, '', '<chord/>') + note('G', 4, 1, '', '<chord/>') + note('A', 4, 1)),
       [[60, 0, 480], [64, 0, 480], [67, 0, 480], [69, 480, 960]]],
