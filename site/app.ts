@@ -34,10 +34,6 @@ export function createSite(config: SiteConfig): Site {
   app.disable('x-powered-by');
   app.set('trust proxy', false);
 
-  app.get('/', (_request, response) => {
-    response.type('html').send(frontPage());
-  });
-
   // The site's member login and cloud service; they answer once the demo members are in place.
   const members = new Members(config.dataDir);
   const sessions = new Sessions(config.dataDir);
@@ -52,6 +48,11 @@ export function createSite(config: SiteConfig): Site {
     ready.then(() => next(), next);
   });
   const who = whoIs(members, sessions);
+  // The front page says who is signed in, so it differs per session and is never kept.
+  app.get('/', (request, response) => {
+    response.setHeader('Cache-Control', 'no-store');
+    response.type('html').send(frontPage(who(request)?.id ?? null));
+  });
   const bridge = new Relay({ token: provideToken(config.dataDir), whoIs: who });
   // A member whose session ends (signing out, or in again) has their studio pages taken off the
   // relay at once, not at the next beat.

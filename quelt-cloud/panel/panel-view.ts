@@ -134,7 +134,9 @@ function mineView(studio: Studio, state: OverlayState): string {
 
 /** The panel's whole content for the state; inside the phone app its footer ends with the update row. */
 export function panelMarkup(studio: Studio, state: OverlayState, phoneApp?: TalloApp, framedSignIn = false): string {
-  const head = `<div class="qc-head"><h2 class="qc-title" id="qc-panel-title">☁ ${esc(studio.name)} 클라우드</h2>${button('×', 'close', { title: '닫기', named: true })}</div>`;
+  // Signed in, the header offers the way out beside the title, so a shared computer keeps nobody signed in.
+  const logout = state.login ? button('로그아웃', 'logout', { title: '이 컴퓨터에서 홈페이지 로그아웃' }) : '';
+  const head = `<div class="qc-head"><h2 class="qc-title" id="qc-panel-title">☁ ${esc(studio.name)} 클라우드</h2>${logout}${button('×', 'close', { title: '닫기', named: true })}</div>`;
   let body: string;
   if (!state.login) {
     body = signedOut(framedSignIn);
