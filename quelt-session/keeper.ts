@@ -108,6 +108,8 @@ export function runKeeper(seams: KeeperSeams): Keeper {
   const { globals } = page;
   const keeper = createKeeper(seams);
   globals.queltQuitAsk = (done) => keeper.quitAsk(done);
+  // Work opened from the panel's 열기 is recent work as much as work opened by name.
+  page.onCloudOpened(keeper.remember);
   const engineReady = () => readyEngine(globals[studio]) !== null;
   installLeaveWarning({ page, flags: keeper.flags, engineReady, status: keeper.patientStatus });
   boot({
