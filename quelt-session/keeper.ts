@@ -112,6 +112,7 @@ export function runKeeper(seams: KeeperSeams): Keeper {
   page.onCloudOpened(keeper.remember);
   const engineReady = () => readyEngine(globals[studio]) !== null;
   installLeaveWarning({ page, flags: keeper.flags, engineReady, status: keeper.patientStatus });
+  const startedAt = Date.now();
   boot({
     hook: keeper.hook,
     engineReady,
@@ -124,6 +125,7 @@ export function runKeeper(seams: KeeperSeams): Keeper {
       status: keeper.status,
       changedSinceBoot: keeper.changedSinceSaved,
       recent: keeper.recent,
+      startedAt,
       prompt: seams.prompt,
       cloudOpen: () => globals.queltCloudOpen,
       async clearVideo() {
