@@ -20,15 +20,28 @@ function shownControl(control: string): string {
 }
 
 /**
- * A name for plain text (toasts, titles, alert boxes): its direction controls written out as codes,
- * then between first-strong-isolate marks, so the sentence around it reads in its own order.
+ * A name with its direction controls written out as codes: the one form in which every surface
+ * shows a name, so that "invoice\u202Egnp.exe" never reads as "invoiceexe.png". Right-to-left
+ * letters and marks stay; they are part of a name and cannot reorder the letters around them.
  */
-export function isolated(name: unknown): string {
-  const shown = String(name ?? '').replace(DIRECTION_CONTROLS, shownControl);
-  return `${FIRST_STRONG_ISOLATE}${shown}${POP_DIRECTIONAL_ISOLATE}`;
+export function shownName(name: unknown): string {
+  return String(name ?? '').replace(DIRECTION_CONTROLS, shownControl);
 }
 
-/** A name for markup: escaped, inside a `<bdi>` that isolates its direction from what follows. */
+/**
+ * A name for plain text (toasts, titles, alert boxes): shown as `shownName` does, then between
+ * first-strong-isolate marks, so the sentence around it reads in its own order.
+ */
+export function isolated(name: unknown): string {
+  return `${FIRST_STRONG_ISOLATE}${shownName(name)}${POP_DIRECTIONAL_ISOLATE}`;
+}
+
+/** A name for markup: shown as `shownName` does, escaped, inside a `<bdi>` that isolates it from what follows. */
 export function bdi(name: unknown): string {
-  return `<bdi>${esc(name)}</bdi>`;
+  return `<bdi>${esc(shownName(name))}</bdi>`;
+}
+
+/** A name for an attribute value that people read or hear (`title`, `aria-label`): shown, then escaped. */
+export function nameAttr(name: unknown): string {
+  return esc(shownName(name));
 }

@@ -8,7 +8,7 @@ import { installNameScroller } from './shell/name-scroller.ts';
 import { renderButton } from './panel/button-state.ts';
 import { installPreviewHook } from './panel/preview.ts';
 import { buildShell } from './shell/shell.ts';
-import { probeStatus } from './service/status.ts';
+import { probeStatus, statusRecheck } from './service/status.ts';
 import { createState } from './core/state.ts';
 import { createCurrentProject, createStore, localSource, tabSource } from './core/store.ts';
 import { detectStudio, type Studio } from './core/studio.ts';
@@ -49,7 +49,18 @@ function start(studio: Studio): void {
       else renderButton(state, shell);
     },
   };
-  shell.button.addEventListener('click', () => void later((part) => part.toggle(), undefined));
+  // Another tab may have signed in or out: the panel opening signed out, and the page coming back
+  // into view, ask the service once (a panel opening signed in re-lists, which tells as much).
+  const recheck = statusRecheck(overlay, () => {
+    if (state.open) void later((part) => part.refresh(), undefined);
+  });
+  shell.button.addEventListener('click', () => void later((part) => {
+    part.toggle();
+    if (state.open && !state.login) void recheck();
+  }, undefined));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void recheck();
+  });
   const open = (request: OpenRequest) => void later((part) => part.openFile(request), undefined);
 
   // 5. The pending open left by "새 작업으로 시작".

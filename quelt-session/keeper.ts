@@ -108,8 +108,11 @@ export function runKeeper(seams: KeeperSeams): Keeper {
   const { globals } = page;
   const keeper = createKeeper(seams);
   globals.queltQuitAsk = (done) => keeper.quitAsk(done);
+  // Work opened from the panel's 열기 is recent work as much as work opened by name.
+  page.onCloudOpened(keeper.remember);
   const engineReady = () => readyEngine(globals[studio]) !== null;
   installLeaveWarning({ page, flags: keeper.flags, engineReady, status: keeper.patientStatus });
+  const startedAt = Date.now();
   boot({
     hook: keeper.hook,
     engineReady,
@@ -122,6 +125,7 @@ export function runKeeper(seams: KeeperSeams): Keeper {
       status: keeper.status,
       changedSinceBoot: keeper.changedSinceSaved,
       recent: keeper.recent,
+      startedAt,
       prompt: seams.prompt,
       cloudOpen: () => globals.queltCloudOpen,
       async clearVideo() {

@@ -1,6 +1,7 @@
 // The page operations the session keeper uses, and their page defaults over the browser's window:
 // the page-global names it reads, wraps and defines, the address, history, timers, the user's input
 // and the leave event.
+import { CLOUD_OPENED_EVENT, type CloudOpenedDetail } from '../studio-page/engine.ts';
 import type { StoreSource } from './recent.ts';
 import type { KeptStudio } from './studio.ts';
 
@@ -26,6 +27,8 @@ export interface KeeperPage {
   onLeave(handler: (event: LeaveEvent) => void): void;
   /** Runs `handler` on the user's input that may change the work: a key, a pointer let go, a drop, a paste. */
   onInput(handler: () => void): void;
+  /** Runs `handler` with the name of each own-cloud file the overlay opened as the work. */
+  onCloudOpened(handler: (name: string) => void): void;
   /** The local store (recent work) and the tab store (the start flag). */
   localStore: StoreSource;
   tabStore: StoreSource;
@@ -45,6 +48,13 @@ export function pageDefaults(page: Window): KeeperPage {
     onInput(handler) {
       // In the capture phase, so that a studio stopping the event on its canvas does not hide it.
       for (const type of INPUT_EVENTS) page.addEventListener(type, handler, { capture: true, passive: true });
+    },
+    onCloudOpened(handler) {
+      page.addEventListener(CLOUD_OPENED_EVENT, (event) => {
+        const detail: unknown = event instanceof CustomEvent ? event.detail : null;
+        const name = typeof detail === 'object' && detail !== null ? (detail as Partial<CloudOpenedDetail>).name : undefined;
+        if (typeof name === 'string') handler(name);
+      });
     },
     localStore: () => page.localStorage,
     tabStore: () => page.sessionStorage,

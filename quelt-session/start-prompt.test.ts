@@ -18,6 +18,7 @@ function starting(studio: KeptStudio, status: WorkStatus, recent: RecentWork | n
     status: async () => status,
     changedSinceBoot: async () => changed,
     recent: () => recent,
+    startedAt: 1000,
     cloudOpen: () => (name) => void opened.push(name),
     clearVideo: vi.fn(async () => {}),
     markSaved: vi.fn(async () => {}),
@@ -42,6 +43,13 @@ describe('start prompt', () => {
     again.tab.setItem('queltStartAsked', '1');
     await again.run();
     expect(again.prompt.shown).toHaveLength(0);
+  });
+
+  it.each(['stillquelt', 'tonequelt', 'reelquelt'] as const)('in %s does not offer work saved or opened in this page before its moment', async (studio) => {
+    const { run, prompt, tab } = starting(studio, OPEN, { name: 'just-opened.psd', at: 1000 });
+    await run();
+    expect(prompt.shown).toHaveLength(0);
+    expect(tab.getItem('queltStartAsked')).toBe('1');
   });
 
   it('resumes the recent work through the cloud open, its name shown as given', async () => {

@@ -16,6 +16,8 @@ export interface StartDeps {
   /** Whether the work moved away from the signature taken at boot; false when none was taken. */
   changedSinceBoot(): Promise<boolean>;
   recent(): RecentWork | null;
+  /** When the keeper started on this page, in milliseconds since the epoch. */
+  startedAt: number;
   prompt: Prompt;
   /** The page's cloud open, when the overlay has one. */
   cloudOpen(): ((name: string) => void) | undefined;
@@ -52,6 +54,9 @@ export async function startPrompt(deps: StartDeps): Promise<void> {
   // answered yet, or failed) open work only looks changed, and the offer stays. (The sound studio's
   // own flag cannot tell work made here from work it restored changed.)
   if (deps.studio !== 'tonequelt' && status.dirty && changed) return;
+  // Work saved or opened from the cloud in this very page, before the prompt's moment, is this
+  // tab's own work, not earlier work to offer.
+  if (recent && recent.at >= deps.startedAt) return;
   const goOn = deps.studio === 'reelquelt' ? status.has || recent !== null : recent !== null;
   if (!goOn) return;
 

@@ -29,10 +29,6 @@ export function createSite(config: SiteConfig): Site {
   app.disable('x-powered-by');
   app.set('trust proxy', false);
 
-  app.get('/', (_request, response) => {
-    response.type('html').send(frontPage());
-  });
-
   // The site's member login and cloud service; they answer once the demo members are in place.
   const members = new Members(config.dataDir);
   const sessions = new Sessions(config.dataDir);
@@ -47,6 +43,11 @@ export function createSite(config: SiteConfig): Site {
     ready.then(() => next(), next);
   });
   const who = whoIs(members, sessions);
+  // The front page says who is signed in, so it differs per session and is never kept.
+  app.get('/', (request, response) => {
+    response.setHeader('Cache-Control', 'no-store');
+    response.type('html').send(frontPage(who(request)?.id ?? null));
+  });
   // Each member who may connect pages has a token of their own for the assistant's clients; the
   // demo members are counted before they are made, on a first start.
   provideTokens(config.dataDir, [...new Set([...members.mayConnect(), ...DEMO_MEMBERS.filter(({ assistant }) => assistant).map(({ id }) => id)])]);

@@ -49,6 +49,17 @@ export interface PhotoBindings {
 export const BINDINGS_NAME = 'queltBindings';
 export const ENGINE_STARTED_EVENT = 'quelt-engine-started';
 
+/**
+ * Fired on the page by the cloud overlay once a file of the own cloud became the open work (a
+ * project or session, or a picture opened as its own document), whichever way it was opened; the
+ * session keeper takes it as recent work.
+ */
+export const CLOUD_OPENED_EVENT = 'quelt-cloud-opened';
+
+export interface CloudOpenedDetail {
+  name: string;
+}
+
 /** The video engine's glue module: default export initialises the WebAssembly module. */
 export interface VideoGlueModule {
   default(moduleAddress: string | URL): Promise<unknown>;

@@ -1,6 +1,7 @@
 // Names holding direction controls meant to close their own isolate (U+2069) and mirror the rest
-// of the sentence (U+202E) leave the text after them where it belongs, on every surface that shows
-// a name as plain text: judged by where the browser lays out the characters, not by the string.
+// of the sentence (U+202E) leave the text after them where it belongs, and read as the characters
+// they hold, on every surface that shows a name, as plain text or in markup: judged by where the
+// browser lays out the characters, not by the string.
 import type { Locator, Page } from '@playwright/test';
 import { cloudButton, expect, openPanel, openStudio, panel, signIn, test, toast } from '../testing/cloud.ts';
 
@@ -10,17 +11,24 @@ interface Box { left: number; right: number; middle: number; height: number }
 interface Layout { before: Box[]; name: Box[]; after: Box[] }
 
 /**
- * The boxes of the visible characters before the name's isolate, inside it, and of `after` (the
- * text the sentence goes on with), in the order they stand in the text.
+ * The boxes of the visible characters before the name, of the name, and of `after` (the text the
+ * sentence goes on with), in the order they stand in the text. The name is the text between a
+ * first-strong isolate and the end of the sentence (plain text), or inside the first `bdi` (markup).
  */
 function layoutOf(element: Locator, after: string): Promise<Layout> {
   return element.evaluate((root, after) => {
     const pieces: { node: Text; offset: number }[] = [];
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const isolate = root.querySelector('bdi');
     let text = '';
+    let bdiFrom = -1;
+    let bdiTo = -1;
     for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const inside = isolate?.contains(node) === true;
+      if (inside && bdiFrom < 0) bdiFrom = text.length;
       for (let offset = 0; offset < node.data.length; offset += 1) pieces.push({ node, offset });
       text += node.data;
+      if (inside) bdiTo = text.length;
     }
     const boxes = (from: number, to: number) => {
       const found: { left: number; right: number; middle: number; height: number }[] = [];
@@ -35,6 +43,10 @@ function layoutOf(element: Locator, after: string): Promise<Layout> {
       }
       return found;
     };
+    if (bdiFrom >= 0) {
+      const end = after ? text.indexOf(after, bdiTo) : text.length;
+      return { before: boxes(0, bdiFrom), name: boxes(bdiFrom, bdiTo), after: boxes(end, end + after.length) };
+    }
     const open = text.indexOf('\u2068');
     const end = text.lastIndexOf(after);
     return { before: boxes(0, open), name: boxes(open + 1, end), after: boxes(end, end + after.length) };
@@ -47,13 +59,22 @@ function follows(earlier: Box, later: Box): boolean {
   return Math.abs(later.middle - earlier.middle) <= earlier.height / 2 && later.left >= earlier.right - 1;
 }
 
-/** Whether the sentence around the name reads in its own order, the name as one piece inside it. */
-async function readsInOrder(element: Locator, after: string): Promise<boolean> {
+/** Each box after the one before it. */
+function inReadingOrder(boxes: Box[]): boolean {
+  return boxes.every((box, index) => index === 0 || follows(boxes[index - 1] as Box, box));
+}
+
+/**
+ * Whether the sentence around the name reads in its own order, the name as one piece inside it;
+ * with `nameInOrder`, the name's own characters too (for names without right-to-left letters or
+ * marks, whose characters all read left to right once their controls are shown).
+ */
+async function readsInOrder(element: Locator, after: string, nameInOrder = false): Promise<boolean> {
   const { before, name, after: rest } = await layoutOf(element, after);
+  if (nameInOrder && !inReadingOrder(name)) return false;
   // A sentence that ends with the name has nothing after it; any other shows what follows.
   expect(rest.length > 0 || after === '', 'the text after the name is shown').toBe(true);
-  const sentence = [...before, ...rest];
-  const inOrder = sentence.every((box, index) => index === 0 || follows(sentence[index - 1] as Box, box));
+  const inOrder = inReadingOrder([...before, ...rest]);
   const first = rest[0];
   const last = before.at(-1);
   const nameBetween = name.every((box) => (!first || follows(box, first)) && (!last || follows(last, box)));
@@ -207,4 +228,71 @@ test('the keeper\'s start prompt keeps the text after a hostile recent name in o
   }
   expect(results.filter(([, ordered]) => !ordered)).toEqual([]);
   expect(results).toHaveLength(PAYLOADS.length);
+});
+
+test.describe('names in markup', () => {
+  // A stopped upload gives up its chunk request on purpose.
+  test.use({ allowedFailures: [/act=put/] });
+
+  test('panel rows, queue rows, the replace and import questions and the progress dialog show each name as it is', async ({ page }) => {
+    await signIn(page.request);
+    await page.addInitScript(() => sessionStorage.setItem('queltStartAsked', '1'));
+    // The service refuses such names; a real service or a common space filled from outside may not.
+    const names = [...PAYLOADS, 'invoice\u202Egnp.exe', 'bad\u202Eevil.png'];
+    let listed: string[] = [];
+    await page.route(/\/quelt\/cloud_api\.php\?.*act=list/, (route) => route.fulfill({ json: { ok: true, files: listed.map((name) => ({ name, size: 10, mtime: Date.now() / 1000 })) } }));
+    // Chunks are held until the user stops the upload; downloads until the progress dialog is measured.
+    await page.route(/\/quelt\/cloud_api\.php\?.*act=put/, () => undefined);
+    let releaseGet: () => void = () => undefined;
+    await page.route(/\/quelt\/cloud_api\.php\?.*act=get/, async (route) => {
+      await new Promise<void>((resolve) => { releaseGet = resolve; });
+      await route.fulfill({ body: Buffer.alloc(10), contentType: 'application/octet-stream' });
+    });
+    await openStudio(page, 'tonequelt');
+    await expect(page.locator('#tonequelt_loading')).toHaveCount(0);
+
+    const results: [string, string, boolean][] = [];
+    for (const name of names) {
+      // Letters that read left to right only: once its controls are shown, the name reads in its own order.
+      const ordered = !/[\u200f\u0590-\u08ff]/.test(name);
+      const session = `${name}.tquelt`;
+      const source = `${name}.wav`;
+      listed = [session, source];
+      await openPanel(page);
+      const rows = panel(page).locator('[data-qc-row] .qc-name');
+      await expect(rows).toHaveCount(2);
+      for (const [index, label] of ['session row', 'source row'].entries()) results.push([name, label, await readsInOrder(rows.nth(index), '', ordered)]);
+      // Tooltips and spoken names are laid out by the browser and the screen reader alike.
+      const spoken = await panel(page).locator('[title], [aria-label]').evaluateAll((elements) => elements.flatMap((element) => [element.getAttribute('title') ?? '', element.getAttribute('aria-label') ?? '']));
+      results.push([name, 'tooltips and spoken names', spoken.every((text) => !/[\u202a-\u202e\u2066-\u2069]/.test(text))]);
+
+      await panel(page).getByRole('button', { name: /^가져오기: / }).click();
+      const importing = page.getByRole('dialog', { name: '📥 가져오기' });
+      results.push([name, 'import question', await readsInOrder(importing.locator('.qc-ask-body p').first(), '」을(를) 어디로 가져올까요?', ordered)]);
+      await importing.getByRole('button', { name: '취소' }).click();
+
+      const chooser = page.waitForEvent('filechooser');
+      await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
+      await (await chooser).setFiles([{ name: source, mimeType: 'audio/wav', buffer: Buffer.alloc(10) }]);
+      const queued = panel(page).locator('.qc-queue .qc-row .qc-name');
+      await expect(queued).toHaveCount(1);
+      results.push([name, 'queue row', await readsInOrder(queued, '', ordered)]);
+      await panel(page).getByRole('button', { name: /^멈추기/ }).click();
+      await panel(page).getByRole('button', { name: /^빼기/ }).click();
+      await expect(queued).toHaveCount(0);
+
+      await panel(page).getByRole('button', { name: /^열기: / }).click();
+      const replacing = page.getByRole('dialog', { name: '📂 세션 열기' });
+      results.push([name, 'replace question', await readsInOrder(replacing.locator('.qc-ask-body p').first(), '」(으)로 바뀌어요.', ordered)]);
+      await replacing.getByRole('button', { name: '열기' }).click();
+      const label = page.getByRole('dialog', { name: '☁ 클라우드에서 불러오는 중' }).locator('.qc-progress-label');
+      await expect(label).toBeVisible();
+      results.push([name, 'progress dialog', await readsInOrder(label, '', ordered)]);
+      releaseGet();
+      await expect(toast(page)).toContainText('☁ 열었어요: ');
+      await expect(panel(page)).toBeHidden();
+    }
+    expect(results.filter(([, , fine]) => !fine)).toEqual([]);
+    expect(results).toHaveLength(names.length * 7);
+  });
 });

@@ -2,7 +2,7 @@
 // place the overlay shows a name, and nothing in them runs.
 import type { Page } from '@playwright/test';
 import { API, expect, openPanel, openStudio, ownTag, panel, projectText, putFile, row, signIn, test, toast } from '../testing/cloud.ts';
-import { isolated } from '../../lib/markup.ts';
+import { isolated, shownName } from '../../lib/markup.ts';
 
 const MiB = 1024 * 1024;
 
@@ -81,7 +81,7 @@ test('hostile names show as text in rows, tooltips, headings, dialogs, toasts an
   expect(await ran(page)).toBeUndefined();
 });
 
-test('a name with right-to-left controls stays inside its own span in rows and dialogs; the service stores no such name', async ({ page }) => {
+test('a name with right-to-left controls stays inside its own span in rows and dialogs, its controls shown; the service stores no such name', async ({ page }) => {
   await signIn(page.request);
   // A right-to-left override and a left-to-right isolate that are never closed inside the name.
   const project = '\u202E\u2066jorp.rqproj';
@@ -93,13 +93,15 @@ test('a name with right-to-left controls stays inside its own span in rows and d
 
   await openStudio(page, 'reelquelt');
   await openPanel(page);
-  const label = panel(page).locator('.qc-name').filter({ hasText: project });
-  await expect(label.locator('bdi')).toHaveText(project);
+  // Shown with its controls written out, so the name cannot reorder itself either.
+  const shown = shownName(project);
+  const label = panel(page).locator('.qc-name').filter({ hasText: shown });
+  await expect(label.locator('bdi')).toHaveText(shown);
   await expect.poll(() => label.locator('bdi').evaluate((element) => getComputedStyle(element).unicodeBidi)).toBe('isolate');
 
-  await row(page, project).getByRole('button', { name: '열기' }).click();
+  await row(page, shown).getByRole('button', { name: '열기' }).click();
   const replace = page.getByRole('dialog', { name: '📂 프로젝트 열기' });
-  await expect(replace.locator('bdi')).toHaveText(project);
+  await expect(replace.locator('bdi')).toHaveText(shown);
   // The sentence after the name keeps its own order.
   await expect(replace).toContainText('」(으)로 바뀌어요.');
   await replace.getByRole('button', { name: '취소' }).click();

@@ -256,6 +256,27 @@ test.describe('other studios', () => {
   });
   });
 
+  test('a session opened with the panel\'s 열기 is the recent work that the next tab\'s start prompt offers', async ({ page, context }) => {
+    const name = unique('jam.tquelt');
+    await putFile(page.request, 'tonequelt', name, '{"tracks":[]}');
+    // This tab has had its start prompt; the next one has not.
+    await page.addInitScript(() => sessionStorage.setItem('queltStartAsked', '1'));
+    await openStudio(page, 'tonequelt');
+    await expect.poll(() => page.evaluate(() => window.queltSessionOn === true)).toBe(true);
+    await openPanel(page);
+    await row(page, name).getByRole('button', { name: `열기: ${name}` }).click();
+    await page.getByRole('dialog', { name: '📂 세션 열기' }).getByRole('button', { name: '열기' }).click();
+    await expect(toast(page)).toHaveText(`☁ 열었어요: ${isolated(name)}`);
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('queltRecent.tonequelt') ?? 'null') as { name?: string } | null)).toMatchObject({ name });
+
+    const next = await context.newPage();
+    await openStudio(next, 'tonequelt');
+    const prompt = next.getByRole('dialog', { name: '🗂 무엇으로 시작할까요?' });
+    await expect(prompt).toContainText(`최근 작업: 「${isolated(name)}」`);
+    await prompt.getByRole('button', { name: '↩ 최근 작업 이어서' }).click();
+    await expect(toast(next)).toHaveText(`☁ 열었어요: ${isolated(name)}`);
+  });
+
   test('queltCloudOpen opens a session file of the own cloud and names it current', async ({ page }) => {
     const name = unique('song.tquelt');
     await putFile(page.request, 'tonequelt', name, '{"tracks":[]}');

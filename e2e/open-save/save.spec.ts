@@ -250,6 +250,22 @@ test('the save dialog by keyboard alone: focus starts in the name, stays inside,
   await expect(dialog).toHaveCount(0);
   await expect(button).toBeFocused();
   expect(await page.evaluate(() => localStorage.getItem('queltcloud.saveTo'))).toBe('pc');
+
+  // Enter saves from the format and the place choices too; on "취소" it is that button's own press.
+  for (const [control, format] of [[dialog.getByRole('combobox', { name: '형식' }), 'psd'], [dialog.getByRole('radio', { name: '💻 내 컴퓨터 (내려받기)' }), 'psd']] as const) {
+    await button.click();
+    await control.focus();
+    const [saved] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
+    expect(saved.suggestedFilename()).toBe(`스케치.${format}`);
+    await expect(dialog).toHaveCount(0);
+  }
+  await button.click();
+  const downloads: string[] = [];
+  page.on('download', (started) => downloads.push(started.suggestedFilename()));
+  await dialog.getByRole('button', { name: '취소' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  expect(downloads).toEqual([]);
 });
 
 test('both overwrite questions by keyboard alone: the focus starts on the main choice, stays inside, and comes back', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bdi, esc, isolated, size, when } from './format.ts';
+import { bdi, esc, isolated, nameAttr, size, when } from './format.ts';
 
 describe('size', () => {
   it.each([
@@ -35,8 +35,12 @@ describe('esc', () => {
 
 describe('names set apart from their text', () => {
   const hostile = '\u202E\u2066<b>evil</b>.mp4';
-  it('in markup, escaped inside a bdi element', () => {
-    expect(bdi(hostile)).toBe('<bdi>\u202E\u2066&lt;b&gt;evil&lt;/b&gt;.mp4</bdi>');
+  it('in markup, its direction controls written out, escaped, inside a bdi element', () => {
+    expect(bdi(hostile)).toBe('<bdi>\\u202E\\u2066&lt;b&gt;evil&lt;/b&gt;.mp4</bdi>');
+    expect(bdi('invoice\u202Egnp.exe')).toBe('<bdi>invoice\\u202Egnp.exe</bdi>');
+  });
+  it('in attributes people read or hear, written out and escaped', () => {
+    expect(nameAttr('bad\u202Eevil".png')).toBe('bad\\u202Eevil&quot;.png');
   });
   it('in plain text, between a first-strong isolate and its pop, its own direction controls written out', () => {
     expect(`☁ ${isolated(hostile)} 올리는 중…`).toBe('☁ \u2068\\u202E\\u2066<b>evil</b>.mp4\u2069 올리는 중…');

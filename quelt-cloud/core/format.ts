@@ -23,4 +23,4 @@ export function when(unixSeconds: number, now: Date = new Date()): string {
   return today ? `오늘 ${clock}` : `${date.getMonth() + 1}/${date.getDate()} ${clock}`;
 }
 
-export { bdi, esc, isolated } from '../../lib/markup.ts';
+export { bdi, esc, isolated, nameAttr, shownName } from '../../lib/markup.ts';

@@ -10,7 +10,7 @@ import { getFile } from '../transfers/download.ts';
 import { filmUnpack, resetOpenHints } from '../projects/film.ts';
 import { grouped } from '../panel/grouping.ts';
 import { nameLabel, previewButton, row } from '../panel/panel-view.ts';
-import { esc, size, when } from '../core/format.ts';
+import { esc, nameAttr, shownName, size, when } from '../core/format.ts';
 import { setMarkup } from '../../lib/trusted-types.ts';
 import { passesFilter } from './filter.ts';
 
@@ -43,7 +43,7 @@ export function cloudRows(overlay: Pick<Overlay, 'studio' | 'state'>, shown: Clo
     nameLabel(entry.name),
     `${size(entry.size)} · ${when(entry.mtime)}`,
     // Named after the file as the panel's rows are: a screen reader hears which file each one picks.
-    previewButton(entry, '') + `<button type="button" class="qc-b" data-qc-pick="${position}" aria-label="${esc(`${pickLabel}: ${entry.name}`)}">${esc(pickLabel)}</button>`,
+    previewButton(entry, '') + `<button type="button" class="qc-b" data-qc-pick="${position}" aria-label="${nameAttr(`${pickLabel}: ${entry.name}`)}">${esc(pickLabel)}</button>`,
   ));
 }
 
@@ -107,7 +107,7 @@ export function cloudArea(overlay: CloudAreaOverlay, area: HTMLElement, use: Clo
 /** The pick button's text and its spoken name, which keeps the file's name after the state. */
 function showPickState(button: HTMLElement, text: string, name: string): void {
   button.textContent = text;
-  button.setAttribute('aria-label', `${text}: ${name}`);
+  button.setAttribute('aria-label', `${text}: ${shownName(name)}`);
 }
 
 /** Downloads the picked file and closes the dialog with it; a failure leaves the dialog open. */

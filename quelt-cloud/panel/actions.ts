@@ -2,7 +2,7 @@
 // switches over the same union, so a misspelt action is a type error on either side.
 
 const PANEL_ACTS = [
-  'close', 'bugrec', 'refresh', 'tab', 'login', 'upload',
+  'close', 'bugrec', 'refresh', 'tab', 'login', 'logout', 'upload',
   'upd-check', 'upd-reload', 'upd-apk',
   'queue-stop', 'queue-retry', 'queue-dismiss', 'queue-stop-all', 'queue-retry-failed',
   'open', 'download', 'delete', 'common-open', 'common-download',

@@ -1,6 +1,6 @@
 // The file panel's markup, drawn from the overlay state alone: header, signed-out view, tabs,
 // rows and footer. Buttons carry `data-qc-act` (and `data-qc-i`, the row's position) for panel.ts.
-import { bdi, esc, size, when } from '../core/format.ts';
+import { bdi, esc, nameAttr, size, when } from '../core/format.ts';
 import { grouped, listOf } from './grouping.ts';
 import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
 import { canPreview, previewMarker } from './preview.ts';
@@ -28,7 +28,7 @@ function button(label: string, act: PanelAct, options: ButtonOptions = {}): stri
   const title = options.title ? ` title="${esc(options.title)}"` : '';
   const action = options.named && options.title ? options.title : label;
   const spoken = options.subject !== undefined ? `${action}: ${options.subject}` : options.named && options.title ? action : '';
-  const name = spoken ? ` aria-label="${esc(spoken)}"` : '';
+  const name = spoken ? ` aria-label="${nameAttr(spoken)}"` : '';
   const position = options.position === undefined ? '' : ` data-qc-i="${options.position}"`;
   return `<button type="button" class="qc-b${options.primary ? ' qc-primary' : ''}${options.named ? ' qc-icon' : ''}" ${actAttribute(act)}${position}${title}${name}${options.extra ?? ''}>${esc(label)}</button>`;
 }
@@ -37,12 +37,12 @@ function button(label: string, act: PanelAct, options: ButtonOptions = {}): stri
 export function previewButton(entry: CloudEntry, space: string): string {
   if (!canPreview(entry.name)) return '';
   const tip = '받지 않고 바로 보기·듣기';
-  return `<button type="button" class="qc-b qc-icon" ${previewMarker(entry.name, space)} title="${tip}" aria-label="${esc(`${tip}: ${entry.name}`)}">▶</button>`;
+  return `<button type="button" class="qc-b qc-icon" ${previewMarker(entry.name, space)} title="${tip}" aria-label="${nameAttr(`${tip}: ${entry.name}`)}">▶</button>`;
 }
 
 /** A file name cut with an ellipsis, with the long-name marker and the full name as tooltip. */
 export function nameLabel(name: string, prefix = ''): string {
-  return `<span class="qc-name ${LONG_NAME_CLASS}" title="${esc(name)}">${prefix}${bdi(name)}</span>`;
+  return `<span class="qc-name ${LONG_NAME_CLASS}" title="${nameAttr(name)}">${prefix}${bdi(name)}</span>`;
 }
 
 /** A row of the panel's file list, which the arrow keys move between: its key and the file it shows. */
@@ -53,7 +53,7 @@ interface ListedRow {
 
 /** One listing row: the label with its meta line under it, and the row's buttons. */
 export function row(label: string, meta: string, buttons: string, listed?: ListedRow): string {
-  const mark = listed ? ` role="group" aria-label="${esc(listed.name)}" data-qc-row="${esc(listed.key)}"` : '';
+  const mark = listed ? ` role="group" aria-label="${nameAttr(listed.name)}" data-qc-row="${esc(listed.key)}"` : '';
   return `<div class="qc-row"${mark}><div class="qc-row-main">${label}<div class="qc-muted qc-small">${meta}</div></div><div class="qc-row-btns">${buttons}</div></div>`;
 }
 
@@ -134,7 +134,9 @@ function mineView(studio: Studio, state: OverlayState): string {
 
 /** The panel's whole content for the state; inside the phone app its footer ends with the update row. */
 export function panelMarkup(studio: Studio, state: OverlayState, phoneApp?: TalloApp, framedSignIn = false): string {
-  const head = `<div class="qc-head"><h2 class="qc-title" id="qc-panel-title">☁ ${esc(studio.name)} 클라우드</h2>${button('×', 'close', { title: '닫기', named: true })}</div>`;
+  // Signed in, the header offers the way out beside the title, so a shared computer keeps nobody signed in.
+  const logout = state.login ? button('로그아웃', 'logout', { title: '이 컴퓨터에서 홈페이지 로그아웃' }) : '';
+  const head = `<div class="qc-head"><h2 class="qc-title" id="qc-panel-title">☁ ${esc(studio.name)} 클라우드</h2>${logout}${button('×', 'close', { title: '닫기', named: true })}</div>`;
   let body: string;
   if (!state.login) {
     body = signedOut(framedSignIn);

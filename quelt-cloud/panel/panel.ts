@@ -14,6 +14,7 @@ import { bindPanelDrop } from './drop.ts';
 import { actOf } from './actions.ts';
 import { bindFileList, settleFileList } from './file-list.ts';
 import { renderButton, type PanelParts } from './button-state.ts';
+import { signOut } from '../service/signout.ts';
 
 /** What the panel hands to the transfers and the opening of cloud files. */
 export interface PanelActions {
@@ -252,6 +253,11 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
         signIn(overlay, messageLine(panel), () => {
           void overlay.refresh();
           overlay.toast('클라우드에 연결됐어요');
+        });
+        break;
+      case 'logout':
+        void signOut(overlay, queue).then((out) => {
+          if (out) panel.querySelector<HTMLElement>('[data-qc-act="login"]')?.focus({ preventScroll: true });
         });
         break;
       case 'upload':

@@ -3,7 +3,7 @@
 import { apiAddress } from '../service/api.ts';
 import type { Overlay } from '../context.ts';
 import { el, isolate } from '../core/dom.ts';
-import { bdi, esc } from '../core/format.ts';
+import { bdi, esc, nameAttr } from '../core/format.ts';
 import { trapFocus } from '../shell/focus.ts';
 
 export type PreviewKind = 'video' | 'audio' | 'picture';
@@ -42,7 +42,7 @@ export function preview(overlay: Pick<Overlay, 'studio'>, name: string, space: s
   const kind = previewKind(name);
   const layer = el('div', { class: 'qc-layer qc-preview' });
   const box = el('div', { class: 'qc-pbox', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'qc-preview-title' },
-    `<div class="qc-phead"><span class="qc-ptitle" id="qc-preview-title" title="${esc(name)}">▶ ${bdi(name)}</span>`
+    `<div class="qc-phead"><span class="qc-ptitle" id="qc-preview-title" title="${nameAttr(name)}">▶ ${bdi(name)}</span>`
     + '<button type="button" class="qc-b" data-qc-close>닫기</button></div>'
     + '<p class="qc-muted qc-small qc-pnote">미리보기는 내려받지 않고 바로 재생해요. 마음에 들면 [열기]·[가져오기]를 누르세요.</p>'
     + `<p class="qc-err" role="alert" hidden>${PLAY_FAILED}</p>`);

@@ -1,7 +1,7 @@
 // The upload queue in the panel: the overall line, its rows (which file goes, its share, which wait,
 // which went up, which failed or stopped, with "멈추기" and "다시"), a status region for screen
 // readers, and the leave warning.
-import { bdi, esc, size } from '../core/format.ts';
+import { bdi, esc, nameAttr, size } from '../core/format.ts';
 import { el } from '../core/dom.ts';
 import { addStyleRules } from '../../lib/style-sheet.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
@@ -28,7 +28,7 @@ const QUEUE_STYLE = `
 `;
 
 function queueButton(label: string, act: PanelAct, row: UploadRow): string {
-  return `<button type="button" class="qc-b" ${actAttribute(act)} data-qc-i="${row.id}" aria-label="${esc(`${label}: ${row.name}`)}">${esc(label)}</button>`;
+  return `<button type="button" class="qc-b" ${actAttribute(act)} data-qc-i="${row.id}" aria-label="${nameAttr(`${label}: ${row.name}`)}">${esc(label)}</button>`;
 }
 
 function stateText(row: UploadRow): string {
@@ -50,12 +50,12 @@ function stateText(row: UploadRow): string {
 
 function queueRow(row: UploadRow): string {
   const bar = row.status === 'running'
-    ? `<div class="qc-queue-bar" role="progressbar" aria-label="${esc(`올린 만큼: ${row.name}`)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${row.percent}"><div class="qc-queue-fill" data-qc-percent="${row.percent}"></div></div>`
+    ? `<div class="qc-queue-bar" role="progressbar" aria-label="${nameAttr(`올린 만큼: ${row.name}`)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${row.percent}"><div class="qc-queue-fill" data-qc-percent="${row.percent}"></div></div>`
     : '';
   const buttons = row.status === 'done' ? ''
     : row.status === 'running' || row.status === 'waiting' ? queueButton('멈추기', 'queue-stop', row)
       : queueButton('다시', 'queue-retry', row) + queueButton('빼기', 'queue-dismiss', row);
-  return `<div class="qc-row"><div class="qc-row-main"><span class="qc-name ${LONG_NAME_CLASS}" title="${esc(row.name)}">${bdi(row.name)}</span>`
+  return `<div class="qc-row"><div class="qc-row-main"><span class="qc-name ${LONG_NAME_CLASS}" title="${nameAttr(row.name)}">${bdi(row.name)}</span>`
     + `<div class="qc-small">${stateText(row)}</div>${bar}</div><div class="qc-row-btns">${buttons}</div></div>`;
 }
 

@@ -28,9 +28,10 @@ function world(studio: StudioKey, options: { download?: (name: string) => Blob |
     return answer;
   };
   const focused: string[] = [];
-  const deps: OpeningPage = { getFile: fetcher, drop: (files) => drops.push(files), bindings: () => options.bindings ?? null, focusStudio: () => focused.push('studio') };
+  const announced: string[] = [];
+  const deps: OpeningPage = { getFile: fetcher, drop: (files) => drops.push(files), bindings: () => options.bindings ?? null, focusStudio: () => focused.push('studio'), announceOpened: (name) => announced.push(name) };
   const open = (request: Partial<OpenRequest> & { name: string }) => openFile(recorded.overlay, { size: 0, mtime: 1_700_000_000, ...request }, deps);
-  return { ...recorded, downloads, drops, focused, open };
+  return { ...recorded, downloads, drops, focused, announced, open };
 }
 
 function photoEngine(hasDocument: boolean, accepts = true) {
@@ -53,9 +54,11 @@ describe('openFile in the video studio', () => {
   ]) as Uint8Array<ArrayBuffer>]);
 
   it('drops an own-cloud bundle as its project followed by its media, in one drop', async () => {
-    const { open, drops, toasts, overlay, current, downloads, focused } = world('reelquelt', { download: bundle });
+    const { open, drops, toasts, overlay, current, downloads, focused, announced } = world('reelquelt', { download: bundle });
     hints.folder = 'older';
     await open({ name: 'trip.rqprojz', size: 999 });
+    // The work now open, which the keeper offers as recent work in the next tab.
+    expect(announced).toEqual(['trip.rqprojz']);
     // The panel it came from closes with the keyboard handed to the studio.
     expect(focused).toEqual(['studio']);
     expect(downloads).toEqual([{ name: 'trip.rqprojz', label: 'trip.rqprojz', hint: 999, place: undefined }]);
@@ -68,9 +71,10 @@ describe('openFile in the video studio', () => {
   });
 
   it('drops a common-cloud bundle as the one file it is, leaving the hints alone', async () => {
-    const { open, drops, current } = world('reelquelt', { download: bundle });
+    const { open, drops, current, announced } = world('reelquelt', { download: bundle });
     hints.folder = 'older';
     await open({ name: 'trip.rqprojz', space: 'inbox' });
+    expect(announced).toEqual([]);
     expect(drops.map((files) => files.map((file) => file.name))).toEqual([['trip.rqprojz']]);
     expect(hints.folder).toBe('older');
     expect(current).toEqual([]);
@@ -87,9 +91,10 @@ describe('openFile in the video studio', () => {
   });
 
   it('does not name a source the current project', async () => {
-    const { open, current, toasts } = world('reelquelt');
+    const { open, current, toasts, announced } = world('reelquelt');
     await open({ name: 'clip.mp4' });
     expect(current).toEqual([]);
+    expect(announced).toEqual([]);
     expect(toasts.at(-1)?.message).toBe('☁ 열었어요: \u2068clip.mp4\u2069');
   });
 
@@ -98,9 +103,10 @@ describe('openFile in the video studio', () => {
     ['a failed download', new Error('http 500'), '불러오지 못했어요 (http 500)'],
     ['a broken bundle', new Blob(['not a zip archive, only text']), '불러오지 못했어요 (묶음 파일이 아니에요)'],
   ])('shows %s for 5 s and keeps the panel and the studio as they were', async (_case, answer, message) => {
-    const { open, drops, toasts, overlay, current } = world('reelquelt', { download: () => answer });
+    const { open, drops, toasts, overlay, current, announced } = world('reelquelt', { download: () => answer });
     await open({ name: 'trip.rqprojz' });
     expect(toasts).toEqual([{ message, ms: 5000 }]);
+    expect(announced).toEqual([]);
     expect(drops).toEqual([]);
     expect(current).toEqual([]);
     expect(overlay.state.open).toBe(true);
@@ -110,9 +116,10 @@ describe('openFile in the video studio', () => {
 describe('openFile in the photo studio', () => {
   it('opens as a new tab without asking when no picture is open', async () => {
     const engine = photoEngine(false);
-    const { open, asked, current, toasts, drops } = world('stillquelt', { bindings: engine.bindings });
+    const { open, asked, current, toasts, drops, announced } = world('stillquelt', { bindings: engine.bindings });
     await open({ name: 'poster.psd' });
     expect(asked).toEqual([]);
+    expect(announced).toEqual(['poster.psd']);
     expect(engine.opened).toEqual([{ name: 'poster.psd', size: 'bytes of poster.psd'.length, asLayer: false }]);
     expect(current).toEqual(['poster.psd']);
     expect(drops).toEqual([]);
@@ -121,8 +128,9 @@ describe('openFile in the photo studio', () => {
 
   it('asks tab or layer over an open picture; a layer is not the current project', async () => {
     const engine = photoEngine(true);
-    const { open, asked, current, toasts } = world('stillquelt', { bindings: engine.bindings, ask: 'layer' });
+    const { open, asked, current, toasts, announced } = world('stillquelt', { bindings: engine.bindings, ask: 'layer' });
     await open({ name: 'a<b>.png' });
+    expect(announced).toEqual([]);
     expect(asked[0]?.title).toBe('🖼 열기');
     expect(asked[0]?.body).toContain('「<bdi>a&lt;b&gt;.png</bdi>」을(를) 어떻게 열까요?');
     expect(asked[0]?.buttons.map((button) => button.label)).toEqual(['취소', '지금 그림에 레이어로 넣기', '새 탭으로 열기']);
@@ -139,9 +147,10 @@ describe('openFile in the photo studio', () => {
   });
 
   it('fails when the engine refuses the bytes', async () => {
-    const { open, toasts, overlay } = world('stillquelt', { bindings: photoEngine(false, false).bindings });
+    const { open, toasts, overlay, announced } = world('stillquelt', { bindings: photoEngine(false, false).bindings });
     await open({ name: 'x.png' });
     expect(toasts).toEqual([{ message: '불러오지 못했어요 (앱이 아직 준비되지 않았어요)', ms: 5000 }]);
+    expect(announced).toEqual([]);
     expect(overlay.state.open).toBe(true);
   });
 
@@ -161,7 +170,7 @@ describe('importCloud', () => {
   ])('%s', async (_case, answer, goOn, bigQuestions, opened) => {
     const recorded = recordingOverlay(scriptedService(() => new Error('no requests expected')).api, { studio: 'reelquelt', ask: () => answer, big: goOn });
     const drops: File[][] = [];
-    const deps: OpeningPage = { getFile: async () => new Blob(['x']), drop: (files) => drops.push(files), bindings: () => null, focusStudio: () => undefined };
+    const deps: OpeningPage = { getFile: async () => new Blob(['x']), drop: (files) => drops.push(files), bindings: () => null, focusStudio: () => undefined, announceOpened: () => undefined };
     await importCloud(recorded.overlay, { name: 'big<1>.mp4', size: 10_485_761, mtime: 0 }, deps);
     expect(recorded.asked[0]?.title).toBe('📥 가져오기');
     expect(recorded.asked[0]?.body).toContain('「<bdi>big&lt;1&gt;.mp4</bdi>」을(를) 어디로 가져올까요?');

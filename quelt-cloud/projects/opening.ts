@@ -1,7 +1,7 @@
 // Bringing cloud files into the running studio: by a synthetic drop on its canvas, or through the
 // photo engine's bindings. What asks for an open at start-up is in opening-start.ts.
 import { dropFilesOn } from '../../lib/drop.ts';
-import { BINDINGS_NAME, type PhotoBindings } from '../../studio-page/engine.ts';
+import { BINDINGS_NAME, CLOUD_OPENED_EVENT, type CloudOpenedDetail, type PhotoBindings } from '../../studio-page/engine.ts';
 import type { Overlay } from '../context.ts';
 import { getFile } from '../transfers/download.ts';
 import { filmUnpack, resetOpenHints } from './film.ts';
@@ -21,6 +21,8 @@ export interface OpeningPage {
   bindings(): PhotoBindings | null;
   /** Hands the keyboard to the studio's canvas. */
   focusStudio(): void;
+  /** Tells the page (the session keeper) that an own-cloud file became the open work. */
+  announceOpened(name: string): void;
 }
 
 function pageDefaults(studio: Studio): OpeningPage {
@@ -29,6 +31,7 @@ function pageDefaults(studio: Studio): OpeningPage {
     drop: (files) => dropFiles(studio, files),
     bindings: photoBindings,
     focusStudio: () => document.getElementById(studio.canvasId)?.focus({ preventScroll: true }),
+    announceOpened: (name) => window.dispatchEvent(new CustomEvent<CloudOpenedDetail>(CLOUD_OPENED_EVENT, { detail: { name } })),
   };
 }
 
@@ -83,15 +86,18 @@ export async function openFile(overlay: OpenOverlay, request: OpenRequest, deps:
       // A bundle is the project itself, so it is what the user now works on.
       overlay.curSet(request.name);
       deps.drop([new File([project.bytes as Uint8Array<ArrayBuffer>], project.name, { type: 'application/octet-stream' }), ...media]);
+      deps.announceOpened(request.name);
       closePanel(overlay, deps);
       overlay.toast(`☁ 열었어요: ${isolated(request.name)} (소스 ${media.length}개 품음)`);
       return;
     }
     if (studio.key === 'tonequelt' && own && /\.tqueltz?$/i.test(request.name)) window.queltCloudCurrent = request.name;
-    if (own && (isProject(studio, request.name) || studio.key === 'stillquelt')) overlay.curSet(request.name);
+    const work = own && (isProject(studio, request.name) || studio.key === 'stillquelt');
+    if (work) overlay.curSet(request.name);
     const mtime = Number(request.mtime);
     const lastModified = Number.isFinite(mtime) ? mtime * 1000 : Date.now();
     deps.drop([new File([blob], request.name, { type: blob.type || 'application/octet-stream', lastModified })]);
+    if (work) deps.announceOpened(request.name);
     closePanel(overlay, deps);
     overlay.toast(`☁ 열었어요: ${isolated(request.name)}`);
   } catch (error) {
@@ -119,6 +125,7 @@ async function openInPhoto(overlay: OpenOverlay, request: OpenRequest, bindings:
   const blob = await deps.getFile(overlay, request.name, request.name, Number(request.size) || 0, request.space || undefined);
   if (mode === 'tab' && !request.space) overlay.curSet(request.name);
   if (!bindings.queltOpenBytes(request.name, new Uint8Array(await blob.arrayBuffer()), mode === 'layer')) throw new Error('앱이 아직 준비되지 않았어요');
+  if (mode === 'tab' && !request.space) deps.announceOpened(request.name);
   closePanel(overlay, deps);
   overlay.toast(mode === 'layer' ? `☁ 레이어로 넣었어요: ${isolated(request.name)}` : `☁ 새 탭으로 열었어요: ${isolated(request.name)}`);
 }

@@ -57,6 +57,16 @@ function dialogMarkup(plan: OpeningPlan, extra: ExtraSavePlace | null): string {
     + '<div class="qc-actions"><button type="button" class="qc-b" data-qc-save-cancel>취소</button><button type="button" class="qc-b qc-primary" data-qc-save-ok>저장</button></div>';
 }
 
+/**
+ * Enter saves from anywhere in the dialog (the name, the format, the place choices, the sources
+ * box) except where it has a meaning of its own: buttons and links act, text areas and the page's
+ * own editable content take a new line.
+ */
+function confirmsOnEnter(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  return !target.closest('button, a[href], textarea, [contenteditable]:not([contenteditable="false"]), [role="button"]');
+}
+
 /** Opens the save dialog for the suggested name; completes with the save target, or nothing on cancel. */
 export function saveDialog(overlay: DialogOverlay, suggested: string): Promise<string | undefined> {
   ensureStyle();
@@ -176,7 +186,7 @@ export function saveDialog(overlay: DialogOverlay, suggested: string): Promise<s
     });
     box.addEventListener('keydown', (event) => {
       if (event.isComposing) return; // Enter and Escape while composing Korean belong to the input method
-      if (event.key === 'Enter' && event.target === nameField) {
+      if (event.key === 'Enter' && confirmsOnEnter(event.target)) {
         event.preventDefault();
         confirm();
       } else if (event.key === 'Escape') {

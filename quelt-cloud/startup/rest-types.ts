@@ -33,6 +33,8 @@ export interface Rest {
   render(): void;
   /** The cloud button's click. */
   toggle(): void;
+  /** Lists the panel's current tab again and redraws. */
+  refresh(): Promise<void>;
   openFile(request: OpenRequest): void;
   openShared(records: SharedRecord[]): void;
   preview(name: string, space: string): void;

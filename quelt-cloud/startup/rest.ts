@@ -40,6 +40,7 @@ function startRest({ overlay: core, shell, linkClick }: RestStart): Rest {
   return {
     render: () => render(overlay, shell),
     toggle: () => toggle(overlay),
+    refresh: () => overlay.refresh(),
     openFile: (request) => void openFile(overlay, request),
     openShared: (records) => void openShared(overlay, records),
     preview: (name, space) => preview(overlay, name, space),

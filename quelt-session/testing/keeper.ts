@@ -44,6 +44,7 @@ export function memoryStore(entries: Record<string, string> = {}): Storage {
 export function fakePage(path: string, search = '') {
   const unloadHandlers: Array<(event: LeaveEvent) => void> = [];
   const inputHandlers: Array<() => void> = [];
+  const openedHandlers: Array<(name: string) => void> = [];
   const localStorage = memoryStore();
   const sessionStorage = memoryStore();
   const globals: PageGlobals = {};
@@ -63,6 +64,11 @@ export function fakePage(path: string, search = '') {
     every: (ms: number, run: () => void) => void setInterval(run, ms),
     onLeave: (handler: (event: LeaveEvent) => void) => void unloadHandlers.push(handler),
     onInput: (handler: () => void) => void inputHandlers.push(handler),
+    onCloudOpened: (handler: (name: string) => void) => void openedHandlers.push(handler),
+    /** The overlay telling that it opened an own-cloud file as the work. */
+    cloudOpened: (name: string) => {
+      for (const handler of openedHandlers) handler(name);
+    },
     localStore: () => localStorage,
     tabStore: () => sessionStorage,
   } satisfies KeeperPage & Record<string, unknown>;

@@ -40,3 +40,16 @@ export function donePage(): string {
 <p class="note">이 창을 닫고 작업실로 돌아가세요.</p>
 <script>window.close();</script>`);
 }
+
+/**
+ * A logout that another site's page started, or whose origin the browser did not say: nobody is
+ * signed out by a link elsewhere, but the member may still sign out here, with a button of this site.
+ */
+export function logoutPage(target: string): string {
+  return page('로그아웃', `<h1>로그아웃할까요?</h1>
+<p class="note">다른 곳에서 연 로그아웃 주소예요. 이 컴퓨터에서 로그아웃하려면 아래 단추를 누르세요.</p>
+<form method="post">
+<input type="hidden" name="url" value="${esc(target)}">
+<button type="submit">로그아웃</button>
+</form>`);
+}

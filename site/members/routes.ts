@@ -1,7 +1,7 @@
 // The member login: the permission check, the login form, the bridge and the done page.
-import express, { Router } from 'express';
-import { fromOtherOrigin } from '../same-origin.ts';
-import { donePage, loginPage } from './pages.ts';
+import express, { Router, type Request, type Response } from 'express';
+import { fromOtherOrigin, fromOwnPage } from '../same-origin.ts';
+import { donePage, loginPage, logoutPage } from './pages.ts';
 import type { Members } from './members.ts';
 import { sitePath } from './redirect.ts';
 import { LoginThrottle, waitMessage } from './throttle.ts';
@@ -72,14 +72,41 @@ export function memberRouter(members: Members, sessions: Sessions, whoIs: WhoIs,
     response.redirect(303, target);
   });
 
-  router.post(LOGOUT_PATH, (request, response) => {
+  const endSession = (request: Request, response: Response) => {
+    response.setHeader('Cache-Control', 'no-store');
+    sessions.end(sessionIdOf(request));
+    response.setHeader('Set-Cookie', endedCookie());
+  };
+
+  // The board's logout link: a navigation or request of this site's own pages (or one the user typed)
+  // signs out and goes on to the `url` path of this site, else the front page. A link on another
+  // site gets a page with its own button instead, so nobody is signed out from elsewhere.
+  router.get(LOGOUT_PATH, (request, response) => {
+    const target = sitePath(request.query.url) ?? '/';
+    if (!fromOwnPage(request)) {
+      response.setHeader('Cache-Control', 'no-store');
+      response.type('html').send(logoutPage(target));
+      return;
+    }
+    endSession(request, response);
+    response.redirect(303, target);
+  });
+
+  // A script's logout answers JSON; the form of the page above goes on to its target.
+  router.post(LOGOUT_PATH, (request, response, next) => {
     if (fromOtherOrigin(request)) {
       response.status(403).json({ ok: false });
       return;
     }
-    sessions.end(sessionIdOf(request));
-    response.setHeader('Set-Cookie', endedCookie());
-    response.json({ ok: true });
+    next();
+  }, form, (request, response) => {
+    endSession(request, response);
+    if (request.is('application/x-www-form-urlencoded')) {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      response.redirect(303, sitePath(body.url) ?? '/');
+    } else {
+      response.json({ ok: true });
+    }
   });
 
   router.get(BRIDGE_PATH, (request, response) => {
