@@ -4,7 +4,7 @@ import type { Fields } from '../service/api.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
 import { el, isolate } from '../core/dom.ts';
 import { addStyleRules } from '../../lib/style-sheet.ts';
-import { bdi, esc, size } from '../core/format.ts';
+import { bdi, nameAttr, size } from '../core/format.ts';
 import { trapFocus } from '../shell/focus.ts';
 
 /** A common space's name, fields such as a project folder's `dir`, or nothing for the own cloud. */
@@ -132,7 +132,7 @@ export function showProgressDialog(label: string, cancel: () => void): ProgressV
   const titleId = `qc-progress-title-${++dialogs}`;
   const layer = el('div', { class: 'qc-progress' }, `<div class="qc-progress-box" role="dialog" aria-modal="true" aria-labelledby="${titleId}">`
     + `<h2 class="qc-progress-title" id="${titleId}">☁ 클라우드에서 불러오는 중</h2>`
-    + `<p class="qc-progress-label" title="${esc(label)}">${bdi(label)}</p>`
+    + `<p class="qc-progress-label" title="${nameAttr(label)}">${bdi(label)}</p>`
     + '<div class="qc-progress-track" role="progressbar" aria-label="받은 만큼" aria-valuemin="0" aria-valuemax="100"><div class="qc-progress-fill"></div></div>'
     + '<p class="qc-progress-text" aria-live="polite"></p>'
     + '<div class="qc-progress-actions"><button type="button">취소</button></div></div>');
