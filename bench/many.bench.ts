@@ -19,8 +19,8 @@ const PLAIN_AREA = 'jigtop';
 const FILE_BYTES = 20 * 1024;
 const COUNTS = [100, 300, 1000] as const;
 const LISTED = [0, 1000] as const;
-/** A panel run is stopped after this long; its files per second so far still tell its pace. */
-const PANEL_BOUND_MS = 40_000;
+/** A panel run is cut off after this long; its pace so far gives a lower bound of its time per file. */
+const PANEL_BOUND_MS = 20_000;
 const TARGET = { ratio300: 1.5, overheadGrowth: 1.5, overheadSlackMs: 2 };
 
 const fileName = (index: number) => `묶음 ${String(index).padStart(4, '0')}.bin`;
@@ -73,6 +73,11 @@ async function storedNames(context: BrowserContext, area: string): Promise<Set<s
   return new Set(listed.files.filter((file) => file.name.startsWith('묶음 ') && file.size === FILE_BYTES).map((file) => file.name));
 }
 
+async function checkPlainStored(context: BrowserContext, count: number): Promise<void> {
+  const stored = (await storedNames(context, PLAIN_AREA)).size;
+  if (stored !== count) throw new Error(`${stored} of ${count} plain files stored`);
+}
+
 /** The files through the panel's chooser, to the queue's end or the bound; milliseconds and files stored. Closes the page. */
 async function panelUpload(page: Page, context: BrowserContext, paths: string[]): Promise<{ ms: number; stored: number; bounded: boolean }> {
   const chooser = page.waitForEvent('filechooser');
@@ -112,10 +117,12 @@ async function round(site: BenchSite, context: BrowserContext, paths: string[], 
   await plainPage.goto(`/quelt/${STUDIO}/`);
   // The plain requests before and after the panel's run; the faster counts (the machine is shared).
   const plainBefore = await plainPuts(plainPage, paths);
+  await checkPlainStored(context, paths.length);
+  // Taken off again, so that the panel's files find the member's storage as the plain ones did.
+  rmSync(new MemberCloud(site.dataDir, MEMBER).placeDir({ area: PLAIN_AREA }), { recursive: true, force: true });
   const panel = await panelUpload(await openedPanel(context, newest), context, paths);
   const plainAfter = await plainPuts(plainPage, paths);
-  const plainStored = (await storedNames(context, PLAIN_AREA)).size;
-  if (plainStored !== paths.length) throw new Error(`${plainStored} of ${paths.length} plain files stored`);
+  await checkPlainStored(context, paths.length);
   await plainPage.close();
   const plainMs = Math.min(plainBefore, plainAfter);
   const overheadMs = panel.stored ? panel.ms / panel.stored - plainMs / paths.length : Number.POSITIVE_INFINITY;
@@ -147,7 +154,7 @@ async function main(): Promise<void> {
         const pace = one.bounded ? `stopped at ${(one.panelMs / 1000).toFixed(0)} s with ${one.stored} stored` : `${(one.panelMs / 1000).toFixed(2)} s`;
         const judged = one === base ? '(the base)' : `within ${TARGET.overheadGrowth}× the base + ${TARGET.overheadSlackMs} ms (${allowed.toFixed(2)} ms): ${verdict(one.overheadMs <= allowed)}`;
         console.log(`  ${String(one.files).padStart(5)} files, ${String(one.listed).padStart(5)} listed: panel ${pace}, plain ${(one.plainMs / 1000).toFixed(2)} s;`
-          + ` per file beyond plain ${one.overheadMs.toFixed(2)} ms   ${judged}`);
+          + ` per file beyond plain ${one.bounded ? '≥ ' : ''}${one.overheadMs.toFixed(2)} ms   ${judged}`);
         if (one !== base && one.overheadMs > allowed) misses += 1;
       }
     }

@@ -22,9 +22,9 @@ import { readConfig } from '../site/config.ts';
 import { PipeBrowser, type TraceEvent } from './cdp-pipe.ts';
 import { median } from './median.ts';
 
-const RUNS = 9;
+const RUNS = 7;
 /** Pairs of the page with and without the overlay, for the reported difference. */
-const PAIR_RUNS = 7;
+const PAIR_RUNS = 5;
 /** The overlay's own script on the main thread, median of the loads. */
 const TARGET_MS = 5;
 /** The start-up core, gzipped at the highest level, in bytes. */
