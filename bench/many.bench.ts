@@ -19,8 +19,12 @@ const PLAIN_AREA = 'jigtop';
 const FILE_BYTES = 20 * 1024;
 const COUNTS = [100, 300, 1000] as const;
 const LISTED = [0, 1000] as const;
-/** A panel run is cut off after this long; its pace so far gives a lower bound of its time per file. */
+/**
+ * A panel run is cut off after this long; its pace so far gives a lower bound of its time per file.
+ * The run of 300 files with nothing listed, the target's own, is given longer to finish.
+ */
 const PANEL_BOUND_MS = 20_000;
+const TARGET_RUN_BOUND_MS = 90_000;
 const TARGET = { ratio300: 1.5, overheadGrowth: 1.5, overheadSlackMs: 2 };
 
 const fileName = (index: number) => `묶음 ${String(index).padStart(4, '0')}.bin`;
@@ -79,7 +83,7 @@ async function checkPlainStored(context: BrowserContext, count: number): Promise
 }
 
 /** The files through the panel's chooser, to the queue's end or the bound; milliseconds and files stored. Closes the page. */
-async function panelUpload(page: Page, context: BrowserContext, paths: string[]): Promise<{ ms: number; stored: number; bounded: boolean }> {
+async function panelUpload(page: Page, context: BrowserContext, paths: string[], boundMs: number): Promise<{ ms: number; stored: number; bounded: boolean }> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
   const picked = await chooser;
@@ -89,7 +93,7 @@ async function panelUpload(page: Page, context: BrowserContext, paths: string[])
   await queue.waitFor();
   let bounded = false;
   try {
-    await queue.waitFor({ state: 'hidden', timeout: PANEL_BOUND_MS - (performance.now() - start) });
+    await queue.waitFor({ state: 'hidden', timeout: boundMs - (performance.now() - start) });
   } catch {
     bounded = true;
   }
@@ -120,7 +124,7 @@ async function round(site: BenchSite, context: BrowserContext, paths: string[], 
   await checkPlainStored(context, paths.length);
   // Taken off again, so that the panel's files find the member's storage as the plain ones did.
   rmSync(new MemberCloud(site.dataDir, MEMBER).placeDir({ area: PLAIN_AREA }), { recursive: true, force: true });
-  const panel = await panelUpload(await openedPanel(context, newest), context, paths);
+  const panel = await panelUpload(await openedPanel(context, newest), context, paths, paths.length === 300 && !listed ? TARGET_RUN_BOUND_MS : PANEL_BOUND_MS);
   const plainAfter = await plainPuts(plainPage, paths);
   await checkPlainStored(context, paths.length);
   await plainPage.close();
@@ -161,9 +165,11 @@ async function main(): Promise<void> {
     await context.close();
     const find = (files: number, listed: number) => rounds.find((one) => one.files === files && one.listed === listed) as Round;
     const main300 = find(300, 0);
-    const ratio = main300.bounded ? Number.POSITIVE_INFINITY : main300.panelMs / main300.plainMs;
-    console.log(`  300 × ${FILE_BYTES / 1024} KB, nothing listed: panel ${(main300.panelMs / 1000).toFixed(2)} s beside plain ${(main300.plainMs / 1000).toFixed(2)} s = ${ratio.toFixed(2)}×   target ≤ ${TARGET.ratio300}×: ${verdict(ratio <= TARGET.ratio300)}`);
-    if (!(ratio <= TARGET.ratio300)) misses += 1;
+    // Cut off, the run's pace so far stands for the whole run: a lower bound, as its pace only slows.
+    const panel300 = main300.bounded ? (main300.panelMs / Math.max(1, main300.stored)) * 300 : main300.panelMs;
+    const ratio = panel300 / main300.plainMs;
+    console.log(`  300 × ${FILE_BYTES / 1024} KB, nothing listed: panel ${main300.bounded ? '≥ ' : ''}${(panel300 / 1000).toFixed(2)} s beside plain ${(main300.plainMs / 1000).toFixed(2)} s = ${main300.bounded ? '≥ ' : ''}${ratio.toFixed(2)}×   target ≤ ${TARGET.ratio300}×: ${verdict(!main300.bounded && ratio <= TARGET.ratio300)}`);
+    if (main300.bounded || ratio > TARGET.ratio300) misses += 1;
     console.log(`${misses ? `${misses} MISS` : 'every target held'}; ${loadLine()}`);
     if (misses) process.exitCode = 1;
   } finally {
