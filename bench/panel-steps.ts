@@ -45,7 +45,8 @@ export async function openStudio(context: BrowserContext, studio: string, cold: 
   await page.getByRole('button', { name: SIGNED_IN, exact: true }).waitFor();
   if (!cold) {
     // The overlay fetches its later part once the page has gone idle; then the page is left idle a little more.
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('quelt-cloud-rest')), undefined, { timeout: 20_000 });
+    const fetchedAhead = await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('quelt-cloud-rest')), undefined, { timeout: 20_000 }).then(() => true, () => false);
+    if (!fetchedAhead) console.warn('  (the page fetched no quelt-cloud-rest.js within 20 s of its start; timed as it stands)');
     await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve()))));
   }
   return page;
