@@ -1,0 +1,179 @@
+// The panel benchmark's steps on one studio page, each done as a person does it (the cloud button,
+// the filter field, the wheel, the file chooser) and timed from inside the page by the probe.
+import type { BrowserContext, Page } from '@playwright/test';
+import { closeSync, ftruncateSync, openSync } from 'node:fs';
+import { basename } from 'node:path';
+import { PAGE_PROBE, type DrawnFrame } from './page-probe.ts';
+
+const SIGNED_IN = '클라우드 (로그인됨)';
+const CHUNK = 4 * 1024 * 1024;
+/** An upload of this many chunks reports its share after each but the last. */
+export const TICK_FILE_CHUNKS = 4;
+
+/** One frame at 60 Hz: a change made at any moment waits up to this long for the next frame to begin. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * A change timed to the end of the frame that shows it: `ms` leaves out the wait for that frame to
+ * begin, but only as far as one frame's beat explains it; the page's work before the change and the
+ * frame's own rendering always count, and so does any longer hold-up (the frame held back behind
+ * other work). `latencyMs` is the whole time, the wait included.
+ */
+export interface Timed {
+  ms: number;
+  latencyMs: number;
+}
+
+function timing(from: number, changedAt: number, frameStart: number, frameEnd: number): Timed {
+  const work = changedAt - from + (frameEnd - frameStart);
+  const latencyMs = frameEnd - from;
+  return { ms: Math.max(work, latencyMs - FRAME_MS), latencyMs };
+}
+
+const timed = (from: number, drawn: DrawnFrame) => timing(from, drawn.changedAt, drawn.frameStart, drawn.frameEnd);
+
+/** A studio page of the signed-in member; `cold` turns the page's HTTP cache off, so nothing was fetched ahead. */
+export async function openStudio(context: BrowserContext, studio: string, cold: boolean): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(PAGE_PROBE);
+  if (cold) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  }
+  await page.goto(`/quelt/${studio}/`);
+  await page.getByRole('button', { name: SIGNED_IN, exact: true }).waitFor();
+  if (!cold) {
+    // The overlay fetches its later part once the page has gone idle; then the page is left idle a little more.
+    const fetchedAhead = await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('quelt-cloud-rest')), undefined, { timeout: 20_000 }).then(() => true, () => false);
+    if (!fetchedAhead) console.warn('  (the page fetched no quelt-cloud-rest.js within 20 s of its start; timed as it stands)');
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve()))));
+  }
+  return page;
+}
+
+/**
+ * Clicks the cloud button of a page where the panel never opened: the click to the panel's first
+ * frame, and the own listing's arrival to the frame that shows its newest file.
+ */
+export async function openPanel(page: Page, newest: string): Promise<{ click: Timed; listing: Timed }> {
+  await page.evaluate((name) => {
+    window.benchProbe?.watch('panel', { kind: 'panel' });
+    window.benchProbe?.watch('rows', { kind: 'named', name });
+  }, newest);
+  await page.getByRole('button', { name: SIGNED_IN, exact: true }).click();
+  const { click, panel, rows, listed } = await page.evaluate(async () => {
+    const probe = window.benchProbe!;
+    const [panel, rows] = await Promise.all([probe.drawn('panel'), probe.drawn('rows')]);
+    const lists = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => /[?&]act=list(&|$)/.test(entry.name) && entry.responseEnd <= rows.changedAt);
+    return { click: probe.lastClick, panel, rows, listed: lists[lists.length - 1]?.responseEnd ?? Number.NaN };
+  });
+  if (Number.isNaN(listed)) throw new Error('the panel showed its rows without a listing');
+  return { click: timed(click, panel), listing: timed(listed, rows) };
+}
+
+/** One keystroke in the filter field each: from the key to the panel's change, and to its frame. */
+export async function filterKeystrokes(page: Page, keys: string[]): Promise<Timed[]> {
+  await page.getByRole('searchbox', { name: '이름으로 찾기' }).click();
+  const times: Timed[] = [];
+  for (const key of keys) {
+    await page.evaluate(() => window.benchProbe?.watch('key', { kind: 'changed' }));
+    await page.keyboard.press(key);
+    const { at, drawn } = await page.evaluate(async () => {
+      const drawn = await window.benchProbe!.drawn('key');
+      return { at: window.benchProbe!.lastKey, drawn };
+    });
+    times.push(timed(at, drawn));
+  }
+  return times;
+}
+
+/** The panel's element count as drawn now. */
+export function panelNodes(page: Page): Promise<number> {
+  return page.evaluate(() => window.benchProbe?.panel()?.querySelectorAll('*').length ?? 0);
+}
+
+const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+/**
+ * Scrolls the file list by the mouse wheel, one notch a frame: frames per second while it scrolls,
+ * the share of frames that came later than one frame after the one before, and how far it went.
+ */
+export async function scrollList(page: Page, notches: number): Promise<{ fps: number; lateShare: number; scrolledPx: number; longestTaskMs: number }> {
+  const box = await page.getByRole('dialog').filter({ has: page.getByRole('searchbox', { name: '이름으로 찾기' }) }).boundingBox();
+  if (!box) throw new Error('the panel is not on the screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.7);
+  await page.evaluate(() => window.benchProbe?.record());
+  const started = await page.evaluate(() => performance.now());
+  for (let notch = 0; notch < notches; notch++) {
+    await page.mouse.wheel(0, 120);
+    await nextFrame(page);
+  }
+  for (let frame = 0; frame < 20; frame++) await nextFrame(page);
+  const { frames, longTasks, scrolledPx } = await page.evaluate(() => {
+    const panel = window.benchProbe!.panel()!;
+    const scrolledPx = Math.max(...Array.from(panel.querySelectorAll('*'), (element) => element.scrollTop), panel.scrollTop);
+    return { ...window.benchProbe!.recorded(), scrolledPx };
+  });
+  const starts = frames.map(([start]) => start).filter((start) => start >= started);
+  const gaps = starts.slice(1).map((start, index) => start - (starts[index] as number));
+  const span = (starts[starts.length - 1] ?? 0) - (starts[0] ?? 0);
+  return {
+    fps: gaps.length && span ? (gaps.length * 1000) / span : 0,
+    // Frames start on a 16.7 ms beat; one that starts half a beat late or more missed one.
+    lateShare: gaps.length ? gaps.filter((gap) => gap > 25).length / gaps.length : 1,
+    scrolledPx,
+    longestTaskMs: Math.max(0, ...longTasks.filter(([start]) => start >= started).map(([, duration]) => duration)),
+  };
+}
+
+/** A file of the size that reads as zeros without taking the disk's room. */
+export function sparseFile(path: string, bytes: number): string {
+  const fd = openSync(path, 'w');
+  ftruncateSync(fd, bytes);
+  closeSync(fd);
+  return path;
+}
+
+export const tickFileBytes = TICK_FILE_CHUNKS * CHUNK - 1000;
+
+/**
+ * Uploads the file (under its own name) through "내 컴퓨터 파일 올리기" and waits for the queue to go. Each progress tick
+ * is timed from the answer to one chunk to the request of the next (the page's script in between,
+ * the redraw included) plus the rendering work of the frame after it; long tasks of that stretch
+ * are kept apart.
+ */
+export async function uploadTicks(page: Page, file: string): Promise<{ ticks: Timed[]; longestTaskMs: number }> {
+  const name = basename(file);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
+  await page.evaluate(() => window.benchProbe?.record());
+  await (await chooser).setFiles(file);
+  const queue = page.getByRole('region', { name: /올리기/ });
+  // The video studio asks before big sources go up; the person says yes.
+  const goAhead = page.getByRole('button', { name: '그래도 올리기' });
+  await goAhead.or(queue).first().waitFor();
+  if (await goAhead.isVisible()) await goAhead.click();
+  await queue.waitFor();
+  await queue.waitFor({ state: 'hidden', timeout: 120_000 });
+  const { puts, frames, longTasks } = await page.evaluate((name) => {
+    const puts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => /[?&]act=put(&|$)/.test(entry.name) && new URL(entry.name).searchParams.get('name') === name)
+      .map((entry) => [entry.startTime, entry.responseEnd] as [number, number]);
+    return { puts, ...window.benchProbe!.recorded() };
+  }, name);
+  if (puts.length !== TICK_FILE_CHUNKS) throw new Error(`${puts.length} chunk requests for ${name}, not ${TICK_FILE_CHUNKS}`);
+  const ticks: Timed[] = [];
+  let lastFrameEnd = 0;
+  for (let chunk = 0; chunk + 1 < puts.length; chunk++) {
+    const answered = (puts[chunk] as [number, number])[1];
+    const nextSent = (puts[chunk + 1] as [number, number])[0];
+    const frame = frames.find(([start]) => start >= nextSent);
+    if (!frame) throw new Error('no frame was drawn after an upload tick');
+    lastFrameEnd = frame[1];
+    ticks.push(timing(answered, nextSent, frame[0], frame[1]));
+  }
+  const from = (puts[0] as [number, number])[1];
+  const longestTaskMs = Math.max(0, ...longTasks.filter(([start, duration]) => start + duration > from && start < lastFrameEnd).map(([, duration]) => duration));
+  return { ticks, longestTaskMs };
+}
