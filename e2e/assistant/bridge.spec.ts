@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cloudButton, expect, openPanel, openStudio, ownTag, panel, PASSWORD, putFile, signIn, test, toast } from '../testing/cloud.ts';
 import { upgradeStatus } from '../../site/bridge/testing/relay.ts';
-import { assistantResult, bridgeRow, bridgeSwitch, ORIGIN, PORT, runAssistant, switchOn } from '../testing/bridge.ts';
+import { assistantResult, bridgeRow, bridgeSwitch, ORIGIN, PORT, runAssistant, SITE_DATA, switchOn } from '../testing/bridge.ts';
 
 // Calls go to the newest page of a studio: the bridge's tests take turns, whatever the file.
 test.describe.configure({ lock: 'assistant-bridge' });
@@ -151,14 +151,14 @@ test('a client without the token and an upgrade from another origin are refused'
   await writeFile(join(elsewhere, 'bridge-tokens', 'demo'), `${'a'.repeat(43)}\n`, { mode: 0o600 });
   const wrong = await runAssistant(['list'], { SITE_DATA: elsewhere });
   expect(wrong.status).toBe(1);
-  expect(wrong.stderr).toContain('로컬 사이트가 연결을 거절했어요 (401');
+  expect(wrong.stderr).toContain(`로컬 사이트(포트 ${PORT})가 회원 demo 의 연결 토큰을 받지 않았어요 (401) — 사이트가 쓰는 데이터 폴더의 토큰이 아니에요: SITE_DATA(지금 ${elsewhere})`);
   const none = await runAssistant(['list'], { SITE_DATA: join(elsewhere, 'missing') });
   expect(none.status).toBe(1);
-  expect(none.stderr).toContain('bridge-tokens/demo 을 읽을 수 없어요');
+  expect(none.stderr).toContain(`SITE_DATA(지금 ${join(elsewhere, 'missing')})에 연결 토큰이 하나도 없어요`);
   // A member the site made no token for has none to read either.
   const stranger = await runAssistant(['list'], { ASSISTANT_MEMBER: 'nocloud' });
   expect(stranger.status).toBe(1);
-  expect(stranger.stderr).toContain('bridge-tokens/nocloud 을 읽을 수 없어요');
+  expect(stranger.stderr).toContain(`회원 nocloud 의 연결 토큰 파일이 없어요: ${join(SITE_DATA, 'bridge-tokens', 'nocloud')}`);
   expect(await upgradeStatus(`ws://127.0.0.1:${PORT}/bridge/client`, {})).toBe(401);
 
   await signIn(page.request);

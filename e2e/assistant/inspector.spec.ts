@@ -18,8 +18,8 @@ interface Answer {
 }
 
 /** One Inspector run, the way its README writes it: the server command with `-e` for its settings. */
-function inspector(args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
-  const command = [INSPECTOR, '--cli', '-e', `PORT=${PORT}`, '-e', `SITE_DATA=${SITE_DATA}`, 'npm', 'run', '--silent', 'assistant:mcp', ...args];
+function inspector(args: string[], siteData = SITE_DATA): Promise<{ status: number; stdout: string; stderr: string }> {
+  const command = [INSPECTOR, '--cli', '-e', `PORT=${PORT}`, '-e', `SITE_DATA=${siteData}`, 'npm', 'run', '--silent', 'assistant:mcp', ...args];
   // Its catalog of servers goes to a file of the test's own, not the home folder.
   const env = { ...process.env, MCP_CATALOG_PATH: join(tmpdir(), `inspector-catalog-${process.pid}.json`) };
   return new Promise((resolve) => {
@@ -30,7 +30,11 @@ function inspector(args: string[]): Promise<{ status: number; stdout: string; st
 }
 
 async function callTool(name: string, ...toolArgs: string[]): Promise<Answer> {
-  const run = await inspector(['--method', 'tools/call', '--tool-name', name, ...(toolArgs.length ? ['--tool-arg', ...toolArgs] : [])]);
+  return callToolWith(SITE_DATA, name, ...toolArgs);
+}
+
+async function callToolWith(siteData: string, name: string, ...toolArgs: string[]): Promise<Answer> {
+  const run = await inspector(['--method', 'tools/call', '--tool-name', name, ...(toolArgs.length ? ['--tool-arg', ...toolArgs] : [])], siteData);
   // A failed call prints the tool's answer, then a line of the Inspector's own about the failure.
   return JSON.parse(run.stdout.split('\n{"error"')[0] ?? '') as Answer;
 }
@@ -71,4 +75,12 @@ test('the Inspector lists the tools of open video and photo pages and its one-sh
 
   expect((await callTool('stillquelt_newDoc', 'width=320', 'height=200')).isError).toBeFalsy();
   expect(JSON.parse(textOf(await callTool('stillquelt_doc')))).toMatchObject({ size: [320, 200] });
+});
+
+test('a server set up with another data folder answers a call with the cause, while the site runs', async () => {
+  // What the assistant sees is the tool's answer alone, not the server's stderr.
+  const elsewhere = join(tmpdir(), `inspector-no-data-${process.pid}`);
+  const answer = await callToolWith(elsewhere, 'reelquelt_timeline');
+  expect(answer.isError).toBe(true);
+  expect(textOf(answer)).toContain(`SITE_DATA(지금 ${elsewhere})에 연결 토큰이 하나도 없어요`);
 });

@@ -1,11 +1,15 @@
-// A real MCP client drives a studio page: the SDK's own stdio client starts `npm run assistant:mcp`,
-// lists every studio's tools before any page is open, calls `text`, `timeline`, `files` and `open`
-// on a video page, and sees the page change.
+// A real MCP client drives a studio page: the SDK's own stdio client starts the server from the
+// README's client setting in a folder of its own, lists every studio's tools before any page is
+// open, calls `text`, `timeline`, `files` and `open` on a video page, and sees the page change.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, openPanel, openStudio, ownTag, putFile, signIn, test } from '../testing/cloud.ts';
 import { PORT, SITE_DATA, switchOn } from '../testing/bridge.ts';
+import { readmeClientSetting } from '../../site/bridge/testing/client-setting.ts';
 
 test.describe.configure({ lock: 'assistant-bridge' });
 // Chromium now and then reports a download read to its end as aborted although every byte arrived.
@@ -22,9 +26,12 @@ test('an MCP client lists the video page\'s tools, calls them and the page chang
   const client = new Client({ name: 'e2e-assistant', version: '1.0.0' });
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
+  // The client starts the server elsewhere than this folder, as assistant clients do.
+  const elsewhere = await mkdtemp(join(tmpdir(), 'e2e-mcp-client-'));
+  const setting = readmeClientSetting();
   await client.connect(new StdioClientTransport({
-    command: 'npm', args: ['run', '--silent', 'assistant:mcp'], cwd: process.cwd(),
-    env: { ...env, PORT, SITE_DATA }, stderr: 'pipe',
+    command: setting.command, args: setting.args, cwd: elsewhere,
+    env: { ...env, ...setting.env, PORT, SITE_DATA }, stderr: 'pipe',
   }));
   try {
     // The tools are there from the first answer; a call waits for a page of its studio.
@@ -83,5 +90,6 @@ test('an MCP client lists the video page\'s tools, calls them and the page chang
     expect([unknown.isError, textOf(unknown)]).toEqual([true, 'reelquelt_nope 도구가 없어요 — 도구 목록에서 이름을 골라 주세요']);
   } finally {
     await client.close();
+    await rm(elsewhere, { recursive: true, force: true });
   }
 });

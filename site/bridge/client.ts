@@ -5,6 +5,7 @@ import { readConfig } from '../config.ts';
 import { readFromRelay, type FromRelay } from './messages.ts';
 import { CLIENT_PATH, type CallArgs, type ClientMessage, type PageSummary } from './protocol.ts';
 import { isMemberId } from '../cloud/names.ts';
+import { openingRefused, siteUnreachable, tokenUnreadable } from './reach-problems.ts';
 import { DEFAULT_MEMBER, readToken } from './token.ts';
 
 export interface RelayAddress {
@@ -55,7 +56,17 @@ interface Waiting {
   reject(error: Error): void;
 }
 
-export function connectRelay(address: RelayAddress, token = readToken(address.dataDir, address.member), waits: ClientWaits = WAITS): Promise<RelayClient> {
+/**
+ * Opens the connection, with the member's token from the data folder unless one is given. Every
+ * way it can fail ends in a message that names the cause and the setting to look at.
+ */
+export function connectRelay(address: RelayAddress, given?: string, waits: ClientWaits = WAITS): Promise<RelayClient> {
+  let token: string;
+  try {
+    token = given ?? readToken(address.dataDir, address.member);
+  } catch (error) {
+    return Promise.reject(new Error(tokenUnreadable(address, error), { cause: error }));
+  }
   const url = `ws://127.0.0.1:${address.port}${CLIENT_PATH}`;
   const socket = new WebSocket(url, { headers: { Authorization: `Bearer ${token}` }, maxPayload: 16 * 1024 * 1024, handshakeTimeout: waits.handshakeMs });
   // After the opening, a frame over the limit or a broken one closes the socket; the close fails what waits.
@@ -135,11 +146,11 @@ export function connectRelay(address: RelayAddress, token = readToken(address.da
         body += chunk;
       });
       response.on('end', () => {
-        reject(new Error(`로컬 사이트가 연결을 거절했어요 (${response.statusCode ?? '?'}: ${body.trim()})`));
+        reject(new Error(openingRefused(address, response.statusCode, body.trim(), given === undefined)));
         socket.terminate();
       });
     });
-    socket.once('error', (error) => reject(new Error(`로컬 사이트 ${url} 에 닿지 못했어요: ${error.message}`)));
+    socket.once('error', (error) => reject(new Error(siteUnreachable(address, error), { cause: error })));
     socket.on('close', () => {
       for (const waiter of waiting.values()) waiter.reject(new Error('로컬 사이트가 연결을 닫았어요'));
       waiting.clear();

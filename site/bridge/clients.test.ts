@@ -54,7 +54,7 @@ describe('command-line client', () => {
     const err: string[] = [];
     const status = await runCli(['list'], { out: () => undefined, err: (text) => err.push(text) }, () => connectRelay({ port, dataDir: '', member: 'demo' }, 'x'.repeat(40)));
     expect(status).toBe(1);
-    expect(err.join('')).toContain('연결을 거절했어요 (401');
+    expect(err.join('')).toBe(`로컬 사이트(포트 ${port})가 회원 demo 의 연결 토큰을 받지 않았어요 (401)`);
   });
 });
 

@@ -1,10 +1,14 @@
 // The MCP server as a process: its tool list is whole from the first answer, with no site to reach,
-// and it ends with a line on stderr when its input closes or a request line passes the limit.
+// it starts from the README's client setting in any folder, and it ends with a line on stderr when
+// its input closes or a request line passes the limit.
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { getDefaultEnvironment, StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readmeClientSetting } from './testing/client-setting.ts';
 
 let dataDir = '';
 beforeAll(async () => {
@@ -55,5 +59,31 @@ describe('the MCP server process', () => {
     server.child.stdin.write(`{"jsonrpc":"2.0","id":3,"method":"tools/list","params":{"x":"${'x'.repeat(11 * 1024 * 1024)}"}}\n`);
     expect(await server.ended).toBe(1);
     expect(server.err()).toMatch(/assistant:mcp 를 마쳐요: 전송이 끊겼어요 \(.*exceeded maximum size/);
+  }, 30_000);
+
+  it('starts from the README\'s client setting in another folder, as clients that ignore its cwd do', async () => {
+    const elsewhere = await mkdtemp(join(tmpdir(), 'mcp-client-folder-'));
+    // A client started inside some other project: that project's scripts must not be the ones run.
+    await writeFile(join(elsewhere, 'package.json'), JSON.stringify({ name: 'elsewhere', scripts: { 'assistant:mcp': 'echo not this one' } }));
+    const setting = readmeClientSetting();
+    const client = new Client({ name: 'setting-test', version: '1.0.0' });
+    let stderr = '';
+    const transport = new StdioClientTransport({
+      command: setting.command, args: setting.args, cwd: elsewhere, stderr: 'pipe',
+      env: { ...getDefaultEnvironment(), ...setting.env, PORT: '9', SITE_DATA: dataDir },
+    });
+    transport.stderr?.on('data', (piece: Buffer) => {
+      stderr += piece.toString();
+    });
+    try {
+      await client.connect(transport);
+      const { tools } = await client.listTools();
+      expect(tools.map(({ name }) => name)).toEqual(expect.arrayContaining(['studios', 'reelquelt_timeline', 'tonequelt_session']));
+      // It runs with the settings the client gave: its line on stderr names their data folder.
+      await expect.poll(() => stderr).toContain(`SITE_DATA(지금 ${dataDir})`);
+    } finally {
+      await client.close();
+      await rm(elsewhere, { recursive: true, force: true });
+    }
   }, 30_000);
 });

@@ -3,6 +3,7 @@
 // tools of their own.
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
+import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { fileURLToPath } from 'node:url';
 import { connectRelay, relayAddress, type RelayAddress, type RelayClient } from './client.ts';
@@ -39,8 +40,10 @@ export function createMcpServer(address: RelayAddress, log: (line: string) => vo
   const server = new Server({ name: 'quelt-studios', version: '0.1.0' }, { capabilities: { tools: { listChanged: true } } });
   let tools = studioTools([]);
   let client: RelayClient | null = null;
-  const reached: Array<() => void> = [];
-  let lastProblem = '';
+  /** Calls waiting for the outcome of the next try to reach the site. */
+  const tried: Array<() => void> = [];
+  /** Why the site is not reached now ('' while it is): the answer to a call that finds no connection. */
+  let problem = '';
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
 
@@ -56,36 +59,46 @@ export function createMcpServer(address: RelayAddress, log: (line: string) => vo
     try {
       const connected = await connectRelay(address);
       client = connected;
-      lastProblem = '';
+      problem = '';
       log(`로컬 사이트(포트 ${address.port})에 이어졌어요`);
       connected.onPages((pages) => changed(studioTools(pages)));
       connected.onClose(() => {
         client = null;
         if (stopped) return;
+        problem = `로컬 사이트(포트 ${address.port})와의 연결이 끊겼어요 — 다시 잇는 중이에요`;
         changed(studioTools([]));
         retry = setTimeout(() => void reach(), RETRY_MS);
       });
-      for (const wake of reached.splice(0)) wake();
-      changed(studioTools(await connected.list()));
+      for (const wake of tried.splice(0)) wake();
+      // The tools of pages already open; the connection stands whether or not this answer comes.
+      try {
+        changed(studioTools(await connected.list()));
+      } catch (error) {
+        log(`연결된 페이지 목록을 받지 못했어요: ${(error as Error).message}`);
+      }
     } catch (error) {
-      const problem = (error as Error).message;
-      if (problem !== lastProblem) log(`${problem} — ${RETRY_MS / 1000}초마다 다시 해 볼게요`);
-      lastProblem = problem;
+      const found = (error as Error).message;
+      if (found !== problem) log(`${found} — ${RETRY_MS / 1000}초마다 다시 해 볼게요`);
+      problem = found;
+      for (const wake of tried.splice(0)) wake();
       retry = setTimeout(() => void reach(), RETRY_MS);
     }
   };
 
-  /** The connection to the site, waiting a little for one that is being made. */
-  const connection = async (): Promise<RelayClient | null> => {
+  /**
+   * The connection to the site. Without one, a call waits for the next try (a little at most), so
+   * that it answers with the newest reason why the site is not reached.
+   */
+  const connection = async (): Promise<RelayClient | string> => {
     if (client) return client;
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, REACH_WAIT_MS);
-      reached.push(() => {
+      tried.push(() => {
         clearTimeout(timer);
         resolve();
       });
     });
-    return client;
+    return client ?? (problem || `로컬 사이트(포트 ${address.port})가 ${REACH_WAIT_MS / 1000}초 안에 연결에 답하지 않았어요`);
   };
 
   server.setRequestHandler(ListToolsRequestSchema, () => ({
@@ -97,7 +110,7 @@ export function createMcpServer(address: RelayAddress, log: (line: string) => vo
   server.setRequestHandler(CallToolRequestSchema, async (request) => {
     if (request.params.name === PAGES_TOOL) {
       const site = await connection();
-      if (!site) return textResult(`로컬 사이트(포트 ${address.port})에 닿지 못했어요 — npm start 로 사이트를 켜 주세요`, true);
+      if (typeof site === 'string') return textResult(site, true);
       try {
         const studios = studioEntries(await site.list(), address.port);
         return { content: [{ type: 'text', text: JSON.stringify(studios, null, 2) }], structuredContent: { studios } };
@@ -108,7 +121,7 @@ export function createMcpServer(address: RelayAddress, log: (line: string) => vo
     const tool = tools.find(({ name }) => name === request.params.name);
     if (!tool) return textResult(`${request.params.name} 도구가 없어요 — 도구 목록에서 이름을 골라 주세요`, true);
     const site = await connection();
-    if (!site) return textResult(`로컬 사이트(포트 ${address.port})에 닿지 못했어요 — npm start 로 사이트를 켜 주세요`, true);
+    if (typeof site === 'string') return textResult(site, true);
     try {
       return resultOf(tool, await site.call(tool.studio, tool.cmd, request.params.arguments ?? {}));
     } catch (error) {
@@ -118,14 +131,15 @@ export function createMcpServer(address: RelayAddress, log: (line: string) => vo
 
   return {
     server,
-    async start() {
-      await server.connect(new StdioServerTransport());
+    /** Serves on stdio unless given another transport (a test's in-memory one). */
+    async start(transport: Transport = new StdioServerTransport()) {
+      await server.connect(transport);
       await reach();
     },
     async stop() {
       stopped = true;
       clearTimeout(retry);
-      for (const wake of reached.splice(0)) wake();
+      for (const wake of tried.splice(0)) wake();
       client?.close();
       await server.close();
     },

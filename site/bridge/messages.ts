@@ -6,8 +6,12 @@ import { nesting } from './nesting.ts';
 import { RawJson } from './raw-json.ts';
 import { STUDIO_KEYS, type CallArgs, type ClientRequest, type Hello, type Outcome, type PageSummary, type ToPage } from './protocol.ts';
 
-/** A message as read: the typed value, or why it was refused (and its id when it had a readable one). */
-export type Read<Message> = { ok: true; message: Message } | { ok: false; refusal: string; id?: number };
+/**
+ * A message as read: the typed value, or why it was refused (and its id when it had a readable
+ * one; `tooDeep` when only its nesting was refused, the rest never looked at).
+ */
+export type Read<Message> = { ok: true; message: Message } | Refused;
+type Refused = { ok: false; refusal: string; id?: number; tooDeep?: true };
 
 /** Arguments and results nested deeper than this are refused: the relay writes them out again. */
 const MAX_DEPTH = 64;
@@ -16,7 +20,7 @@ const COMMAND = /^[A-Za-z][\w.-]{0,63}$/;
 
 type Fields = Record<string, unknown>;
 
-function refuse(refusal: string, id?: number): { ok: false; refusal: string; id?: number } {
+function refuse(refusal: string, id?: number): Refused {
   return id === undefined ? { ok: false, refusal } : { ok: false, refusal, id };
 }
 
@@ -83,10 +87,11 @@ function isTooDeep(fields: Fields | TooDeep | null): fields is TooDeep {
 
 const ARGS_REFUSAL = `args 는 {이름: 값} 묶음이나 목록이어야 해요 (${MAX_DEPTH}단계까지)`;
 
-function deepRefusal({ field, id }: TooDeep): { ok: false; refusal: string; id?: number } {
-  if (field === 'args') return refuse(ARGS_REFUSAL, id);
-  if (field === 'value') return refuse(`${MAX_DEPTH}단계보다 깊은 결과`, id);
-  return refuse(`${field ?? '메시지'} 가 ${MAX_DEPTH}단계보다 깊게 겹쳐 있어요`, id);
+function deepRefusal({ field, id }: TooDeep): Refused {
+  const refusal = field === 'args' ? ARGS_REFUSAL
+    : field === 'value' ? `결과가 ${MAX_DEPTH}단계보다 깊게 겹쳐 있어요`
+      : `${field ?? '메시지'} 가 ${MAX_DEPTH}단계보다 깊게 겹쳐 있어요`;
+  return { ...refuse(refusal, id), tooDeep: true };
 }
 
 /** An id as the protocol numbers calls: a whole number of 0 or more that JSON carries exactly. */

@@ -33,6 +33,16 @@ export function awaitOutcome(entry: PageEntry, id: number, timeoutMs: number, wh
   });
 }
 
+/**
+ * Ends the request `id` of the page with why its answer could not be passed on; false when
+ * nothing waits for that id (the page is not in, or the request has ended already).
+ */
+export function refuseAnswer(entry: PageEntry | undefined, id: number, refusal: string): boolean {
+  const pending = entry?.pending.get(id);
+  pending?.finish(failure(`작업실이 보낸 ${pending.what} 의 답을 전할 수 없어요: ${refusal}`));
+  return pending !== undefined;
+}
+
 export function failure(message: string): Outcome {
   return { type: 'result', id: 0, ok: false, message };
 }

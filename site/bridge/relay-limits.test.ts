@@ -66,17 +66,36 @@ describe('bounds', () => {
     expect(await closed).toBe(4401);
   });
 
-  it('lets go of a page whose answer nests deeper than it could be written out again, and goes on', async () => {
+  it('refuses just the call whose answer nests deeper than it could be written out again, and keeps the page', async () => {
+    const { relay, port } = await startRelay();
+    const page = await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'state' }, { name: 'timeline' }] }, () => 'no answer');
+    await pagesOf(relay, 1);
+    const asked: Record<string, number> = {};
+    page.on('message', (data) => {
+      const call = /"type":"call","id":(\d+),"cmd":"(\w+)"/.exec(data.toString());
+      if (call?.[2]) asked[call[2]] = Number(call[1]);
+    });
+    const assistant = await client(port);
+    const state = assistant.call('reelquelt', 'state', {});
+    const timeline = assistant.call('reelquelt', 'timeline', {});
+    await expect.poll(() => Object.keys(asked).sort()).toEqual(['state', 'timeline']);
+    // The id after the deep part, too, is found without parsing the answer.
+    page.send(`{"type":"result","ok":true,"value":${'['.repeat(100_000)}${']'.repeat(100_000)},"id":${asked.state}}`);
+    await expect(state).rejects.toThrow('작업실이 보낸 state 의 답을 전할 수 없어요: 결과가 64단계보다 깊게 겹쳐 있어요');
+    // A deep answer to a call that no longer waits is dropped; the page stays.
+    page.send(`{"type":"result","id":424242,"ok":true,"value":${'['.repeat(100)}${']'.repeat(100)}}`);
+    page.send(JSON.stringify({ type: 'result', id: asked.timeline, ok: true, value: { clips: [] } }));
+    await expect(timeline).resolves.toEqual({ clips: [] });
+    expect(relay.summaries()).toHaveLength(1);
+  });
+
+  it('lets go of a page whose deep message has no readable id, failing what waits on it', async () => {
     const { relay, port } = await startRelay();
     const page = await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'state' }] }, () => 'no answer');
     await pagesOf(relay, 1);
-    page.on('message', (data) => {
-      const id = /"id":(\d+)/.exec(data.toString())?.[1];
-      if (id) page.send(`{"type":"result","id":${id},"ok":true,"value":${'['.repeat(100_000)}${']'.repeat(100_000)}}`);
-    });
+    page.on('message', () => page.send(`{"type":"result","ok":true,"value":${'['.repeat(100)}${']'.repeat(100)}}`));
     await expect((await client(port)).call('reelquelt', 'state', {})).rejects.toThrow('작업실 페이지가 닫혀서 state 의 답을 못 받았어요');
-    await joinPage(port, { app: 'reel', name: '영상 작업실', commands: [{ name: 'state' }] }, () => ({ ok: 1 }));
-    await expect((await client(port)).call('reelquelt', 'state', {})).resolves.toEqual({ ok: 1 });
+    await pagesOf(relay, 0);
   });
 });
 

@@ -244,7 +244,7 @@ describe('broken traffic', () => {
       silent.close(resolve);
     }));
     const silentPort = (silent.address() as AddressInfo).port;
-    await expect(connectRelay({ port: silentPort, dataDir: '', member: 'demo' }, TOKEN, { handshakeMs: 200, answerMs: 200 })).rejects.toThrow(/로컬 사이트 .* 에 닿지 못했어요: .*handshake has timed out/);
+    await expect(connectRelay({ port: silentPort, dataDir: '', member: 'demo' }, TOKEN, { handshakeMs: 200, answerMs: 200 })).rejects.toThrow(`로컬 사이트(포트 ${silentPort})에 닿지 못했어요: Opening handshake has timed out`);
 
     const mute = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     await new Promise((resolve) => mute.once('listening', resolve));

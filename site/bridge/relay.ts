@@ -12,7 +12,7 @@ import {
 import { readInfo } from './hello.ts';
 import { headerOf, refuse, siteOrigins, type Refusal } from './upgrade.ts';
 import { readClientMessage, readPageMessage } from './messages.ts';
-import { awaitOutcome, failure, type PageEntry } from './page-entry.ts';
+import { awaitOutcome, failure, refuseAnswer, type PageEntry } from './page-entry.ts';
 import { writeMessage, type RawJson } from './raw-json.ts';
 
 export interface RelayOptions {
@@ -137,6 +137,12 @@ export class Relay {
     }, this.helloTimeoutMs);
     socket.on('message', (data: RawData) => {
       const read = readPageMessage(data.toString());
+      // An answer too deep to pass on fails its own call only: the page is speaking the protocol,
+      // and its other calls still wait for their answers.
+      if (!read.ok && read.tooDeep && read.id !== undefined) {
+        if (!refuseAnswer(this.pages.get(socket), read.id, read.refusal)) console.warn(`assistant bridge: a page's answer to ${read.id}, which nothing waits for, was refused (${read.refusal}); dropped`);
+        return;
+      }
       // A page speaks only our stand-in's protocol: anything else is a broken page, let go at once.
       if (!read.ok) {
         refuseSocket(socket, 'page', read.refusal);
