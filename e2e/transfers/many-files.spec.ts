@@ -2,6 +2,7 @@
 // files all go up, started in the order chosen, with one listing for the whole run.
 import type { Page } from '@playwright/test';
 import { API, expect, openPanel, openStudio, panel, signIn, test } from '../testing/cloud.ts';
+import { shownName } from '../../lib/markup.ts';
 
 // The refused names are answered 400 by the service, on purpose.
 test.use({ allowedFailures: [/act=put&/] });
@@ -17,7 +18,8 @@ async function choose(page: Page, files: Array<{ name: string; buffer: Buffer }>
 }
 
 const queue = (page: Page) => panel(page).getByRole('region', { name: /^⬆ 올리기/ });
-const queued = (page: Page, name: string) => queue(page).getByRole('listitem').filter({ hasText: name });
+// A row shows its file's name with any direction control written out as code.
+const queued = (page: Page, name: string) => queue(page).getByRole('listitem').filter({ hasText: shownName(name) });
 const spoken = (page: Page) => page.locator('body > .qc-sr[role="status"]');
 
 /** The names of the put requests in the order the page sent them. */
