@@ -85,6 +85,8 @@ test.describe('signed in', () => {
     await expect.poll(() => held.length).toBe(1);
     await expectClean(page, 'upload queue running');
 
+    // The oldest file stands at the end of the long list: the filter brings it up.
+    await panel(page).getByRole('searchbox', { name: '이름으로 찾기' }).fill('look');
     await panel(page).getByRole('button', { name: `받지 않고 바로 보기·듣기: ${tag}look.png` }).click();
     await expect(page.getByRole('dialog', { name: `▶ ${tag}look.png` })).toBeVisible();
     await expectClean(page, 'preview');

@@ -127,6 +127,20 @@ export function row(page: Page, name: string) {
   return panel(page).locator('.qc-row').filter({ has: page.locator('.qc-name', { hasText: name }) });
 }
 
+/**
+ * The panel's file list as a screen reader meets it, one entry per item in order: "# {heading}",
+ * "▸ {group}" or "▾ {group}" for a closed or open folder group, or the row's name.
+ */
+export async function listOutline(page: Page): Promise<string[]> {
+  return panel(page).getByRole('list', { name: '파일 목록' }).getByRole('listitem').evaluateAll((items) => items.map((item) => {
+    const heading = item.querySelector('h3');
+    if (heading) return `# ${heading.textContent ?? ''}`;
+    const group = item.querySelector('[aria-expanded]');
+    if (group) return `${group.getAttribute('aria-expanded') === 'true' ? '▾' : '▸'} ${group.textContent ?? ''}`;
+    return item.querySelector('[role="group"]')?.getAttribute('aria-label') ?? '';
+  }));
+}
+
 export function toast(page: Page) {
   return page.locator('.qc-toast');
 }

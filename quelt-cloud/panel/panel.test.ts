@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Fields, ApiOptions } from '../service/api.ts';
 import type { Overlay } from '../context.ts';
 import { deleteEntry, deleteQuestion, downloadAddress, refresh, toggle, uploadChosen } from './panel.ts';
-import { commonRow, ownRow, panelMarkup } from './panel-view.ts';
+import { commonRow, ownRow, panelRegions } from './panel-view.ts';
 import { createState } from '../core/state.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { STUDIOS, type Studio } from '../core/studio.ts';
@@ -204,7 +204,8 @@ describe('panel markup', () => {
     expect(markup).toContain('data-qc-space="&quot;&gt;&lt;b&gt;x"');
   });
 
-  it('draws the signed-out view, the tabs and the empty rows', () => {
+  it('draws the signed-out view and the tabs', () => {
+    const panelMarkup = (...args: Parameters<typeof panelRegions>) => Object.values(panelRegions(...args)).join('');
     const state = createState();
     const signedOut = panelMarkup(studio('stillquelt'), state);
     expect(signedOut).toContain('☁ 사진 작업실 클라우드');
@@ -215,11 +216,9 @@ describe('panel markup', () => {
     const mine = panelMarkup(studio('stillquelt'), state);
     expect(mine).toMatch(/qc-primary" data-qc-act="tab" data-qc-tab="mine"/);
     expect(mine).toContain('[열기]나 [내려받기]로 이어서 쓰세요.');
-    expect(mine).toContain('아직 보관한 파일이 없어요.');
     state.tab = 'common';
     const common = panelMarkup(studio('stillquelt'), state);
     expect(common).toMatch(/qc-primary" data-qc-act="tab" data-qc-tab="common"/);
-    expect(common).toContain('공용 클라우드가 비어 있어요.');
   });
 
   it('builds download addresses for the own cloud and a common space', () => {

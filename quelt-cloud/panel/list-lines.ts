@@ -1,0 +1,108 @@
+// The lines of the panel's file list for the current tab: grouped, or, while the name filter
+// narrows a long list, its matches in listing order; each line's key and markup for the window.
+import type { CloudEntry, OverlayState } from '../core/state.ts';
+import type { Studio } from '../core/studio.ts';
+import { esc } from '../core/format.ts';
+import { groupLines, groupTitle, headingMarkup, type ListLine } from './grouping.ts';
+import { commonRow, ownRow } from './panel-view.ts';
+import { actAttribute } from './actions.ts';
+import type { LineSource } from './list-window.ts';
+
+/** Above this many files the list gets a name filter. */
+export const FILTER_FROM = 10;
+
+/** Names as the filter compares them, made once per listed entry. */
+const folded = new WeakMap<CloudEntry, string>();
+function foldedName(entry: CloudEntry): string {
+  let name = folded.get(entry);
+  if (name === undefined) {
+    name = entry.name.normalize('NFC').toLocaleLowerCase();
+    folded.set(entry, name);
+  }
+  return name;
+}
+
+/** The entries whose names hold the filter text, in any letter case and either Unicode form. */
+export function filtered(entries: CloudEntry[], text: string): CloudEntry[] {
+  const wanted = text.trim().normalize('NFC').toLocaleLowerCase();
+  return wanted ? entries.filter((entry) => foldedName(entry).includes(wanted)) : entries;
+}
+
+/** The listing the current tab shows. */
+export function tabEntries(state: OverlayState): CloudEntry[] {
+  return state.tab === 'common' ? state.common : state.files;
+}
+
+/** Whether the tab's list is long enough for the name filter. */
+export function hasFilter(state: OverlayState): boolean {
+  return tabEntries(state).length > FILTER_FROM;
+}
+
+/** The current tab's lines; while a filter narrows a long list, its matches in listing order, ungrouped. */
+export function listLines(studio: Studio, state: OverlayState): ListLine[] {
+  const all = tabEntries(state);
+  if (hasFilter(state) && state.filter.trim()) {
+    const found = new Set(filtered(all, state.filter));
+    const lines: ListLine[] = [];
+    all.forEach((entry, position) => {
+      if (found.has(entry)) lines.push({ kind: 'row', entry, position });
+    });
+    return lines;
+  }
+  if (state.tab === 'common') return all.map((entry, position) => ({ kind: 'row', entry, position }));
+  return groupLines(studio, all, all, (project) => state.openGroups.has(project));
+}
+
+/** What the list says in place of rows, or null when it has rows. */
+export function emptyText(state: OverlayState, lines: ListLine[]): string | null {
+  if (lines.length) return null;
+  if (!tabEntries(state).length) return state.tab === 'common' ? '공용 클라우드가 비어 있어요.' : '아직 보관한 파일이 없어요.';
+  return '이름이 맞는 파일이 없어요.';
+}
+
+/** The key of a row, the same as its `data-qc-row`: the name, in the common cloud with its space before it. */
+export function rowKey(state: Pick<OverlayState, 'tab'>, entry: CloudEntry): string {
+  return state.tab === 'common' ? `${typeof entry.space === 'string' ? entry.space : ''}/${entry.name}` : entry.name;
+}
+
+/** The key a group's summary carries as a row of the list. */
+export const groupRowKey = (project: string) => `📁/${project}`;
+
+function lineKey(state: Pick<OverlayState, 'tab'>, line: ListLine): string {
+  if (line.kind === 'row') return `r/${rowKey(state, line.entry)}`;
+  if (line.kind === 'group') return `r/${groupRowKey(line.project)}`;
+  return `h/${line.title}`;
+}
+
+/** The line key of a row key. */
+export const lineOfRow = (key: string) => `r/${key}`;
+
+/** The lines as the window draws them. */
+export function lineSource(studio: Studio, state: Pick<OverlayState, 'tab'>, lines: ListLine[]): LineSource {
+  const tab = state.tab;
+  const keys = lines.map((line) => lineKey({ tab }, line));
+  // A listing that names one file twice still gives every line a key of its own.
+  const seen = new Set<string>();
+  keys.forEach((key, index) => {
+    let unique = key;
+    for (let copy = 2; seen.has(unique); copy += 1) unique = `${key}#${copy}`;
+    seen.add(unique);
+    keys[index] = unique;
+  });
+  return {
+    count: lines.length,
+    keyOf: (index) => keys[index] as string,
+    kindOf: (index) => {
+      const line = lines[index];
+      return line?.kind === 'row' && line.group !== undefined ? 'row-in' : line?.kind ?? 'row';
+    },
+    markupOf: (index) => {
+      const line = lines[index] as ListLine;
+      if (line.kind === 'heading') return headingMarkup(line);
+      if (line.kind === 'group') {
+        return `<button type="button" class="qc-group-t" ${actAttribute('group')} data-qc-group="${esc(line.project)}" data-qc-row="${esc(groupRowKey(line.project))}" aria-expanded="${line.open}">${groupTitle(line)}</button>`;
+      }
+      return (tab === 'common' ? commonRow : ownRow)(studio, line.entry, line.position);
+    },
+  };
+}
