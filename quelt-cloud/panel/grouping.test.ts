@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { esc } from '../core/format.ts';
-import { grouped } from './grouping.ts';
+import { grouped, groupLines } from './grouping.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { STUDIOS, type Studio } from '../core/studio.ts';
 
@@ -92,5 +92,28 @@ describe('video studio grouping', () => {
     const markup = grouped(film, list, list, (item) => `<div>${esc(item.name)}</div>`);
     expect(markup).toContain('<bdi>&lt;img src=x onerror=alert(1)&gt;</bdi>의 소스 1개');
     expect(markup).not.toContain('<img');
+  });
+});
+
+describe('grouped lines for the panel', () => {
+  const film = studio('reelquelt');
+  const p1 = entry('P1.rqproj', { uses: ['x.mp4', 'z.mov'] });
+  const list = [p1, entry('x.mp4'), entry('y.wav'), entry('z.mov')];
+  const shape = (lines: ReturnType<typeof groupLines>) => lines.map((line) => (line.kind === 'heading' ? `# ${line.count}`
+    : line.kind === 'group' ? `${line.open ? '▾' : '▸'} ${line.project} ${line.count}` : `${line.group ? '  ' : ''}${line.entry.name}@${line.position}`));
+
+  it('lists a folder group\'s rows after its summary only while the group is open', () => {
+    expect(shape(groupLines(film, list, list, () => false))).toEqual(['# 1', 'P1.rqproj@0', '▸ P1.rqproj 2', '# 1', 'y.wav@2']);
+    expect(shape(groupLines(film, list, list, (project) => project === 'P1.rqproj'))).toEqual([
+      '# 1', 'P1.rqproj@0', '▾ P1.rqproj 2', '  x.mp4@1', '  z.mov@3', '# 1', 'y.wav@2',
+    ]);
+  });
+
+  it('keeps every source of a project with thousands of them, in listing order', () => {
+    const sources = Array.from({ length: 5000 }, (_, index) => entry(`s${index}.wav`));
+    const big = [entry('big.rqproj', { uses: sources.map(({ name }) => name) }), ...sources];
+    const lines = groupLines(film, big, big, () => true);
+    expect(lines).toHaveLength(5003);
+    expect(lines.at(-1)).toMatchObject({ kind: 'row', position: 5000, group: 'big.rqproj' });
   });
 });

@@ -64,6 +64,7 @@ export class ListWindow {
         // Rows wrap differently at another width: every height is measured again.
         this.width = this.box.clientWidth;
         this.measured.clear();
+        for (const [key, { element }] of this.drawn) if (element.offsetHeight) this.measured.set(key, element.offsetHeight);
         this.remeasure();
       }
       this.draw();
