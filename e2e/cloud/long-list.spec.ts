@@ -189,3 +189,27 @@ test('an upload leaves the filter\'s text, its caret and an unfinished Hangul sy
   await expect(filter).toBeFocused();
   await expect(panel(page)).toContainText('이름이 맞는 파일이 없어요.');
 });
+
+test('a row that leaves the listing under the keyboard hands the focus to the list, never to the page', async ({ page }) => {
+  const tag = await ownTag(page);
+  for (const name of ['a.bin', 'b.bin', 'c.bin']) await putFile(page.request, 'stillquelt', `${tag}${name}`, Buffer.alloc(16));
+  await openStudio(page, 'stillquelt', '?empty');
+  await cloudButton(page).click();
+  const opener = rowOf(page, `${tag}b.bin`).getByRole('button', { name: `열기: ${tag}b.bin` });
+  await opener.focus();
+  // Removed elsewhere; the panel lists anew after a file dropped on it has gone up.
+  const removed = await page.request.post(`/quelt/cloud_api.php?${new URLSearchParams({ app: 'stillquelt', act: 'delete', name: `${tag}b.bin` })}`);
+  expect(removed.ok()).toBe(true);
+  await page.evaluate((name) => {
+    const target = document.querySelector('.qc-panel .qc-body') as Element;
+    const transfer = new DataTransfer();
+    transfer.items.add(new File(['dropped'], name));
+    for (const type of ['dragenter', 'dragover', 'drop']) target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+  }, `${tag}d.bin`);
+  await expect(rowOf(page, `${tag}d.bin`)).toBeVisible();
+  await expect(rowOf(page, `${tag}b.bin`)).toHaveCount(0);
+  const focusedList = () => page.evaluate(() => document.activeElement?.closest('[role="list"]')?.getAttribute('aria-label') ?? document.activeElement?.tagName);
+  await expect.poll(focusedList).toBe('파일 목록');
+  await page.keyboard.press('End');
+  await expect(rowOf(page, `${tag}a.bin`)).toBeFocused();
+});

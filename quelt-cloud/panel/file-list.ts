@@ -102,11 +102,11 @@ export function drawFileList(overlay: Pick<Overlay, 'studio' | 'state'>, panel: 
   list.empty.hidden = text === null;
   list.empty.textContent = text ?? '';
   list.box.hidden = text !== null;
-  list.window.pinned = (() => {
-    const key = activeKey(list, state);
-    return key === null ? null : lineOfRow(key);
-  })();
-  list.window.setLines(lineSource(overlay.studio, state, list.lines));
+  list.window.load(lineSource(overlay.studio, state, list.lines));
+  // The current row of the new lines: the same row when it is still listed, else the first.
+  const key = activeKey(list, state);
+  list.window.pinned = key === null ? null : lineOfRow(key);
+  list.window.draw();
 }
 
 /** The keys of the own rows in the order the list shows them (rows in closed groups are not shown). */

@@ -89,13 +89,12 @@ export class ListWindow {
     return this.drawn.get(key)?.element;
   }
 
-  /** Takes a new list of lines and draws its window. */
-  setLines(source: LineSource): void {
+  /** Takes a new list of lines; the next `draw` draws its window. */
+  load(source: LineSource): void {
     this.source = source;
     this.keys = Array.from({ length: source.count }, (_, index) => source.keyOf(index));
     this.indexByKey = new Map(this.keys.map((key, index) => [key, index]));
     this.remeasure();
-    this.draw();
   }
 
   /** Scrolls the least so that the line shows whole, and draws it. */
@@ -191,8 +190,11 @@ export class ListWindow {
     const moved = (this.offsets[anchor] ?? 0) - anchorTop;
     if (moved && view.top > 0) this.scroller.scrollTop += moved;
     if (refocus) {
-      const line = this.drawn.get(refocus.key)?.element;
-      const target = line && refocus.path ? line.querySelector<HTMLElement>(refocus.path) ?? line.querySelector<HTMLElement>('[data-qc-row]') : null;
+      // A line that left the list hands the focus to the current row: it never drops to the page,
+      // where the next key would reach the studio.
+      const same = this.drawn.get(refocus.key)?.element;
+      const line = same ?? (this.pinned === null ? undefined : this.drawn.get(this.pinned)?.element);
+      const target = (same && refocus.path ? same.querySelector<HTMLElement>(refocus.path) : null) ?? line?.querySelector<HTMLElement>('[data-qc-row]');
       target?.focus({ preventScroll: true });
     }
   }
