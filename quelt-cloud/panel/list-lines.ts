@@ -11,21 +11,26 @@ import type { LineSource } from './list-window.ts';
 /** Above this many files the list gets a name filter. */
 export const FILTER_FROM = 10;
 
-/** Names as the filter compares them, made once per listed entry. */
-const folded = new WeakMap<CloudEntry, string>();
-function foldedName(entry: CloudEntry): string {
-  let name = folded.get(entry);
-  if (name === undefined) {
-    name = entry.name.normalize('NFC').toLocaleLowerCase();
-    folded.set(entry, name);
+/** Names as the filter compares them, made once per listing. */
+const folded = new WeakMap<CloudEntry[], string[]>();
+function foldedNames(entries: CloudEntry[]): string[] {
+  let names = folded.get(entries);
+  if (!names) {
+    names = entries.map((entry) => entry.name.normalize('NFC').toLocaleLowerCase());
+    folded.set(entries, names);
   }
-  return name;
+  return names;
 }
 
-/** The entries whose names hold the filter text, in any letter case and either Unicode form. */
-export function filtered(entries: CloudEntry[], text: string): CloudEntry[] {
+/** The entries whose names hold the filter text, in any letter case and either Unicode form, with their places. */
+function matching(entries: CloudEntry[], text: string): ListLine[] {
   const wanted = text.trim().normalize('NFC').toLocaleLowerCase();
-  return wanted ? entries.filter((entry) => foldedName(entry).includes(wanted)) : entries;
+  const names = foldedNames(entries);
+  const lines: ListLine[] = [];
+  entries.forEach((entry, position) => {
+    if ((names[position] as string).includes(wanted)) lines.push({ kind: 'row', entry, position });
+  });
+  return lines;
 }
 
 /** The listing the current tab shows. */
@@ -41,14 +46,7 @@ export function hasFilter(state: OverlayState): boolean {
 /** The current tab's lines; while a filter narrows a long list, its matches in listing order, ungrouped. */
 export function listLines(studio: Studio, state: OverlayState): ListLine[] {
   const all = tabEntries(state);
-  if (hasFilter(state) && state.filter.trim()) {
-    const found = new Set(filtered(all, state.filter));
-    const lines: ListLine[] = [];
-    all.forEach((entry, position) => {
-      if (found.has(entry)) lines.push({ kind: 'row', entry, position });
-    });
-    return lines;
-  }
+  if (hasFilter(state) && state.filter.trim()) return matching(all, state.filter);
   if (state.tab === 'common') return all.map((entry, position) => ({ kind: 'row', entry, position }));
   return groupLines(studio, all, all, (project) => state.openGroups.has(project));
 }
@@ -80,18 +78,9 @@ export const lineOfRow = (key: string) => `r/${key}`;
 /** The lines as the window draws them. */
 export function lineSource(studio: Studio, state: Pick<OverlayState, 'tab'>, lines: ListLine[]): LineSource {
   const tab = state.tab;
-  const keys = lines.map((line) => lineKey({ tab }, line));
-  // A listing that names one file twice still gives every line a key of its own.
-  const seen = new Set<string>();
-  keys.forEach((key, index) => {
-    let unique = key;
-    for (let copy = 2; seen.has(unique); copy += 1) unique = `${key}#${copy}`;
-    seen.add(unique);
-    keys[index] = unique;
-  });
   return {
     count: lines.length,
-    keyOf: (index) => keys[index] as string,
+    keyOf: (index) => lineKey({ tab }, lines[index] as ListLine),
     kindOf: (index) => {
       const line = lines[index];
       return line?.kind === 'row' && line.group !== undefined ? 'row-in' : line?.kind ?? 'row';

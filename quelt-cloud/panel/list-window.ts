@@ -5,7 +5,7 @@ import { esc } from '../core/format.ts';
 import { setMarkup } from '../../lib/trusted-types.ts';
 import { lineAt, offsetsOf, scrollToShow, windowOf } from './window-math.ts';
 
-/** The lines to draw: a key each, unique in the list, a kind (which sets its first height guess) and its markup. */
+/** The lines to draw: a key each (a repeated key gets a suffix), a kind (which sets its first height guess) and its markup. */
 export interface LineSource {
   readonly count: number;
   keyOf(index: number): string;
@@ -92,8 +92,17 @@ export class ListWindow {
   /** Takes a new list of lines; the next `draw` draws its window. */
   load(source: LineSource): void {
     this.source = source;
-    this.keys = Array.from({ length: source.count }, (_, index) => source.keyOf(index));
-    this.indexByKey = new Map(this.keys.map((key, index) => [key, index]));
+    const keys = new Array<string>(source.count);
+    const indexByKey = new Map<string, number>();
+    for (let index = 0; index < source.count; index += 1) {
+      let key = source.keyOf(index);
+      // A listing that names one file twice still gives every line a key of its own.
+      for (let copy = 2; indexByKey.has(key); copy += 1) key = `${source.keyOf(index)}#${copy}`;
+      keys[index] = key;
+      indexByKey.set(key, index);
+    }
+    this.keys = keys;
+    this.indexByKey = indexByKey;
     this.remeasure();
   }
 
