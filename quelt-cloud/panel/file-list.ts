@@ -5,7 +5,7 @@ import type { Overlay } from '../context.ts';
 import type { CloudEntry, OverlayState } from '../core/state.ts';
 import type { ListLine } from './grouping.ts';
 import { ListWindow } from './list-window.ts';
-import { emptyText, lineOfRow, lineSource, listLines, rowKey, tabEntries } from './list-lines.ts';
+import { emptyText, groupRowKey, lineOfRow, lineSource, listLines, rowKey, tabEntries } from './list-lines.ts';
 
 /** What the lines were made from: when none of it changed, a redraw leaves the list alone. */
 interface Made {
@@ -45,7 +45,7 @@ function focusable(list: FileList): number[] {
 
 function rowKeyOfLine(state: Pick<OverlayState, 'tab'>, line: ListLine | undefined): string | null {
   if (!line || line.kind === 'heading') return null;
-  return line.kind === 'group' ? `📁/${line.project}` : rowKey(state, line.entry);
+  return line.kind === 'group' ? groupRowKey(line.project) : rowKey(state, line.entry);
 }
 
 /** The current row when it is still listed, else the first row. */
@@ -55,7 +55,7 @@ function activeKey(list: FileList, state: Pick<OverlayState, 'tab'>): string | n
 }
 
 /** One Tab stop: the current row and its buttons take the focus by Tab, every other row only by the arrow keys. */
-function settleLine(list: FileList, element: HTMLElement, active: string | null): void {
+function settleLine(element: HTMLElement, active: string | null): void {
   const row = element.querySelector<HTMLElement>('[data-qc-row]');
   if (!row) return;
   const isActive = row.dataset.qcRow === active;
@@ -76,7 +76,7 @@ function fileListOf(panel: HTMLElement, overlay: Pick<Overlay, 'state'>): FileLi
   if (known?.box === box) return known;
   const list: FileList = {
     box, empty, lines: [], made: null, current: known?.current ?? null,
-    window: new ListWindow(box, scroller, (element) => settleLine(list, element, activeKey(list, overlay.state))),
+    window: new ListWindow(box, scroller, (element) => settleLine(element, activeKey(list, overlay.state))),
   };
   lists.set(panel, list);
   return list;

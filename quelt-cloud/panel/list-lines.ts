@@ -9,7 +9,7 @@ import { actAttribute } from './actions.ts';
 import type { LineSource } from './list-window.ts';
 
 /** Above this many files the list gets a name filter. */
-export const FILTER_FROM = 10;
+const FILTER_FROM = 10;
 
 /** Names as the filter compares them, made once per listing. */
 const folded = new WeakMap<CloudEntry[], string[]>();
