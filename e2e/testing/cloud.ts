@@ -128,6 +128,18 @@ export function row(page: Page, name: string) {
 }
 
 /**
+ * The row of the panel that shows the name, as a person finds it: in a long list, whose rows out of
+ * view are not drawn, by typing the name into the filter.
+ */
+export async function findRow(page: Page, name: string) {
+  const found = row(page, name);
+  const filter = panel(page).getByRole('searchbox', { name: '이름으로 찾기' });
+  await expect(found.or(filter).first()).toBeVisible();
+  if (!(await found.isVisible())) await filter.fill(name);
+  return found;
+}
+
+/**
  * The panel's file list as a screen reader meets it, one entry per item in order: "# {heading}",
  * "▸ {group}" or "▾ {group}" for a closed or open folder group, or the row's name.
  */
@@ -163,7 +175,8 @@ export async function ownTag(page: Page): Promise<string> {
     }
     const body = await response.json().catch(() => null) as { files?: Array<{ name?: unknown }> } | null;
     if (!body || !Array.isArray(body.files)) {
-      await route.fulfill({ response });
+      // A body that can no longer be read belongs to a page that has gone on; nothing waits for it.
+      await route.fulfill({ response }).catch(() => route.abort().catch(() => undefined));
       return;
     }
     body.files = body.files.filter((entry) => typeof entry.name === 'string' && entry.name.startsWith(tag));
