@@ -59,11 +59,12 @@ function settleLine(element: HTMLElement, active: string | null): void {
   const row = element.querySelector<HTMLElement>('[data-qc-row]');
   if (!row) return;
   const isActive = row.dataset.qcRow === active;
-  row.tabIndex = isActive ? 0 : -1;
+  const stop = isActive ? 0 : -1;
+  if (row.tabIndex !== stop || !row.hasAttribute('tabindex')) row.tabIndex = stop;
   if (row.dataset.qcGroup !== undefined) return;
   for (const control of row.querySelectorAll<HTMLElement>('button')) {
     if (isActive) control.removeAttribute('tabindex');
-    else control.tabIndex = -1;
+    else if (control.getAttribute('tabindex') !== '-1') control.tabIndex = -1;
   }
 }
 

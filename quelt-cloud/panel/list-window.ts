@@ -26,6 +26,10 @@ interface Drawn {
   markup: string;
 }
 
+function setWhenChanged(element: HTMLElement, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
 /** Where the focus was inside a line, to find it again in the line's new element. */
 function focusPath(line: HTMLElement, focused: Element): string | null {
   if (focused === line) return null;
@@ -108,10 +112,13 @@ export class ListWindow {
 
   /** Scrolls the least so that the line shows whole, and draws it. */
   show(index: number): void {
-    const view = this.view();
-    const target = scrollToShow(this.offsets, index, view.top, view.height);
-    if (target !== null) this.scroller.scrollTop += target - view.top;
-    this.draw();
+    // Twice: drawing measures the lines around it, which may move it from where it was guessed to be.
+    for (let pass = 0; pass < 2; pass += 1) {
+      const view = this.view();
+      const target = scrollToShow(this.offsets, index, view.top, view.height);
+      if (target !== null) this.scroller.scrollTop += target - view.top;
+      this.draw();
+    }
   }
 
   private guess(kind: string): number {
@@ -189,9 +196,11 @@ export class ListWindow {
       const key = this.keys[index] as string;
       const element = this.drawn.get(key)?.element;
       if (!element) continue;
-      element.style.top = `${this.offsets[index]}px`;
-      element.setAttribute('aria-posinset', String(index + 1));
-      element.setAttribute('aria-setsize', String(count));
+      // Written only when they change: a scroll step touches nothing of the lines that stay.
+      const top = `${this.offsets[index]}px`;
+      if (element.style.top !== top) element.style.top = top;
+      setWhenChanged(element, 'aria-posinset', String(index + 1));
+      setWhenChanged(element, 'aria-setsize', String(count));
       this.decorate(element, key, index);
     }
     this.box.style.height = `${this.offsets[count] ?? 0}px`;
