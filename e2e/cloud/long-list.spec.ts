@@ -145,6 +145,10 @@ test('an upload leaves a keyboard user inside an open folder group where they we
   await expect(rowOf(page, upload)).toHaveCount(1);
   await expect(button).toBeFocused();
   await expect(group).toHaveAttribute('aria-expanded', 'true');
+  // The new listing moved the rows' places, not what they show: their elements, the name still scrolling, stay.
+  await expect(button).toHaveAttribute('data-kept', '');
+  await expect(label).toHaveAttribute('data-kept', '');
+  expect(await label.evaluate((element) => element.scrollLeft), 'still scrolling after the new listing').toBeGreaterThan(0);
   // The next key still goes to the list, not to the studio.
   await page.keyboard.press('Shift+Tab');
   await expect(rowOf(page, source)).toBeFocused();

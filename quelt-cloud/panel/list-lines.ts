@@ -91,7 +91,8 @@ export function lineSource(studio: Studio, state: Pick<OverlayState, 'tab'>, lin
       if (line.kind === 'group') {
         return `<button type="button" class="qc-group-t" ${actAttribute('group')} data-qc-group="${esc(line.project)}" data-qc-row="${esc(groupRowKey(line.project))}" aria-expanded="${line.open}">${groupTitle(line)}</button>`;
       }
-      return (tab === 'common' ? commonRow : ownRow)(studio, line.entry, line.position);
+      // No place in the markup: a row whose file a new listing moves keeps its drawn element.
+      return (tab === 'common' ? commonRow : ownRow)(studio, line.entry);
     },
   };
 }

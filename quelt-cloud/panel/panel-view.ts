@@ -1,5 +1,6 @@
 // The file panel's markup, drawn from the overlay state alone: header, signed-out view, tabs,
-// rows and footer, each part apart so a redraw replaces only what changed. Buttons carry `data-qc-act` (and `data-qc-i`, the row's position) for panel.ts.
+// rows and footer, each part apart so a redraw replaces only what changed. Buttons carry
+// `data-qc-act` for panel.ts, and act on the file of the row they stand in (its `data-qc-row`).
 import { bdi, esc, size, when } from '../core/format.ts';
 import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
 import { canPreview, previewMarker } from './preview.ts';
@@ -15,7 +16,6 @@ export const SPACE_ICONS: Record<string, string> = { inbox: '📱', library: '�
 interface ButtonOptions {
   primary?: boolean;
   title?: string;
-  position?: number;
   extra?: string;
   /** Shows only a sign: the tooltip names it for assistive technology. */
   named?: boolean;
@@ -28,8 +28,7 @@ function button(label: string, act: PanelAct, options: ButtonOptions = {}): stri
   const action = options.named && options.title ? options.title : label;
   const spoken = options.subject !== undefined ? `${action}: ${options.subject}` : options.named && options.title ? action : '';
   const name = spoken ? ` aria-label="${esc(spoken)}"` : '';
-  const position = options.position === undefined ? '' : ` data-qc-i="${options.position}"`;
-  return `<button type="button" class="qc-b${options.primary ? ' qc-primary' : ''}${options.named ? ' qc-icon' : ''}" ${actAttribute(act)}${position}${title}${name}${options.extra ?? ''}>${esc(label)}</button>`;
+  return `<button type="button" class="qc-b${options.primary ? ' qc-primary' : ''}${options.named ? ' qc-icon' : ''}" ${actAttribute(act)}${title}${name}${options.extra ?? ''}>${esc(label)}</button>`;
 }
 
 /** The "▶" button of a previewable entry, or nothing. */
@@ -57,25 +56,25 @@ export function row(label: string, meta: string, buttons: string, listed?: Liste
 }
 
 /** A row of the own cloud. */
-export function ownRow(studio: Studio, entry: CloudEntry, position: number): string {
+export function ownRow(studio: Studio, entry: CloudEntry): string {
   let meta = `${size(entry.size)} · ${when(entry.mtime)}`;
   if (entry.folderInfo) meta += ` · 📁 소스 ${entry.folderInfo.count ?? 0}개 (${size(entry.folderInfo.size)})`;
   else if (/\.rqprojz$/i.test(entry.name)) meta += ' · 📦 소스 품음';
   const importing = studio.projectPattern !== null && !isProject(studio, entry.name);
   const subject = entry.name;
   return row(nameLabel(entry.name), meta, previewButton(entry, '')
-    + button(importing ? '가져오기' : '열기', 'open', { position, subject })
-    + button('내려받기', 'download', { position, title: '내 컴퓨터로 내려받기', subject })
-    + button('🗑', 'delete', { position, title: '지우기', named: true, subject }), { key: entry.name, name: entry.name });
+    + button(importing ? '가져오기' : '열기', 'open', { subject })
+    + button('내려받기', 'download', { title: '내 컴퓨터로 내려받기', subject })
+    + button('🗑', 'delete', { title: '지우기', named: true, subject }), { key: entry.name, name: entry.name });
 }
 
 /** A row of the common cloud, with its space's icon. */
-export function commonRow(studio: Studio, entry: CloudEntry, position: number): string {
+export function commonRow(studio: Studio, entry: CloudEntry): string {
   const space = typeof entry.space === 'string' ? entry.space : '';
   const icon = Object.hasOwn(SPACE_ICONS, space) ? `${SPACE_ICONS[space]} ` : '';
   return row(nameLabel(entry.name, icon), `${size(entry.size)} · ${when(entry.mtime)}`, previewButton(entry, space)
-    + button(studio.projectPattern ? '가져오기' : '열기', 'common-open', { position, subject: entry.name })
-    + button('내려받기', 'common-download', { position, title: '내 컴퓨터로 내려받기', subject: entry.name }), { key: `${space}/${entry.name}`, name: entry.name });
+    + button(studio.projectPattern ? '가져오기' : '열기', 'common-open', { subject: entry.name })
+    + button('내려받기', 'common-download', { title: '내 컴퓨터로 내려받기', subject: entry.name }), { key: `${space}/${entry.name}`, name: entry.name });
 }
 
 function signedOut(framedSignIn: boolean): string {

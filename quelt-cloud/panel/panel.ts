@@ -11,6 +11,7 @@ import { createPanelQueue, type UploadOne } from './upload-queue.ts';
 import { bindPanelDrop } from './drop.ts';
 import { actOf } from './actions.ts';
 import { bindFileList, focusRow, shownRowKeys } from './file-list.ts';
+import { rowKey } from './list-lines.ts';
 import type { PanelParts } from './button-state.ts';
 import { drawQueueProgress, render } from './panel-draw.ts';
 
@@ -182,8 +183,10 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
     if (!control || !panel.contains(control)) return;
     const { state } = overlay;
     const position = Number(control.dataset.qcI);
-    const own = state.files[position];
-    const common = state.common[position];
+    // A file row's buttons act on the entry the row shows, found by the row's key.
+    const shown = control.closest<HTMLElement>('[data-qc-line] [data-qc-row]')?.dataset.qcRow;
+    const own = shown === undefined ? undefined : state.files.find((entry) => rowKey({ tab: 'mine' }, entry) === shown);
+    const common = shown === undefined ? undefined : state.common.find((entry) => rowKey({ tab: 'common' }, entry) === shown);
     const act = actOf(control);
     switch (act) {
       case 'close':
