@@ -49,8 +49,8 @@ try {
   await page.goto('/quelt/reelquelt/');
   await page.locator('.qc-dot.qc-on').waitFor();
   await page.getByRole('button', { name: '클라우드 (로그인됨)' }).click();
-  await page.locator('.qc-panel details summary').first().click();
-  await page.locator('.qc-panel details[open] .qc-row').first().waitFor();
+  await page.locator('.qc-panel [aria-expanded="false"]').first().click();
+  await page.locator('.qc-panel .qc-line-row-in .qc-row').first().waitFor();
   mkdirSync(join(root, 'docs'), { recursive: true });
   await page.screenshot({ path: join(root, 'docs/panel.png') });
   console.log('wrote docs/panel.png');

@@ -3,7 +3,7 @@
 // dialogs, the overwrite and replace questions, the keeper's prompts, and the phone's panel and frame.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
-import { API, cloudButton, expect, openPanel, openStudio, ownTag, panel, putFile, signIn, STUDIO_PAGES, test, type StudioKey } from '../testing/cloud.ts';
+import { API, cloudButton, expect, openPanel, openStudio, ownTag, panel, projectText, putFile, signIn, STUDIO_PAGES, test, type StudioKey } from '../testing/cloud.ts';
 import { isolated } from '../../lib/markup.ts';
 
 const WCAG_22_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -86,6 +86,8 @@ test.describe('signed in', () => {
     await expect.poll(() => held.length).toBe(2);
     await expectClean(page, 'upload queue running');
 
+    // The oldest file stands at the end of the long list: the filter brings it up.
+    await panel(page).getByRole('searchbox', { name: '이름으로 찾기' }).fill('look');
     await panel(page).getByRole('button', { name: `받지 않고 바로 보기·듣기: ${tag}look.png` }).click();
     await expect(page.getByRole('dialog', { name: `▶ ${tag}look.png` })).toBeVisible();
     await expectClean(page, 'preview');
@@ -132,6 +134,24 @@ test.describe('signed in', () => {
     await expectClean(page, 'replace question');
     await replace.getByRole('button', { name: '취소' }).click();
   });
+});
+
+test('the video studio\'s list with a folder group open and a long list scrolled', async ({ page }) => {
+  await signIn(page.request);
+  await page.addInitScript(() => sessionStorage.setItem('queltStartAsked', '1'));
+  const tag = await ownTag(page);
+  await putFile(page.request, 'reelquelt', `${tag}trip.rqproj`, projectText([`${tag}beach.mp4`]));
+  for (const name of ['beach.mp4', ...Array.from({ length: 30 }, (_, index) => `take ${index}.wav`)]) await putFile(page.request, 'reelquelt', `${tag}${name}`, Buffer.alloc(64));
+  await openStudio(page, 'reelquelt');
+  await openPanel(page);
+  const group = panel(page).getByRole('button', { name: `📁 ${tag}trip의 소스 1개 · 1KB` });
+  await group.click();
+  await expect(group).toHaveAttribute('aria-expanded', 'true');
+  await expectClean(page, 'folder group open');
+  await panel(page).locator('.qc-body').hover();
+  await page.mouse.wheel(0, 3000);
+  await expect(panel(page).getByRole('group', { name: `${tag}take 0.wav` })).toBeVisible();
+  await expectClean(page, 'long list scrolled');
 });
 
 test('the keeper\'s start and quit prompts', async ({ page }) => {

@@ -38,11 +38,13 @@ test('hostile names show as text in rows, tooltips, headings, dialogs, toasts an
   }
 
   // The project's folder group heading, and the source inside it.
-  const group = panel(page).locator('details');
-  await expect(group.locator('summary')).toHaveText(`📁 ${tag}<i onmouseover="${RUN}">"P" & 'Q'의 소스 1개 · 1KB`);
-  await group.locator('summary').click();
-  await expect(group.locator('.qc-name')).toHaveText(names.source);
-  await group.locator('.qc-name').hover();
+  const group = panel(page).getByRole('button', { name: /의 소스 1개 · 1KB$/ });
+  await expect(group).toHaveText(`📁 ${tag}<i onmouseover="${RUN}">"P" & 'Q'의 소스 1개 · 1KB`);
+  await group.click();
+  await expect(group).toHaveAttribute('aria-expanded', 'true');
+  const source = row(page, names.source).locator('.qc-name');
+  await expect(source).toHaveText(names.source);
+  await source.hover();
 
   // The replace question.
   await row(page, names.project).getByRole('button', { name: '열기' }).click();

@@ -1,7 +1,7 @@
 // The cloud button and file panel over every studio: placement, layers, listings grouped per
 // studio, uploads from this computer, browser downloads, delete, and the shell's page-wide hooks.
 import {
-  cloudButton, expect, openPanel, openStudio, ownTag, panel, projectText, putFile, row, signIn, STUDIO_PAGES, taggedNames, test, toast,
+  cloudButton, expect, listOutline, openPanel, openStudio, ownTag, panel, projectText, putFile, row, signIn, STUDIO_PAGES, taggedNames, test, toast,
   type StudioKey,
 } from '../testing/cloud.ts';
 import { isolated } from '../../lib/markup.ts';
@@ -92,11 +92,11 @@ test.describe('signed in', () => {
     await putFile(page.request, 'common', `${tag}from-phone.mp3`, 'x', { space: 'music' });
     await openStudio(page, 'tonequelt');
     await openPanel(page);
-    const sessions = panel(page).locator('.qc-sec').filter({ hasText: '📁 세션 → 열기 2개' });
-    const sources = panel(page).locator('.qc-sec').filter({ hasText: '🎵 소스 (오디오·MIDI·악보) → 가져오기 1개' });
-    await expect(sessions.locator('.qc-name')).toHaveCount(2);
-    expect((await sessions.locator('.qc-name').allTextContents()).sort()).toEqual([`${tag}a.tquelt`, `${tag}c.TQUELTZ`]);
-    await expect(sources.locator('.qc-name')).toHaveText([`${tag}b.wav`]);
+    await expect.poll(() => listOutline(page)).toHaveLength(5);
+    const [sessions, ...rest] = await listOutline(page);
+    expect(sessions).toBe('# 📁 세션 → 열기 2개');
+    expect(rest.slice(0, 2).sort()).toEqual([`${tag}a.tquelt`, `${tag}c.TQUELTZ`]);
+    expect(rest.slice(2)).toEqual(['# 🎵 소스 (오디오·MIDI·악보) → 가져오기 1개', `${tag}b.wav`]);
     await expect(row(page, 'b.wav').getByRole('button', { name: '가져오기' })).toBeVisible();
     await expect(row(page, 'a.tquelt').getByRole('button', { name: '열기' })).toBeVisible();
 
@@ -113,14 +113,22 @@ test.describe('signed in', () => {
     for (const name of ['x.mp4', 'y.wav', 'z.mov', 'w.png']) await putFile(page.request, 'reelquelt', tag + name, Buffer.alloc(2048));
     await openStudio(page, 'reelquelt');
     await openPanel(page);
-    const projects = panel(page).locator('.qc-sec').filter({ hasText: '📁 프로젝트 → 열기 2개' });
-    const p1 = projects.locator('details').filter({ hasText: `📁 ${tag}P1의 소스 1개 · 2KB` });
-    await expect(p1.locator('.qc-name')).toBeHidden(); // closed at first
-    await p1.locator('summary').click();
-    await expect(p1.locator('.qc-name')).toHaveText([`${tag}x.mp4`]);
-    await expect(projects.locator('details').filter({ hasText: `📁 ${tag}P2의 소스 1개` }).locator('.qc-name')).toHaveText([`${tag}z.mov`]);
-    const shared = panel(page).locator('.qc-sec').filter({ hasText: '🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기 2개' });
-    expect((await shared.locator('.qc-name').allTextContents()).sort()).toEqual([`${tag}w.png`, `${tag}y.wav`]);
+    const group = (project: string) => panel(page).getByRole('button', { name: `📁 ${tag}${project}의 소스 1개 · 2KB` });
+    await expect(group('P1')).toHaveAttribute('aria-expanded', 'false'); // closed at first
+    await expect(row(page, 'x.mp4')).toHaveCount(0);
+    await group('P1').click();
+    await group('P2').click();
+    await expect(group('P2')).toHaveAttribute('aria-expanded', 'true');
+    const outline = await listOutline(page);
+    expect(outline[0]).toBe('# 📁 프로젝트 → 열기 2개');
+    // Each project's row, its group, and in it its own source.
+    for (const [project, source] of [['P1', 'x.mp4'], ['P2', 'z.mov']]) {
+      const at = outline.indexOf(`▾ 📁 ${tag}${project}의 소스 1개 · 2KB`);
+      expect(outline.slice(at - 1, at + 2)).toEqual([`${tag}${project}.rqproj`, `▾ 📁 ${tag}${project}의 소스 1개 · 2KB`, `${tag}${source}`]);
+    }
+    expect(outline.at(-3)).toBe('# 🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기 2개');
+    expect(outline.slice(-2).sort()).toEqual([`${tag}w.png`, `${tag}y.wav`]);
+    expect(outline).toHaveLength(10);
   });
 
   test('uploads several chosen files after the big-source question, or nothing when it is declined', async ({ page }) => {

@@ -2,7 +2,7 @@
 // the `open` and `from` page parameters, `queltCloudOpen` and files shared to the phone app.
 import type { Page, Request } from '@playwright/test';
 import { zipStore } from '../../quelt-cloud/projects/zip.ts';
-import { API, expect, openPanel, openStudio, projectText, putFile, row, signIn, test, toast, withWebGpu } from '../testing/cloud.ts';
+import { API, expect, findRow, openPanel, openStudio, projectText, putFile, signIn, test, toast, withWebGpu } from '../testing/cloud.ts';
 import { isolated } from '../../lib/markup.ts';
 
 interface Inspected {
@@ -61,7 +61,7 @@ test.describe('video studio', () => {
     await expect(page.locator('#loading')).toHaveCount(0);
     await countDrops(page, 'reelquelt_canvas');
     await openPanel(page);
-    await row(page, name).getByRole('button', { name: `열기: ${name}`, exact: true }).click();
+    await (await findRow(page, name)).getByRole('button', { name: `열기: ${name}`, exact: true }).click();
 
     const question = page.getByRole('dialog', { name: '📂 프로젝트 열기' });
     await expect(question).toContainText(`지금 열려 있는 작업이 닫히고 「${name}」(으)로 바뀌어요.`);
@@ -90,7 +90,7 @@ test.describe('video studio', () => {
     await putFile(page.request, 'reelquelt', name, Buffer.alloc(2048, 3));
     await openStudio(page, 'reelquelt', '?keep=1');
     await openPanel(page);
-    await row(page, name).getByRole('button', { name: '가져오기' }).click();
+    await (await findRow(page, name)).getByRole('button', { name: '가져오기' }).click();
     const question = page.getByRole('dialog', { name: '📥 가져오기' });
     await expect(question).toContainText(`「${name}」을(를) 어디로 가져올까요?`);
     await expect(question).toContainText('빈 프로젝트에 넣어요');
@@ -112,7 +112,7 @@ test.describe('video studio', () => {
     /** "새 작업으로 시작" on the file's row, landing on the blank page that runs on WebGL2, which opens it. */
     async function startNewWorkWith(page: Page, name: string, size: number): Promise<void> {
       await openPanel(page);
-      await row(page, name).getByRole('button', { name: '가져오기' }).click();
+      await (await findRow(page, name)).getByRole('button', { name: '가져오기' }).click();
       await Promise.all([
         page.waitForURL((address) => address.search === '?empty&norecover&webgl'),
         page.getByRole('dialog', { name: '📥 가져오기' }).getByRole('button', { name: '새 작업으로 시작' }).click(),
@@ -158,12 +158,12 @@ test.describe('video studio', () => {
     await expect(page.locator('#loading')).toHaveCount(0);
 
     await openPanel(page);
-    await row(page, edge).getByRole('button', { name: '가져오기' }).click();
+    await (await findRow(page, edge)).getByRole('button', { name: '가져오기' }).click();
     await page.getByRole('dialog', { name: '📥 가져오기' }).getByRole('button', { name: '지금 작업에 넣기' }).click();
     await expect(toast(page)).toHaveText(`☁ 열었어요: ${isolated(edge)}`);
 
     await openPanel(page);
-    await row(page, big).getByRole('button', { name: '가져오기' }).click();
+    await (await findRow(page, big)).getByRole('button', { name: '가져오기' }).click();
     await page.getByRole('dialog', { name: '📥 가져오기' }).getByRole('button', { name: '지금 작업에 넣기' }).click();
     const question = page.getByRole('dialog', { name: '⚠️ 용량이 큰 클라우드 소스' });
     await expect(question).toContainText(`${big} — 10MB`);
@@ -264,7 +264,7 @@ test.describe('other studios', () => {
     await openStudio(page, 'tonequelt');
     await expect.poll(() => page.evaluate(() => window.queltSessionOn === true)).toBe(true);
     await openPanel(page);
-    await row(page, name).getByRole('button', { name: `열기: ${name}` }).click();
+    await (await findRow(page, name)).getByRole('button', { name: `열기: ${name}` }).click();
     await page.getByRole('dialog', { name: '📂 세션 열기' }).getByRole('button', { name: '열기' }).click();
     await expect(toast(page)).toHaveText(`☁ 열었어요: ${isolated(name)}`);
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('queltRecent.tonequelt') ?? 'null') as { name?: string } | null)).toMatchObject({ name });

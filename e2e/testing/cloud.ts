@@ -127,6 +127,32 @@ export function row(page: Page, name: string) {
   return panel(page).locator('.qc-row').filter({ has: page.locator('.qc-name', { hasText: name }) });
 }
 
+/**
+ * The row of the panel that shows the name, as a person finds it: in a long list, whose rows out of
+ * view are not drawn, by typing the name into the filter.
+ */
+export async function findRow(page: Page, name: string) {
+  const found = row(page, name);
+  const filter = panel(page).getByRole('searchbox', { name: '이름으로 찾기' });
+  await expect(found.or(filter).first()).toBeVisible();
+  if (!(await found.isVisible())) await filter.fill(name);
+  return found;
+}
+
+/**
+ * The panel's file list as a screen reader meets it, one entry per item in order: "# {heading}",
+ * "▸ {group}" or "▾ {group}" for a closed or open folder group, or the row's name.
+ */
+export async function listOutline(page: Page): Promise<string[]> {
+  return panel(page).getByRole('list', { name: '파일 목록' }).getByRole('listitem').evaluateAll((items) => items.map((item) => {
+    const heading = item.querySelector('h3');
+    if (heading) return `# ${heading.textContent ?? ''}`;
+    const group = item.querySelector('[aria-expanded]');
+    if (group) return `${group.getAttribute('aria-expanded') === 'true' ? '▾' : '▸'} ${group.textContent ?? ''}`;
+    return item.querySelector('[role="group"]')?.getAttribute('aria-label') ?? '';
+  }));
+}
+
 export function toast(page: Page) {
   return page.locator('.qc-toast');
 }
@@ -149,7 +175,8 @@ export async function ownTag(page: Page): Promise<string> {
     }
     const body = await response.json().catch(() => null) as { files?: Array<{ name?: unknown }> } | null;
     if (!body || !Array.isArray(body.files)) {
-      await route.fulfill({ response });
+      // A body that can no longer be read belongs to a page that has gone on; nothing waits for it.
+      await route.fulfill({ response }).catch(() => route.abort().catch(() => undefined));
       return;
     }
     body.files = body.files.filter((entry) => typeof entry.name === 'string' && entry.name.startsWith(tag));

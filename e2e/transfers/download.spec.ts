@@ -1,6 +1,6 @@
 // Downloads with their progress dialog and cancel, and uploads of several files from the chooser.
 import type { Page } from '@playwright/test';
-import { API, expect, openPanel, openStudio, putFile, row, signIn, test, toast } from '../testing/cloud.ts';
+import { API, expect, findRow, openPanel, openStudio, putFile, row, signIn, test, toast } from '../testing/cloud.ts';
 import { isolated } from '../../lib/markup.ts';
 
 // Chromium now and then reports a download read piece by piece to its end as aborted although every
@@ -49,7 +49,7 @@ test('a slow download shows its progress, and "취소" ends it with nothing open
   await openPhoto(page);
   await openPanel(page);
   await throttle(page, 256 * 1024);
-  await row(page, name).getByRole('button', { name: `열기: ${name}`, exact: true }).click();
+  await (await findRow(page, name)).getByRole('button', { name: `열기: ${name}`, exact: true }).click();
 
   const progress = page.getByRole('dialog', { name: '☁ 클라우드에서 불러오는 중' });
   await expect(progress).toBeVisible();
@@ -87,7 +87,7 @@ test('a slow download completes through the dialog and opens as a new tab', asyn
   await openPanel(page);
   await countDialogs(page);
   await throttle(page, 1024 * 1024);
-  await row(page, name).getByRole('button', { name: `열기: ${name}`, exact: true }).click();
+  await (await findRow(page, name)).getByRole('button', { name: `열기: ${name}`, exact: true }).click();
   await expect(toast(page)).toHaveText(`☁ 새 탭으로 열었어요: ${isolated(name)}`);
   expect(await dialogsSeen(page)).toBe(1);
   await expect(page.locator('.qc-progress')).toHaveCount(0);
@@ -101,7 +101,7 @@ test('a quick download flashes no dialog', async ({ page }) => {
   await openPhoto(page);
   await openPanel(page);
   await countDialogs(page);
-  await row(page, name).getByRole('button', { name: `열기: ${name}`, exact: true }).click();
+  await (await findRow(page, name)).getByRole('button', { name: `열기: ${name}`, exact: true }).click();
   await expect(toast(page)).toHaveText(`☁ 새 탭으로 열었어요: ${isolated(name)}`);
   expect(await dialogsSeen(page)).toBe(0);
 });

@@ -45,8 +45,10 @@ export interface OverlayState {
   uploadsOffline: boolean;
   /** What the panel's name filter holds over long lists; empty shows every row. */
   filter: string;
+  /** The video studio's folder groups the user opened, by project name; closed at first. */
+  openGroups: Set<string>;
 }
 
 export function createState(): OverlayState {
-  return { login: false, open: false, tab: 'mine', files: [], folders: new Map(), common: [], uploads: [], uploadsOffline: false, filter: '' };
+  return { login: false, open: false, tab: 'mine', files: [], folders: new Map(), common: [], uploads: [], uploadsOffline: false, filter: '', openGroups: new Set() };
 }

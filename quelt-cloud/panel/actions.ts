@@ -5,7 +5,7 @@ const PANEL_ACTS = [
   'close', 'bugrec', 'refresh', 'tab', 'login', 'logout', 'upload',
   'upd-check', 'upd-reload', 'upd-apk',
   'queue-stop', 'queue-retry', 'queue-dismiss', 'queue-stop-all', 'queue-retry-failed',
-  'open', 'download', 'delete', 'common-open', 'common-download',
+  'open', 'download', 'delete', 'common-open', 'common-download', 'group',
 ] as const;
 
 export type PanelAct = (typeof PANEL_ACTS)[number];

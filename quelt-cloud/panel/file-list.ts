@@ -1,96 +1,171 @@
-// The panel's file list by keyboard: one Tab stop whose rows Up and Down move between (Home and
-// End to the ends), Tab going on to the focused row's buttons and then out; and the name filter
-// over long lists, which redraws the rows alone as the user types.
+// The panel's file list: a window over the tab's lines, redrawn when the listing, the tab, the
+// filter or an open folder group changes; by keyboard one Tab stop whose rows Up and Down move
+// between (Home and End to the ends), Tab going on to the current row's buttons and then out.
 import type { Overlay } from '../context.ts';
-import { fileRows } from './panel-view.ts';
-import { setMarkup } from '../../lib/trusted-types.ts';
+import type { CloudEntry, OverlayState } from '../core/state.ts';
+import type { ListLine } from './grouping.ts';
+import { ListWindow } from './list-window.ts';
+import { emptyText, groupRowKey, lineOfRow, lineSource, listLines, rowKey, tabEntries } from './list-lines.ts';
 
-const ROW = '[data-qc-row]';
-/** The row each panel's list last had the focus on, by its key: redraws keep it. */
-const current = new WeakMap<HTMLElement, string>();
-
-/**
- * Whether the row shows: rows in a closed folder group do not, the group's own summary does. Read
- * from the markup, not the layout, so a redraw at every upload tick forces no layout.
- */
-function shown(row: HTMLElement): boolean {
-  for (let group = row.closest('details'); group; group = group.parentElement?.closest('details') ?? null) {
-    if (!group.open && !(row.tagName === 'SUMMARY' && row.parentElement === group)) return false;
-  }
-  return true;
+/** What the lines were made from: when none of it changed, a redraw leaves the list alone. */
+interface Made {
+  tab: OverlayState['tab'];
+  entries: CloudEntry[];
+  filter: string;
+  open: string;
 }
 
-function rowsOf(list: HTMLElement): HTMLElement[] {
-  return Array.from(list.querySelectorAll<HTMLElement>(ROW)).filter(shown);
+interface FileList {
+  window: ListWindow;
+  box: HTMLElement;
+  empty: HTMLElement;
+  lines: ListLine[];
+  made: Made | null;
+  /** The key of the list's current row (its Tab stop), as the rows carry it in `data-qc-row`. */
+  current: string | null;
 }
 
-/**
- * Makes the list one Tab stop: the current row (the first when none is) and its buttons take the
- * focus by Tab, every other row and button only by the arrow keys.
- */
-export function settleFileList(panel: HTMLElement): void {
-  const list = panel.querySelector<HTMLElement>('[data-qc-files]');
-  if (!list) return;
-  const rows = rowsOf(list);
-  const active = rows.find((row) => row.dataset.qcRow === current.get(panel)) ?? rows[0];
-  for (const row of list.querySelectorAll<HTMLElement>(ROW)) {
-    row.tabIndex = row === active ? 0 : -1;
-    if (row.tagName === 'SUMMARY') continue;
-    for (const control of row.querySelectorAll<HTMLElement>('button')) {
-      if (row === active) control.removeAttribute('tabindex');
-      else control.tabIndex = -1;
-    }
-  }
-}
+const lists = new WeakMap<HTMLElement, FileList>();
 
 const MOVES = {
-  ArrowDown: (rows: HTMLElement[], at: number) => rows[at + 1],
-  ArrowUp: (rows: HTMLElement[], at: number) => rows[at - 1],
-  Home: (rows: HTMLElement[]) => rows[0],
-  End: (rows: HTMLElement[]) => rows[rows.length - 1],
+  ArrowDown: (rows: number[], at: number) => rows.find((index) => index > at),
+  ArrowUp: (rows: number[], at: number) => rows.filter((index) => index < at).at(-1),
+  Home: (rows: number[]) => rows[0],
+  End: (rows: number[]) => rows.at(-1),
 };
 
-function moveTo(panel: HTMLElement, row: HTMLElement | undefined): void {
-  if (!row) return;
-  current.set(panel, row.dataset.qcRow ?? '');
-  settleFileList(panel);
-  row.focus({ preventScroll: false });
+/** The lines the arrow keys stop at: rows and group summaries. */
+function focusable(list: FileList): number[] {
+  const rows: number[] = [];
+  list.lines.forEach((line, index) => {
+    if (line.kind !== 'heading') rows.push(index);
+  });
+  return rows;
 }
 
-/** The arrow keys, Home and End in the list, the current row following the focus, and the filter. */
+function rowKeyOfLine(state: Pick<OverlayState, 'tab'>, line: ListLine | undefined): string | null {
+  if (!line || line.kind === 'heading') return null;
+  return line.kind === 'group' ? groupRowKey(line.project) : rowKey(state, line.entry);
+}
+
+/** The current row when it is still listed, else the first row. */
+function activeKey(list: FileList, state: Pick<OverlayState, 'tab'>): string | null {
+  if (list.current !== null && list.window.indexOf(lineOfRow(list.current)) >= 0) return list.current;
+  return rowKeyOfLine(state, list.lines.find((line) => line.kind !== 'heading'));
+}
+
+/** One Tab stop: the current row and its buttons take the focus by Tab, every other row only by the arrow keys. */
+function settleLine(element: HTMLElement, active: string | null): void {
+  const row = element.querySelector<HTMLElement>('[data-qc-row]');
+  if (!row) return;
+  const isActive = row.dataset.qcRow === active;
+  const stop = isActive ? 0 : -1;
+  if (row.tabIndex !== stop || !row.hasAttribute('tabindex')) row.tabIndex = stop;
+  if (row.dataset.qcGroup !== undefined) return;
+  for (const control of row.querySelectorAll<HTMLElement>('button')) {
+    if (isActive) control.removeAttribute('tabindex');
+    else if (control.getAttribute('tabindex') !== '-1') control.tabIndex = -1;
+  }
+}
+
+function fileListOf(panel: HTMLElement, overlay: Pick<Overlay, 'state'>): FileList | null {
+  const box = panel.querySelector<HTMLElement>('[data-qc-files]');
+  const scroller = panel.querySelector<HTMLElement>('.qc-body');
+  const empty = panel.querySelector<HTMLElement>('[data-qc-empty]');
+  if (!box || !scroller || !empty) return null;
+  const known = lists.get(panel);
+  if (known?.box === box) return known;
+  const list: FileList = {
+    box, empty, lines: [], made: null, current: known?.current ?? null,
+    window: new ListWindow(box, scroller, (element) => settleLine(element, activeKey(list, overlay.state))),
+  };
+  lists.set(panel, list);
+  return list;
+}
+
+/**
+ * Draws the list anew when what it shows changed: the tab's listing, the tab, the filter's text
+ * or the open folder groups. Anything else leaves the drawn rows, the focus and the scroll alone.
+ */
+export function drawFileList(overlay: Pick<Overlay, 'studio' | 'state'>, panel: HTMLElement): void {
+  const list = fileListOf(panel, overlay);
+  if (!list) return;
+  const { state } = overlay;
+  const made: Made = { tab: state.tab, entries: tabEntries(state), filter: state.filter, open: [...state.openGroups].join('\n') };
+  const same = list.made && list.made.tab === made.tab && list.made.entries === made.entries && list.made.filter === made.filter && list.made.open === made.open;
+  if (same) {
+    list.window.draw(); // the list may have moved in the panel (the queue above it grew)
+    return;
+  }
+  list.made = made;
+  list.lines = listLines(overlay.studio, state);
+  const text = emptyText(state, list.lines);
+  list.empty.hidden = text === null;
+  list.empty.textContent = text ?? '';
+  list.box.hidden = text !== null;
+  list.window.load(lineSource(overlay.studio, state, list.lines));
+  // The current row of the new lines: the same row when it is still listed, else the first.
+  const key = activeKey(list, state);
+  list.window.pinned = key === null ? null : lineOfRow(key);
+  list.window.draw();
+}
+
+/** The keys of the own rows in the order the list shows them (rows in closed groups are not shown). */
+export function shownRowKeys(panel: HTMLElement): string[] {
+  const list = lists.get(panel);
+  return list ? list.lines.flatMap((line) => (line.kind === 'row' ? [line.entry.name] : [])) : [];
+}
+
+/** Makes the row current, scrolls it into view and focuses the row or, when given, its control of that action. */
+export function focusRow(panel: HTMLElement, state: Pick<OverlayState, 'tab'>, key: string, act?: string): boolean {
+  const list = lists.get(panel);
+  const index = list ? list.window.indexOf(lineOfRow(key)) : -1;
+  if (!list || index < 0) return false;
+  list.current = key;
+  list.window.pinned = lineOfRow(key);
+  list.window.show(index);
+  const line = list.window.elementOf(lineOfRow(key));
+  const target = act ? line?.querySelector<HTMLElement>(`[data-qc-act="${act}"]`) : line?.querySelector<HTMLElement>('[data-qc-row]');
+  target?.focus({ preventScroll: true });
+  return Boolean(target);
+}
+
+/** The arrow keys, Home and End in the list, the current row following the focus, and the filter as the user types. */
 export function bindFileList(overlay: Pick<Overlay, 'studio' | 'state'>, panel: HTMLElement): void {
   panel.addEventListener('focusin', (event) => {
-    const row = event.target instanceof Element ? event.target.closest<HTMLElement>(ROW) : null;
-    if (!row || !panel.contains(row) || current.get(panel) === row.dataset.qcRow) return;
-    current.set(panel, row.dataset.qcRow ?? '');
-    settleFileList(panel);
+    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-qc-line] [data-qc-row]') : null;
+    const list = lists.get(panel);
+    const key = row?.dataset.qcRow;
+    if (!list || key === undefined || list.current === key) return;
+    list.current = key;
+    list.window.pinned = lineOfRow(key);
+    list.window.draw();
   });
   panel.addEventListener('keydown', (event) => {
     if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || !Object.hasOwn(MOVES, event.key)) return;
     const target = event.target instanceof HTMLElement ? event.target : null;
-    const list = panel.querySelector<HTMLElement>('[data-qc-files]');
+    const list = lists.get(panel);
     if (!list || !target) return;
-    const rows = rowsOf(list);
-    let next: HTMLElement | undefined;
+    const rows = focusable(list);
+    let next: number | undefined;
     if (target.matches('[data-qc-filter]')) {
       // Down from the filter goes to the first row; the other keys move the field's caret.
       if (event.key !== 'ArrowDown') return;
       next = rows[0];
     } else {
-      const from = target.closest<HTMLElement>(ROW);
-      if (!from || !list.contains(from)) return;
-      next = MOVES[event.key as keyof typeof MOVES](rows, rows.indexOf(from));
+      const from = target.closest<HTMLElement>('[data-qc-line]');
+      if (!from || !list.box.contains(from)) return;
+      next = MOVES[event.key as keyof typeof MOVES](rows, list.window.indexOf(from.dataset.qcLine ?? ''));
     }
     event.preventDefault();
-    moveTo(panel, next);
+    const key = next === undefined ? null : rowKeyOfLine(overlay.state, list.lines[next]);
+    if (key !== null) focusRow(panel, overlay.state, key);
   });
   panel.addEventListener('input', (event) => {
     const field = event.target instanceof HTMLInputElement && event.target.matches('[data-qc-filter]') ? event.target : null;
-    const list = panel.querySelector<HTMLElement>('[data-qc-files]');
-    if (!field || !list) return;
-    // Only the rows are drawn anew: the field keeps its caret and an unfinished Hangul syllable.
+    if (!field) return;
+    // Only the list is drawn anew: the field keeps its caret and an unfinished Hangul syllable.
     overlay.state.filter = field.value;
-    setMarkup(list, fileRows(overlay.studio, overlay.state));
-    settleFileList(panel);
+    drawFileList(overlay, panel);
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { esc } from '../core/format.ts';
-import { grouped, groupedFilm } from './grouping.ts';
+import { grouped, groupLines } from './grouping.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { STUDIOS, type Studio } from '../core/studio.ts';
 
@@ -60,7 +60,7 @@ describe('video studio grouping', () => {
     const solo = entry('solo.mp4');
     const bundle = entry('b.rqprojz', { uses: ['solo.mp4', 'y.wav'] });
     const list = [p3, bundle, y, solo];
-    expect(outline(groupedFilm(film, list, list, row))).toEqual([
+    expect(outline(grouped(film, list, list, row))).toEqual([
       '# 📁 프로젝트 → 열기 2', 'lonely.rqprojz@0', 'b.rqprojz@1', '> 📁 b.rqprojz의 소스 1개 · 1KB', 'solo.mp4@3',
       '# 🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기 1', 'y.wav@2',
     ]);
@@ -68,13 +68,13 @@ describe('video studio grouping', () => {
 
   it('shows just the shared section when no project uses the sources', () => {
     const list = [w, y];
-    expect(outline(groupedFilm(film, list, list, row))).toEqual(['# 🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기 2', 'w.png@0', 'y.wav@1']);
+    expect(outline(grouped(film, list, list, row))).toEqual(['# 🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기 2', 'w.png@0', 'y.wav@1']);
   });
 
   it('groups a filtered list of sources by the projects of the whole listing, in order of first source', () => {
     const all = [p1, p2, x, y, z, w];
     const given = [z, w, x];
-    expect(outline(groupedFilm(film, all, given, row))).toEqual([
+    expect(outline(grouped(film, all, given, row))).toEqual([
       '> 📁 P2의 소스 1개 · 2.0MB', 'z.mov@0',
       '> 📁 P1의 소스 1개 · 1.0MB', 'x.mp4@2',
       '# 🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기 1', 'w.png@1',
@@ -83,14 +83,37 @@ describe('video studio grouping', () => {
 
   it('hides an own source whose project is not among the given entries when projects are', () => {
     const all = [p1, p2, x, z];
-    expect(outline(groupedFilm(film, all, [p1, z, x], row))).toEqual(['# 📁 프로젝트 → 열기 1', 'P1.rqproj@0', '> 📁 P1의 소스 1개 · 1.0MB', 'x.mp4@2']);
+    expect(outline(grouped(film, all, [p1, z, x], row))).toEqual(['# 📁 프로젝트 → 열기 1', 'P1.rqproj@0', '> 📁 P1의 소스 1개 · 1.0MB', 'x.mp4@2']);
   });
 
   it('escapes and isolates names in group titles', () => {
     const evil = entry('<img src=x onerror=alert(1)>.rqproj', { uses: ['a.mp4'] });
     const list = [evil, entry('a.mp4')];
-    const markup = groupedFilm(film, list, list, (item) => `<div>${esc(item.name)}</div>`);
+    const markup = grouped(film, list, list, (item) => `<div>${esc(item.name)}</div>`);
     expect(markup).toContain('<bdi>&lt;img src=x onerror=alert(1)&gt;</bdi>의 소스 1개');
     expect(markup).not.toContain('<img');
+  });
+});
+
+describe('grouped lines for the panel', () => {
+  const film = studio('reelquelt');
+  const p1 = entry('P1.rqproj', { uses: ['x.mp4', 'z.mov'] });
+  const list = [p1, entry('x.mp4'), entry('y.wav'), entry('z.mov')];
+  const shape = (lines: ReturnType<typeof groupLines>) => lines.map((line) => (line.kind === 'heading' ? `# ${line.count}`
+    : line.kind === 'group' ? `${line.open ? '▾' : '▸'} ${line.project} ${line.count}` : `${line.group ? '  ' : ''}${line.entry.name}@${line.position}`));
+
+  it('lists a folder group\'s rows after its summary only while the group is open', () => {
+    expect(shape(groupLines(film, list, list, () => false))).toEqual(['# 1', 'P1.rqproj@0', '▸ P1.rqproj 2', '# 1', 'y.wav@2']);
+    expect(shape(groupLines(film, list, list, (project) => project === 'P1.rqproj'))).toEqual([
+      '# 1', 'P1.rqproj@0', '▾ P1.rqproj 2', '  x.mp4@1', '  z.mov@3', '# 1', 'y.wav@2',
+    ]);
+  });
+
+  it('keeps every source of a project with thousands of them, in listing order', () => {
+    const sources = Array.from({ length: 5000 }, (_, index) => entry(`s${index}.wav`));
+    const big = [entry('big.rqproj', { uses: sources.map(({ name }) => name) }), ...sources];
+    const lines = groupLines(film, big, big, () => true);
+    expect(lines).toHaveLength(5003);
+    expect(lines.at(-1)).toMatchObject({ kind: 'row', position: 5000, group: 'big.rqproj' });
   });
 });

@@ -1,5 +1,6 @@
 // How listing rows are grouped per studio: plain, sessions and sources, or video projects with
-// their own sources folded under them and the shared sources apart.
+// their own sources folded under them and the shared sources apart; as a flat list of lines (which
+// the panel draws a window of) or as whole markup (the open dialog).
 import { bdi, esc, size } from '../core/format.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { isProject, type Studio } from '../core/studio.ts';
@@ -7,30 +8,41 @@ import { isProject, type Studio } from '../core/studio.ts';
 /** Makes one row from an entry and its position in the given entries. */
 export type RowBuilder = (entry: CloudEntry, position: number) => string;
 
+/** One line of a grouped listing: a section heading, a folder group's summary, or a file's row. */
+export type ListLine =
+  | { kind: 'heading'; title: string; count: number }
+  | { kind: 'group'; project: string; count: number; bytes: number; open: boolean }
+  /** `group`: the project whose folder group holds the row. */
+  | { kind: 'row'; entry: CloudEntry; position: number; group?: string };
+
 interface Placed {
   entry: CloudEntry;
   position: number;
 }
 
-/** The rows as a list, each row (with what belongs to it) one item of it; nothing for no rows. */
-export function listOf(rows: string[]): string {
-  return rows.length ? `<div role="list">${rows.map((row) => `<div role="listitem">${row}</div>`).join('')}</div>` : '';
+const SESSIONS = '📁 세션 → 열기';
+const SOUND_SOURCES = '🎵 소스 (오디오·MIDI·악보) → 가져오기';
+const PROJECTS = '📁 프로젝트 → 열기';
+const SHARED_SOURCES = '🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기';
+
+const rowLine = ({ entry, position }: Placed): ListLine => ({ kind: 'row', entry, position });
+
+function section(title: string, rows: ListLine[], count = rows.length): ListLine[] {
+  return count ? [{ kind: 'heading', title, count }, ...rows] : [];
 }
 
-function section(title: string, rows: string[]): string {
-  if (!rows.length) return '';
-  return `<section class="qc-sec"><h3 class="qc-sec-h">${esc(title)} <span class="qc-muted">${rows.length}개</span></h3>${listOf(rows)}</section>`;
-}
-
-/** The rows of the entries with the running studio's grouping. */
-export function grouped(studio: Studio, all: CloudEntry[], entries: CloudEntry[], row: RowBuilder): string {
-  if (studio.key === 'reelquelt') return groupedFilm(studio, all, entries, row);
+/**
+ * The lines of the entries with the running studio's grouping; a folder group's rows follow its
+ * summary only while `isOpen` says the group is open.
+ */
+export function groupLines(studio: Studio, all: CloudEntry[], entries: CloudEntry[], isOpen: (project: string) => boolean): ListLine[] {
+  if (studio.key === 'reelquelt') return filmLines(studio, all, entries, isOpen);
   const placed = entries.map((entry, position) => ({ entry, position }));
-  if (!studio.projectPattern) return listOf(placed.map(({ entry, position }) => row(entry, position)));
-  const sessions = placed.filter(({ entry }) => isProject(studio, entry.name));
-  const sources = placed.filter(({ entry }) => !isProject(studio, entry.name));
-  return section('📁 세션 → 열기', sessions.map(({ entry, position }) => row(entry, position)))
-    + section('🎵 소스 (오디오·MIDI·악보) → 가져오기', sources.map(({ entry, position }) => row(entry, position)));
+  if (!studio.projectPattern) return placed.map(rowLine);
+  const sessions: ListLine[] = [];
+  const sources: ListLine[] = [];
+  for (const item of placed) (isProject(studio, item.entry.name) ? sessions : sources).push(rowLine(item));
+  return [...section(SESSIONS, sessions), ...section(SOUND_SOURCES, sources)];
 }
 
 /** For each source name, the projects of the whole listing whose `uses` hold it. */
@@ -48,39 +60,98 @@ function usersOf(listing: CloudEntry[]): Map<string, Set<string>> {
   return users;
 }
 
-function folderGroup(project: string, sources: Placed[], row: RowBuilder): string {
-  const total = size(sources.reduce((sum, { entry }) => sum + (Number(entry.size) || 0), 0));
-  const title = `📁 ${bdi(project.replace(/\.rqproj$/i, ''))}의 소스 ${sources.length}개 · ${total}`;
-  return `<details class="qc-group"><summary data-qc-row="${esc(`📁/${project}`)}">${title}</summary>${listOf(sources.map(({ entry, position }) => row(entry, position)))}</details>`;
+function folderLines(project: string, sources: Placed[], isOpen: (project: string) => boolean): ListLine[] {
+  const bytes = sources.reduce((sum, { entry }) => sum + (Number(entry.size) || 0), 0);
+  const open = isOpen(project);
+  const summary: ListLine = { kind: 'group', project, count: sources.length, bytes, open };
+  return open ? [summary, ...sources.map(({ entry, position }): ListLine => ({ kind: 'row', entry, position, group: project }))] : [summary];
 }
 
 /** The video studio's grouping; the entries may be a filtered part of the whole listing. */
-export function groupedFilm(studio: Studio, all: CloudEntry[], entries: CloudEntry[], row: RowBuilder): string {
+function filmLines(studio: Studio, all: CloudEntry[], entries: CloudEntry[], isOpen: (project: string) => boolean): ListLine[] {
   const users = usersOf(all.length ? all : entries);
-  const placed = entries.map((entry, position) => ({ entry, position }));
-  const projects = placed.filter(({ entry }) => isProject(studio, entry.name));
+  const projects: Placed[] = [];
   const own = new Map<string, Placed[]>();
   const shared: Placed[] = [];
-  for (const item of placed) {
-    if (isProject(studio, item.entry.name)) continue;
-    const user = users.get(item.entry.name);
+  entries.forEach((entry, position) => {
+    if (isProject(studio, entry.name)) {
+      projects.push({ entry, position });
+      return;
+    }
+    const user = users.get(entry.name);
     if (user?.size === 1) {
       const project = [...user][0] as string;
-      own.set(project, [...(own.get(project) ?? []), item]);
+      const sources = own.get(project);
+      if (sources) sources.push({ entry, position });
+      else own.set(project, [{ entry, position }]);
     } else {
-      shared.push(item);
+      shared.push({ entry, position });
     }
-  }
+  });
 
-  let markup = '';
+  const lines: ListLine[] = [];
   if (projects.length) {
-    markup += section('📁 프로젝트 → 열기', projects.map(({ entry, position }) => {
-      const sources = own.get(entry.name);
-      return row(entry, position) + (sources?.length ? folderGroup(entry.name, sources, row) : '');
-    }));
+    lines.push({ kind: 'heading', title: PROJECTS, count: projects.length });
+    for (const item of projects) {
+      lines.push(rowLine(item));
+      const sources = own.get(item.entry.name);
+      if (sources?.length) lines.push(...folderLines(item.entry.name, sources, isOpen));
+    }
   } else {
     // Maps keep insertion order: the order in which each project's first source occurs.
-    markup += listOf([...own].map(([project, sources]) => folderGroup(project, sources, row)));
+    for (const [project, sources] of own) lines.push(...folderLines(project, sources, isOpen));
   }
-  return markup + section('🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기', shared.map(({ entry, position }) => row(entry, position)));
+  lines.push(...section(SHARED_SOURCES, shared.map(rowLine)));
+  return lines;
+}
+
+/** A folder group's summary: "📁 {project}의 소스 {n}개 · {size}". */
+export function groupTitle(line: Extract<ListLine, { kind: 'group' }>): string {
+  return `📁 ${bdi(line.project.replace(/\.rqproj$/i, ''))}의 소스 ${line.count}개 · ${size(line.bytes)}`;
+}
+
+/** A section heading with its count in muted type. */
+export function headingMarkup(line: Extract<ListLine, { kind: 'heading' }>): string {
+  return `<h3 class="qc-sec-h">${esc(line.title)} <span class="qc-muted">${line.count}개</span></h3>`;
+}
+
+/** The rows as a list, each row (with what belongs to it) one item of it; nothing for no rows. */
+export function listOf(rows: string[]): string {
+  return rows.length ? `<div role="list">${rows.map((row) => `<div role="listitem">${row}</div>`).join('')}</div>` : '';
+}
+
+/**
+ * The rows of the entries with the running studio's grouping, as whole markup: sections of lists,
+ * each project's folder group a closed `details` inside the project's item.
+ */
+export function grouped(studio: Studio, all: CloudEntry[], entries: CloudEntry[], row: RowBuilder): string {
+  const lines = groupLines(studio, all, entries, () => true);
+  let markup = '';
+  let items: string[] = [];
+  let heading = '';
+  const flush = () => {
+    markup += heading ? `<section class="qc-sec">${heading}${listOf(items)}</section>` : listOf(items);
+    items = [];
+  };
+  for (let at = 0; at < lines.length; at += 1) {
+    const line = lines[at] as ListLine;
+    if (line.kind === 'heading') {
+      if (items.length || heading) flush();
+      heading = headingMarkup(line);
+    } else if (line.kind === 'row') {
+      items.push(row(line.entry, line.position));
+    } else {
+      const inside: string[] = [];
+      for (let next = lines[at + 1]; next?.kind === 'row' && next.group === line.project; next = lines[at + 1]) {
+        inside.push(row(next.entry, next.position));
+        at += 1;
+      }
+      const group = `<details class="qc-group"><summary>${groupTitle(line)}</summary>${listOf(inside)}</details>`;
+      // Under a project's own row when projects are shown; an item of its own otherwise.
+      if (heading && items.length) items[items.length - 1] += group;
+      else items.push(group);
+    }
+  }
+  if (items.length || heading) flush();
+  return markup;
 }

@@ -1,7 +1,7 @@
 // The file panel's markup, drawn from the overlay state alone: header, signed-out view, tabs,
-// rows and footer. Buttons carry `data-qc-act` (and `data-qc-i`, the row's position) for panel.ts.
+// rows and footer, each part apart so a redraw replaces only what changed. Buttons carry
+// `data-qc-act` for panel.ts, and act on the file of the row they stand in (its `data-qc-row`).
 import { bdi, esc, nameAttr, size, when } from '../core/format.ts';
-import { grouped, listOf } from './grouping.ts';
 import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
 import { canPreview, previewMarker } from './preview.ts';
 import type { CloudEntry, OverlayState } from '../core/state.ts';
@@ -16,7 +16,6 @@ export const SPACE_ICONS: Record<string, string> = { inbox: '📱', library: '�
 interface ButtonOptions {
   primary?: boolean;
   title?: string;
-  position?: number;
   extra?: string;
   /** Shows only a sign: the tooltip names it for assistive technology. */
   named?: boolean;
@@ -29,8 +28,7 @@ function button(label: string, act: PanelAct, options: ButtonOptions = {}): stri
   const action = options.named && options.title ? options.title : label;
   const spoken = options.subject !== undefined ? `${action}: ${options.subject}` : options.named && options.title ? action : '';
   const name = spoken ? ` aria-label="${nameAttr(spoken)}"` : '';
-  const position = options.position === undefined ? '' : ` data-qc-i="${options.position}"`;
-  return `<button type="button" class="qc-b${options.primary ? ' qc-primary' : ''}${options.named ? ' qc-icon' : ''}" ${actAttribute(act)}${position}${title}${name}${options.extra ?? ''}>${esc(label)}</button>`;
+  return `<button type="button" class="qc-b${options.primary ? ' qc-primary' : ''}${options.named ? ' qc-icon' : ''}" ${actAttribute(act)}${title}${name}${options.extra ?? ''}>${esc(label)}</button>`;
 }
 
 /** The "▶" button of a previewable entry, or nothing. */
@@ -58,25 +56,25 @@ export function row(label: string, meta: string, buttons: string, listed?: Liste
 }
 
 /** A row of the own cloud. */
-export function ownRow(studio: Studio, entry: CloudEntry, position: number): string {
+export function ownRow(studio: Studio, entry: CloudEntry): string {
   let meta = `${size(entry.size)} · ${when(entry.mtime)}`;
   if (entry.folderInfo) meta += ` · 📁 소스 ${entry.folderInfo.count ?? 0}개 (${size(entry.folderInfo.size)})`;
   else if (/\.rqprojz$/i.test(entry.name)) meta += ' · 📦 소스 품음';
   const importing = studio.projectPattern !== null && !isProject(studio, entry.name);
   const subject = entry.name;
   return row(nameLabel(entry.name), meta, previewButton(entry, '')
-    + button(importing ? '가져오기' : '열기', 'open', { position, subject })
-    + button('내려받기', 'download', { position, title: '내 컴퓨터로 내려받기', subject })
-    + button('🗑', 'delete', { position, title: '지우기', named: true, subject }), { key: entry.name, name: entry.name });
+    + button(importing ? '가져오기' : '열기', 'open', { subject })
+    + button('내려받기', 'download', { title: '내 컴퓨터로 내려받기', subject })
+    + button('🗑', 'delete', { title: '지우기', named: true, subject }), { key: entry.name, name: entry.name });
 }
 
 /** A row of the common cloud, with its space's icon. */
-export function commonRow(studio: Studio, entry: CloudEntry, position: number): string {
+export function commonRow(studio: Studio, entry: CloudEntry): string {
   const space = typeof entry.space === 'string' ? entry.space : '';
   const icon = Object.hasOwn(SPACE_ICONS, space) ? `${SPACE_ICONS[space]} ` : '';
   return row(nameLabel(entry.name, icon), `${size(entry.size)} · ${when(entry.mtime)}`, previewButton(entry, space)
-    + button(studio.projectPattern ? '가져오기' : '열기', 'common-open', { position, subject: entry.name })
-    + button('내려받기', 'common-download', { position, title: '내 컴퓨터로 내려받기', subject: entry.name }), { key: `${space}/${entry.name}`, name: entry.name });
+    + button(studio.projectPattern ? '가져오기' : '열기', 'common-open', { subject: entry.name })
+    + button('내려받기', 'common-download', { title: '내 컴퓨터로 내려받기', subject: entry.name }), { key: `${space}/${entry.name}`, name: entry.name });
 }
 
 function signedOut(framedSignIn: boolean): string {
@@ -86,65 +84,46 @@ function signedOut(framedSignIn: boolean): string {
     + `<div class="qc-bar">${button('로그인', 'login', { primary: true })}</div><p class="qc-msg" data-qc-msg role="status"></p>`;
 }
 
-/** Above this many files the list gets a name filter. */
-const FILTER_FROM = 10;
-
-/** The entries whose names hold the filter text, in any letter case and either Unicode form. */
-function filtered(entries: CloudEntry[], text: string): CloudEntry[] {
-  const wanted = text.trim().normalize('NFC').toLocaleLowerCase();
-  return wanted ? entries.filter((entry) => entry.name.normalize('NFC').toLocaleLowerCase().includes(wanted)) : entries;
-}
-
-/** The current tab's rows; while a filter narrows a long list, its matches in listing order, ungrouped. */
-export function fileRows(studio: Studio, state: OverlayState): string {
-  const common = state.tab === 'common';
-  const all = common ? state.common : state.files;
-  // Each row carries its entry's place in the listing.
-  const rowOf = (entry: CloudEntry, position: number) => (common ? commonRow : ownRow)(studio, entry, position);
-  if (!all.length) return `<p class="qc-muted qc-empty">${common ? '공용 클라우드가 비어 있어요.' : '아직 보관한 파일이 없어요.'}</p>`;
-  if (all.length > FILTER_FROM && state.filter.trim()) {
-    const found = new Set(filtered(all, state.filter));
-    return found.size ? listOf(all.flatMap((entry, position) => (found.has(entry) ? [rowOf(entry, position)] : []))) : '<p class="qc-muted qc-empty">이름이 맞는 파일이 없어요.</p>';
-  }
-  return common ? listOf(all.map(rowOf)) : grouped(studio, all, all, rowOf);
-}
-
-/** The filter field over a long list, and the rows, which the filter redraws alone as the user types. */
-function fileList(studio: Studio, state: OverlayState): string {
-  const all = state.tab === 'common' ? state.common : state.files;
-  const field = all.length > FILTER_FROM
-    ? `<input type="search" class="qc-filter" data-qc-filter aria-label="이름으로 찾기" placeholder="이름으로 찾기" value="${esc(state.filter)}">`
-    : '';
-  return `${field}<div class="qc-files" data-qc-files>${fileRows(studio, state)}</div>`;
-}
-
-function commonView(studio: Studio, state: OverlayState): string {
+function commonView(): string {
   return '<p class="qc-muted">☁️ 공용 클라우드 = 📱 폰에서 받음 · 🖼️ 그림 · 🎵 음악 · 🎞️ 영상. 모든 작업실에서 보고 열 수 있어요 (지우기·정리는 작업실 저장소에서).</p>'
-    + `<div class="qc-bar">${button('새로고침', 'refresh')}</div>${fileList(studio, state)}`;
+    + `<div class="qc-bar">${button('새로고침', 'refresh')}</div>`;
 }
 
-function mineView(studio: Studio, state: OverlayState): string {
+function mineView(studio: Studio): string {
   let intro = '<p class="qc-muted">작업 파일을 저장한 뒤 [내 컴퓨터 파일 올리기]로 보관하고, 다른 곳에서 '
     + (studio.projectPattern ? '[열기]는 지금 작업을 바꾸고, [가져오기]는 소스를 작업에 넣어요.' : '[열기]나 [내려받기]로 이어서 쓰세요.') + '</p>';
   if (studio.key === 'reelquelt') {
     intro += '<p class="qc-muted">프로젝트를 열면 이 컴퓨터에 없는 소스는 여기서 같은 이름을 찾아 자동으로 연결해요. 파일 › 다른 이름으로 저장에서 ☁ 클라우드 + 「소스도 함께 올리기」를 켜면 소스도 자동으로 올라가요. 소스는 프로젝트마다 📁 폴더로 묶여 보이고, 여러 프로젝트가 같이 쓰는 건 공용 소스에 있어요.</p>';
   }
-  return intro + `<div class="qc-bar">${button('내 컴퓨터 파일 올리기', 'upload')}${button('새로고침', 'refresh')}</div>${fileList(studio, state)}`;
+  return intro + `<div class="qc-bar">${button('내 컴퓨터 파일 올리기', 'upload')}${button('새로고침', 'refresh')}</div>`;
 }
 
-/** The panel's whole content for the state; inside the phone app its footer ends with the update row. */
-export function panelMarkup(studio: Studio, state: OverlayState, phoneApp?: TalloApp, framedSignIn = false): string {
+/** The panel's parts that are drawn as markup; the file list, its filter and the queue's share are kept apart. */
+export interface PanelRegions {
+  head: string;
+  /** Above the tab's view: the upload queue. */
+  queue: string;
+  /** The signed-out view, or the tabs with the current tab's intro and buttons. */
+  view: string;
+  /** The footer; inside the phone app it ends with the update row. */
+  foot: string;
+}
+
+export function panelRegions(studio: Studio, state: OverlayState, phoneApp?: TalloApp, framedSignIn = false): PanelRegions {
   // Signed in, the header offers the way out beside the title, so a shared computer keeps nobody signed in.
   const logout = state.login ? button('로그아웃', 'logout', { title: '이 컴퓨터에서 홈페이지 로그아웃' }) : '';
-  const head = `<div class="qc-head"><h2 class="qc-title" id="qc-panel-title">☁ ${esc(studio.name)} 클라우드</h2>${logout}${button('×', 'close', { title: '닫기', named: true })}</div>`;
-  let body: string;
+  const head = `<h2 class="qc-title" id="qc-panel-title">☁ ${esc(studio.name)} 클라우드</h2>${logout}${button('×', 'close', { title: '닫기', named: true })}`;
+  let view: string;
   if (!state.login) {
-    body = signedOut(framedSignIn);
+    view = signedOut(framedSignIn);
   } else {
     const tab = (label: string, key: OverlayState['tab']) => button(label, 'tab', { primary: state.tab === key, extra: ` data-qc-tab="${key}" aria-pressed="${state.tab === key}"` });
-    body = `<div class="qc-tabs">${tab(`🗂 ${studio.name} 클라우드`, 'mine')}${tab('☁️ 공용 클라우드', 'common')}</div>`
-      + (state.tab === 'common' ? commonView(studio, state) : mineView(studio, state));
+    view = `<div class="qc-tabs">${tab(`🗂 ${studio.name} 클라우드`, 'mine')}${tab('☁️ 공용 클라우드', 'common')}</div>`
+      + (state.tab === 'common' ? commonView() : mineView(studio));
   }
-  const foot = `<div class="qc-foot">${button('🐞 문제 기록 보내기', 'bugrec', { title: '앞 30초 + 뒤 15초 동안 일어난 일을 Claude 에게 (⌥⌘L)' })}${updateRow(phoneApp)}</div>`;
-  return `${head}<div class="qc-body">${queueMarkup(state.uploads, state.uploadsOffline)}${body}</div>${foot}`;
+  const foot = `${button('🐞 문제 기록 보내기', 'bugrec', { title: '앞 30초 + 뒤 15초 동안 일어난 일을 Claude 에게 (⌥⌘L)' })}${updateRow(phoneApp)}`;
+  return { head, queue: queueMarkup(state.uploads, state.uploadsOffline), view, foot };
 }
+
+/** The filter field over a long list; its text is set as the field's value, never as markup, so a redraw leaves typing alone. */
+export const FILTER_FIELD = '<input type="search" class="qc-filter" data-qc-filter aria-label="이름으로 찾기" placeholder="이름으로 찾기">';

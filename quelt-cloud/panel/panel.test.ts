@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Fields, ApiOptions } from '../service/api.ts';
 import type { Overlay } from '../context.ts';
 import { deleteEntry, deleteQuestion, downloadAddress, refresh, toggle, uploadChosen } from './panel.ts';
-import { commonRow, ownRow, panelMarkup } from './panel-view.ts';
+import { commonRow, ownRow, panelRegions } from './panel-view.ts';
 import { createState } from '../core/state.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { STUDIOS, type Studio } from '../core/studio.ts';
@@ -175,36 +175,37 @@ describe('panel markup', () => {
   const evil = `<img src=x onerror="alert(1)">'quoted'.mp4`;
 
   it('gives every own row "열기" in the photo studio and "가져오기" to sources where projects exist', () => {
-    for (const name of ['a.psd', 'b.png', 'c.rqproj']) expect(ownRow(studio('stillquelt'), entry(name), 0)).toContain('>열기</button>');
-    expect(ownRow(studio('reelquelt'), entry('c.rqproj'), 0)).toContain('>열기</button>');
-    expect(ownRow(studio('reelquelt'), entry('c.mp4'), 0)).toContain('>가져오기</button>');
-    expect(ownRow(studio('tonequelt'), entry('d.wav'), 0)).toContain('>가져오기</button>');
-    expect(commonRow(studio('jigtop'), entry('e.glb', { space: 'inbox' }), 0)).toContain('>열기</button>');
-    expect(commonRow(studio('tonequelt'), entry('e.mp3', { space: 'music' }), 0)).toContain('>가져오기</button>');
+    for (const name of ['a.psd', 'b.png', 'c.rqproj']) expect(ownRow(studio('stillquelt'), entry(name))).toContain('>열기</button>');
+    expect(ownRow(studio('reelquelt'), entry('c.rqproj'))).toContain('>열기</button>');
+    expect(ownRow(studio('reelquelt'), entry('c.mp4'))).toContain('>가져오기</button>');
+    expect(ownRow(studio('tonequelt'), entry('d.wav'))).toContain('>가져오기</button>');
+    expect(commonRow(studio('jigtop'), entry('e.glb', { space: 'inbox' }))).toContain('>열기</button>');
+    expect(commonRow(studio('tonequelt'), entry('e.mp3', { space: 'music' }))).toContain('>가져오기</button>');
   });
 
   it('shows folder info or the bundle mark in the meta line', () => {
-    expect(ownRow(studio('reelquelt'), entry('t.rqproj', { size: 100, folderInfo: entry('t', { count: 3, size: 15 * 1024 * 1024 }) }), 0)).toContain(' · 📁 소스 3개 (15MB)');
-    expect(ownRow(studio('reelquelt'), entry('t.RQPROJZ'), 0)).toContain(' · 📦 소스 품음');
+    expect(ownRow(studio('reelquelt'), entry('t.rqproj', { size: 100, folderInfo: entry('t', { count: 3, size: 15 * 1024 * 1024 }) }))).toContain(' · 📁 소스 3개 (15MB)');
+    expect(ownRow(studio('reelquelt'), entry('t.RQPROJZ'))).toContain(' · 📦 소스 품음');
   });
 
   it('offers a preview only for previewable names, carrying the space in common rows', () => {
-    expect(ownRow(studio('reelquelt'), entry('song.mid'), 0)).not.toContain('data-qc-preview');
-    expect(ownRow(studio('reelquelt'), entry('CLIP.MOV'), 0)).toContain('data-qc-preview="CLIP.MOV" data-qc-space=""');
-    const row = commonRow(studio('reelquelt'), entry('v.webm', { space: 'video' }), 3);
+    expect(ownRow(studio('reelquelt'), entry('song.mid'))).not.toContain('data-qc-preview');
+    expect(ownRow(studio('reelquelt'), entry('CLIP.MOV'))).toContain('data-qc-preview="CLIP.MOV" data-qc-space=""');
+    const row = commonRow(studio('reelquelt'), entry('v.webm', { space: 'video' }));
     expect(row).toContain('data-qc-preview="v.webm" data-qc-space="video"');
     expect(row).toContain('🎞️ <bdi>v.webm</bdi>');
-    expect(commonRow(studio('reelquelt'), entry('v.webm', { space: 'elsewhere' }), 3)).toContain('title="v.webm"><bdi>v.webm</bdi></span>');
+    expect(commonRow(studio('reelquelt'), entry('v.webm', { space: 'elsewhere' }))).toContain('title="v.webm"><bdi>v.webm</bdi></span>');
   });
 
   it('escapes hostile names in labels, tooltips and preview markers', () => {
-    const markup = ownRow(studio('reelquelt'), entry(evil), 0) + commonRow(studio('reelquelt'), entry(evil, { space: '"><b>x' }), 0);
+    const markup = ownRow(studio('reelquelt'), entry(evil)) + commonRow(studio('reelquelt'), entry(evil, { space: '"><b>x' }));
     expect(markup).not.toMatch(/<img|<b>|onerror="/);
     expect(markup).toContain('title="&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&#39;quoted&#39;.mp4"');
     expect(markup).toContain('data-qc-space="&quot;&gt;&lt;b&gt;x"');
   });
 
-  it('draws the signed-out view, the tabs and the empty rows', () => {
+  it('draws the signed-out view and the tabs', () => {
+    const panelMarkup = (...args: Parameters<typeof panelRegions>) => Object.values(panelRegions(...args)).join('');
     const state = createState();
     const signedOut = panelMarkup(studio('stillquelt'), state);
     expect(signedOut).toContain('☁ 사진 작업실 클라우드');
@@ -215,11 +216,9 @@ describe('panel markup', () => {
     const mine = panelMarkup(studio('stillquelt'), state);
     expect(mine).toMatch(/qc-primary" data-qc-act="tab" data-qc-tab="mine"/);
     expect(mine).toContain('[열기]나 [내려받기]로 이어서 쓰세요.');
-    expect(mine).toContain('아직 보관한 파일이 없어요.');
     state.tab = 'common';
     const common = panelMarkup(studio('stillquelt'), state);
     expect(common).toMatch(/qc-primary" data-qc-act="tab" data-qc-tab="common"/);
-    expect(common).toContain('공용 클라우드가 비어 있어요.');
   });
 
   it('builds download addresses for the own cloud and a common space', () => {

@@ -2,18 +2,18 @@
 import { apiAddress, listedEntries, splitList } from '../service/api.ts';
 import type { Overlay } from '../context.ts';
 import type { UploadQueue } from '../transfers/queue.ts';
-import { panelMarkup } from './panel-view.ts';
-import { isTouchPage, signIn, type MessageLine } from '../service/signin.ts';
-import type { CloudEntry } from '../core/state.ts';
+import { signIn, type MessageLine } from '../service/signin.ts';
+import type { CloudEntry, OverlayState } from '../core/state.ts';
 import { isProject, stemOf } from '../core/studio.ts';
 import { isolated } from '../core/format.ts';
 import { pageContext, updateClick } from '../phone/update-row.ts';
-import { createPanelQueue, sizeQueueBars, type UploadOne } from './upload-queue.ts';
-import { setMarkup } from '../../lib/trusted-types.ts';
+import { createPanelQueue, type UploadOne } from './upload-queue.ts';
 import { bindPanelDrop } from './drop.ts';
 import { actOf } from './actions.ts';
-import { bindFileList, settleFileList } from './file-list.ts';
-import { renderButton, type PanelParts } from './button-state.ts';
+import { bindFileList, focusRow, shownRowKeys } from './file-list.ts';
+import { rowKey } from './list-lines.ts';
+import type { PanelParts } from './button-state.ts';
+import { drawQueueProgress, render } from './panel-draw.ts';
 import { signOut } from '../service/signout.ts';
 
 /** What the panel hands to the transfers and the opening of cloud files. */
@@ -27,36 +27,7 @@ export interface PanelActions {
 
 export type { PanelParts };
 
-/** Redraws the button's dot and the panel from the state. */
-export function render(overlay: Pick<Overlay, 'studio' | 'state'>, parts: PanelParts): void {
-  const { state } = overlay;
-  if (!renderButton(state, parts)) return;
-  // The content is rebuilt whole; keyboard focus goes back to the same control when it is still there.
-  const before = document.activeElement instanceof HTMLElement && parts.panel.contains(document.activeElement) ? document.activeElement : null;
-  const focused = before ? controlKey(before) : null;
-  const caret = before instanceof HTMLInputElement ? [before.selectionStart, before.selectionEnd] as const : null;
-  const framedSignIn = !state.login && isTouchPage(navigator.userAgent, window.matchMedia('(pointer: coarse)').matches);
-  setMarkup(parts.panel, panelMarkup(overlay.studio, state, window.TalloApp, framedSignIn));
-  sizeQueueBars(parts.panel);
-  settleFileList(parts.panel);
-  if (focused) {
-    const controls = Array.from(parts.panel.querySelectorAll<HTMLElement>('[data-qc-act], [data-qc-row], [data-qc-filter]'));
-    // A queue row whose file went up, or was taken off, leaves the focus on the upload button.
-    const control = controls.find((candidate) => controlKey(candidate) === focused)
-      ?? (focused.startsWith('queue') ? controls.find((candidate) => candidate.dataset.qcAct === 'upload') : undefined);
-    control?.focus({ preventScroll: true });
-    if (caret && control instanceof HTMLInputElement) control.setSelectionRange(caret[0], caret[1]);
-  }
-}
-
-function controlKey(element: HTMLElement): string | null {
-  if (element.dataset.qcRow !== undefined) return `row/${element.dataset.qcRow}`;
-  if (element.matches('[data-qc-filter]')) return 'filter';
-  const act = element.dataset.qcAct;
-  // A queue row's "멈추기" turns into "다시" when its file stops, and back: the focus stays on the row.
-  const family = act === 'queue-stop' || act === 'queue-retry' ? 'queue' : act;
-  return family ? `${family}/${element.dataset.qcI ?? ''}/${element.dataset.qcTab ?? ''}` : null;
-}
+export { render };
 
 /** Lists the current tab again and redraws; 401 turns to the signed-out view, other failures keep the old rows. */
 export async function refresh(overlay: Pick<Overlay, 'studio' | 'state' | 'api' | 'render'>): Promise<void> {
@@ -106,25 +77,16 @@ export async function deleteEntry(overlay: Pick<Overlay, 'api' | 'refresh'>, ent
   return true;
 }
 
-/** The names of the own rows in the order they stand in the panel. */
-function rowNames(panel: HTMLElement, files: CloudEntry[]): string[] {
-  return Array.from(panel.querySelectorAll<HTMLElement>('[data-qc-act="delete"]'), (control) => files[Number(control.dataset.qcI)]?.name ?? '');
-}
-
 /**
  * After a delete, the keyboard's focus goes to the delete button of the row that followed the
  * deleted one, or of the one before it when none followed; rows folded away are passed over.
  */
-export function focusAfterDelete(panel: HTMLElement, files: CloudEntry[], before: string[], deleted: string): void {
+export function focusAfterDelete(panel: HTMLElement, state: Pick<OverlayState, 'tab'>, before: string[], deleted: string): void {
   const at = before.indexOf(deleted);
-  const now = rowNames(panel, files);
+  const now = new Set(shownRowKeys(panel));
   const candidates = [...before.slice(at + 1), ...before.slice(0, Math.max(at, 0)).reverse()];
   for (const name of candidates) {
-    const control = panel.querySelectorAll<HTMLElement>('[data-qc-act="delete"]')[now.indexOf(name)];
-    if (control && !control.closest('details:not([open])')) {
-      control.focus({ preventScroll: true });
-      return;
-    }
+    if (now.has(name) && focusRow(panel, state, name, 'delete')) return;
   }
 }
 
@@ -215,15 +177,17 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
   });
   bindFileList(overlay, panel);
   const updates = pageContext(overlay, panel);
-  const queue = createPanelQueue(overlay, (...args) => actions.upload(...args));
+  const queue = createPanelQueue(overlay, (...args) => actions.upload(...args), (row, rows) => drawQueueProgress(overlay, panel, row, rows));
   bindPanelDrop(overlay, panel, messageLine(panel), (files) => void uploadChosen(overlay, files, queue));
   panel.addEventListener('click', (event) => {
     const control = event.target instanceof Element ? event.target.closest<HTMLElement>('button, input') : null;
     if (!control || !panel.contains(control)) return;
     const { state } = overlay;
     const position = Number(control.dataset.qcI);
-    const own = state.files[position];
-    const common = state.common[position];
+    // A file row's buttons act on the entry the row shows, found by the row's key.
+    const shown = control.closest<HTMLElement>('[data-qc-line] [data-qc-row]')?.dataset.qcRow;
+    const own = shown === undefined ? undefined : state.files.find((entry) => rowKey({ tab: 'mine' }, entry) === shown);
+    const common = shown === undefined ? undefined : state.common.find((entry) => rowKey({ tab: 'common' }, entry) === shown);
     const act = actOf(control);
     switch (act) {
       case 'close':
@@ -243,6 +207,14 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
       case 'upd-apk':
         updateClick(updates, control);
         break;
+      case 'group': {
+        // Kept in the state, so that every redraw keeps a group open until the user closes it.
+        const project = control.dataset.qcGroup ?? '';
+        if (state.openGroups.has(project)) state.openGroups.delete(project);
+        else state.openGroups.add(project);
+        overlay.render();
+        break;
+      }
       case 'tab':
         state.tab = control.dataset.qcTab === 'common' ? 'common' : 'mine';
         state.filter = '';
@@ -286,10 +258,10 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
         break;
       case 'delete':
         if (own) {
-          const before = rowNames(panel, state.files);
+          const before = shownRowKeys(panel);
           void deleteEntry(overlay, own, (text) => window.confirm(text)).then((deleted) => {
             const focus = document.activeElement;
-            if (deleted && (focus === document.body || panel.contains(focus))) focusAfterDelete(panel, overlay.state.files, before, own.name);
+            if (deleted && (focus === document.body || panel.contains(focus))) focusAfterDelete(panel, overlay.state, before, own.name);
           });
         }
         break;

@@ -31,10 +31,12 @@ function queueButton(label: string, act: PanelAct, row: UploadRow): string {
   return `<button type="button" class="qc-b" ${actAttribute(act)} data-qc-i="${row.id}" aria-label="${nameAttr(`${label}: ${row.name}`)}">${esc(label)}</button>`;
 }
 
+const runningText = (row: UploadRow) => `올리는 중 ${row.percent}%`;
+
 function stateText(row: UploadRow): string {
   switch (row.status) {
     case 'running':
-      return `올리는 중 ${row.percent}%`;
+      return runningText(row);
     case 'waiting':
       return '기다리는 중';
     case 'done':
@@ -55,13 +57,32 @@ function queueRow(row: UploadRow): string {
   const buttons = row.status === 'done' ? ''
     : row.status === 'running' || row.status === 'waiting' ? queueButton('멈추기', 'queue-stop', row)
       : queueButton('다시', 'queue-retry', row) + queueButton('빼기', 'queue-dismiss', row);
-  return `<div class="qc-row"><div class="qc-row-main"><span class="qc-name ${LONG_NAME_CLASS}" title="${nameAttr(row.name)}">${bdi(row.name)}</span>`
-    + `<div class="qc-small">${stateText(row)}</div>${bar}</div><div class="qc-row-btns">${buttons}</div></div>`;
+  return `<div class="qc-row" data-qc-upload="${row.id}"><div class="qc-row-main"><span class="qc-name ${LONG_NAME_CLASS}" title="${nameAttr(row.name)}">${bdi(row.name)}</span>`
+    + `<div class="qc-small" data-qc-upload-state>${stateText(row)}</div>${bar}</div><div class="qc-row-btns">${buttons}</div></div>`;
 }
 
 /** Sizes the bars of the queue's running files, which the markup leaves to the style sheet's CSSOM. */
 export function sizeQueueBars(root: ParentNode): void {
   for (const fill of root.querySelectorAll<HTMLElement>('.qc-queue-fill[data-qc-percent]')) fill.style.width = `${Number(fill.dataset.qcPercent)}%`;
+}
+
+/**
+ * Moves a running row's share on where the queue is drawn: its text, its bar and the bar's value,
+ * and the overall line. False when the drawn queue has no such running row (it is drawn whole then).
+ */
+export function patchQueueProgress(queue: ParentNode, row: UploadRow, rows: UploadRow[]): boolean {
+  const drawn = queue.querySelector(`[data-qc-upload="${row.id}"]`);
+  const state = drawn?.querySelector('[data-qc-upload-state]');
+  const bar = drawn?.querySelector('[role="progressbar"]');
+  const fill = bar?.querySelector<HTMLElement>('.qc-queue-fill');
+  const total = queue.querySelector('.qc-queue-total');
+  if (row.status !== 'running' || !state || !bar || !fill || !total) return false;
+  state.textContent = runningText(row);
+  bar.setAttribute('aria-valuenow', String(row.percent));
+  fill.dataset.qcPercent = String(row.percent);
+  fill.style.width = `${row.percent}%`;
+  total.textContent = totalText(rows);
+  return true;
 }
 
 /** The queue as a whole: "3/30 · 12MB/40MB · 30%". */
@@ -127,7 +148,7 @@ function spacedRedraws(draw: () => void): { soon(): void; now(): void } {
  * panel's redraws, changes worth hearing go to a status region that the redraws leave alone, and
  * the browser asks before leaving while files go up. After the last file the panel re-lists.
  */
-export function createPanelQueue(overlay: Overlay, upload: UploadOne): UploadQueue {
+export function createPanelQueue(overlay: Overlay, upload: UploadOne, progressed: (row: UploadRow, rows: UploadRow[]) => void): UploadQueue {
   addStyleRules('qc-queue-style', QUEUE_STYLE);
   const spoken = el('div', { class: 'qc-sr', role: 'status', 'aria-live': 'polite' });
   document.body.append(spoken);
@@ -143,9 +164,10 @@ export function createPanelQueue(overlay: Overlay, upload: UploadOne): UploadQue
       if (queue.busy) redraw.soon();
       else redraw.now();
     },
-    progressed(_row, rows) {
+    progressed(row, rows) {
       overlay.state.uploads = rows;
-      redraw.soon();
+      // A share moving on is written into its own row and the overall line at once, not redrawn.
+      progressed(row, rows);
     },
     announce(text) {
       spoken.textContent = text;

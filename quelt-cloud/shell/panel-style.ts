@@ -55,6 +55,16 @@ export const PANEL_STYLE = `
 .qc-sec-h { margin: 10px 0 4px; font-size: 13px; font-weight: 600; color: #c9cedb; }
 .qc-group { margin: 0 0 4px 14px; border-left: 2px solid #333846; padding-left: 8px; }
 .qc-group summary { cursor: pointer; padding: 4px 0; color: #b8bfce; font-size: 13px; overflow-wrap: anywhere; }
+/* The file list draws only the lines near the view, each placed at its offset in a box as tall as the list. */
+.qc-files { position: relative; }
+.qc-line { position: absolute; left: 0; right: 0; top: 0; }
+.qc-line-group, .qc-line-row-in { margin-left: 14px; border-left: 2px solid #333846; padding-left: 8px; }
+.qc-group-t { display: block; width: 100%; text-align: left; font: inherit; font-size: 13px; color: #b8bfce; background: none;
+  border: 0; padding: 4px 0; cursor: pointer; overflow-wrap: anywhere; }
+/* The marker says open or closed to the eye; aria-expanded says it to a screen reader, so it is not in the name. */
+.qc-group-t::before { content: '▸ ' / ''; }
+.qc-group-t[aria-expanded="true"]::before { content: '▾ ' / ''; }
+.qc-group-t:focus-visible { outline: 2px solid #9db6ff; outline-offset: 2px; }
 .qc-msg, .qc-err { min-height: 1.2em; font-size: 13px; color: #ffb0a6; margin: 6px 0 0; overflow-wrap: anywhere; }
 .qc-empty { padding: 10px 0; }
 .qc-modal { position: fixed; inset: 0; z-index: ${LAYERS.modal}; background: rgba(8, 9, 12, .6); display: flex;

@@ -1,0 +1,269 @@
+// A windowed list: of many lines, only those the view shows (and a margin each way) are in the
+// page, each placed at its own offset in a box as tall as the whole list, so the list costs what
+// is visible. Lines already drawn are kept while their markup stays the same.
+import { esc } from '../core/format.ts';
+import { setMarkup } from '../../lib/trusted-types.ts';
+import { lineAt, offsetsOf, scrollToShow, windowOf } from './window-math.ts';
+
+/** The lines to draw: a key each (a repeated key gets a suffix), a kind (which sets its first height guess) and its markup. */
+export interface LineSource {
+  readonly count: number;
+  keyOf(index: number): string;
+  kindOf(index: number): string;
+  markupOf(index: number): string;
+}
+
+/** Height guesses until a line of the kind has been measured. */
+const FIRST_GUESS: Record<string, number> = { heading: 32, group: 30 };
+const ROW_GUESS = 52;
+/** Lines drawn beyond each edge of the view, in pixels: a fast scroll meets drawn lines. */
+const MARGIN = 600;
+
+const EMPTY: LineSource = { count: 0, keyOf: () => '', kindOf: () => '', markupOf: () => '' };
+
+interface Drawn {
+  element: HTMLElement;
+  markup: string;
+}
+
+function setWhenChanged(element: HTMLElement, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+/** Where the focus was inside a line, to find it again in the line's new element. */
+function focusPath(line: HTMLElement, focused: Element): string | null {
+  if (focused === line) return null;
+  if (focused instanceof HTMLElement) {
+    if (focused.dataset.qcRow !== undefined) return '[data-qc-row]';
+    if (focused.dataset.qcAct) return `[data-qc-act="${focused.dataset.qcAct}"]`;
+    if (focused.dataset.qcPreview !== undefined) return '[data-qc-preview]';
+  }
+  return '[data-qc-row]';
+}
+
+export class ListWindow {
+  private source: LineSource = EMPTY;
+  private keys: string[] = [];
+  private indexByKey = new Map<string, number>();
+  /** Measured heights by line key; cleared when the list's width changes. */
+  private measured = new Map<string, number>();
+  private guesses = new Map<string, number>();
+  private heights: Float64Array<ArrayBuffer> = new Float64Array(0);
+  private offsets: Float64Array<ArrayBuffer> = new Float64Array(1);
+  private drawn = new Map<string, Drawn>();
+  private width = -1;
+  private readonly lineSizes = new ResizeObserver((entries) => this.resized(entries.map((entry) => entry.target)));
+  /** A line drawn wherever the view is: the keyboard's current row, so the focus never falls out. */
+  pinned: string | null = null;
+
+  /**
+   * `box` holds the lines (positioned, its height set here); `scroller` is the element whose
+   * scrolling moves the view; `decorate` is told of every drawn line after each drawing.
+   */
+  constructor(private readonly box: HTMLElement, private readonly scroller: HTMLElement,
+    private readonly decorate: (element: HTMLElement, key: string, index: number) => void) {
+    scroller.addEventListener('scroll', () => this.draw(), { passive: true });
+    new ResizeObserver(() => {
+      if (this.box.clientWidth !== this.width) {
+        // Rows wrap differently at another width: every height is measured again.
+        this.width = this.box.clientWidth;
+        this.measured.clear();
+        for (const [key, { element }] of this.drawn) if (element.offsetHeight) this.measured.set(key, element.offsetHeight);
+        this.remeasure();
+      }
+      this.draw();
+    }).observe(box);
+    new ResizeObserver(() => this.draw()).observe(scroller);
+  }
+
+  get count(): number {
+    return this.keys.length;
+  }
+
+  indexOf(key: string): number {
+    return this.indexByKey.get(key) ?? -1;
+  }
+
+  keyAt(index: number): string | undefined {
+    return this.keys[index];
+  }
+
+  /** The drawn element of a line, if it is drawn. */
+  elementOf(key: string): HTMLElement | undefined {
+    return this.drawn.get(key)?.element;
+  }
+
+  /** Takes a new list of lines; the next `draw` draws its window. */
+  load(source: LineSource): void {
+    this.source = source;
+    const keys = new Array<string>(source.count);
+    const indexByKey = new Map<string, number>();
+    for (let index = 0; index < source.count; index += 1) {
+      let key = source.keyOf(index);
+      // A listing that names one file twice still gives every line a key of its own.
+      for (let copy = 2; indexByKey.has(key); copy += 1) key = `${source.keyOf(index)}#${copy}`;
+      keys[index] = key;
+      indexByKey.set(key, index);
+    }
+    this.keys = keys;
+    this.indexByKey = indexByKey;
+    this.remeasure();
+  }
+
+  /** Scrolls the least so that the line shows whole, and draws it. */
+  show(index: number): void {
+    // Twice: drawing measures the lines around it, which may move it from where it was guessed to be.
+    for (let pass = 0; pass < 2; pass += 1) {
+      const view = this.view();
+      const target = scrollToShow(this.offsets, index, view.top, view.height);
+      if (target !== null) this.scroller.scrollTop += target - view.top;
+      this.draw();
+    }
+  }
+
+  private guess(kind: string): number {
+    return this.guesses.get(kind) ?? FIRST_GUESS[kind] ?? ROW_GUESS;
+  }
+
+  private remeasure(): void {
+    const heights = new Float64Array(this.keys.length);
+    this.keys.forEach((key, index) => {
+      heights[index] = this.measured.get(key) ?? this.guess(this.source.kindOf(index));
+    });
+    this.heights = heights;
+    this.offsets = offsetsOf(heights);
+  }
+
+  /** The view over the list, in the list's own coordinates (its top above the list when negative). */
+  private view(): { top: number; height: number } {
+    const top = this.scroller.getBoundingClientRect().top - this.box.getBoundingClientRect().top;
+    return { top, height: this.scroller.clientHeight };
+  }
+
+  /** Draws the lines in and near the view (and the pinned one), keeping those already drawn. */
+  draw(): void {
+    const count = this.keys.length;
+    const view = this.view();
+    const { start, end } = windowOf(this.offsets, view.top, view.top + view.height, MARGIN);
+    const wanted: number[] = [];
+    const pinned = this.pinned === null ? -1 : this.indexOf(this.pinned);
+    if (pinned >= 0 && pinned < start) wanted.push(pinned);
+    for (let index = start; index < end; index += 1) wanted.push(index);
+    if (pinned >= end) wanted.push(pinned);
+    const anchor = lineAt(this.offsets, Math.max(0, view.top));
+    const anchorTop = this.offsets[anchor] ?? 0;
+
+    // The focus inside a line that goes or changes comes back to the same control of its new element.
+    const focused = document.activeElement;
+    let refocus: { key: string; path: string | null } | null = null;
+    const keep = new Set(wanted.map((index) => this.keys[index] as string));
+    for (const [key, { element }] of this.drawn) {
+      if (keep.has(key)) continue;
+      if (focused && element.contains(focused)) refocus = { key, path: focusPath(element, focused) };
+      this.drop(key, element);
+    }
+    const fresh: Array<{ index: number; key: string; markup: string }> = [];
+    for (const index of wanted) {
+      const key = this.keys[index] as string;
+      const markup = this.source.markupOf(index);
+      const old = this.drawn.get(key);
+      if (old?.markup === markup) continue;
+      if (old) {
+        if (focused && old.element.contains(focused)) refocus = { key, path: focusPath(old.element, focused) };
+        this.drop(key, old.element);
+      }
+      fresh.push({ index, key, markup });
+    }
+    if (fresh.length) {
+      const holder = document.createElement('div');
+      setMarkup(holder, fresh.map(({ index, key, markup }) => `<div role="listitem" class="qc-line qc-line-${esc(this.source.kindOf(index))}" data-qc-line="${esc(key)}">${markup}</div>`).join(''));
+      Array.from(holder.children).forEach((element, at) => {
+        const made = fresh[at];
+        if (made && element instanceof HTMLElement) this.drawn.set(made.key, { element, markup: made.markup });
+      });
+    }
+    // In list order, so that reading and Tab order follow the list.
+    let previous: HTMLElement | null = null;
+    for (const index of wanted) {
+      const element = this.drawn.get(this.keys[index] as string)?.element;
+      if (!element) continue;
+      const next: ChildNode | null = previous ? previous.nextSibling : this.box.firstChild;
+      if (next !== element) this.box.insertBefore(element, next);
+      previous = element;
+    }
+    if (fresh.length) this.measureFresh(fresh);
+    for (const index of wanted) {
+      const key = this.keys[index] as string;
+      const element = this.drawn.get(key)?.element;
+      if (!element) continue;
+      // Written only when they change: a scroll step touches nothing of the lines that stay.
+      const top = `${this.offsets[index]}px`;
+      if (element.style.top !== top) element.style.top = top;
+      setWhenChanged(element, 'aria-posinset', String(index + 1));
+      setWhenChanged(element, 'aria-setsize', String(count));
+      this.decorate(element, key, index);
+    }
+    this.box.style.height = `${this.offsets[count] ?? 0}px`;
+    // Lines above the view that turned out taller or shorter leave what the user looks at in place.
+    const moved = (this.offsets[anchor] ?? 0) - anchorTop;
+    if (moved && view.top > 0) this.scroller.scrollTop += moved;
+    if (refocus) {
+      // A line that left the list hands the focus to the current row: it never drops to the page,
+      // where the next key would reach the studio.
+      const same = this.drawn.get(refocus.key)?.element;
+      const line = same ?? (this.pinned === null ? undefined : this.drawn.get(this.pinned)?.element);
+      const target = (same && refocus.path ? same.querySelector<HTMLElement>(refocus.path) : null) ?? line?.querySelector<HTMLElement>('[data-qc-row]');
+      target?.focus({ preventScroll: true });
+    }
+  }
+
+  private drop(key: string, element: HTMLElement): void {
+    this.lineSizes.unobserve(element);
+    element.remove();
+    this.drawn.delete(key);
+  }
+
+  /** Reads the height of each new line; a guess that was wrong moves the lines after it. */
+  private measureFresh(fresh: Array<{ index: number; key: string }>): void {
+    let changed = false;
+    let guessed = false;
+    for (const { index, key } of fresh) {
+      const element = this.drawn.get(key)?.element;
+      if (!element) continue;
+      this.lineSizes.observe(element);
+      const height = element.offsetHeight;
+      if (!height) continue; // not laid out (the panel is hidden): keep the guess
+      this.measured.set(key, height);
+      const kind = this.source.kindOf(index);
+      if (!this.guesses.has(kind)) {
+        // The first line of its kind: the lines of that kind not drawn yet are guessed as tall.
+        this.guesses.set(kind, height);
+        guessed = true;
+      }
+      if (this.heights[index] !== height) {
+        this.heights[index] = height;
+        changed = true;
+      }
+    }
+    if (guessed) this.remeasure();
+    else if (changed) this.offsets = offsetsOf(this.heights);
+  }
+
+  /** A drawn line whose height changed (a long name shown whole) moves the lines after it. */
+  private resized(elements: Element[]): void {
+    let changed = false;
+    for (const element of elements) {
+      if (!(element instanceof HTMLElement) || !element.isConnected) continue;
+      const key = element.dataset.qcLine ?? '';
+      const index = this.indexOf(key);
+      const height = element.offsetHeight;
+      if (index < 0 || !height || this.heights[index] === height) continue;
+      this.measured.set(key, height);
+      this.heights[index] = height;
+      changed = true;
+    }
+    if (!changed) return;
+    this.offsets = offsetsOf(this.heights);
+    this.draw();
+  }
+}
