@@ -80,7 +80,8 @@ test('once the page has settled the part is started ahead, and the first click s
   });
   await cloudButton(page).click();
   await expect(panel(page).getByRole('button', { name: '로그인' })).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { panelInFirstFrame?: boolean }).panelInFirstFrame)).toBe(true);
+  // Set by the first frame after the click, which a busy machine may draw after the panel is laid out.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { panelInFirstFrame?: boolean }).panelInFirstFrame)).toBe(true);
 });
 
 test.describe('a later part of another build than the core\'s', () => {

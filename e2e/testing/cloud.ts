@@ -122,9 +122,9 @@ export async function openPanel(page: Page, signedIn = true): Promise<void> {
   await expect(panel(page)).toBeVisible();
 }
 
-/** The row of the panel that shows the name. */
+/** The row of the panel's file list that shows the name (not the upload queue's row of it). */
 export function row(page: Page, name: string) {
-  return panel(page).locator('.qc-row').filter({ has: page.locator('.qc-name', { hasText: name }) });
+  return panel(page).locator('.qc-row:not([data-qc-upload])').filter({ has: page.locator('.qc-name', { hasText: name }) });
 }
 
 /**

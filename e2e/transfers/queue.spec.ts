@@ -4,7 +4,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { API, expect, listNames, openPanel, openStudio, panel, putFile, signIn, test, toast } from '../testing/cloud.ts';
+import { API, expect, findRow, listNames, openPanel, openStudio, panel, putFile, signIn, test, toast } from '../testing/cloud.ts';
 import { isolated } from '../../lib/markup.ts';
 
 // Chunks are cut off on purpose here, and a stopped upload aborts its chunk.
@@ -100,14 +100,15 @@ test.describe('signed in', () => {
     // Started in the chooser's order; the cut-off chunk was sent four times, the others once.
     expect(puts.slice(0, 3)).toEqual(names);
     expect(puts.slice(3)).toEqual([names[1], names[1], names[1]]);
-    await expect(panel(page).getByRole('listitem').filter({ hasText: names[2] as string }).getByRole('button', { name: `지우기: ${names[2]}` })).toBeVisible();
+    // The listing is the shared member's, long enough that its rows out of view are not drawn.
+    await expect((await findRow(page, names[2] as string)).getByRole('button', { name: `지우기: ${names[2]}` })).toBeVisible();
 
     cutOff = false;
     await failed.getByRole('button', { name: `다시: ${names[1]}` }).click();
     await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names[1])}`);
     await expect(queue(page)).toHaveCount(0);
     for (const [index, name] of names.entries()) expect(Buffer.compare(await stored(page, name), sources[index] as Buffer), name).toBe(0);
-    await expect(panel(page).getByRole('button', { name: `지우기: ${names[1]}` })).toBeVisible();
+    await expect((await findRow(page, names[1] as string)).getByRole('button', { name: `지우기: ${names[1]}` })).toBeVisible();
   });
 
   test('a stopped upload leaves the stored file byte for byte, and the service holds none of its chunks', async ({ page }) => {
