@@ -45,7 +45,7 @@ async function send(call: CloudCall, bytes: Buffer, shape: RaceShape, name: stri
       act: 'put', app: 'tonequelt', name, uid, part: String(part), last: last ? '1' : '0',
       at: String(at), size: String(piece.length), total: String(bytes.length),
     };
-    const answer = await call(query, { method: 'POST', body: piece });
+    const answer = await call(query, { method: 'POST', body: new Uint8Array(piece) });
     const reply = (await answer.json().catch(() => ({}))) as PutReply;
     if (answer.ok && reply.ok === true) {
       if (last) return true;
