@@ -21,6 +21,16 @@ type Fault = (route: Route, part: number, last: boolean, sent: number) => Promis
 
 const refuse = (status: number, body: unknown) => (route: Route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }).then(() => true);
 
+/**
+ * Sends the chunk on under the next chunk's number, as a chunk the service lacks the one before of:
+ * the service itself answers restart, and then takes the upload's first chunk again.
+ */
+const outOfOrder = (route: Route) => {
+  const url = new URL(route.request().url());
+  url.searchParams.set('part', String(Number(url.searchParams.get('part')) + 1));
+  return route.continue({ url: url.toString() }).then(() => true);
+};
+
 interface Case {
   name: string;
   fault: Fault;
@@ -53,8 +63,8 @@ const cases: Case[] = [
   { name: 'no answer at all', recovers: false, message: '인터넷 연결을 확인해 주세요 · Failed to fetch', fault: async (route, part) => part === 1 && (await route.abort('connectionrefused'), true) },
   { name: 'one 500', recovers: true, fault: async (route, part, _last, sent) => part === 1 && sent === 0 && (await route.fulfill({ status: 500, body: 'Internal Server Error' }), true) },
   { name: '500 every time', recovers: false, message: 'http 500', fault: async (route, part) => part === 1 && (await route.fulfill({ status: 500, body: 'Internal Server Error' }), true) },
-  { name: 'one restart', recovers: true, fault: async (route, part, _last, sent) => part === 2 && sent === 0 && refuse(200, { ok: false, restart: true, message: '앞 조각이 없어요' })(route) },
-  { name: 'restart every time', recovers: false, message: '앞 조각이 없어요', fault: async (route, part) => part === 2 && refuse(200, { ok: false, restart: true, message: '앞 조각이 없어요' })(route) },
+  { name: 'one restart', recovers: true, fault: async (route, part, _last, sent) => part === 2 && sent === 0 && outOfOrder(route) },
+  { name: 'restart every time', recovers: false, message: '앞 조각이 없어서 처음부터 다시 올려야 해요', fault: async (route, part) => part === 2 && outOfOrder(route) },
   { name: 'storage full', recovers: false, message: '클라우드 저장 공간이 가득 찼어요', fault: async (route, part) => part === 1 && refuse(200, { ok: false, full: true, message: '클라우드 저장 공간이 가득 찼어요' })(route) },
   { name: 'signed out', recovers: false, fault: async (route, part) => part === 1 && refuse(401, { ok: false, message: '클라우드 로그인이 필요해요' })(route) },
   { name: 'a differing final size', recovers: false, message: `크기가 안 맞아요 ${TOTAL - 1}/${TOTAL}`, fault: async (route, _part, last) => last && refuse(200, { ok: true, size: TOTAL - 1 })(route) },

@@ -47,6 +47,23 @@ describe('stopping an upload in the service', () => {
     expect(await readFile(cloud.filePath(place, 'scene.obj'), 'utf8')).toBe('old');
   });
 
+  it('waits for the chunk being taken when another chunk of the upload came and was refused meanwhile', async () => {
+    await send(chunk('u5', 0), Readable.from([Buffer.from('abcd')]));
+    const body = new PassThrough();
+    const taking = send(chunk('u5', 1), body);
+    body.write('ef');
+    expect(await send(chunk('u5', 1), Readable.from([Buffer.from('EFGH')]))).toMatchObject({ ok: false });
+    const order: string[] = [];
+    const stopping = abortUpload(cloud, 'u5', 'session-a').then(() => order.push('stopped'));
+    void taking.then(() => order.push('taken'));
+    // Time for a stop that did not wait to end on its own (it then drops the files first).
+    await Promise.race([stopping, new Promise((resolve) => setTimeout(resolve, 100))]);
+    body.end('gh');
+    await Promise.all([taking, stopping]);
+    expect(order).toEqual(['taken', 'stopped']);
+    expect(await held()).toEqual([]);
+  });
+
   it('leaves another session\'s upload of the same id alone', async () => {
     await send(chunk('u4', 0), Readable.from([Buffer.from('abcd')]), 'session-b');
     expect(await abortUpload(cloud, 'u4', 'session-a')).toEqual({ ok: true, stored: false });

@@ -26,7 +26,9 @@ export async function takeUnlessStopped(cloud: MemberCloud, chunk: Chunk, take: 
   const key = keyOf(cloud, chunk.uid, owner);
   if (stopped.has(key)) return STOPPED;
   const run = take();
-  underway.set(key, run);
+  // A chunk that comes while another of the upload is taken is refused without touching its files:
+  // the one being taken stays what a stop waits for.
+  if (!underway.has(key)) underway.set(key, run);
   try {
     const answer = await run;
     if (chunk.last && answer.ok) remember(finished, key);

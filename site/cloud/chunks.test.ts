@@ -1,9 +1,9 @@
 import { mkdtemp, readFile, readdir, rm, utimes, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { putChunk, type Chunk } from './chunks.ts';
+import { BUSY, NOT_THE_SAME, putChunk, UNDERWAY, type Chunk } from './chunks.ts';
 import { MemberCloud, type Place } from './storage.ts';
 
 const place: Place = { area: 'tonequelt' };
@@ -70,17 +70,19 @@ describe('putChunk', () => {
     await storeOld('old');
     await put(...chunkOf(file, 4, 0, 'u1'));
     await put(...chunkOf(file, 4, 1, 'u1'));
-    // A resend of chunk 1 (its answer was lost) breaks off and cuts the bytes back to where it began.
+    // A resend of chunk 1 (its answer was lost) that breaks off leaves the chunk as it was taken.
     const [resend, bytes] = chunkOf(file, 4, 1, 'u1');
-    expect(await put(resend, bytes.subarray(0, 1))).toMatchObject({ ok: false });
-    expect(await put(...chunkOf(file, 4, 2, 'u1'))).toMatchObject({ ok: false, restart: true });
-    // Unfinished data that went away altogether is missing too.
+    expect(await put(resend, bytes.subarray(0, 1))).toMatchObject({ ok: false, message: '조각을 덜 받았어요 1/4' });
+    expect(await put(...chunkOf(file, 4, 2, 'u1'))).toEqual({ ok: true });
+    // Unfinished data that went away altogether is missing, for the next chunk and for a resend.
     await put(...chunkOf(file, 4, 0, 'u2'), 1e9, 'session-b');
     await rm(join(cloud.uploadsDir, 'session-b-u2.part'));
     expect(await put(...chunkOf(file, 4, 1, 'u2'), 1e9, 'session-b')).toMatchObject({ ok: false, restart: true });
+    expect(await put(...chunkOf(file, 4, 0, 'u2'), 1e9, 'session-b')).toEqual({ ok: true });
+    await rm(join(cloud.uploadsDir, 'session-b-u2.part'));
+    expect(await put(...chunkOf(file, 4, 0, 'u2'), 1e9, 'session-b')).toMatchObject({ ok: false, restart: true });
     expect((await stored()).toString()).toBe('old');
-    // Resending chunk 1 whole lets the first upload go on.
-    for (const part of [1, 2, 3, 4]) expect((await put(...chunkOf(file, 4, part, 'u1'))).ok).toBe(true);
+    for (const part of [3, 4]) expect((await put(...chunkOf(file, 4, part, 'u1'))).ok).toBe(true);
     expect(await stored()).toEqual(file);
   });
 
@@ -141,7 +143,7 @@ describe('putChunk', () => {
     ['a refused chunk', [0], 3, { ok: false, restart: true }],
   ])('answers %s whose body broke off before its turn came, and takes the upload\'s next chunks', async (_case, before, part, answer) => {
     for (const earlier of before) await put(...chunkOf(file, 4, earlier, 'u1'));
-    // The client went away while the chunk waited: the body has closed before anything reads it.
+    // The client went away before the service came to read the body: it has closed already.
     const [chunk, bytes] = chunkOf(file, 4, part, 'u1');
     const gone = Readable.from([bytes]);
     gone.destroy();
@@ -209,5 +211,50 @@ describe('putChunk', () => {
     // 15 stored, replaced by 20: fits a limit of 20.
     for (const part of [0, 1, 2, 3, 4]) expect((await put(...chunkOf(file, 4, part, 'u2'), 20)).ok).toBe(true);
     expect(await stored()).toEqual(file);
+  });
+
+  describe('one sender per upload id', () => {
+    const theirs = Buffer.from('ABCDEFGHIJKLMNOPQRST');
+
+    it.each([
+      ['their first chunk', theirs, 0, UNDERWAY],
+      ['our own first chunk again', file, 0, UNDERWAY],
+      ['their bytes as the chunk taken last', theirs, 1, NOT_THE_SAME],
+      ['our chunk taken last, sent again', file, 1, { ok: true }],
+    ])('answers %s while the upload is past its first chunk, and stores only our bytes', async (_case, bytes, part, answer) => {
+      await put(...chunkOf(file, 4, 0, 'u1'));
+      await put(...chunkOf(file, 4, 1, 'u1'));
+      const reply = await put(...chunkOf(bytes, 4, part, 'u1'));
+      expect(reply).toEqual(answer);
+      expect(reply.restart).toBeUndefined();
+      for (const next of [2, 3, 4]) expect((await put(...chunkOf(file, 4, next, 'u1'))).ok).toBe(true);
+      expect(await stored()).toEqual(file);
+    });
+
+    it('begins again at the first chunk only after answering restart, until a chunk is taken', async () => {
+      await put(...chunkOf(file, 4, 0, 'u1'));
+      expect(await put(...chunkOf(file, 4, 3, 'u1'))).toMatchObject({ ok: false, restart: true });
+      // The chunk taken after the restart answer ends the permission again.
+      expect(await put(...chunkOf(file, 4, 1, 'u1'))).toEqual({ ok: true });
+      expect(await put(...chunkOf(theirs, 4, 0, 'u1'))).toEqual(UNDERWAY);
+      expect(await put(...chunkOf(file, 4, 4, 'u1'))).toMatchObject({ ok: false, restart: true });
+      // Begun again, the upload holds only what came after (a first chunk of other bytes too).
+      for (const part of [0, 1, 2, 3, 4]) expect((await put(...chunkOf(theirs, 4, part, 'u1'))).ok).toBe(true);
+      expect(await stored()).toEqual(theirs);
+    });
+
+    it('refuses a chunk that comes while another of the same upload is taken, and keeps what that one sends', async () => {
+      await put(...chunkOf(file, 4, 0, 'u1'));
+      const [chunk, bytes] = chunkOf(file, 4, 1, 'u1');
+      const slow = new PassThrough();
+      const first = putChunk(cloud, chunk, slow, { quota: 1e9, owner: 'session-a' });
+      slow.write(bytes.subarray(0, 2));
+      const second = put(...chunkOf(theirs, 4, 1, 'u1'));
+      slow.end(bytes.subarray(2));
+      expect(await second).toEqual(BUSY);
+      expect(await first).toEqual({ ok: true });
+      for (const part of [2, 3, 4]) expect((await put(...chunkOf(file, 4, part, 'u1'))).ok).toBe(true);
+      expect(await stored()).toEqual(file);
+    });
   });
 });

@@ -1,10 +1,10 @@
 // Chunked upload: chunks of one upload gather under its session and id in the member's upload
 // folder and replace the stored file only after the last one, when the assembled length equals the
-// total; each chunk's bytes are counted against the member's storage before they are taken.
-import { createWriteStream } from 'node:fs';
+// total; each chunk's bytes are counted against the member's storage before they are taken. An
+// upload takes one chunk at a time and goes back to its first one only when the service said so.
 import { open, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
-import { Transform, Writable, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import { digestOf, writeAt } from './chunk-body.ts';
 import { PRIVATE_FILE, type MemberCloud, type Place } from './storage.ts';
 import { dropReplaced, dropStale, dropUpload, readNote, uploadFiles, type UploadNote } from './unfinished.ts';
 import { claim, commitFits, committed, settle } from './held.ts';
@@ -52,25 +52,58 @@ async function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Uploads taking a chunk now, by cloud folder, session and id. */
+const taking = new Set<string>();
+
 const PLACE_TAKEN: PutAnswer = { ok: false, message: '폴더와 같은 이름의 파일이 있어서 올릴 수 없어요' };
 const RESTART: PutAnswer = { ok: false, restart: true, message: '앞 조각이 없어서 처음부터 다시 올려야 해요' };
 const FULL: PutAnswer = { ok: false, full: true, message: '클라우드 저장 공간이 가득 찼어요' };
 export const TOO_LONG: PutAnswer = { ok: false, message: '조각이 알린 크기보다 커요' };
+export const BUSY: PutAnswer = { ok: false, message: '이 업로드의 다른 조각을 받는 중이에요' };
+export const UNDERWAY: PutAnswer = { ok: false, message: '이미 받고 있는 업로드라서 첫 조각부터 다시 받지 않아요' };
+export const NOT_THE_SAME: PutAnswer = { ok: false, message: '이미 받은 조각과 내용이 달라요' };
 
-/** Takes one chunk whose bytes arrive on `body`; a body longer than its `size` is not read on. */
+/**
+ * Takes one chunk whose bytes arrive on `body`; a body longer than its `size` is not read on. An
+ * upload takes one chunk at a time: a chunk that comes while another of the same upload is being
+ * taken is refused (the client sends it again), never queued behind it, so that a second sender of
+ * the same id cannot add its bytes to what the first one sent.
+ */
 export async function putChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, options: ChunkOptions): Promise<PutAnswer> {
-  return inTurn(`${cloud.root}/${options.owner}-${chunk.uid}`, () => takeChunk(cloud, chunk, body, options));
+  const key = `${cloud.root}/${options.owner}-${chunk.uid}`;
+  if (taking.has(key)) return refused(body, chunk.size, BUSY);
+  taking.add(key);
+  try {
+    return await takeChunk(cloud, chunk, body, options);
+  } finally {
+    taking.delete(key);
+  }
 }
 
 async function takeChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, options: ChunkOptions): Promise<PutAnswer> {
   const files = uploadFiles(cloud.uploadsDir, options.owner, chunk.uid);
   const placeKey = JSON.stringify(chunk.place);
-  const refuse = (answer: PutAnswer) => drained(body, chunk.size, answer);
+  const refuse = (answer: PutAnswer) => refused(body, chunk.size, answer);
   if (chunk.at + chunk.size > chunk.total) return refuse({ ok: false, message: '조각이 파일 크기를 넘어요' });
+
+  const kept = await readNote(files.note);
+  // The service's `restart` is noted, so that the upload may come back with its first chunk.
+  const restart = async () => {
+    if (kept && !kept.restarted) await writeFile(files.note, JSON.stringify({ ...kept, restarted: true }), { mode: PRIVATE_FILE });
+    return refuse(RESTART);
+  };
+  const beginsAgain = chunk.part === 0 && kept?.restarted === true;
+  if (kept && kept.name === chunk.name && kept.place === placeKey && !chunk.last && !beginsAgain
+    && chunk.part === kept.next - 1 && chunk.at === kept.previousLength && chunk.size === kept.length - kept.previousLength) {
+    return takenAgain(files, kept, chunk, body, restart);
+  }
 
   let note: UploadNote;
   if (chunk.part === 0) {
     if (chunk.at !== 0) return refuse({ ok: false, message: '첫 조각은 0에서 시작해야 해요' });
+    // An upload past its first chunk begins again only after the service asked it to: another
+    // first chunk under its id is a second sender's, whose bytes would mix with the first one's.
+    if (kept && !kept.restarted) return refuse(UNDERWAY);
     if (await cloud.placeTaken(chunk.place)) return refuse(PLACE_TAKEN);
     await cloud.ensureUploads();
     await dropStale(cloud.uploadsDir, files.stem);
@@ -79,18 +112,11 @@ async function takeChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, optio
     await dropReplaced(cloud.uploadsDir, options.owner, files.stem, chunk.name, placeKey);
     note = { name: chunk.name, place: placeKey, next: 0, length: 0, previousLength: 0 };
   } else {
-    const kept = await readNote(files.note);
-    if (kept && kept.name === chunk.name && kept.place === placeKey && chunk.part === kept.next && chunk.at === kept.length) {
-      note = kept;
-    } else if (kept && kept.name === chunk.name && kept.place === placeKey && chunk.part === kept.next - 1 && chunk.at === kept.previousLength) {
-      // The chunk taken last is sent again (its answer was lost): it is written over.
-      note = { ...kept, next: kept.next - 1, length: kept.previousLength };
-    } else {
-      return refuse(RESTART);
-    }
-    // The bytes on disk must reach where this chunk begins: a resend that broke off cuts them back
-    // behind what the note says, and writing past their end would leave a gap of zeros in the file.
-    if ((await sizeOf(files.data)) < chunk.at) return refuse(RESTART);
+    if (!kept || kept.name !== chunk.name || kept.place !== placeKey || chunk.part !== kept.next || chunk.at !== kept.length) return restart();
+    // The bytes on disk must reach where this chunk begins: writing past their end would leave a
+    // gap of zeros in the file.
+    if ((await sizeOf(files.data)) < chunk.at) return restart();
+    note = kept;
   }
 
   const target = cloud.filePath(chunk.place, chunk.name);
@@ -101,18 +127,18 @@ async function takeChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, optio
   }
 
   const written = await writeAt(files.data, chunk.at, chunk.part === 0, chunk.size, body);
-  if (written !== chunk.size) {
+  if (written.seen !== chunk.size) {
     if (chunk.part > 0) {
       await truncate(files.data, chunk.at).catch(() => undefined);
       await settle(cloud.uploadsDir, files.stem, chunk.at);
     } else {
       await dropUpload(cloud.uploadsDir, files.stem);
     }
-    return written > chunk.size ? TOO_LONG : { ok: false, message: `조각을 덜 받았어요 ${Math.max(0, written)}/${chunk.size}` };
+    return written.seen > chunk.size ? TOO_LONG : shortBody(written.seen, chunk.size);
   }
   await truncate(files.data, chunk.at + chunk.size);
   await settle(cloud.uploadsDir, files.stem, chunk.at + chunk.size);
-  note = { ...note, next: chunk.part + 1, previousLength: chunk.at, length: chunk.at + chunk.size };
+  note = { name: note.name, place: note.place, next: chunk.part + 1, previousLength: chunk.at, length: chunk.at + chunk.size, digest: written.digest };
 
   if (!chunk.last) {
     await writeFile(files.note, JSON.stringify(note), { mode: PRIVATE_FILE });
@@ -126,6 +152,26 @@ async function takeChunk(cloud: MemberCloud, chunk: Chunk, body: Readable, optio
   }
   // One commit per member at a time, so two final chunks cannot both pass the limit.
   return inTurn(`${cloud.root}/commit`, () => commit(cloud, chunk, files, target, note.length, options));
+}
+
+/**
+ * The chunk taken last, sent again (its answer was lost): the service holds its bytes already, so
+ * they are only compared with it, and what was taken stays as it was whatever the resend holds.
+ */
+async function takenAgain(files: ReturnType<typeof uploadFiles>, kept: UploadNote, chunk: Chunk, body: Readable, restart: () => Promise<PutAnswer>): Promise<PutAnswer> {
+  if ((await sizeOf(files.data)) < kept.length) return restart();
+  const read = await digestOf(body, chunk.size);
+  if (read.seen > chunk.size) return TOO_LONG;
+  if (read.seen !== chunk.size) return shortBody(read.seen, chunk.size);
+  return read.digest === kept.digest ? { ok: true } : NOT_THE_SAME;
+}
+
+const shortBody = (seen: number, size: number): PutAnswer => ({ ok: false, message: `조각을 덜 받았어요 ${Math.max(0, seen)}/${size}` });
+
+/** Answers a chunk that is not taken, once its body has been read up to its declared size. */
+async function refused(body: Readable, size: number, answer: PutAnswer): Promise<PutAnswer> {
+  await digestOf(body, size);
+  return answer;
 }
 
 async function commit(cloud: MemberCloud, chunk: Chunk, files: ReturnType<typeof uploadFiles>, target: string, length: number, options: ChunkOptions): Promise<PutAnswer> {
@@ -154,79 +200,6 @@ async function commit(cloud: MemberCloud, chunk: Chunk, files: ReturnType<typeof
   await rename(files.data, target);
   await committed(cloud, files.stem, length, replaced);
   return { ok: true, size: length };
-}
-
-class BodyTooLong extends Error {}
-
-/**
- * Writes the body at `at` of the upload's data file, at most `limit` bytes; answers the number of
- * bytes the body held (more than `limit` when it ran past it and was not read on), or -1 when it
- * broke off.
- */
-async function writeAt(path: string, at: number, fresh: boolean, limit: number, body: Readable): Promise<number> {
-  let seen = 0;
-  const cap = new Transform({
-    transform(piece: Buffer, _encoding, done) {
-      seen += piece.length;
-      if (seen > limit) done(new BodyTooLong());
-      else done(null, piece);
-    },
-  });
-  const file = createWriteStream(path, { flags: fresh ? 'w' : 'r+', start: at, mode: PRIVATE_FILE });
-  // The body is piped by hand: a failing pipeline would destroy the request, and with it the answer.
-  pipeInto(body, cap);
-  try {
-    await pipeline(cap, file);
-  } catch (error) {
-    body.unpipe(cap);
-    if (error instanceof BodyTooLong) {
-      body.pause();
-      return seen;
-    }
-    // the client went away mid-chunk; the caller cuts the file back to where the chunk began
-    return -1;
-  }
-  return seen;
-}
-
-/**
- * Reads the body of a refused chunk up to its declared size, so that the client reads the answer;
- * a body that runs past it is left unread (the route then closes the connection).
- */
-async function drained(body: Readable, size: number, answer: PutAnswer): Promise<PutAnswer> {
-  let seen = 0;
-  const sink = new Writable({
-    write: (piece: Buffer, _encoding, done) => {
-      seen += piece.length;
-      done(seen > size ? new BodyTooLong() : null);
-    },
-  });
-  pipeInto(body, sink);
-  await new Promise<void>((resolve) => {
-    sink.on('finish', resolve);
-    sink.on('error', () => {
-      body.unpipe(sink);
-      body.pause();
-      resolve();
-    });
-  });
-  return answer;
-}
-
-/** Pipes the body on, and fails the destination when the body breaks off before its end. */
-function pipeInto(body: Readable, into: Writable): void {
-  const brokeOff = () => {
-    if (!body.readableEnded) into.destroy(new Error('the body broke off'));
-  };
-  // The client may have gone while the chunk waited its turn or for the disk: such a body has
-  // already sent its last event, and waiting for one would hold the upload's turn for ever.
-  if (body.destroyed) {
-    brokeOff();
-    return;
-  }
-  body.pipe(into);
-  body.once('error', brokeOff);
-  body.once('close', brokeOff);
 }
 
 async function sizeOf(path: string): Promise<number> {

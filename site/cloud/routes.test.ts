@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSite } from '../app.ts';
 import { readConfig } from '../config.ts';
 import { SAMPLE_PICTURE, SAMPLE_SOUND } from './samples.ts';
+import { raceRound, type RaceRound } from './two-senders.ts';
 
 let dataDir: string;
 let server: Server;
@@ -132,6 +133,14 @@ describe('cloud service', () => {
     expect(await (await chunk(0, 'demo')).json()).toEqual({ ok: true });
     expect(await (await chunk(1, 'demoElsewhere')).json()).toMatchObject({ ok: false, restart: true });
     expect(await (await chunk(1, 'demo')).json()).toEqual({ ok: true });
+  });
+
+  it('stores one sender\'s bytes when two send the same upload id at once, and tells no one "stored" for the other\'s', async () => {
+    const rounds: RaceRound[] = [];
+    for (let round = 0; round < 20; round += 1) rounds.push(await raceRound(api, { parts: 4, partSize: 64 * 1024, waitMs: 10 }, round));
+    expect(rounds.filter((round) => round.mixed || round.misled > 0)).toEqual([]);
+    // Each round stored a file, so there was something to get wrong.
+    expect(rounds.filter((round) => round.stored === 0)).toEqual([]);
   });
 
   /**

@@ -12,6 +12,10 @@ export interface UploadNote {
   next: number;
   length: number;
   previousLength: number;
+  /** SHA-256 of the chunk taken last, to tell its resend from other bytes. */
+  digest?: string;
+  /** The service last answered `restart`: the upload may begin again with its first chunk. */
+  restarted?: boolean;
 }
 
 const NOTE = '.json';
