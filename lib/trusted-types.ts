@@ -1,6 +1,6 @@
 // The one Trusted Types policy, `quelt`, through which every bundle hands the page its markup and
 // script addresses; where the browser has no Trusted Types, the same strings go through unchanged.
-import type { SharedTrustedTypes as SharedPolicy } from '../studio-page/engine.ts';
+import type { SharedTrustedTypes as SharedPolicy } from './page-globals.ts';
 
 type TrustedTypePolicyLike = SharedPolicy['policy'];
 /** What a page or worker scope offers (a worker has no `Window`, so the scope is typed here). */

@@ -1,7 +1,7 @@
 // Replacing a page operation in place (a page-global function, a platform method): the wrapper is
 // marked, so an operation is never wrapped twice, and what it replaced is kept, so the wrap can be
 // undone. Every page patch of the shell goes through here.
-import type { Wrapped } from '../studio-page/engine.ts';
+import type { Wrapped } from './page-globals.ts';
 
 /** The keys of `Owner` that hold functions (or may, when they are optional). */
 type FunctionKey<Owner> = {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isWrapped, unwrap } from '../lib/wrap.ts';
 import { CHUNK_SIZE, createHandover, installHandover, readBase64, sendBlock, type Base64Reader } from './handover.ts';
-import type { TalloApp } from './tallo-app.ts';
+import type { TalloApp } from '../lib/page-globals.ts';
 
 const MiB = 1024 * 1024;
 

@@ -1,7 +1,7 @@
 // Hands the page's downloads to the phone app: page-made blocks in 1 MiB base64 chunks, ordinary
 // addresses for the app to fetch itself.
 import { wrapInPlace } from '../lib/wrap.ts';
-import type { TalloApp } from './tallo-app.ts';
+import type { TalloApp } from '../lib/page-globals.ts';
 
 export const CHUNK_SIZE = 1024 * 1024;
 /** A released address keeps its block this long, so a save that releases right after clicking still works. */

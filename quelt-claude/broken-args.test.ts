@@ -3,7 +3,7 @@
 // broken. Broken input fails with a message that names the field, or with the engine's own clear
 // error (unknown clip, track, layer), and never with a runtime error.
 import { describe, expect, it } from 'vitest';
-import type { BridgeArgHelp, BridgeCommand, Engine, EngineRecord } from '../studio-page/engine.ts';
+import type { BridgeArgHelp, BridgeCommand, Engine, EngineRecord } from '../lib/page-globals.ts';
 import { photoEngine, soundEngine, videoEngine } from '../site/engines/stand-in/node-engines.ts';
 import type { AssistStudio } from './core/studio.ts';
 import { recording } from './testing/steps.ts';

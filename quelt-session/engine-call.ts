@@ -1,6 +1,6 @@
 // Engine calls for the keeper: each completes with the engine's answer or fails, and never waits
 // longer than its limit, so an engine that hangs cannot hold a prompt or a poll for ever.
-import type { Engine, EngineRecord } from '../studio-page/engine.ts';
+import type { Engine, EngineRecord } from '../lib/page-globals.ts';
 
 /**
  * How long a query of the work may take before it counts as failed. The quit prompt does not use

@@ -1,6 +1,6 @@
 // The session keeper over one page: work status, saved signature, recent work, the save call, the
 // wrappers, the quit prompt, the leave warning and the boot, wired to the page's globals.
-import type { Engine } from '../studio-page/engine.ts';
+import type { Engine } from '../lib/page-globals.ts';
 import { boot } from './boot.ts';
 import { NO_LIMIT, QUERY_LIMIT_MS, query, readyEngine } from './engine-call.ts';
 import { installLeaveWarning, type LeaveFlags } from './leave-warning.ts';

@@ -1,7 +1,7 @@
 // The page operations the session keeper uses, and their page defaults over the browser's window:
 // the page-global names it reads, wraps and defines, the address, history, timers, the user's input
 // and the leave event.
-import { CLOUD_OPENED_EVENT, type CloudOpenedDetail } from '../studio-page/engine.ts';
+import { CLOUD_OPENED_EVENT, type CloudOpenedDetail } from '../lib/page-globals.ts';
 import type { StoreSource } from './recent.ts';
 import type { KeptStudio } from './studio.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EngineRecord } from '../studio-page/engine.ts';
+import type { EngineRecord } from '../lib/page-globals.ts';
 import { createKeeper } from './keeper.ts';
 import { fakePage, scriptedEngine, scriptedPrompt, type FakePage } from './testing/keeper.ts';
 

@@ -1,5 +1,5 @@
 // Which of the three kept studios the page is: the keeper knows only video, photo and sound.
-import type { StudioKey } from '../studio-page/engine.ts';
+import type { StudioKey } from '../lib/page-globals.ts';
 
 export type KeptStudio = Exclude<StudioKey, 'jigtop'>;
 

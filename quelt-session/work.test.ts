@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { EngineRecord } from '../studio-page/engine.ts';
+import type { EngineRecord } from '../lib/page-globals.ts';
 import { QUERY_LIMIT_MS } from './engine-call.ts';
 import { createKeeper } from './keeper.ts';
 import type { KeptStudio } from './studio.ts';

@@ -1,6 +1,6 @@
 // Work status and change signatures per studio, read from the engine; every failure becomes the
 // studio's default, so neither ever fails.
-import type { Engine, EngineRecord } from '../studio-page/engine.ts';
+import type { Engine, EngineRecord } from '../lib/page-globals.ts';
 import { QUERY_LIMIT_MS, query } from './engine-call.ts';
 import type { KeptStudio } from './studio.ts';
 

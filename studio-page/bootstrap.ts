@@ -1,6 +1,6 @@
 // Loads the video engine's glue and WebAssembly module with the build's version query and starts it
 // on the canvas; retries once on WebGL2 when the WebGPU renderer cannot start.
-import type { VideoGlueModule } from './engine.ts';
+import type { VideoGlueModule } from '../lib/page-globals.ts';
 import { asText, engineAddresses, errorText, webglRetryAddress } from './startup.ts';
 
 // The build and deploy steps stamp the page by rewriting the marked text; the mark lets a deploy

@@ -1,6 +1,6 @@
 // Runs at once at the end of the video page: creates the timings record, remembers the engine's
 // abort report from the error log and, once the engine runs, turns fatal errors into the fatal screen.
-import type { LoadTimings } from './engine.ts';
+import type { LoadTimings } from '../lib/page-globals.ts';
 import { fatalMessage, isAbortReport, isFatal, logLine, shownMessage } from './startup.ts';
 
 const timings: LoadTimings = (window.reelqueltLoad = {});

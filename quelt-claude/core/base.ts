@@ -1,6 +1,6 @@
 // The five base commands of every studio: any engine command unchanged, a search of the engine's
 // own command list, the engine's state, undo and redo.
-import type { EngineCommandInfo, EngineRecord } from '../../studio-page/engine.ts';
+import type { EngineCommandInfo, EngineRecord } from '../../lib/page-globals.ts';
 import { fail } from './args.ts';
 import { command, type CommandSpecs } from './command.ts';
 import type { AssistStudio } from './studio.ts';

@@ -1,6 +1,6 @@
 // The shape of an assistant command: its help (one source for the bridge's clients) beside the
 // operation, the steps it reaches the studio through, and the binding into callable table entries.
-import type { BridgeArgHelp, BridgeCommand, BridgeCommandEffect, Engine, EngineRecord } from '../../studio-page/engine.ts';
+import type { BridgeArgHelp, BridgeCommand, BridgeCommandEffect, Engine, EngineRecord } from '../../lib/page-globals.ts';
 import { Args, CommandError } from './args.ts';
 import type { LookPicture } from './look.ts';
 import type { AssistStudio } from './studio.ts';

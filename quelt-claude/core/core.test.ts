@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BridgeCommand } from '../../studio-page/engine.ts';
+import type { BridgeCommand } from '../../lib/page-globals.ts';
 import { recording, sent } from '../testing/steps.ts';
 import { Args } from './args.ts';
 import { commandLines } from './base.ts';

@@ -1,6 +1,6 @@
 // The registered table: the five base commands, then the running studio's table, added to
 // `queltBridgeCmds` (other entries already there stay) with `queltClaudeApp` set to the studio key.
-import type { BridgeCommand } from '../../studio-page/engine.ts';
+import type { BridgeCommand } from '../../lib/page-globals.ts';
 import { photoCommands } from '../photo/table.ts';
 import { soundCommands } from '../sound/table.ts';
 import { videoCommands } from '../video/table.ts';

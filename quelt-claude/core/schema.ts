@@ -1,6 +1,6 @@
 // JSON Schema pieces for the help of the commands: the argument kinds and the fixed-shape results,
 // each piece typed, so that clients that map schemas onto one type per field lose nothing.
-import type { BridgeArgHelp } from '../../studio-page/engine.ts';
+import type { BridgeArgHelp } from '../../lib/page-globals.ts';
 
 export type Schema = Record<string, unknown>;
 

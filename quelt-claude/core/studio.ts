@@ -1,5 +1,5 @@
 // Which studio the assistant command set runs in: the first of its three keys found as a path segment.
-import type { StudioKey } from '../../studio-page/engine.ts';
+import type { StudioKey } from '../../lib/page-globals.ts';
 
 export type AssistStudio = Extract<StudioKey, 'reelquelt' | 'stillquelt' | 'tonequelt'>;
 

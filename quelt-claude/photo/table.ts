@@ -1,5 +1,5 @@
 // The photo studio's command table: 21 commands over the open document's layers, text, colour and canvas.
-import type { EngineRecord } from '../../studio-page/engine.ts';
+import type { EngineRecord } from '../../lib/page-globals.ts';
 import { Args, fail, shown, type Id } from '../core/args.ts';
 import { command, NOT_NEGATIVE, type CommandSpecs, type Steps } from '../core/command.ts';
 import { SOURCE_HELP } from '../core/source.ts';

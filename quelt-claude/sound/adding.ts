@@ -1,6 +1,6 @@
 // Putting a file into the sound session as the user would: drop it on the studio, wait until the
 // engine has loaded it as a new source, then place it where asked; and background music on top.
-import type { EngineRecord } from '../../studio-page/engine.ts';
+import type { EngineRecord } from '../../lib/page-globals.ts';
 import { fail, type Args, type Id } from '../core/args.ts';
 import type { Steps } from '../core/command.ts';
 import { asList, asRecord, defined } from '../core/time.ts';

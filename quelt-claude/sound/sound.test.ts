@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EngineRecord } from '../../studio-page/engine.ts';
+import type { EngineRecord } from '../../lib/page-globals.ts';
 import { sent } from '../testing/steps.ts';
 
 describe('sound commands send these engine commands, in order', () => {

@@ -1,5 +1,5 @@
 // Times of the sound table: a record goes to the engine as it is, anything else is seconds.
-import type { EngineRecord } from '../../studio-page/engine.ts';
+import type { EngineRecord } from '../../lib/page-globals.ts';
 import type { Args } from '../core/args.ts';
 import { asRecord, hundredths, toNumber } from '../core/time.ts';
 

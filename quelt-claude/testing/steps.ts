@@ -1,6 +1,6 @@
 // A recording double of the steps for the command tables' tests: every engine command with its
 // record, in order, answered from a script; fetches, drops and pauses noted instead of done.
-import type { BridgeCommand, Engine, EngineCommandInfo, EngineRecord } from '../../studio-page/engine.ts';
+import type { BridgeCommand, Engine, EngineCommandInfo, EngineRecord } from '../../lib/page-globals.ts';
 import type { Args } from '../core/args.ts';
 import type { Steps } from '../core/command.ts';
 import { studioTable } from '../core/register.ts';

@@ -1,6 +1,6 @@
 // The video table's timeline edits: sequences, importing and placing, removing, moving, cutting,
 // trimming, transitions, volume, colour mattes and the playhead, with times given in seconds.
-import type { EngineRecord } from '../../studio-page/engine.ts';
+import type { EngineRecord } from '../../lib/page-globals.ts';
 import { fail, type Args, type Id } from '../core/args.ts';
 import { command, NOT_NEGATIVE, type ArgHelp, type CommandSpecs, type Steps } from '../core/command.ts';
 import { asList, asRecord, defined, secondsToTicks, toNumber } from '../core/time.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AppBridgeApi, BridgeCommand, BridgeConnection, BridgeOptions } from '../../studio-page/engine.ts';
+import type { AppBridgeApi, BridgeCommand, BridgeConnection, BridgeOptions } from '../../lib/page-globals.ts';
 import { json, recordingOverlay, scriptedService } from '../testing/overlay.ts';
 import type { Studio } from '../core/studio.ts';
 import { connectBridge, type AssistantPage, type RowHost, type WatchHost } from './connect.ts';

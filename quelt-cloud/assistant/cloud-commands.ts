@@ -1,5 +1,5 @@
 // The overlay's own two assistant commands: `files` lists the studio's cloud, `open` opens a file of it.
-import type { BridgeCommand } from '../../studio-page/engine.ts';
+import type { BridgeCommand } from '../../lib/page-globals.ts';
 import type { Overlay } from '../context.ts';
 import { jsonOf } from '../service/api.ts';
 

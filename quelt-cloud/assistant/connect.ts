@@ -1,6 +1,6 @@
 // Connecting the studio to the site's assistant bridge: the options record, the one merge of the
 // command set's table, and the bridge's row kept right under the panel's header.
-import type { AppBridgeApi, BridgeCommand, BridgeConnection, BridgeOptions } from '../../studio-page/engine.ts';
+import type { AppBridgeApi, BridgeCommand, BridgeConnection, BridgeOptions } from '../../lib/page-globals.ts';
 import type { Overlay } from '../context.ts';
 import { cloudCommands } from './cloud-commands.ts';
 

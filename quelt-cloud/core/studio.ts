@@ -1,6 +1,6 @@
 // Which studio the page is, and the per-studio facts: display name, canvas, loading indicator,
 // project pattern and kind word; plus the name rules built on them.
-import type { StudioKey } from '../../studio-page/engine.ts';
+import type { StudioKey } from '../../lib/page-globals.ts';
 
 export interface Studio {
   key: StudioKey;

@@ -1,6 +1,6 @@
 // The encoding loop itself, the same on the page and in the encoder worker: a 320 kbit/s stereo
 // encoder over the decoded channels, in steps of ten blocks, each step's percent told as it ends.
-import type { Mp3Library } from '../../studio-page/engine.ts';
+import type { Mp3Library } from '../../lib/page-globals.ts';
 import type { StereoAudio } from './decode.ts';
 import { planSteps, toInt16 } from './samples.ts';
 

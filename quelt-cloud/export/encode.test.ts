@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Mp3Library } from '../../studio-page/engine.ts';
+import type { Mp3Library } from '../../lib/page-globals.ts';
 import type { AudioPlatform } from './decode.ts';
 import { encodeMp3, type EncodeSeams } from './encode.ts';
 import { pageRunner } from './encode-steps.ts';

@@ -4,7 +4,7 @@
 // checks its digest before running it.
 import { createEncoder } from 'wasm-media-encoders';
 import lameWasm from 'wasm-media-encoders/wasm/mp3';
-import type { Mp3Encoder, Mp3Library } from '../../studio-page/engine.ts';
+import type { Mp3Encoder, Mp3Library } from '../../lib/page-globals.ts';
 
 type Bitrate = 8 | 16 | 24 | 32 | 40 | 48 | 64 | 80 | 96 | 112 | 128 | 160 | 192 | 224 | 256 | 320;
 const BITRATES: readonly number[] = [8, 16, 24, 32, 40, 48, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { Mp3Library } from '../../studio-page/engine.ts';
+import type { Mp3Library } from '../../lib/page-globals.ts';
 import type { Mp3Runner } from './encode-steps.ts';
 import { CANNOT_CHECK, createLoader, FETCH_FAILED, NO_ENCODER, type LoaderSeams } from './loader.ts';
 

@@ -1,7 +1,7 @@
 // Loads the MP3 encoder library on first use: one pending load shared by every caller, the fetched
 // bytes checked against the build's SHA-256 digest before any of them runs, in the encoder worker
 // or, where no worker can start, on the page.
-import type { Mp3Library } from '../../studio-page/engine.ts';
+import type { Mp3Library } from '../../lib/page-globals.ts';
 import { pageRunner, type Mp3Runner } from './encode-steps.ts';
 import { checkedScriptAddress } from '../../lib/trusted-types.ts';
 

@@ -1,6 +1,6 @@
 // The MP3 encoder worker: runs the library bytes the page fetched and checked, then encodes each
 // conversion it is handed in the same steps as the page would, off the page's main thread.
-import type { Mp3Library } from '../../studio-page/engine.ts';
+import type { Mp3Library } from '../../lib/page-globals.ts';
 import { encodeSteps } from './encode-steps.ts';
 import type { WorkerAnswer, WorkerRequest } from './worker-protocol.ts';
 import { checkedScriptAddress } from '../../lib/trusted-types.ts';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { NamedBytes } from '../../studio-page/engine.ts';
+import type { NamedBytes } from '../../lib/page-globals.ts';
 import { hints } from '../projects/film.ts';
 import { zipStore } from '../projects/zip.ts';
 import { json, recordingOverlay, scriptedService, type Answer } from '../testing/overlay.ts';

@@ -1,6 +1,6 @@
 // The open dialog's cloud area: the own cloud's top level filtered by the extension list, the login
 // row when signed out, and picking a file, which downloads it (a video bundle is unpacked).
-import type { NamedBytes } from '../../studio-page/engine.ts';
+import type { NamedBytes } from '../../lib/page-globals.ts';
 import type { Overlay } from '../context.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { listedEntries, splitList } from '../service/api.ts';

@@ -1,6 +1,6 @@
 // `queltOpenDialog`: the dialog through which the engines open files, from this computer, from
 // the own cloud, or from an extra place that the studio's page adds (`queltExtraOpen`).
-import type { ExtraOpenPlace, NamedBytes, NamedFile } from '../../studio-page/engine.ts';
+import type { ExtraOpenPlace, NamedBytes, NamedFile } from '../../lib/page-globals.ts';
 import type { Overlay } from '../context.ts';
 import { esc } from '../core/format.ts';
 import { setMarkup } from '../../lib/trusted-types.ts';

@@ -6,7 +6,7 @@ import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
 import { canPreview, previewMarker } from './preview.ts';
 import type { CloudEntry, OverlayState } from '../core/state.ts';
 import { isProject, type Studio } from '../core/studio.ts';
-import type { TalloApp } from '../../phone/tallo-app.ts';
+import type { TalloApp } from '../../lib/page-globals.ts';
 import { updateRow } from '../phone/update-row.ts';
 import { queueMarkup } from './upload-queue.ts';
 import { actAttribute, type PanelAct } from './actions.ts';

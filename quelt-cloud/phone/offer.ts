@@ -1,7 +1,6 @@
 // The phone app's version and the package offer: what the site's version file lists for this
 // studio, and whether that package is newer than the running app.
-import type { StudioKey } from '../../studio-page/engine.ts';
-import type { TalloApp } from '../../phone/tallo-app.ts';
+import type { StudioKey, TalloApp } from '../../lib/page-globals.ts';
 import { esc } from '../core/format.ts';
 import { actAttribute } from '../panel/actions.ts';
 

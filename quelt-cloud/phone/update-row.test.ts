@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TalloApp } from '../../phone/tallo-app.ts';
+import type { TalloApp } from '../../lib/page-globals.ts';
 import { studioOf } from '../testing/overlay.ts';
 import { answerCheck, answerMessage, checkForUpdates, CHECKING, DOWNLOADING, getPackage, INSTALLING, OLD_APP, reopen, updateRow, type UpdateContext } from './update-row.ts';
 

@@ -1,6 +1,6 @@
 // The phone app's update row at the bottom of the panel: the app's version, the content check and
 // its answer `__qcUpd`, and the buttons that reopen the page or fetch a newer app package.
-import type { TalloApp } from '../../phone/tallo-app.ts';
+import type { TalloApp } from '../../lib/page-globals.ts';
 import type { Overlay } from '../context.ts';
 import { esc } from '../core/format.ts';
 import { setMarkup } from '../../lib/trusted-types.ts';

@@ -1,6 +1,6 @@
 // Saving a video project with its sources: one bundle up to 200 MiB, otherwise the project file
 // with a folder of its sources; the other form is removed only once the new one is stored.
-import type { Engine } from '../../studio-page/engine.ts';
+import type { Engine } from '../../lib/page-globals.ts';
 import { projectSourceNames } from '../../lib/project-sources.ts';
 import type { Overlay } from '../context.ts';
 import { isolated, size } from '../core/format.ts';

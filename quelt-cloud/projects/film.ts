@@ -1,6 +1,6 @@
 // Video project bundles: unpacking a bundle into the project and its media, the open-project
 // hints, and fetching the sources a project lacks (`queltCloudFetchSources`).
-import type { NamedFile } from '../../studio-page/engine.ts';
+import type { NamedFile } from '../../lib/page-globals.ts';
 import { listedEntries } from '../service/api.ts';
 import type { Overlay } from '../context.ts';
 import { getFile } from '../transfers/download.ts';

@@ -1,7 +1,7 @@
 // What asks the overlay to open a cloud file from the start of the page: the pending open of
 // "새 작업으로 시작", the page parameters, `queltCloudOpen` and files shared to the phone app. It
 // waits for the engine here and hands the open itself to `open`, which lives in a later part.
-import { BINDINGS_NAME, ENGINE_STARTED_EVENT } from '../../studio-page/engine.ts';
+import { BINDINGS_NAME, ENGINE_STARTED_EVENT } from '../../lib/page-globals.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { tabGet, tabSet, tabSource } from '../core/store.ts';
 import type { Studio } from '../core/studio.ts';

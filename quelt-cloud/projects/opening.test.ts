@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PhotoBindings } from '../../studio-page/engine.ts';
+import type { PhotoBindings, StudioKey } from '../../lib/page-globals.ts';
 import type { getFile } from '../transfers/download.ts';
 import { hints } from './film.ts';
 import { blankStartAddress, importCloud, openFile, type OpeningPage } from './opening.ts';
 import { checkPendingOpen, PENDING_KEY, PENDING_SPACE_KEY, type OpenRequest } from './opening-start.ts';
-import type { StudioKey } from '../../studio-page/engine.ts';
 import { recordingOverlay, scriptedService } from '../testing/overlay.ts';
 import { zipStore } from './zip.ts';
 

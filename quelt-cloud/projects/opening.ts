@@ -1,7 +1,7 @@
 // Bringing cloud files into the running studio: by a synthetic drop on its canvas, or through the
 // photo engine's bindings. What asks for an open at start-up is in opening-start.ts.
 import { dropFilesOn } from '../../lib/drop.ts';
-import { BINDINGS_NAME, CLOUD_OPENED_EVENT, type CloudOpenedDetail, type PhotoBindings } from '../../studio-page/engine.ts';
+import { BINDINGS_NAME, CLOUD_OPENED_EVENT, type CloudOpenedDetail, type PhotoBindings } from '../../lib/page-globals.ts';
 import type { Overlay } from '../context.ts';
 import { getFile } from '../transfers/download.ts';
 import { filmUnpack, resetOpenHints } from './film.ts';

@@ -1,6 +1,6 @@
 // `queltSaveDialog`: the save dialog the engines open instead of their own; it completes with a
 // save target ("{name}.{ext}", "☁/{name}.{ext}" or the extra place's prefix) or with nothing.
-import type { ExtraSavePlace } from '../../studio-page/engine.ts';
+import type { ExtraSavePlace } from '../../lib/page-globals.ts';
 import type { Overlay } from '../context.ts';
 import { el } from '../core/dom.ts';
 import { addStyleRules } from '../../lib/style-sheet.ts';

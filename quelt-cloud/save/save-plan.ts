@@ -1,6 +1,6 @@
 // What the save dialog offers and answers, as plain data: the format lists, the preselected
 // place and format for a suggested name, name cleaning, and the outcome of confirming.
-import type { StudioKey } from '../../studio-page/engine.ts';
+import type { StudioKey } from '../../lib/page-globals.ts';
 
 export interface FormatEntry {
   /** The extension written into the save target. */

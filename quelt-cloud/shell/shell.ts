@@ -1,6 +1,6 @@
 // The overlay's frame over the studio: style rules, cloud button, panel frame, toast line, and
 // where the button and panel sit in each studio and viewport.
-import type { StudioKey } from '../../studio-page/engine.ts';
+import type { StudioKey } from '../../lib/page-globals.ts';
 import { el, isolate } from '../core/dom.ts';
 import { addStyleRules } from '../../lib/style-sheet.ts';
 import type { Studio } from '../core/studio.ts';

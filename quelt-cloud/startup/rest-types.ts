@@ -47,3 +47,13 @@ export interface Rest {
   /** Draws the panel once where nobody sees it, so that the first opening finds its fonts and code ready. */
   drawOutOfSight(): void;
 }
+
+declare global {
+  interface Window {
+    /**
+     * Set by the overlay's later part when its file has run; the overlay's core starts it once, when
+     * its build matches. Declared here, beside the types it carries: no other bundle may touch it.
+     */
+    queltCloudRest?: RestRegistration;
+  }
+}

@@ -1,6 +1,6 @@
 // Doubles for the keeper's unit tests: the keeper's page operations over plain records, a scripted
 // engine, an in-memory store and a scripted prompt.
-import type { Engine, EngineRecord } from '../../studio-page/engine.ts';
+import type { Engine, EngineRecord } from '../../lib/page-globals.ts';
 import type { KeeperPage, LeaveEvent, PageGlobals } from '../page.ts';
 import type { Prompt, PromptButton } from '../prompt.ts';
 

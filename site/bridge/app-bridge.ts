@@ -1,6 +1,6 @@
 // Stand-in for the site's assistant bridge `AppBridge`: a connection row with an on/off switch that,
 // switched on, joins the page to the local site's relay and carries the assistant's calls and results.
-import type { AppBridgeApi, BridgeCommand, BridgeConnection, BridgeOptions, EngineRecord } from '../../studio-page/engine.ts';
+import type { AppBridgeApi, BridgeCommand, BridgeConnection, BridgeOptions, EngineRecord } from '../../lib/page-globals.ts';
 import { readToPage } from './messages.ts';
 import { CLOSE_NOT_ALLOWED, CLOSE_SIGNED_OUT, MAY_PATH, PAGE_PATH, type CallArgs, type Hello, type Outcome } from './protocol.ts';
 

@@ -1,5 +1,5 @@
 // Reads a page's announcement, keeping only well-formed names, texts and argument descriptions.
-import type { BridgeArgHelp, BridgeInfo } from '../../studio-page/engine.ts';
+import type { BridgeArgHelp, BridgeInfo } from '../../lib/page-globals.ts';
 import type { CommandHelp, Hello, OfferedCommand } from './protocol.ts';
 
 const APP = /^[a-z][a-z0-9]{0,31}$/;

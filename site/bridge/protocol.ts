@@ -1,5 +1,5 @@
 // The messages the relay carries between studio pages and the assistant's clients, as JSON texts.
-import type { BridgeCommandHelp, BridgeInfo } from '../../studio-page/engine.ts';
+import type { BridgeCommandHelp, BridgeInfo } from '../../lib/page-globals.ts';
 import type { RawJson } from './raw-json.ts';
 
 /** Where pages and clients reach the relay on the local site. */
@@ -55,7 +55,7 @@ export type ClientRequest = { type: 'list'; id: number } | { type: 'call'; id: n
 export type ToClient = Outcome | { type: 'list'; id: number; pages: PageSummary[] } | { type: 'pages'; pages: PageSummary[] };
 
 /** The four studios' keys, as clients name them. */
-export { STUDIO_KEYS } from '../../studio-page/engine.ts';
+export { STUDIO_KEYS } from '../../lib/page-globals.ts';
 
 /** The studio key a page's `app` stands for: "reel" is "reelquelt", the 3D studio's key stays. */
 export function studioOfApp(app: string): string {

@@ -1,6 +1,6 @@
 // The MCP tools: one per command of each studio, from the command tables and the newest page of the
 // studio, with its argument fields described as JSON Schema from the command's help.
-import type { BridgeCommandHelp } from '../../studio-page/engine.ts';
+import type { BridgeCommandHelp } from '../../lib/page-globals.ts';
 import { argSchema } from '../../quelt-claude/core/schema.ts';
 import { catalogPages } from './catalog.ts';
 import type { PageSummary } from './protocol.ts';

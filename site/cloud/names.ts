@@ -1,5 +1,5 @@
 // Checks of every name, folder, space, studio key and upload id before it reaches the file system.
-import { STUDIO_KEYS } from '../../studio-page/engine.ts';
+import { STUDIO_KEYS } from '../../lib/page-globals.ts';
 
 /** A request fault the client caused; answered as HTTP 400 with the message. */
 export class BadRequest extends Error {

@@ -1,7 +1,7 @@
 // The stand-in engines' models carry out what the assistant's commands send: checked through the
 // command set over each model, by reading the model back.
 import { describe, expect, it } from 'vitest';
-import type { EngineRecord } from '../../studio-page/engine.ts';
+import type { EngineRecord } from '../../lib/page-globals.ts';
 import { recording } from '../../quelt-claude/testing/steps.ts';
 import { photoEngine, soundEngine, videoEngine } from './stand-in/node-engines.ts';
 

@@ -1,7 +1,7 @@
 // Stand-in for the video studio's engine glue: initialises the tiny WebAssembly module, starts on
 // the canvas (WebGPU first, WebGL2 with `webgl`), draws the project's program picture and timeline
 // in an animation frame whenever they change, and publishes the engine object `reelquelt`.
-import type { Engine, EngineCommandInfo, EngineRecord } from '../../../studio-page/engine.ts';
+import type { Engine, EngineCommandInfo, EngineRecord } from '../../../lib/page-globals.ts';
 import { paintStudio } from './program.ts';
 import { webglPresenter, webgpuPresenter, type Presenter } from './present.ts';
 import { UndoHistory } from '../stand-in/history.ts';

@@ -1,7 +1,7 @@
 // The video stand-in engine's project model: numbered items and a private file store at
 // "/files/{name}", with the item list kept in the browser between reloads.
 import { projectSourceNames } from '../../../lib/project-sources.ts';
-import type { EngineFileEntry } from '../../../studio-page/engine.ts';
+import type { EngineFileEntry } from '../../../lib/page-globals.ts';
 import { fetchMissing } from './missing-sources.ts';
 
 export interface ProjectItem {

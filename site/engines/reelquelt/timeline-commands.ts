@@ -1,6 +1,6 @@
 // The engine commands of the video stand-in's timeline: reading it, placing, moving, cutting and
 // trimming clips, transitions, gain, titles, effects, framing, colour mattes and the playhead.
-import type { EngineRecord } from '../../../studio-page/engine.ts';
+import type { EngineRecord } from '../../../lib/page-globals.ts';
 import { boxField, listField, need, numberField, textField } from '../stand-in/fields.ts';
 import type { StandInCommand } from '../stand-in/start.ts';
 import { isAudioName, requiredText, sortTrack, ticksOf, TICKS, type Clip, type Timeline, type Track } from './timeline.ts';

@@ -1,6 +1,6 @@
 // The video stand-in's timeline: sequences of video and audio tracks holding clips of project items,
 // with transitions, effects and their parameters, titles, colour mattes and the playhead, in ticks.
-import type { EngineRecord } from '../../../studio-page/engine.ts';
+import type { EngineRecord } from '../../../lib/page-globals.ts';
 import { copy, need, numberField, recordField, sameId, textField } from '../stand-in/fields.ts';
 
 export const TICKS = 254016000000;

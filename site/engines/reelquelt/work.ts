@@ -1,6 +1,6 @@
 // The video stand-in's commands for the session keeper: the project's items, its save through the
 // page's dialog, a new or closed project, and the cut mark that stands in for an edit.
-import type { EngineRecord } from '../../../studio-page/engine.ts';
+import type { EngineRecord } from '../../../lib/page-globals.ts';
 import type { UndoHistory } from '../stand-in/history.ts';
 import { saveThroughPage } from '../stand-in/save-flow.ts';
 import type { ProjectModel } from './model.ts';

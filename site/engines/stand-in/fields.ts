@@ -1,6 +1,6 @@
 // Reading the fields of an engine argument record in the stand-in engines, with the clear errors a
 // real engine gives for a missing or ill-typed field.
-import type { EngineRecord } from '../../../studio-page/engine.ts';
+import type { EngineRecord } from '../../../lib/page-globals.ts';
 
 export function need<T>(value: T | undefined, message: string): T {
   if (value === undefined) throw new Error(message);

@@ -1,6 +1,6 @@
 // The stand-in engines' models as engine objects without a page, for tests in Node that drive them
 // through the assistant command set: the video timeline, the sound session and the photo documents.
-import type { Engine, EngineRecord } from '../../../studio-page/engine.ts';
+import type { Engine, EngineRecord } from '../../../lib/page-globals.ts';
 import { Timeline } from '../reelquelt/timeline.ts';
 import { projectRows, timelineCommands } from '../reelquelt/timeline-commands.ts';
 import { Documents } from '../stillquelt/document-model.ts';

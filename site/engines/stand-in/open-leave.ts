@@ -1,6 +1,6 @@
 // The stand-in engines' own Open and Leave controls: they call the page's open dialog and leave
 // function as a real engine's File menu does, and take the chosen files as they take drops.
-import type { NamedBytes, NamedFile } from '../../../studio-page/engine.ts';
+import type { NamedBytes, NamedFile } from '../../../lib/page-globals.ts';
 import { addControl } from './controls.ts';
 import type { Received } from './start.ts';
 

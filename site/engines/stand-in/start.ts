@@ -1,7 +1,7 @@
 // Start-up shared by the photo, sound and 3D stand-in engines: drawing the work (as a picture, or a
 // plain view of the model), taking drops on the canvas, the engine object over a command table, and
 // the loading element.
-import { ENGINE_STARTED_EVENT, type Engine, type EngineCommandInfo, type EngineRecord, type StudioKey } from '../../../studio-page/engine.ts';
+import { ENGINE_STARTED_EVENT, type Engine, type EngineCommandInfo, type EngineRecord, type StudioKey } from '../../../lib/page-globals.ts';
 import { drawPlainView } from './draw.ts';
 import { UndoHistory } from './history.ts';
 

@@ -1,6 +1,6 @@
 // The stand-in studios' controls for trying the session keeper by hand: change the work, undo,
 // redo and save from the studio's menu (leaving has its own control, beside the open one).
-import type { Engine } from '../../../studio-page/engine.ts';
+import type { Engine } from '../../../lib/page-globals.ts';
 import { addControl } from './controls.ts';
 
 export interface WorkControls {

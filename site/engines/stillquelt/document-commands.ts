@@ -1,7 +1,7 @@
 // The engine commands of the photo stand-in's documents: new documents, text layers, selecting,
 // properties, moving and transforming, stacking, groups, alignment, spreading, adjustment layers,
 // fills and the canvas size.
-import type { EngineRecord } from '../../../studio-page/engine.ts';
+import type { EngineRecord } from '../../../lib/page-globals.ts';
 import { boxField, listField, need, numberField, textField } from '../stand-in/fields.ts';
 import type { StandInCommand } from '../stand-in/start.ts';
 import { translate, union, unlocked, type Bounds, type Documents, type Layer } from './document-model.ts';

@@ -1,7 +1,7 @@
 // Stand-in for the photo studio's engine: open documents (tabs) of layers, the session keeper's
 // commands, the assistant's layer commands, drops as layers of the open document (or a new tab),
 // and the bindings object through which the overlay opens bytes.
-import { BINDINGS_NAME, type EngineRecord, type PhotoBindings } from '../../../studio-page/engine.ts';
+import { BINDINGS_NAME, type EngineRecord, type PhotoBindings } from '../../../lib/page-globals.ts';
 import { allOrNothing } from '../stand-in/fields.ts';
 import { UndoHistory } from '../stand-in/history.ts';
 import { saveThroughPage } from '../stand-in/save-flow.ts';

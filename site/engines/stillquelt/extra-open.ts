@@ -1,6 +1,6 @@
 // The photo stand-in page's extra open place (`queltExtraOpen`): a sample picture of the studio's
 // page, handed to the open dialog, or opened by the studio at once without a result.
-import type { ExtraOpenPlace, NamedBytes } from '../../../studio-page/engine.ts';
+import type { ExtraOpenPlace, NamedBytes } from '../../../lib/page-globals.ts';
 
 export const SAMPLE_NAME = '견본 그림.png';
 

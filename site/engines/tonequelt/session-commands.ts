@@ -1,6 +1,6 @@
 // The engine commands of the sound stand-in's session: reading it, gain and volume, fades and
 // crossfades, separating, clearing, cutting and pasting, tracks, placing sources, loops and transport.
-import type { EngineRecord } from '../../../studio-page/engine.ts';
+import type { EngineRecord } from '../../../lib/page-globals.ts';
 import { listField, need, numberField, textField } from '../stand-in/fields.ts';
 import type { StandInCommand } from '../stand-in/start.ts';
 import { SAMPLE_RATE, samplesOf, sortClips, type SessionClip, type SessionModel, type SessionTrack } from './session-model.ts';

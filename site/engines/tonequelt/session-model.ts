@@ -1,6 +1,6 @@
 // The sound stand-in's session: sources loaded from dropped files, tracks of clips that play them,
 // with gain, fades, loops, an edit mode, a selection and clipboard, and the transport, in samples.
-import type { EngineRecord } from '../../../studio-page/engine.ts';
+import type { EngineRecord } from '../../../lib/page-globals.ts';
 import { copy, need, numberField, recordField, sameId } from '../stand-in/fields.ts';
 
 export const SAMPLE_RATE = 48000;

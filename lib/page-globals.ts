@@ -1,7 +1,7 @@
-// The engine interface and every page-global name of the system, declared once for all bundles.
-
-import type { TalloApp } from '../phone/tallo-app.ts';
-import type { RestRegistration } from '../quelt-cloud/startup/rest-types.ts';
+// The ground floor: the engine interface, the phone app's native object and every page-global name
+// of the system, declared once for all bundles. It imports nothing of ours, so every room can use it.
+// (The overlay's own hand-over between its two files, `queltCloudRest`, is declared with its types
+// in quelt-cloud/startup/rest-types.ts: no other bundle may touch it.)
 
 /** The four studios, found as a path segment of the page address. */
 export type StudioKey = 'reelquelt' | 'stillquelt' | 'tonequelt' | 'jigtop';
@@ -209,6 +209,39 @@ export interface Wrapped {
   __queltWrapped?: true;
 }
 
+/**
+ * The phone app's native object, put into the page by the app's web view. Older app versions lack
+ * some operations, so callers test each optional one before calling it.
+ */
+export interface TalloApp {
+  /** Starts a transfer; an empty id means refused. */
+  begin(fileName: string, mediaType: string): string;
+  /** Sends the base64 text of the next slice; false ends the transfer. */
+  chunk(id: string, base64: string): boolean;
+  /** All slices sent: the app stores the file in the download folder. */
+  end(id: string): void;
+  /** Reading a slice failed; nothing more is sent. */
+  fail(id: string): void;
+  /** The app fetches the address itself and stores the file. */
+  download(address: string, fileName: string): void;
+  /** "{version name}|{build code}". */
+  appVersion?(): string;
+  checkUpdate?(): void;
+  reloadWeb?(): void;
+  installApk?(address: string): void;
+  openUrl?(address: string): void;
+  /** JSON text of an array of { url, name, type }. */
+  sharedList?(): string;
+  quitApp?(): void;
+}
+
+/** One entry of `sharedList()`. */
+export interface SharedFile {
+  url: string;
+  name: string;
+  type: string;
+}
+
 declare global {
   interface Window {
     // Engine objects, one per studio.
@@ -250,8 +283,6 @@ declare global {
     queltTrustedTypes?: SharedTrustedTypes;
     /** Test setting: milliseconds an upload's request may go unanswered (60000 when unset). */
     queltTestChunkLimitMs?: number;
-    /** Set by the overlay's later part when its file has run; the overlay's core starts it once, when its build matches. */
-    queltCloudRest?: RestRegistration;
 
     // Session keeper and assistant.
     queltSessionOn?: boolean;
