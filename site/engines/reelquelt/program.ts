@@ -2,6 +2,7 @@
 // and titles with their position, scale, rotation and opacity), the timeline under it with the
 // playhead, and a line of project facts; the engine then shows that painting in WebGL2 or WebGPU.
 import { TICKS, type Clip, type Sequence, type TextLayer, type Timeline, type Track } from './timeline.ts';
+import { blankView, TEXT_COLOR, QUIET_TEXT, PLAYHEAD } from '../stand-in/paint.ts';
 
 export interface StudioView {
   title: string;
@@ -17,10 +18,6 @@ interface Box {
   height: number;
 }
 
-const BACKDROP = '#1b1e24';
-const TEXT_COLOR = '#e8eaf0';
-const QUIET_TEXT = '#aeb4c2';
-const PLAYHEAD = '#ff3b30';
 const TITLE_COLOR = '#ffffff';
 const TRACK_ROW = 22;
 
@@ -174,14 +171,7 @@ export function paintStudio(target: HTMLCanvasElement | OffscreenCanvas, scale: 
   if (!context) return;
   const width = target.width / scale;
   const height = target.height / scale;
-  context.setTransform(scale, 0, 0, scale, 0, 0);
-  context.fillStyle = BACKDROP;
-  context.fillRect(0, 0, width, height);
-  context.fillStyle = TEXT_COLOR;
-  context.font = '15px sans-serif';
-  context.textBaseline = 'alphabetic';
-  context.textAlign = 'left';
-  context.fillText(view.title, 16, 24);
+  blankView(context, width, height, scale, view.title);
   context.font = '12px sans-serif';
   context.fillStyle = QUIET_TEXT;
   const { sequence } = timeline;

@@ -1,10 +1,8 @@
 // Paints the photo stand-in's open document as a picture: its background and every visible layer
 // at its place and size, with its fill, text, opacity, rotation and blend, the layer list beside it.
 import type { Layer, PhotoDocument } from './document-model.ts';
+import { blankView, QUIET_TEXT } from '../stand-in/paint.ts';
 
-const BACKDROP = '#1b1e24';
-const TEXT_COLOR = '#e8eaf0';
-const QUIET_TEXT = '#aeb4c2';
 const SIDE_PANEL = 260;
 
 const BLENDS: Record<string, GlobalCompositeOperation> = {
@@ -75,14 +73,7 @@ function paintLayers(context: CanvasRenderingContext2D, layers: Layer[], documen
  */
 export function paintPhoto(context: CanvasRenderingContext2D, size: { width: number; height: number; scale: number }, title: string, document: PhotoDocument | undefined, lines: string[], note: string): void {
   const { width, height, scale } = size;
-  context.setTransform(scale, 0, 0, scale, 0, 0);
-  context.fillStyle = BACKDROP;
-  context.fillRect(0, 0, width, height);
-  context.fillStyle = TEXT_COLOR;
-  context.font = '15px sans-serif';
-  context.textAlign = 'left';
-  context.textBaseline = 'alphabetic';
-  context.fillText(title, 16, 24);
+  blankView(context, width, height, scale, title);
   const side = Math.min(SIDE_PANEL, width / 3);
   context.font = '12px sans-serif';
   context.fillStyle = QUIET_TEXT;

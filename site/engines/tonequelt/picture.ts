@@ -1,11 +1,8 @@
 // Paints the sound stand-in's session as a picture: a time ruler in seconds, one row per track with
 // its clips (fades as slopes, loops marked, muted tracks dimmed), and the playhead.
 import { SAMPLE_RATE, type SessionState, type SessionTrack } from './session-model.ts';
+import { blankView, TEXT_COLOR, QUIET_TEXT, PLAYHEAD } from '../stand-in/paint.ts';
 
-const BACKDROP = '#1b1e24';
-const TEXT_COLOR = '#e8eaf0';
-const QUIET_TEXT = '#aeb4c2';
-const PLAYHEAD = '#ff3b30';
 const ROW = 40;
 const LABEL = 120;
 
@@ -51,15 +48,8 @@ function paintTrack(context: CanvasRenderingContext2D, track: SessionTrack, y: n
 /** Paints the studio at `scale` device pixels per CSS pixel: title, ruler, tracks and playhead. */
 export function paintSession(context: CanvasRenderingContext2D, size: { width: number; height: number; scale: number }, title: string, state: SessionState, note: string): void {
   const { width, height, scale } = size;
-  context.setTransform(scale, 0, 0, scale, 0, 0);
-  context.fillStyle = BACKDROP;
-  context.fillRect(0, 0, width, height);
-  context.fillStyle = TEXT_COLOR;
-  context.font = '15px sans-serif';
-  context.textBaseline = 'alphabetic';
-  context.textAlign = 'left';
   const seconds = (samples: number) => (samples / SAMPLE_RATE).toFixed(2);
-  context.fillText(`${title} · ${state.name || '(새 세션)'} · ${state.playing ? '▶ 재생 중' : '■ 멈춤'} ${seconds(state.position)} s · ${state.mode}`, 16, 24, width - 32);
+  blankView(context, width, height, scale, `${title} · ${state.name || '(새 세션)'} · ${state.playing ? '▶ 재생 중' : '■ 멈춤'} ${seconds(state.position)} s · ${state.mode}`, width - 32);
   const end = Math.max(0, ...state.tracks.flatMap((track) => track.clips.map((clip) => clip.end)));
   const span = Math.max(10 * SAMPLE_RATE, end, state.position) * 1.05;
   const right = width - 16;
