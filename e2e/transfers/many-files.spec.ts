@@ -71,6 +71,9 @@ test('three hundred small files are all stored, started in the order chosen, wit
   const listedBefore = listings;
   await choose(page, names.map((name, index) => ({ name, buffer: body(index) })));
 
+  // A long queue draws a few rows only: those that went up before the last few are one line.
+  await expect(queue(page).getByText(/^✓ \d+개 올렸어요$/)).toBeVisible();
+  expect(await queue(page).getByRole('listitem').count()).toBeLessThanOrEqual(13);
   await expect(spoken(page)).toHaveText('올리기 끝: 300개 올렸어요', { timeout: 90_000 });
   await expect(queue(page)).toHaveCount(0);
   expect(puts).toEqual(names);

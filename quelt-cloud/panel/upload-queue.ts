@@ -12,6 +12,7 @@ import { createLeaveGuard } from '../transfers/leave-guard.ts';
 import { OFFLINE_TEXT, queueTotals, UploadQueue } from '../transfers/queue.ts';
 import { placeNotes } from '../transfers/stored-check.ts';
 import { actAttribute, type PanelAct } from './actions.ts';
+import { queueWindow } from './queue-window.ts';
 import type { UploadWatch } from '../transfers/upload.ts';
 
 export type UploadOne = (overlay: Overlay, name: string, blob: Blob, place?: UploadPlace, watch?: UploadWatch) => Promise<boolean>;
@@ -100,12 +101,19 @@ function wholeQueueButtons(rows: UploadRow[]): string {
   return buttons ? `<div class="qc-bar">${buttons}</div>` : '';
 }
 
-/** The queue's section of the panel, or nothing while it is empty. */
+/**
+ * The queue's section of the panel, or nothing while it is empty. A long queue draws a bounded set
+ * of rows (see queueWindow): the rows that went up before the last few are one line, and so are
+ * the waiting ones after the next few.
+ */
 export function queueMarkup(rows: UploadRow[], offline = false): string {
   if (!rows.length) return '';
+  const shown = queueWindow(rows);
+  const doneLine = shown.doneFolded ? `<p class="qc-small qc-queue-done">✓ ${shown.doneFolded}개 올렸어요</p>` : '';
+  const waitingLine = shown.waitingFolded ? `<p class="qc-small qc-muted">그 뒤로 ${shown.waitingFolded}개 기다리는 중</p>` : '';
   return `<section class="qc-queue" aria-labelledby="qc-queue-title"><h3 class="qc-sec-h" id="qc-queue-title">⬆ 올리기 <span class="qc-muted">${rows.length}개</span></h3>`
     + `<p class="qc-small qc-queue-total">${totalText(rows)}</p>${offline ? `<p class="qc-small qc-queue-failed">${OFFLINE_TEXT}</p>` : ''}${wholeQueueButtons(rows)}`
-    + `<div role="list">${rows.map((row) => `<div role="listitem">${queueRow(row)}</div>`).join('')}</div></section>`;
+    + `${doneLine}<div role="list">${shown.rows.map((row) => `<div role="listitem">${queueRow(row)}</div>`).join('')}</div>${waitingLine}</section>`;
 }
 
 /** How far apart the queue's redraws are at the least: small files end faster than a panel redraws. */

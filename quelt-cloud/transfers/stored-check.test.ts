@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recordingOverlay, scriptedService, type Answer, type SentRequest } from '../testing/overlay.ts';
-import { entryIn, storedByUpload } from './stored-check.ts';
+import { entryIn, placeNotes, storedByUpload } from './stored-check.ts';
 import { upload } from './upload.ts';
 
 /** The service's clock, in its own seconds, when the upload runs. */
@@ -36,6 +36,24 @@ describe('entryIn', () => {
     ['never a folder', 'trip', {}, undefined],
   ])('%s', (_case, name, place, size) => {
     expect(entryIn(listing, name, place)?.size).toBe(size);
+  });
+
+  it.each([
+    ['the own cloud entry, not the common one', 'a.mp4', {}, { known: true, entry: { size: 2, mtime: 1 } }],
+    ['the common entry of the space', 'a.mp4', { app: 'common' as const, space: 'video' }, { known: true, entry: { size: 1, mtime: 1 } }],
+    ['another space holds nothing', 'a.mp4', { app: 'common' as const, space: 'music' }, { known: true }],
+    ['a name in another normal form', '\u00e9.wav', {}, { known: true, entry: { size: 3, mtime: 1 } }],
+    ['never a folder', 'trip', {}, { known: true }],
+  ])('a run\'s one listing notes as the entry found in it: %s', async (_case, name, place, noted) => {
+    const service = scriptedService(() => ({ ok: true, files: listing }));
+    const notes = await placeNotes(recordingOverlay(service.api).overlay, place);
+    expect(notes(name)).toEqual(noted);
+  });
+
+  it('notes nothing as known when the run\'s listing got no answer', async () => {
+    const service = scriptedService(() => new TypeError('Failed to fetch'));
+    const notes = await placeNotes(recordingOverlay(service.api).overlay, {});
+    expect(notes('a.mp4')).toEqual({ known: false });
   });
 });
 

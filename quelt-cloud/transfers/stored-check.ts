@@ -54,7 +54,17 @@ export async function noteEntry(overlay: Pick<Overlay, 'api'>, name: string, pla
 /** Lists the place once and notes from that one listing what it holds under any name. */
 export async function placeNotes(overlay: Pick<Overlay, 'api'>, place: UploadPlace): Promise<(name: string) => NotedEntry> {
   const entries = await placeEntries(overlay, place);
-  return (name) => noteIn(entries, name, place);
+  if (!entries) return () => ({ known: false });
+  // Looked up by name, so that each file of a long run costs the same however long the listing.
+  const byName = new Map<string, CloudEntry>();
+  for (const entry of entries) {
+    const key = entry.name.normalize('NFC');
+    if (!byName.has(key) && entryIn([entry], entry.name, place)) byName.set(key, entry);
+  }
+  return (name) => {
+    const entry = byName.get(name.normalize('NFC'));
+    return entry ? { known: true, entry: { size: entry.size, mtime: entry.mtime } } : { known: true };
+  };
 }
 
 /** Lists the upload's place and answers whether it now holds this upload's file; false on any failure. */
