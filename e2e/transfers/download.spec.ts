@@ -2,15 +2,11 @@
 import type { Page } from '@playwright/test';
 import { API, expect, findRow, openPanel, openStudio, putFile, row, signIn, test, toast } from '../testing/cloud.ts';
 import { isolated } from '../../lib/markup.ts';
+import { unique } from '../testing/transfers.ts';
 
 // Chromium now and then reports a download read piece by piece to its end as aborted although every
 // byte arrived; a cancelled download is aborted on purpose.
 test.use({ allowedFailures: [/act=get&/] });
-
-function unique(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return `${name.slice(0, dot)} ${test.info().workerIndex}-${Math.random().toString(36).slice(2, 6)}${name.slice(dot)}`;
-}
 
 /** Slows the page's downloads to the given bytes per second. */
 async function throttle(page: Page, bytesPerSecond: number): Promise<void> {

@@ -6,26 +6,10 @@ import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { API, expect, findRow, listNames, openPanel, openStudio, panel, putFile, signIn, test, toast } from '../testing/cloud.ts';
 import { isolated } from '../../lib/markup.ts';
+import { unique, bytes, stored } from '../testing/transfers.ts';
 
 // Chunks are cut off on purpose here, and a stopped upload aborts its chunk.
 test.use({ allowedFailures: [/act=put&/] });
-
-function unique(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return `${name.slice(0, dot)} ${test.info().workerIndex}-${Math.random().toString(36).slice(2, 6)}${name.slice(dot)}`;
-}
-
-function bytes(seed: number, length: number): Buffer {
-  const buffer = Buffer.alloc(length);
-  for (let index = 0; index < length; index += 991) buffer[index] = (index * seed) % 251;
-  return buffer;
-}
-
-async function stored(page: Page, name: string): Promise<Buffer> {
-  const answer = await page.request.get(`${API}?${new URLSearchParams({ app: 'jigtop', act: 'get', name })}`);
-  expect(answer.ok(), `${name} is stored`).toBe(true);
-  return answer.body();
-}
 
 /** Every toast text shown from now on, in order. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {

@@ -1,20 +1,15 @@
 // A several-chunk upload from the chooser under each fault of the service: the stored file is
 // the one that was there before after every failure, and the new one after every recovery.
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 import { API, dot, expect, openPanel, openStudio, putFile, signIn, test, toast } from '../testing/cloud.ts';
 import { isolated } from '../../lib/markup.ts';
+import { bytes, stored } from '../testing/transfers.ts';
 
 // Faults are injected on the chunk requests; Chromium also now and then reports a download read to
 // its end as aborted although every byte arrived.
 test.use({ allowedFailures: [/act=(put|get)&/] });
 
 const TOTAL = 9 * 1024 * 1024 + 3; // three chunks
-
-function bytes(seed: number, length: number): Buffer {
-  const buffer = Buffer.alloc(length);
-  for (let index = 0; index < length; index += 997) buffer[index] = (index * seed) % 251;
-  return buffer;
-}
 
 /** What a fault does to one chunk request: answer in its place, or let it through. */
 type Fault = (route: Route, part: number, last: boolean, sent: number) => Promise<boolean>;
@@ -69,12 +64,6 @@ const cases: Case[] = [
   { name: 'signed out', recovers: false, fault: async (route, part) => part === 1 && refuse(401, { ok: false, message: '클라우드 로그인이 필요해요' })(route) },
   { name: 'a differing final size', recovers: false, message: `크기가 안 맞아요 ${TOTAL - 1}/${TOTAL}`, fault: async (route, _part, last) => last && refuse(200, { ok: true, size: TOTAL - 1 })(route) },
 ];
-
-async function stored(page: Page, name: string): Promise<Buffer> {
-  const answer = await page.request.get(`${API}?${new URLSearchParams({ app: 'jigtop', act: 'get', name })}`);
-  expect(answer.ok()).toBe(true);
-  return answer.body();
-}
 
 for (const { name: fault, fault: inject, recovers, message } of cases) {
   test(`upload under ${fault}`, async ({ page }) => {

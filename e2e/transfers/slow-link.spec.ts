@@ -4,28 +4,12 @@
 import type { Page } from '@playwright/test';
 import { API, expect, openPanel, openStudio, panel, signIn, test, toast } from '../testing/cloud.ts';
 import { isolated } from '../../lib/markup.ts';
+import { unique, bytes, stored } from '../testing/transfers.ts';
 
 // Chunks are cut off on purpose here.
 test.use({ allowedFailures: [/act=put&/] });
 
 const MiB = 1024 * 1024;
-
-function unique(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return `${name.slice(0, dot)} ${test.info().workerIndex}-${Math.random().toString(36).slice(2, 6)}${name.slice(dot)}`;
-}
-
-function bytes(seed: number, length: number): Buffer {
-  const buffer = Buffer.alloc(length);
-  for (let index = 0; index < length; index += 977) buffer[index] = (index * seed) % 251;
-  return buffer;
-}
-
-async function stored(page: Page, name: string): Promise<Buffer> {
-  const answer = await page.request.get(`${API}?${new URLSearchParams({ app: 'jigtop', act: 'get', name })}`);
-  expect(answer.ok(), `${name} is stored`).toBe(true);
-  return answer.body();
-}
 
 async function choose(page: Page, files: Array<{ name: string; buffer: Buffer }>): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
