@@ -7,8 +7,11 @@ import { PAGE_PROBE, type DrawnFrame } from './page-probe.ts';
 
 const SIGNED_IN = '클라우드 (로그인됨)';
 const CHUNK = 4 * 1024 * 1024;
-/** An upload of this many chunks reports its share after each but the last. */
-export const TICK_FILE_CHUNKS = 4;
+/**
+ * An upload of this many chunks reports its share after each but the last; enough that most of its
+ * ticks still come after the panel was closed, in the run that closes it once the upload runs.
+ */
+export const TICK_FILE_CHUNKS = 12;
 
 /** One frame at 60 Hz: a change made at any moment waits up to this long for the next frame to begin. */
 const FRAME_MS = 1000 / 60;
@@ -200,7 +203,7 @@ export async function uploadTicks(page: Page, file: string, panelOpen = true): P
     lastFrameEnd = frame[1];
     ticks.push(timing(answered, nextSent, frame[0], frame[1]));
   }
-  if (!ticks.length) throw new Error('the upload ended before the panel was closed; no tick was timed without it');
+  if (ticks.length < 3) throw new Error(`only ${ticks.length} ticks of the upload came after the panel was closed`);
   const longestTaskMs = Math.max(0, ...longTasks.filter(([start, duration]) => start + duration > from && start < lastFrameEnd).map(([, duration]) => duration));
   return { ticks, longestTaskMs };
 }

@@ -37,8 +37,8 @@ function section(title: string, rows: ListLine[], count = rows.length): ListLine
  */
 export function groupLines(studio: Studio, all: CloudEntry[], entries: CloudEntry[], isOpen: (project: string) => boolean): ListLine[] {
   if (studio.key === 'reelquelt') return filmLines(studio, all, entries, isOpen);
+  if (!studio.projectPattern) return entries.map((entry, position): ListLine => ({ kind: 'row', entry, position }));
   const placed = entries.map((entry, position) => ({ entry, position }));
-  if (!studio.projectPattern) return placed.map(rowLine);
   const sessions: ListLine[] = [];
   const sources: ListLine[] = [];
   for (const item of placed) (isProject(studio, item.entry.name) ? sessions : sources).push(rowLine(item));

@@ -3,7 +3,7 @@
 // is visible. Lines already drawn are kept while their markup stays the same.
 import { esc } from '../core/format.ts';
 import { setMarkup } from '../../lib/trusted-types.ts';
-import { lineAt, offsetsOf, scrollToShow, windowOf } from './window-math.ts';
+import { lineAt, lineKeys, offsetsOf, scrollToShow, windowOf } from './window-math.ts';
 
 /** The lines to draw: a key each (a repeated key gets a suffix), a kind (which sets its first height guess) and its markup. */
 export interface LineSource {
@@ -62,6 +62,9 @@ export class ListWindow {
    */
   constructor(private readonly box: HTMLElement, private readonly scroller: HTMLElement,
     private readonly decorate: (element: HTMLElement, key: string, index: number) => void) {
+    // The box's height is set here and its lines are placed in it: drawing lines lays out the box
+    // alone, not the panel and the page around it (no paint containment: focus rings reach past it).
+    box.style.contain = 'size layout';
     scroller.addEventListener('scroll', () => this.draw(), { passive: true });
     new ResizeObserver(() => {
       if (this.box.clientWidth !== this.width) {
@@ -96,15 +99,7 @@ export class ListWindow {
   /** Takes a new list of lines; the next `draw` draws its window. */
   load(source: LineSource): void {
     this.source = source;
-    const keys = new Array<string>(source.count);
-    const indexByKey = new Map<string, number>();
-    for (let index = 0; index < source.count; index += 1) {
-      let key = source.keyOf(index);
-      // A listing that names one file twice still gives every line a key of its own.
-      for (let copy = 2; indexByKey.has(key); copy += 1) key = `${source.keyOf(index)}#${copy}`;
-      keys[index] = key;
-      indexByKey.set(key, index);
-    }
+    const { keys, indexByKey } = lineKeys(source.count, (index) => source.keyOf(index));
     this.keys = keys;
     this.indexByKey = indexByKey;
     this.remeasure();
@@ -126,10 +121,24 @@ export class ListWindow {
   }
 
   private remeasure(): void {
-    const heights = new Float64Array(this.keys.length);
-    this.keys.forEach((key, index) => {
-      heights[index] = this.measured.get(key) ?? this.guess(this.source.kindOf(index));
-    });
+    const count = this.keys.length;
+    const heights = new Float64Array(count);
+    const guessOf = new Map<string, number>();
+    const measured = this.measured.size ? this.measured : null;
+    for (let index = 0; index < count; index += 1) {
+      const known = measured?.get(this.keys[index] as string);
+      if (known !== undefined) {
+        heights[index] = known;
+        continue;
+      }
+      const kind = this.source.kindOf(index);
+      let guess = guessOf.get(kind);
+      if (guess === undefined) {
+        guess = this.guess(kind);
+        guessOf.set(kind, guess);
+      }
+      heights[index] = guess;
+    }
     this.heights = heights;
     this.offsets = offsetsOf(heights);
   }
@@ -143,6 +152,10 @@ export class ListWindow {
   /** Draws the lines in and near the view (and the pinned one), keeping those already drawn. */
   draw(): void {
     const count = this.keys.length;
+    // The list's height first: the panel grows to it before the view is read, so the window is
+    // reckoned for the view as the frame shows it, not drawn again once the panel has grown.
+    const height = `${this.offsets[count] ?? 0}px`;
+    if (this.box.style.height !== height) this.box.style.height = height;
     const view = this.view();
     const { start, end } = windowOf(this.offsets, view.top, view.top + view.height, MARGIN);
     const wanted: number[] = [];
@@ -203,7 +216,8 @@ export class ListWindow {
       setWhenChanged(element, 'aria-setsize', String(count));
       this.decorate(element, key, index);
     }
-    this.box.style.height = `${this.offsets[count] ?? 0}px`;
+    const drawnHeight = `${this.offsets[count] ?? 0}px`;
+    if (this.box.style.height !== drawnHeight) this.box.style.height = drawnHeight;
     // Lines above the view that turned out taller or shorter leave what the user looks at in place.
     const moved = (this.offsets[anchor] ?? 0) - anchorTop;
     if (moved && view.top > 0) this.scroller.scrollTop += moved;
@@ -245,6 +259,8 @@ export class ListWindow {
         changed = true;
       }
     }
+    // Measured at this width: the box's first size report finds nothing to measure again.
+    this.width = this.box.clientWidth;
     if (guessed) this.remeasure();
     else if (changed) this.offsets = offsetsOf(this.heights);
   }
