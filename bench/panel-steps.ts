@@ -163,7 +163,12 @@ export async function uploadTicks(page: Page, file: string, panelOpen = true): P
   const name = basename(file);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
-  await page.evaluate(() => window.benchProbe?.record());
+  // Only this upload's requests are read back, and the page's timing buffer (250 entries) holds them all.
+  await page.evaluate(() => {
+    performance.clearResourceTimings();
+    performance.setResourceTimingBufferSize(1000);
+    window.benchProbe?.record();
+  });
   await (await chooser).setFiles(file);
   const queue = page.getByRole('region', { name: /올리기/ });
   // The video studio asks before big sources go up; the person says yes.

@@ -241,6 +241,7 @@ export class ListWindow {
   private measureFresh(fresh: Array<{ index: number; key: string }>): void {
     let changed = false;
     let guessed = false;
+    const first = this.measured.size === 0;
     for (const { index, key } of fresh) {
       const element = this.drawn.get(key)?.element;
       if (!element) continue;
@@ -259,8 +260,9 @@ export class ListWindow {
         changed = true;
       }
     }
-    // Measured at this width: the box's first size report finds nothing to measure again.
-    this.width = this.box.clientWidth;
+    // The first heights are measured at this width: the box's next size report, when the width is
+    // the same, finds nothing to measure again. Heights of an earlier width are left to that report.
+    if (first) this.width = this.box.clientWidth;
     if (guessed) this.remeasure();
     else if (changed) this.offsets = offsetsOf(this.heights);
   }
