@@ -53,6 +53,8 @@ export class ListWindow {
   private drawn = new Map<string, Drawn>();
   private width = -1;
   private readonly lineSizes = new ResizeObserver((entries) => this.resized(entries.map((entry) => entry.target)));
+  /** Until the frame after a list was taken: its window is drawn without the margin. */
+  private lean = false;
   /** A line drawn wherever the view is: the keyboard's current row, so the focus never falls out. */
   pinned: string | null = null;
 
@@ -103,6 +105,16 @@ export class ListWindow {
     this.keys = keys;
     this.indexByKey = indexByKey;
     this.remeasure();
+    if (!this.lean) {
+      // A new list's first frame draws only the lines in view; the margin each way follows a frame
+      // later, so a long listing shows its rows in the frame it arrives in.
+      this.lean = true;
+      // A frame callback asked for now runs in the coming frame; the one it asks for, in the next.
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        this.lean = false;
+        this.draw();
+      }));
+    }
   }
 
   /** Scrolls the least so that the line shows whole, and draws it. */
@@ -157,7 +169,7 @@ export class ListWindow {
     const height = `${this.offsets[count] ?? 0}px`;
     if (this.box.style.height !== height) this.box.style.height = height;
     const view = this.view();
-    const { start, end } = windowOf(this.offsets, view.top, view.top + view.height, MARGIN);
+    const { start, end } = windowOf(this.offsets, view.top, view.top + view.height, this.lean ? 0 : MARGIN);
     const wanted: number[] = [];
     const pinned = this.pinned === null ? -1 : this.indexOf(this.pinned);
     if (pinned >= 0 && pinned < start) wanted.push(pinned);
