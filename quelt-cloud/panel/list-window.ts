@@ -64,9 +64,6 @@ export class ListWindow {
    */
   constructor(private readonly box: HTMLElement, private readonly scroller: HTMLElement,
     private readonly decorate: (element: HTMLElement, key: string, index: number) => void) {
-    // The box's height is set here and its lines are placed in it: drawing lines lays out the box
-    // alone, not the panel and the page around it (no paint containment: focus rings reach past it).
-    box.style.contain = 'size layout';
     scroller.addEventListener('scroll', () => this.draw(), { passive: true });
     new ResizeObserver(() => {
       if (this.box.clientWidth !== this.width) {
