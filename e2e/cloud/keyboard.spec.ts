@@ -162,10 +162,8 @@ test('a long file list is one Tab stop with arrow keys between its rows, and its
   await expect(rowOf(names[11] as string)).toBeVisible();
   const filter = panel(page).getByRole('searchbox', { name: '이름으로 찾기' });
   // The listing's order is the service's; the test walks the rows in the order they stand.
-  // Rows beyond the view are drawn a frame after those in it.
-  const shownRows = () => panel(page).getByRole('group').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
-  await expect.poll(async () => [...await shownRows()].sort()).toEqual(names);
-  const shown = await shownRows();
+  const shown = await panel(page).getByRole('group').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+  expect([...shown].sort()).toEqual(names);
   const [first, second, , ...rest] = shown as [string, string, string, ...string[]];
   const last = rest.at(-1) as string;
 

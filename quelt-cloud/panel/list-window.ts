@@ -18,6 +18,8 @@ const FIRST_GUESS: Record<string, number> = { heading: 32, group: 30 };
 const ROW_GUESS = 52;
 /** Lines drawn beyond each edge of the view, in pixels: a fast scroll meets drawn lines. */
 const MARGIN = 600;
+/** From this many lines on, a new list's first frame leaves the margin out. */
+const LEAN_FROM = 200;
 
 const EMPTY: LineSource = { count: 0, keyOf: () => '', kindOf: () => '', markupOf: () => '' };
 
@@ -102,9 +104,9 @@ export class ListWindow {
     this.keys = keys;
     this.indexByKey = indexByKey;
     this.remeasure();
-    if (!this.lean) {
-      // A new list's first frame draws only the lines in view; the margin each way follows a frame
-      // later, so a long listing shows its rows in the frame it arrives in.
+    if (!this.lean && source.count >= LEAN_FROM) {
+      // A new long list's first frame draws only the lines in view; the margin each way follows a
+      // frame later, so a long listing shows its rows in the frame it arrives in.
       this.lean = true;
       // A frame callback asked for now runs in the coming frame; the one it asks for, in the next.
       requestAnimationFrame(() => requestAnimationFrame(() => {
