@@ -7,8 +7,11 @@ import { PAGE_PROBE, type DrawnFrame } from './page-probe.ts';
 
 const SIGNED_IN = '클라우드 (로그인됨)';
 const CHUNK = 4 * 1024 * 1024;
-/** An upload of this many chunks reports its share after each but the last. */
-export const TICK_FILE_CHUNKS = 4;
+/**
+ * An upload of this many chunks reports its share after each but the last; enough that most of its
+ * ticks still come after the panel was closed, in the run that closes it once the upload runs.
+ */
+export const TICK_FILE_CHUNKS = 12;
 
 /** One frame at 60 Hz: a change made at any moment waits up to this long for the next frame to begin. */
 const FRAME_MS = 1000 / 60;
@@ -32,7 +35,18 @@ function timing(from: number, changedAt: number, frameStart: number, frameEnd: n
 
 const timed = (from: number, drawn: DrawnFrame) => timing(from, drawn.changedAt, drawn.frameStart, drawn.frameEnd);
 
-/** A studio page of the signed-in member; `cold` turns the page's HTTP cache off, so nothing was fetched ahead. */
+/** Whether the overlay's later part has started on the page: its panel rules are in the adopted style sheets. */
+function partStarted(): boolean {
+  return document.adoptedStyleSheets
+    .some((sheet) => Array.from(sheet.cssRules).some((rule) => rule instanceof CSSStyleRule && rule.selectorText === '.qc-b'));
+}
+
+/**
+ * A studio page of the signed-in member. `cold` turns the page's HTTP cache off and clicks as soon
+ * as the cloud button is there, so nothing was fetched ahead; otherwise the page is left to settle
+ * as a user's page would, until the overlay's later part has started ahead (some seconds after the
+ * load, when the page is idle) and a few idle moments more for its drawing out of sight.
+ */
 export async function openStudio(context: BrowserContext, studio: string, cold: boolean): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(PAGE_PROBE);
@@ -44,10 +58,10 @@ export async function openStudio(context: BrowserContext, studio: string, cold: 
   await page.goto(`/quelt/${studio}/`);
   await page.getByRole('button', { name: SIGNED_IN, exact: true }).waitFor();
   if (!cold) {
-    // The overlay fetches its later part once the page has gone idle; then the page is left idle a little more.
-    const fetchedAhead = await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('quelt-cloud-rest')), undefined, { timeout: 20_000 }).then(() => true, () => false);
-    if (!fetchedAhead) console.warn('  (the page fetched no quelt-cloud-rest.js within 20 s of its start; timed as it stands)');
-    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve()))));
+    await page.waitForFunction(partStarted, undefined, { timeout: 30_000, polling: 250 }).catch(() => {
+      throw new Error("the overlay's later part did not start ahead within 30 s of the page's start");
+    });
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => requestIdleCallback(() => resolve())))));
   }
   return page;
 }
@@ -138,16 +152,23 @@ export function sparseFile(path: string, bytes: number): string {
 export const tickFileBytes = TICK_FILE_CHUNKS * CHUNK - 1000;
 
 /**
- * Uploads the file (under its own name) through "내 컴퓨터 파일 올리기" and waits for the queue to go. Each progress tick
- * is timed from the answer to one chunk to the request of the next (the page's script in between,
- * the redraw included) plus the rendering work of the frame after it; long tasks of that stretch
- * are kept apart.
+ * Uploads the file (under its own name) through "내 컴퓨터 파일 올리기" and waits for it to go
+ * up. Each progress tick is timed from the answer to one chunk to the request of the next (the
+ * page's script in between, the upload's own request handling and any redraw included) plus the
+ * rendering work of the frame after it; long tasks of that stretch are kept apart. With
+ * `panelOpen` false the panel is closed once the upload runs, and only the ticks after that count:
+ * the same ticks without the panel to draw them, which the open panel's are set against.
  */
-export async function uploadTicks(page: Page, file: string): Promise<{ ticks: Timed[]; longestTaskMs: number }> {
+export async function uploadTicks(page: Page, file: string, panelOpen = true): Promise<{ ticks: Timed[]; longestTaskMs: number }> {
   const name = basename(file);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
-  await page.evaluate(() => window.benchProbe?.record());
+  // Only this upload's requests are read back, and the page's timing buffer (250 entries) holds them all.
+  await page.evaluate(() => {
+    performance.clearResourceTimings();
+    performance.setResourceTimingBufferSize(1000);
+    window.benchProbe?.record();
+  });
   await (await chooser).setFiles(file);
   const queue = page.getByRole('region', { name: /올리기/ });
   // The video studio asks before big sources go up; the person says yes.
@@ -155,7 +176,18 @@ export async function uploadTicks(page: Page, file: string): Promise<{ ticks: Ti
   await goAhead.or(queue).first().waitFor();
   if (await goAhead.isVisible()) await goAhead.click();
   await queue.waitFor();
-  await queue.waitFor({ state: 'hidden', timeout: 120_000 });
+  let countFrom = 0;
+  if (panelOpen) {
+    await queue.waitFor({ state: 'hidden', timeout: 120_000 });
+  } else {
+    await page.getByRole('dialog').filter({ has: page.getByRole('searchbox', { name: '이름으로 찾기' }) }).getByRole('button', { name: '닫기' }).click();
+    await queue.waitFor({ state: 'hidden' });
+    countFrom = await page.evaluate(() => performance.now());
+    await page.waitForFunction(({ name, chunks }) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => /[?&]act=put(&|$)/.test(entry.name) && new URL(entry.name).searchParams.get('name') === name).length >= chunks,
+    { name, chunks: TICK_FILE_CHUNKS }, { timeout: 120_000, polling: 100 });
+    await nextFrame(page);
+  }
   const { puts, frames, longTasks } = await page.evaluate((name) => {
     const puts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((entry) => /[?&]act=put(&|$)/.test(entry.name) && new URL(entry.name).searchParams.get('name') === name)
@@ -165,15 +197,18 @@ export async function uploadTicks(page: Page, file: string): Promise<{ ticks: Ti
   if (puts.length !== TICK_FILE_CHUNKS) throw new Error(`${puts.length} chunk requests for ${name}, not ${TICK_FILE_CHUNKS}`);
   const ticks: Timed[] = [];
   let lastFrameEnd = 0;
+  let from = Number.POSITIVE_INFINITY;
   for (let chunk = 0; chunk + 1 < puts.length; chunk++) {
     const answered = (puts[chunk] as [number, number])[1];
     const nextSent = (puts[chunk + 1] as [number, number])[0];
+    if (answered < countFrom) continue;
     const frame = frames.find(([start]) => start >= nextSent);
     if (!frame) throw new Error('no frame was drawn after an upload tick');
+    from = Math.min(from, answered);
     lastFrameEnd = frame[1];
     ticks.push(timing(answered, nextSent, frame[0], frame[1]));
   }
-  const from = (puts[0] as [number, number])[1];
+  if (ticks.length < 3) throw new Error(`only ${ticks.length} ticks of the upload came after the panel was closed`);
   const longestTaskMs = Math.max(0, ...longTasks.filter(([start, duration]) => start + duration > from && start < lastFrameEnd).map(([, duration]) => duration));
   return { ticks, longestTaskMs };
 }

@@ -1,11 +1,12 @@
 // The file panel over a big own cloud, in Chromium on the local site: the member's cloud holds
 // 1,000 and then 10,000 files (seeded on disk), in the photo studio (rows in listing order) and the
 // video studio (projects with their sources folded into groups). Per studio and size it times the
-// listing's arrival to the frame that shows its rows, one keystroke in the filter field, one upload
-// progress tick, scrolling by the wheel, the panel's element count, and the click on the cloud
-// button to the panel's first frame with the later part fetched ahead and cold. Each time runs to
-// the end of the frame that shows the change, less the wait for that frame to
-// begin as far as one frame's beat explains it (the whole latency printed beside it); medians over
+// listing's arrival to the frame that shows its rows, one keystroke in the filter field, an
+// upload's progress ticks with the panel open against the same ticks with it closed (the panel's
+// share), scrolling by the wheel, the panel's element count, and the click on the cloud button to
+// the panel's first frame on a page left to settle (the later part started ahead) and cold. Each
+// time runs to the end of the frame that shows the change, less the wait for that frame to begin
+// as far as one frame's beat explains it (the whole latency printed beside it); medians over
 // several pages.
 import { chromium, type BrowserContext } from '@playwright/test';
 import { basename, join } from 'node:path';
@@ -45,6 +46,7 @@ async function measureStudio(context: BrowserContext, studio: SeededStudio, coun
   const listings: Timed[] = [];
   const keys: Timed[] = [];
   const ticks: Timed[] = [];
+  const closedTicks: Timed[] = [];
   const scrolls: Array<Awaited<ReturnType<typeof scrollList>>> = [];
   let tickLongest = 0;
   let nodes = 0;
@@ -66,16 +68,27 @@ async function measureStudio(context: BrowserContext, studio: SeededStudio, coun
     ticks.push(...uploaded.ticks);
     tickLongest = Math.max(tickLongest, uploaded.longestTaskMs);
     await removeUploaded(context, studio, basename(tickFile));
+    // The same upload again with the panel closed: what its ticks take without the panel.
+    const alone = await uploadTicks(page, tickFile, false);
+    closedTicks.push(...alone.ticks);
+    await removeUploaded(context, studio, basename(tickFile));
     await page.close();
   }
   const fps = median(scrolls.map((scroll) => scroll.fps));
   const scrolled = Math.min(...scrolls.map((scroll) => scroll.scrolledPx));
   if (scrolled <= 0) throw new Error('the wheel did not scroll the file list');
   const frame = `≤ ${BUDGET.frameMs} ms`;
+  // The upload's own request handling is the same either way; the panel's redraw is what it adds.
+  const panelShare = work(ticks) - work(closedTicks);
   return [
     { label: 'listing arrives → rows drawn', text: timedText(listings), budget: frame, met: work(listings) <= BUDGET.frameMs },
     { label: 'filter keystroke → next frame', text: timedText(keys), budget: frame, met: work(keys) <= BUDGET.frameMs },
-    { label: 'upload progress tick', text: timedText(ticks), budget: `≤ ${BUDGET.tickMs} ms`, met: work(ticks) <= BUDGET.tickMs },
+    {
+      label: "upload progress tick, the panel's share",
+      text: `${ms(panelShare).padStart(9)}   (whole tick ${ms(work(ticks))} with the panel open, ${ms(work(closedTicks))} closed; worst open ${ms(Math.max(...ticks.map((time) => time.ms)))})`,
+      budget: `≤ ${BUDGET.tickMs} ms`,
+      met: panelShare <= BUDGET.tickMs,
+    },
     { label: '  longest task during the ticks', text: `${ms(tickLongest).padStart(9)}`, budget: `< ${BUDGET.longTaskMs} ms`, met: tickLongest < BUDGET.longTaskMs },
     {
       label: 'scrolling the list by wheel',
@@ -84,7 +97,7 @@ async function measureStudio(context: BrowserContext, studio: SeededStudio, coun
       met: fps >= BUDGET.fps,
     },
     { label: 'panel elements', text: `${String(nodes).padStart(9)}`, ...(count >= 10_000 ? { budget: `≤ ${BUDGET.nodes}`, met: nodes <= BUDGET.nodes } : {}) },
-    { label: 'click → panel drawn, part fetched ahead', text: timedText(clicks), budget: frame, met: work(clicks) <= BUDGET.frameMs },
+    { label: 'click → panel drawn, page settled, part started ahead', text: timedText(clicks), budget: frame, met: work(clicks) <= BUDGET.frameMs },
     { label: 'click → panel drawn, cold', text: timedText(cold) },
     { label: '  its listing → rows drawn', text: timedText(coldListing) },
   ];
@@ -117,7 +130,7 @@ async function main(): Promise<void> {
         console.log(`${studio.label} (${studio.key}), ${count.toLocaleString('en')} files, ${PAGES[count]} pages and as many cold ones (${((performance.now() - started) / 1000).toFixed(0)} s)`);
         for (const figure of figures) {
           const judged = figure.budget === undefined ? '' : `   budget ${figure.budget}: ${verdict(Boolean(figure.met))}`;
-          console.log(`  ${figure.label.padEnd(40)} ${figure.text}${judged}`);
+          console.log(`  ${figure.label.padEnd(52)} ${figure.text}${judged}`);
           if (figure.budget !== undefined && !figure.met) misses += 1;
         }
       }

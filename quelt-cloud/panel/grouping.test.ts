@@ -66,6 +66,16 @@ describe('video studio grouping', () => {
     ]);
   });
 
+  it('keeps a source one project names twice as its own, and one a third project also uses as shared', () => {
+    const twice = entry('Twice.rqproj', { uses: ['x.mp4', 'x.mp4', 'y.wav'] });
+    const other = entry('Other.rqproj', { uses: ['y.wav'] });
+    const list = [twice, x, y, other];
+    expect(outline(grouped(film, list, list, row))).toEqual([
+      '# 📁 프로젝트 → 열기 2', 'Twice.rqproj@0', '> 📁 Twice의 소스 1개 · 1.0MB', 'x.mp4@1', 'Other.rqproj@3',
+      '# 🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기 1', 'y.wav@2',
+    ]);
+  });
+
   it('shows just the shared section when no project uses the sources', () => {
     const list = [w, y];
     expect(outline(grouped(film, list, list, row))).toEqual(['# 🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기 2', 'w.png@0', 'y.wav@1']);

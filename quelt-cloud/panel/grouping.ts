@@ -37,24 +37,27 @@ function section(title: string, rows: ListLine[], count = rows.length): ListLine
  */
 export function groupLines(studio: Studio, all: CloudEntry[], entries: CloudEntry[], isOpen: (project: string) => boolean): ListLine[] {
   if (studio.key === 'reelquelt') return filmLines(studio, all, entries, isOpen);
+  if (!studio.projectPattern) return entries.map((entry, position): ListLine => ({ kind: 'row', entry, position }));
   const placed = entries.map((entry, position) => ({ entry, position }));
-  if (!studio.projectPattern) return placed.map(rowLine);
   const sessions: ListLine[] = [];
   const sources: ListLine[] = [];
   for (const item of placed) (isProject(studio, item.entry.name) ? sessions : sources).push(rowLine(item));
   return [...section(SESSIONS, sessions), ...section(SOUND_SOURCES, sources)];
 }
 
-/** For each source name, the projects of the whole listing whose `uses` hold it. */
-function usersOf(listing: CloudEntry[]): Map<string, Set<string>> {
-  const users = new Map<string, Set<string>>();
+/**
+ * For each source name, the one project of the whole listing whose `uses` hold it, or null when
+ * more than one does (a name, not a set, per source: a long listing makes no set per file).
+ */
+function usersOf(listing: CloudEntry[]): Map<string, string | null> {
+  const users = new Map<string, string | null>();
   for (const entry of listing) {
     if (!Array.isArray(entry.uses)) continue;
     for (const used of entry.uses) {
       if (typeof used !== 'string') continue;
-      const set = users.get(used) ?? new Set<string>();
-      set.add(entry.name);
-      users.set(used, set);
+      const known = users.get(used);
+      if (known === undefined) users.set(used, entry.name);
+      else if (known !== null && known !== entry.name) users.set(used, null);
     }
   }
   return users;
@@ -78,9 +81,8 @@ function filmLines(studio: Studio, all: CloudEntry[], entries: CloudEntry[], isO
       projects.push({ entry, position });
       return;
     }
-    const user = users.get(entry.name);
-    if (user?.size === 1) {
-      const project = [...user][0] as string;
+    const project = users.get(entry.name);
+    if (typeof project === 'string') {
       const sources = own.get(project);
       if (sources) sources.push({ entry, position });
       else own.set(project, [{ entry, position }]);

@@ -22,8 +22,8 @@ describe('the panel list\'s lines', () => {
     const lines = listLines(studio('reelquelt'), state);
     expect(lines.filter((line) => line.kind === 'row')).toHaveLength(rows);
     const source = lineSource(studio('reelquelt'), state, lines);
-    const keys = Array.from({ length: source.count }, (_, index) => source.keyOf(index)).filter((key) => key.startsWith('r/'));
-    expect(keys.slice(0, firstKeys.length)).toEqual(firstKeys.map((key) => `r/${key}`));
+    const keys = Array.from({ length: source.count }, (_, index) => source.keyOf(index)).filter((key) => !key.startsWith('h/'));
+    expect(keys.slice(0, firstKeys.length)).toEqual(firstKeys);
     expect(emptyText(state, lines)).toBe(rows ? null : '이름이 맞는 파일이 없어요.');
   });
 
@@ -31,7 +31,7 @@ describe('the panel list\'s lines', () => {
     const state = { ...createState(), login: true, tab: 'common' as const, filter: 'zzz', common: [entry('a.mp3', { space: 'music' }), entry('a.mp3', { space: 'inbox' })] };
     const lines = listLines(studio('tonequelt'), state);
     const source = lineSource(studio('tonequelt'), state, lines);
-    expect([source.keyOf(0), source.keyOf(1)]).toEqual(['r/music/a.mp3', 'r/inbox/a.mp3']);
+    expect([source.keyOf(0), source.keyOf(1)]).toEqual(['music/a.mp3', 'inbox/a.mp3']);
     expect(emptyText({ ...state, common: [] }, [])).toBe('공용 클라우드가 비어 있어요.');
   });
 });

@@ -66,14 +66,19 @@ export function rowKey(state: Pick<OverlayState, 'tab'>, entry: CloudEntry): str
 /** The key a group's summary carries as a row of the list. */
 export const groupRowKey = (project: string) => `📁/${project}`;
 
+/**
+ * A line's key: a row's or group's own row key (an own file's key is its name as listed, so a long
+ * listing makes no new strings for its keys), a heading's title after "h/", which no row key of
+ * the own tab (a name, without "/") can be; a clash would still only give one line a suffix.
+ */
 function lineKey(state: Pick<OverlayState, 'tab'>, line: ListLine): string {
-  if (line.kind === 'row') return `r/${rowKey(state, line.entry)}`;
-  if (line.kind === 'group') return `r/${groupRowKey(line.project)}`;
+  if (line.kind === 'row') return rowKey(state, line.entry);
+  if (line.kind === 'group') return groupRowKey(line.project);
   return `h/${line.title}`;
 }
 
 /** The line key of a row key. */
-export const lineOfRow = (key: string) => `r/${key}`;
+export const lineOfRow = (key: string) => key;
 
 /** The lines as the window draws them. */
 export function lineSource(studio: Studio, state: Pick<OverlayState, 'tab'>, lines: ListLine[]): LineSource {

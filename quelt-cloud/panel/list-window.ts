@@ -3,7 +3,7 @@
 // is visible. Lines already drawn are kept while their markup stays the same.
 import { esc } from '../core/format.ts';
 import { setMarkup } from '../../lib/trusted-types.ts';
-import { lineAt, offsetsOf, scrollToShow, windowOf } from './window-math.ts';
+import { lineAt, lineKeys, offsetsOf, scrollToShow, windowOf } from './window-math.ts';
 
 /** The lines to draw: a key each (a repeated key gets a suffix), a kind (which sets its first height guess) and its markup. */
 export interface LineSource {
@@ -18,6 +18,8 @@ const FIRST_GUESS: Record<string, number> = { heading: 32, group: 30 };
 const ROW_GUESS = 52;
 /** Lines drawn beyond each edge of the view, in pixels: a fast scroll meets drawn lines. */
 const MARGIN = 600;
+/** From this many lines on, a new list's first frame leaves the margin out. */
+const LEAN_FROM = 200;
 
 const EMPTY: LineSource = { count: 0, keyOf: () => '', kindOf: () => '', markupOf: () => '' };
 
@@ -53,6 +55,8 @@ export class ListWindow {
   private drawn = new Map<string, Drawn>();
   private width = -1;
   private readonly lineSizes = new ResizeObserver((entries) => this.resized(entries.map((entry) => entry.target)));
+  /** Until the frame after a list was taken: its window is drawn without the margin. */
+  private lean = false;
   /** A line drawn wherever the view is: the keyboard's current row, so the focus never falls out. */
   pinned: string | null = null;
 
@@ -96,18 +100,20 @@ export class ListWindow {
   /** Takes a new list of lines; the next `draw` draws its window. */
   load(source: LineSource): void {
     this.source = source;
-    const keys = new Array<string>(source.count);
-    const indexByKey = new Map<string, number>();
-    for (let index = 0; index < source.count; index += 1) {
-      let key = source.keyOf(index);
-      // A listing that names one file twice still gives every line a key of its own.
-      for (let copy = 2; indexByKey.has(key); copy += 1) key = `${source.keyOf(index)}#${copy}`;
-      keys[index] = key;
-      indexByKey.set(key, index);
-    }
+    const { keys, indexByKey } = lineKeys(source.count, (index) => source.keyOf(index));
     this.keys = keys;
     this.indexByKey = indexByKey;
     this.remeasure();
+    if (!this.lean && source.count >= LEAN_FROM) {
+      // A new long list's first frame draws only the lines in view; the margin each way follows a
+      // frame later, so a long listing shows its rows in the frame it arrives in.
+      this.lean = true;
+      // A frame callback asked for now runs in the coming frame; the one it asks for, in the next.
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        this.lean = false;
+        this.draw();
+      }));
+    }
   }
 
   /** Scrolls the least so that the line shows whole, and draws it. */
@@ -126,10 +132,24 @@ export class ListWindow {
   }
 
   private remeasure(): void {
-    const heights = new Float64Array(this.keys.length);
-    this.keys.forEach((key, index) => {
-      heights[index] = this.measured.get(key) ?? this.guess(this.source.kindOf(index));
-    });
+    const count = this.keys.length;
+    const heights = new Float64Array(count);
+    const guessOf = new Map<string, number>();
+    const measured = this.measured.size ? this.measured : null;
+    for (let index = 0; index < count; index += 1) {
+      const known = measured?.get(this.keys[index] as string);
+      if (known !== undefined) {
+        heights[index] = known;
+        continue;
+      }
+      const kind = this.source.kindOf(index);
+      let guess = guessOf.get(kind);
+      if (guess === undefined) {
+        guess = this.guess(kind);
+        guessOf.set(kind, guess);
+      }
+      heights[index] = guess;
+    }
     this.heights = heights;
     this.offsets = offsetsOf(heights);
   }
@@ -143,8 +163,12 @@ export class ListWindow {
   /** Draws the lines in and near the view (and the pinned one), keeping those already drawn. */
   draw(): void {
     const count = this.keys.length;
+    // The list's height first: the panel grows to it before the view is read, so the window is
+    // reckoned for the view as the frame shows it, not drawn again once the panel has grown.
+    const height = `${this.offsets[count] ?? 0}px`;
+    if (this.box.style.height !== height) this.box.style.height = height;
     const view = this.view();
-    const { start, end } = windowOf(this.offsets, view.top, view.top + view.height, MARGIN);
+    const { start, end } = windowOf(this.offsets, view.top, view.top + view.height, this.lean ? 0 : MARGIN);
     const wanted: number[] = [];
     const pinned = this.pinned === null ? -1 : this.indexOf(this.pinned);
     if (pinned >= 0 && pinned < start) wanted.push(pinned);
@@ -203,7 +227,8 @@ export class ListWindow {
       setWhenChanged(element, 'aria-setsize', String(count));
       this.decorate(element, key, index);
     }
-    this.box.style.height = `${this.offsets[count] ?? 0}px`;
+    const drawnHeight = `${this.offsets[count] ?? 0}px`;
+    if (this.box.style.height !== drawnHeight) this.box.style.height = drawnHeight;
     // Lines above the view that turned out taller or shorter leave what the user looks at in place.
     const moved = (this.offsets[anchor] ?? 0) - anchorTop;
     if (moved && view.top > 0) this.scroller.scrollTop += moved;
@@ -227,6 +252,7 @@ export class ListWindow {
   private measureFresh(fresh: Array<{ index: number; key: string }>): void {
     let changed = false;
     let guessed = false;
+    const first = this.measured.size === 0;
     for (const { index, key } of fresh) {
       const element = this.drawn.get(key)?.element;
       if (!element) continue;
@@ -245,6 +271,9 @@ export class ListWindow {
         changed = true;
       }
     }
+    // The first heights are measured at this width: the box's next size report, when the width is
+    // the same, finds nothing to measure again. Heights of an earlier width are left to that report.
+    if (first) this.width = this.box.clientWidth;
     if (guessed) this.remeasure();
     else if (changed) this.offsets = offsetsOf(this.heights);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lineAt, offsetsOf, scrollToShow, windowOf } from './window-math.ts';
+import { lineAt, lineKeys, offsetsOf, scrollToShow, windowOf } from './window-math.ts';
 
 // Three lines of 10, 20 and 30 px: tops 0, 10, 30, the list 60 px tall.
 const offsets = offsetsOf([10, 20, 30]);
@@ -53,5 +53,20 @@ describe('scrolling a line into view', () => {
     [5, 0, 40, null], // no such line
   ])('line %d with the view at %d, %d px high: %s', (line, top, height, target) => {
     expect(scrollToShow(offsets, line, top, height)).toBe(target);
+  });
+});
+
+describe('line keys', () => {
+  it.each([
+    [['a', 'b', 'c'], ['a', 'b', 'c']],
+    [['a', 'b', 'a', 'a'], ['a', 'b', 'a#2', 'a#3']],
+    // A listed name that looks like a suffixed copy is passed over by the next copy.
+    [['a', 'a#2', 'a'], ['a', 'a#2', 'a#3']],
+    [[], []],
+  ])('keys %j as %j, each line found by its key', (listed, keys) => {
+    const made = lineKeys(listed.length, (index) => listed[index] as string);
+    expect(made.keys).toEqual(keys);
+    expect(keys.map((key) => made.indexByKey.get(key))).toEqual(keys.map((_, index) => index));
+    expect(made.indexByKey.size).toBe(keys.length);
   });
 });

@@ -1,4 +1,4 @@
-// The arithmetic of a windowed list: where each line starts, which lines a view and its margin
+// The arithmetic of a windowed list: a key of its own for every line, where each line starts, which lines a view and its margin
 // cover, and where to scroll so that one line shows whole.
 
 /** The start of every line and, last, the list's whole height: `offsets[i]` is line i's top. */
@@ -41,4 +41,29 @@ export function scrollToShow(offsets: Float64Array, index: number, top: number, 
   if (lineTop < top || lineBottom - lineTop > height) return lineTop;
   if (lineBottom > top + height) return lineBottom - height;
   return null;
+}
+
+/**
+ * A key of its own for each of `count` lines and the line of each key: a key that comes again gets
+ * "#2", "#3" and on after it, so a listing that names one file twice still keys every line apart.
+ * Keys without repeats (the usual listing) are walked once.
+ */
+export function lineKeys(count: number, keyOf: (index: number) => string): { keys: string[]; indexByKey: Map<string, number> } {
+  const keys = new Array<string>(count);
+  let indexByKey = new Map<string, number>();
+  for (let index = 0; index < count; index += 1) {
+    const key = keyOf(index);
+    keys[index] = key;
+    indexByKey.set(key, index);
+  }
+  if (indexByKey.size === count) return { keys, indexByKey };
+  indexByKey = new Map();
+  for (let index = 0; index < count; index += 1) {
+    const listed = keys[index] as string;
+    let key = listed;
+    for (let copy = 2; indexByKey.has(key); copy += 1) key = `${listed}#${copy}`;
+    keys[index] = key;
+    indexByKey.set(key, index);
+  }
+  return { keys, indexByKey };
 }

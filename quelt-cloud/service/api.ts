@@ -67,6 +67,8 @@ export function splitList(studio: Studio, state: OverlayState, files: CloudEntry
     if (entry.folder) state.folders.set(entry.name, entry);
     else result.push(entry);
   }
+  // Without folders no project has one: a long listing is not walked again for nothing.
+  if (!state.folders.size) return result;
   for (const entry of result) {
     const folder = isProject(studio, entry.name) ? state.folders.get(stemOf(entry.name)) : undefined;
     if (folder) entry.folderInfo = folder;
