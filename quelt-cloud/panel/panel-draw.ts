@@ -120,5 +120,5 @@ export function drawQueueProgress(overlay: Pick<Overlay, 'studio' | 'state' | 'r
     overlay.render();
     return;
   }
-  drawn.parts.queue = queueMarkup(rows);
+  drawn.parts.queue = queueMarkup(rows, overlay.state.uploadsOffline, overlay.state.uploadsEnded);
 }
