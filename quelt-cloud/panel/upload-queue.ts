@@ -26,7 +26,9 @@ const QUEUE_STYLE = `
 .qc-queue-done { color: #8fe0b4; }
 .qc-queue-total { margin: 0 0 4px; }
 .qc-queue-end { display: flex; align-items: center; gap: 8px; margin: 0 0 4px; }
-.qc-queue-rows { max-height: min(40vh, 360px); overflow-y: auto; }
+/* A long queue scrolls in its own box, so that the tabs and the list below it stay in sight. */
+.qc-queue-rows { max-height: min(30vh, 300px); overflow-y: auto; }
+@media (max-width: 700px), (pointer: coarse) { .qc-queue-rows { max-height: min(20vh, 180px); } }
 .qc-sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
 `;
 
@@ -115,7 +117,7 @@ function wholeQueueButtons(rows: UploadRow[]): string {
 /** How the last run ended, with the button that closes the line. */
 function endedMarkup(ended: string | null): string {
   if (ended === null) return '';
-  return `<p class="qc-small qc-queue-end"><span class="qc-queue-done">${esc(ended)}</span>`
+  return `<p class="qc-small qc-queue-end"><span>${esc(ended)}</span>`
     + `<button type="button" class="qc-b" ${actAttribute('queue-close')} aria-label="${nameAttr(`닫기: ${ended}`)}">닫기</button></p>`;
 }
 
