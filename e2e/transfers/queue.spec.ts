@@ -79,7 +79,8 @@ test.describe('signed in', () => {
     // What went up stays in the queue as done, with its size, beside what did not.
     await expect(queue(page).getByRole('listitem')).toHaveCount(3);
     await expect(queued(page, names[0] as string)).toContainText('✓ 올렸어요 · 3KB');
-    await expect(queue(page)).toContainText('2/3 · 6KB/9KB · 66%');
+    // The failed file counts as finished in the share: nothing else is left to go.
+    await expect(queue(page)).toContainText('2/3 · 6KB/9KB · 100%');
     expect(await toasts()).toContain(`☁ ${isolated(names[1])} 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.`);
     // Started in the chooser's order; the cut-off chunk was sent four times, the others once.
     expect(puts.slice(0, 3)).toEqual(names);
