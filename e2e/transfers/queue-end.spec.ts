@@ -120,9 +120,20 @@ test.describe('on a phone', () => {
     await expect.poll(() => held.length).toBe(3);
     await expect(tabs).toBeInViewport();
 
+    // Scrolled by keyboard, the rows' box keeps its place and the focus while the queue redraws.
+    const box = queue(page).getByRole('list', { name: '올리는 파일' });
+    await box.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => box.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await held[0]?.continue();
+    await expect(queued(page, slow[0] as string)).toContainText('✓ 올렸어요');
+    expect(await box.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await expect(box).toBeFocused();
+    await expect.poll(() => held.length).toBe(4);
+
     // Every stopped file keeps its row, for "다시" and "빼기": the longest the queue gets.
     await queue(page).getByRole('button', { name: '모두 멈추기' }).click();
-    await expect(queue(page).getByText('2개 올렸어요 · 18개 멈춤', { exact: true })).toBeVisible();
+    await expect(queue(page).getByText('3개 올렸어요 · 17개 멈춤', { exact: true })).toBeVisible();
     await expect(queue(page).getByRole('listitem')).toHaveCount(20);
     await expect(tabs).toBeInViewport();
     await page.screenshot({ path: test.info().outputPath('end-line-390.png') });

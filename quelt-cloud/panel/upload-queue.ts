@@ -4,6 +4,7 @@
 import { bdi, esc, nameAttr, size } from '../core/format.ts';
 import { el } from '../core/dom.ts';
 import { addStyleRules } from '../../lib/style-sheet.ts';
+import { setMarkup } from '../../lib/trusted-types.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
 import type { OverlayState, UploadRow } from '../core/state.ts';
 import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
@@ -67,8 +68,17 @@ function queueRow(row: UploadRow): string {
 }
 
 /** Sizes the bars of the queue's running files, which the markup leaves to the style sheet's CSSOM. */
-export function sizeQueueBars(root: ParentNode): void {
+function sizeQueueBars(root: ParentNode): void {
   for (const fill of root.querySelectorAll<HTMLElement>('.qc-queue-fill[data-qc-percent]')) fill.style.width = `${Number(fill.dataset.qcPercent)}%`;
+}
+
+/** Draws the queue's part anew: its bars sized, its rows' box scrolled where the user left it. */
+export function drawQueue(part: HTMLElement, markup: string): void {
+  const scrolled = part.querySelector('[data-qc-queue-rows]')?.scrollTop ?? 0;
+  setMarkup(part, markup);
+  sizeQueueBars(part);
+  const rows = part.querySelector('[data-qc-queue-rows]');
+  if (rows) rows.scrollTop = scrolled;
 }
 
 /**
@@ -133,7 +143,7 @@ export function queueMarkup(rows: UploadRow[], offline = false, ended: string | 
   const doneLine = shown.doneFolded ? `<p class="qc-small qc-queue-done">✓ ${shown.doneFolded}개 올렸어요</p>` : '';
   const waitingLine = shown.waitingFolded ? `<p class="qc-small qc-muted">그 뒤로 ${shown.waitingFolded}개 기다리는 중</p>` : '';
   return `${head(` <span class="qc-muted">${rows.length}개</span>`)}<p class="qc-small qc-queue-total">${totalText(rows)}</p>${offline ? `<p class="qc-small qc-queue-failed">${OFFLINE_TEXT}</p>` : ''}${wholeQueueButtons(rows)}`
-    + `${doneLine}<div class="qc-queue-rows" role="list" aria-label="올리는 파일" tabindex="0">${shown.rows.map((row) => `<div role="listitem">${queueRow(row)}</div>`).join('')}</div>${waitingLine}</section>`;
+    + `${doneLine}<div class="qc-queue-rows" role="list" aria-label="올리는 파일" tabindex="0" data-qc-queue-rows>${shown.rows.map((row) => `<div role="listitem">${queueRow(row)}</div>`).join('')}</div>${waitingLine}</section>`;
 }
 
 /** How far apart the queue's redraws are at the least: small files end faster than a panel redraws. */
