@@ -122,9 +122,12 @@ test.describe('on a phone', () => {
 
     // Scrolled by keyboard, the rows' box keeps its place and the focus while the queue redraws.
     const box = queue(page).getByRole('list', { name: '올리는 파일' });
-    await box.focus();
-    await page.keyboard.press('End');
-    await expect.poll(() => box.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    // A redraw still due from the files before may come between the focus and the key: both again then.
+    await expect(async () => {
+      await box.focus();
+      await page.keyboard.press('End');
+      expect(await box.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    }).toPass();
     await held[0]?.continue();
     await expect(queued(page, slow[0] as string)).toContainText('✓ 올렸어요');
     expect(await box.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
