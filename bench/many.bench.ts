@@ -3,7 +3,7 @@
 // files of 20 KB (the target: the panel within 1.5× the plain requests), and the panel's own work
 // per file beyond the plain requests at 100, 300 and 1,000 files with 0 and 1,000 files already in
 // the listing (the target: about the same per file however many go up or are listed). The panel's
-// time runs from the files being chosen to the queue's section leaving the panel, and every file
+// time runs from the files being chosen to the queue's line saying they all went up, and every file
 // must then be in the listing. A panel run that goes past its time bound is counted by the files
 // it had stored by then, and its page is closed (a queue that redraws the whole panel at every
 // change leaves "모두 멈추기" no time to be clicked).
@@ -93,7 +93,7 @@ async function panelUpload(page: Page, context: BrowserContext, paths: string[],
   await queue.waitFor();
   let bounded = false;
   try {
-    await queue.waitFor({ state: 'hidden', timeout: boundMs - (performance.now() - start) });
+    await queue.getByText(`${paths.length}개 올렸어요`, { exact: true }).waitFor({ timeout: boundMs - (performance.now() - start) });
   } catch {
     bounded = true;
   }

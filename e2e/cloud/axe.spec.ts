@@ -80,7 +80,8 @@ test.describe('signed in', () => {
     await (await chooser).setFiles([`${tag}went.bin`, `${tag}hold a.bin`, `${tag}hold b.bin`].map((name) => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(100, 2) })));
     await expect(panel(page).getByRole('button', { name: `멈추기: ${tag}hold b.bin` })).toBeVisible();
     await expect(panel(page).getByRole('button', { name: '모두 멈추기' })).toBeVisible();
-    await expect(panel(page).getByRole('listitem').filter({ hasText: `${tag}went.bin` })).toContainText('✓ 올렸어요');
+    // The queue's row of it: the file list shows the stored file as well.
+    await expect(panel(page).getByRole('region', { name: /^⬆ 올리기/ }).getByRole('listitem').filter({ hasText: `${tag}went.bin` })).toContainText('✓ 올렸어요');
     await expect(panel(page).getByRole('searchbox', { name: '이름으로 찾기' })).toBeVisible();
     // Small files go up side by side: both held ones are under way.
     await expect.poll(() => held.length).toBe(2);

@@ -75,7 +75,8 @@ test('three hundred small files are all stored, started in the order chosen, wit
   await expect(queue(page).getByText(/^✓ \d+개 올렸어요$/)).toBeVisible();
   expect(await queue(page).getByRole('listitem').count()).toBeLessThanOrEqual(13);
   await expect(spoken(page)).toHaveText('올리기 끝: 300개 올렸어요', { timeout: 90_000 });
-  await expect(queue(page)).toHaveCount(0);
+  await expect(queue(page).getByRole('listitem')).toHaveCount(0);
+  await expect(queue(page).getByText('300개 올렸어요', { exact: true })).toBeVisible();
   expect(puts).toEqual(names);
   // One listing for the run's notes, one re-listing at its end.
   expect(listings - listedBefore).toBe(2);

@@ -79,7 +79,8 @@ test.describe('signed in', () => {
     // What went up stays in the queue as done, with its size, beside what did not.
     await expect(queue(page).getByRole('listitem')).toHaveCount(3);
     await expect(queued(page, names[0] as string)).toContainText('✓ 올렸어요 · 3KB');
-    await expect(queue(page)).toContainText('2/3 · 6KB/9KB · 66%');
+    // The failed file counts as finished in the share: nothing else is left to go.
+    await expect(queue(page)).toContainText('2/3 · 6KB/9KB · 100%');
     expect(await toasts()).toContain(`☁ ${isolated(names[1])} 을(를) 클라우드에 올리지 못했어요 (인터넷 연결을 확인해 주세요 · Failed to fetch). 원래 있던 파일은 그대로예요.`);
     // Started in the chooser's order; the cut-off chunk was sent four times, the others once.
     expect(puts.slice(0, 3)).toEqual(names);
@@ -90,7 +91,9 @@ test.describe('signed in', () => {
     cutOff = false;
     await failed.getByRole('button', { name: `다시: ${names[1]}` }).click();
     await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(names[1])}`);
-    await expect(queue(page)).toHaveCount(0);
+    // The rows go once all went up; the line saying how the run ended stays.
+    await expect(queue(page).getByRole('listitem')).toHaveCount(0);
+    await expect(queue(page).getByText('3개 올렸어요', { exact: true })).toBeVisible();
     for (const [index, name] of names.entries()) expect(Buffer.compare(await stored(page, name), sources[index] as Buffer), name).toBe(0);
     await expect((await findRow(page, names[1] as string)).getByRole('button', { name: `지우기: ${names[1]}` })).toBeVisible();
   });
@@ -144,7 +147,7 @@ test.describe('signed in', () => {
     await (held as Route | null)?.continue().catch(() => undefined);
   });
 
-  test('the overall line, "모두 멈추기" and "실패한 것 다시", and one announcement per file and per run', async ({ page }) => {
+  test('the overall line, "모두 멈추기", "모두 다시" and "실패한 것 다시", and one announcement per file and per run', async ({ page }) => {
     const names = ['one', 'two full', 'three full', 'four', 'five hold', 'six hold'].map((stem) => unique(`${stem}.bin`));
     let full = true;
     const held: Route[] = [];
@@ -172,17 +175,22 @@ test.describe('signed in', () => {
 
     // Small files go three at once: the two refused ones leave room for the two that are held.
     await expect.poll(() => held.length).toBe(2);
-    await expect(queue(page)).toContainText('2/6 · 200KB/600KB · 33%');
+    // The refused files count as finished in the share: only the held ones are left to go.
+    await expect(queue(page)).toContainText('2/6 · 200KB/600KB · 66%');
     await expect(queued(page, names[0] as string)).toContainText('✓ 올렸어요 · 100KB');
     await expect(queued(page, names[0] as string).getByRole('button')).toHaveCount(0);
     await expect(queued(page, names[1] as string)).toContainText('올리지 못했어요: 저장 공간이 가득 찼어요');
     const stopAll = queue(page).getByRole('button', { name: '모두 멈추기' });
     const retryFailed = queue(page).getByRole('button', { name: '실패한 것 다시' });
-    await expect(retryFailed).toBeVisible();
+    // While only failed files wait for "다시", one button sends them all; "실패한 것 다시" is drawn once it does less.
+    await expect(queue(page).getByRole('button', { name: '모두 다시' })).toBeVisible();
+    await expect(retryFailed).toHaveCount(0);
     await stopAll.click();
     await expect(queued(page, names[4] as string)).toContainText('멈췄어요');
     await expect(queued(page, names[5] as string)).toContainText('멈췄어요');
     await expect(stopAll).toHaveCount(0);
+    await expect(retryFailed).toBeVisible();
+    await expect(queue(page).getByText('2개 올렸어요 · 2개 실패 · 2개 멈춤', { exact: true })).toBeVisible();
     // Each file's end once, in the order they ended (files going side by side may end in any
     // order), and the run's end last.
     await expect.poll(async () => (await heard()).length).toBe(7);
@@ -199,15 +207,17 @@ test.describe('signed in', () => {
     full = false;
     await retryFailed.click();
     await expect(queued(page, names[2] as string)).toContainText('✓ 올렸어요 · 100KB');
-    await expect(queue(page)).toContainText('4/6 · 400KB/600KB · 66%');
+    await expect(queue(page)).toContainText('4/6 · 400KB/600KB · 100%');
     await expect(retryFailed).toHaveCount(0);
     await expect.poll(async () => (await heard()).length).toBe(10);
     expect((await heard()).slice(7, 9).sort()).toEqual([`${names[1]} 올렸어요`, `${names[2]} 올렸어요`].sort());
     expect((await heard())[9]).toBe('올리기 끝: 4개 올렸어요, 2개 멈췄어요');
     for (const name of [names[1], names[2]]) expect((await stored(page, name as string)).length).toBe(100 * 1024);
 
-    // Once the stopped rows are taken off, only done rows are left and the queue empties.
+    // Once the stopped rows are taken off, only done rows are left and they go; the end line goes when closed.
     for (const name of [names[4], names[5]]) await queued(page, name as string).getByRole('button', { name: `빼기: ${name}` }).click();
+    await expect(queue(page).getByRole('listitem')).toHaveCount(0);
+    await queue(page).getByRole('button', { name: '닫기: 4개 올렸어요 · 2개 멈춤' }).click();
     await expect(queue(page)).toHaveCount(0);
     for (const route of held) await route.continue().catch(() => undefined);
   });

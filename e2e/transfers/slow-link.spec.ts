@@ -116,7 +116,8 @@ test('going offline holds the queue and says so; back online, it goes on, the br
 
   offline = false;
   await page.context().setOffline(false);
-  await expect(queue(page)).toHaveCount(0, { timeout: 30_000 });
+  await expect(queue(page).getByText('3개 올렸어요', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(queue(page).getByRole('listitem')).toHaveCount(0);
   await expect(page.locator('body > .qc-sr[role="status"]')).toHaveText('올리기 끝: 3개 올렸어요');
   expect(seen.parts).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   expect(seen.uids.size).toBe(1);

@@ -43,6 +43,8 @@ export interface OverlayState {
   uploads: UploadRow[];
   /** True while the upload queue waits for the browser to be online again. */
   uploadsOffline: boolean;
+  /** How the last run of several uploads ended, shown until the user closes it or another run starts. */
+  uploadsEnded: string | null;
   /** What the panel's name filter holds over long lists; empty shows every row. */
   filter: string;
   /** The video studio's folder groups the user opened, by project name; closed at first. */
@@ -50,5 +52,5 @@ export interface OverlayState {
 }
 
 export function createState(): OverlayState {
-  return { login: false, open: false, tab: 'mine', files: [], folders: new Map(), common: [], uploads: [], uploadsOffline: false, filter: '', openGroups: new Set() };
+  return { login: false, open: false, tab: 'mine', files: [], folders: new Map(), common: [], uploads: [], uploadsOffline: false, uploadsEnded: null, filter: '', openGroups: new Set() };
 }

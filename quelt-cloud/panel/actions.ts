@@ -5,6 +5,7 @@ const PANEL_ACTS = [
   'close', 'bugrec', 'refresh', 'tab', 'login', 'logout', 'upload',
   'upd-check', 'upd-reload', 'upd-apk',
   'queue-stop', 'queue-retry', 'queue-dismiss', 'queue-stop-all', 'queue-retry-failed',
+  'queue-retry-all', 'queue-clear', 'queue-close',
   'open', 'download', 'delete', 'common-open', 'common-download', 'group',
 ] as const;
 

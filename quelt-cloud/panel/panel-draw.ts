@@ -9,7 +9,7 @@ import { renderButton, type PanelParts } from './button-state.ts';
 import { drawFileList } from './file-list.ts';
 import { hasFilter } from './list-lines.ts';
 import { FILTER_FIELD, panelRegions, type PanelRegions } from './panel-view.ts';
-import { patchQueueProgress, queueMarkup, sizeQueueBars } from './upload-queue.ts';
+import { drawQueue, patchQueueProgress, queueMarkup } from './upload-queue.ts';
 
 const PARTS = ['head', 'queue', 'view', 'foot'] as const satisfies ReadonlyArray<keyof PanelRegions>;
 
@@ -35,6 +35,7 @@ function part(panel: HTMLElement, name: string): HTMLElement | null {
 function controlKey(element: HTMLElement): string | null {
   if (element.dataset.qcRow !== undefined) return `row/${element.dataset.qcRow}`;
   if (element.matches('[data-qc-filter]')) return 'filter';
+  if (element.matches('[data-qc-queue-rows]')) return 'queue-rows';
   const act = element.dataset.qcAct;
   // A queue row's "멈추기" turns into "다시" when its file stops, and back: the focus stays on the row.
   const family = act === 'queue-stop' || act === 'queue-retry' ? 'queue' : act;
@@ -42,7 +43,7 @@ function controlKey(element: HTMLElement): string | null {
 }
 
 function restoreFocus(panel: HTMLElement, focused: string): void {
-  const controls = Array.from(panel.querySelectorAll<HTMLElement>('[data-qc-part] [data-qc-act], [data-qc-filter]'));
+  const controls = Array.from(panel.querySelectorAll<HTMLElement>('[data-qc-part] [data-qc-act], [data-qc-filter], [data-qc-queue-rows]'));
   // A queue row whose file went up, or was taken off, leaves the focus on the upload button.
   const control = controls.find((candidate) => controlKey(candidate) === focused)
     ?? (focused.startsWith('queue') ? controls.find((candidate) => candidate.dataset.qcAct === 'upload') : undefined);
@@ -92,9 +93,9 @@ export function render(overlay: Pick<Overlay, 'studio' | 'state'>, parts: PanelP
     const element = part(panel, name);
     if (!element) continue;
     if (active && element.contains(active)) refocus = controlKey(active);
-    setMarkup(element, markup);
+    if (name === 'queue') drawQueue(element, markup);
+    else setMarkup(element, markup);
     drawn.parts[name] = markup;
-    if (name === 'queue') sizeQueueBars(element);
   }
   drawn.shown = true;
   drawFilter(panel, state);
@@ -120,5 +121,5 @@ export function drawQueueProgress(overlay: Pick<Overlay, 'studio' | 'state' | 'r
     overlay.render();
     return;
   }
-  drawn.parts.queue = queueMarkup(rows);
+  drawn.parts.queue = queueMarkup(rows, overlay.state.uploadsOffline, overlay.state.uploadsEnded);
 }

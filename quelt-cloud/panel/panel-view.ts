@@ -122,7 +122,7 @@ export function panelRegions(studio: Studio, state: OverlayState, phoneApp?: Tal
       + (state.tab === 'common' ? commonView() : mineView(studio));
   }
   const foot = `${button('🐞 문제 기록 보내기', 'bugrec', { title: '앞 30초 + 뒤 15초 동안 일어난 일을 Claude 에게 (⌥⌘L)' })}${updateRow(phoneApp)}`;
-  return { head, queue: queueMarkup(state.uploads, state.uploadsOffline), view, foot };
+  return { head, queue: queueMarkup(state.uploads, state.uploadsOffline, state.uploadsEnded), view, foot };
 }
 
 /** The filter field over a long list; its text is set as the field's value, never as markup, so a redraw leaves typing alone. */

@@ -250,6 +250,15 @@ export function bindPanel(overlay: Overlay, panel: HTMLElement, actions: PanelAc
       case 'queue-retry-failed':
         void queue.retryFailed();
         break;
+      case 'queue-retry-all':
+        void queue.retryAll();
+        break;
+      case 'queue-clear':
+        queue.clearFinished();
+        break;
+      case 'queue-close':
+        queue.closeEnded();
+        break;
       case 'open':
         if (own) void openOwn(overlay, actions, own);
         break;

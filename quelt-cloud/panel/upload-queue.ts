@@ -4,12 +4,13 @@
 import { bdi, esc, nameAttr, size } from '../core/format.ts';
 import { el } from '../core/dom.ts';
 import { addStyleRules } from '../../lib/style-sheet.ts';
+import { setMarkup } from '../../lib/trusted-types.ts';
 import type { Overlay, UploadPlace } from '../context.ts';
-import type { UploadRow } from '../core/state.ts';
+import type { OverlayState, UploadRow } from '../core/state.ts';
 import { LONG_NAME_CLASS } from '../shell/name-scroller.ts';
 import { splitFailure } from '../transfers/failure-text.ts';
 import { createLeaveGuard } from '../transfers/leave-guard.ts';
-import { OFFLINE_TEXT, queueTotals, UploadQueue } from '../transfers/queue.ts';
+import { OFFLINE_TEXT, queueTotals, sentSize, UploadQueue } from '../transfers/queue.ts';
 import { placeNotes } from '../transfers/stored-check.ts';
 import { actAttribute, type PanelAct } from './actions.ts';
 import { queueWindow } from './queue-window.ts';
@@ -25,6 +26,10 @@ const QUEUE_STYLE = `
 .qc-queue-failed { color: #ffb0a6; }
 .qc-queue-done { color: #8fe0b4; }
 .qc-queue-total { margin: 0 0 4px; }
+.qc-queue-end { display: flex; align-items: center; gap: 8px; margin: 0 0 4px; }
+/* A long queue scrolls in its own box, so that the tabs and the list below it stay in sight. */
+.qc-queue-rows { max-height: min(30vh, 300px); overflow-y: auto; }
+@media (max-width: 700px), (pointer: coarse) { .qc-queue-rows { max-height: min(20vh, 180px); } }
 .qc-sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
 `;
 
@@ -63,8 +68,17 @@ function queueRow(row: UploadRow): string {
 }
 
 /** Sizes the bars of the queue's running files, which the markup leaves to the style sheet's CSSOM. */
-export function sizeQueueBars(root: ParentNode): void {
+function sizeQueueBars(root: ParentNode): void {
   for (const fill of root.querySelectorAll<HTMLElement>('.qc-queue-fill[data-qc-percent]')) fill.style.width = `${Number(fill.dataset.qcPercent)}%`;
+}
+
+/** Draws the queue's part anew: its bars sized, its rows' box scrolled where the user left it. */
+export function drawQueue(part: HTMLElement, markup: string): void {
+  const scrolled = part.querySelector('[data-qc-queue-rows]')?.scrollTop ?? 0;
+  setMarkup(part, markup);
+  sizeQueueBars(part);
+  const rows = part.querySelector('[data-qc-queue-rows]');
+  if (rows) rows.scrollTop = scrolled;
 }
 
 /**
@@ -89,16 +103,32 @@ export function patchQueueProgress(queue: ParentNode, row: UploadRow, rows: Uplo
 /** The queue as a whole: "3/30 · 12MB/40MB · 30%". */
 function totalText(rows: UploadRow[]): string {
   const totals = queueTotals(rows);
-  return `${totals.filesDone}/${totals.files} · ${size(totals.bytesDone)}/${size(totals.bytes)} · ${totals.percent}%`;
+  return `${totals.filesDone}/${totals.files} · ${sentSize(totals.bytesDone)}/${sentSize(totals.bytes)} · ${totals.percent}%`;
 }
 
-/** "모두 멈추기" while more than one file waits or goes, "실패한 것 다시" while more than one failed. */
+const queueBarButton = (label: string, act: PanelAct) => `<button type="button" class="qc-b" ${actAttribute(act)}>${esc(label)}</button>`;
+
+/**
+ * "모두 멈추기" while more than one file waits or goes; "모두 다시" while more than one failed or
+ * stopped, and "실패한 것 다시" beside it only when that is fewer (several failed, some stopped);
+ * "목록 비우기" while more than one row went up, failed or stopped.
+ */
 function wholeQueueButtons(rows: UploadRow[]): string {
-  const going = rows.filter((row) => row.status === 'waiting' || row.status === 'running').length;
-  const failed = rows.filter((row) => row.status === 'failed').length;
-  const buttons = (going > 1 ? `<button type="button" class="qc-b" ${actAttribute('queue-stop-all')}>모두 멈추기</button>` : '')
-    + (failed > 1 ? `<button type="button" class="qc-b" ${actAttribute('queue-retry-failed')}>실패한 것 다시</button>` : '');
+  const count = (...statuses: Array<UploadRow['status']>) => rows.filter((row) => statuses.includes(row.status)).length;
+  const failed = count('failed');
+  const again = failed + count('stopped');
+  const buttons = (count('waiting', 'running') > 1 ? queueBarButton('모두 멈추기', 'queue-stop-all') : '')
+    + (again > 1 ? queueBarButton('모두 다시', 'queue-retry-all') : '')
+    + (failed > 1 && again > failed ? queueBarButton('실패한 것 다시', 'queue-retry-failed') : '')
+    + (again + count('done') > 1 ? queueBarButton('목록 비우기', 'queue-clear') : '');
   return buttons ? `<div class="qc-bar">${buttons}</div>` : '';
+}
+
+/** How the last run ended, with the button that closes the line. */
+function endedMarkup(ended: string | null): string {
+  if (ended === null) return '';
+  return `<p class="qc-small qc-queue-end"><span>${esc(ended)}</span>`
+    + `<button type="button" class="qc-b" ${actAttribute('queue-close')} aria-label="${nameAttr(`닫기: ${ended}`)}">닫기</button></p>`;
 }
 
 /**
@@ -106,14 +136,14 @@ function wholeQueueButtons(rows: UploadRow[]): string {
  * of rows (see queueWindow): the rows that went up before the last few are one line, and so are
  * the waiting ones after the next few.
  */
-export function queueMarkup(rows: UploadRow[], offline = false): string {
-  if (!rows.length) return '';
+export function queueMarkup(rows: UploadRow[], offline = false, ended: string | null = null): string {
+  const head = (count: string) => `<section class="qc-queue" aria-labelledby="qc-queue-title"><h3 class="qc-sec-h" id="qc-queue-title">⬆ 올리기${count}</h3>${endedMarkup(ended)}`;
+  if (!rows.length) return ended === null ? '' : `${head('')}</section>`;
   const shown = queueWindow(rows);
   const doneLine = shown.doneFolded ? `<p class="qc-small qc-queue-done">✓ ${shown.doneFolded}개 올렸어요</p>` : '';
   const waitingLine = shown.waitingFolded ? `<p class="qc-small qc-muted">그 뒤로 ${shown.waitingFolded}개 기다리는 중</p>` : '';
-  return `<section class="qc-queue" aria-labelledby="qc-queue-title"><h3 class="qc-sec-h" id="qc-queue-title">⬆ 올리기 <span class="qc-muted">${rows.length}개</span></h3>`
-    + `<p class="qc-small qc-queue-total">${totalText(rows)}</p>${offline ? `<p class="qc-small qc-queue-failed">${OFFLINE_TEXT}</p>` : ''}${wholeQueueButtons(rows)}`
-    + `${doneLine}<div role="list">${shown.rows.map((row) => `<div role="listitem">${queueRow(row)}</div>`).join('')}</div>${waitingLine}</section>`;
+  return `${head(` <span class="qc-muted">${rows.length}개</span>`)}<p class="qc-small qc-queue-total">${totalText(rows)}</p>${offline ? `<p class="qc-small qc-queue-failed">${OFFLINE_TEXT}</p>` : ''}${wholeQueueButtons(rows)}`
+    + `${doneLine}<div class="qc-queue-rows" role="list" aria-label="올리는 파일" tabindex="0" data-qc-queue-rows>${shown.rows.map((row) => `<div role="listitem">${queueRow(row)}</div>`).join('')}</div>${waitingLine}</section>`;
 }
 
 /** How far apart the queue's redraws are at the least: small files end faster than a panel redraws. */
@@ -152,6 +182,15 @@ function spacedRedraws(draw: () => void): { soon(): void; now(): void } {
 }
 
 /**
+ * A file just stored shows in the own cloud's list at once, newest first as the service lists,
+ * until the re-listing at the run's end brings the service's own entry.
+ */
+export function noteStored(state: OverlayState, file: File): void {
+  const entry = { name: file.name, size: file.size, mtime: Date.now() / 1000 };
+  state.files = [entry, ...state.files.filter((other) => other.name !== file.name)];
+}
+
+/**
  * The panel's queue over the own cloud's top level: its rows live in the overlay state for the
  * panel's redraws, changes worth hearing go to a status region that the redraws leave alone, and
  * the browser asks before leaving while files go up. After the last file the panel re-lists.
@@ -163,9 +202,14 @@ export function createPanelQueue(overlay: Overlay, upload: UploadOne, progressed
   const guard = createLeaveGuard();
   const redraw = spacedRedraws(() => overlay.render());
   const queue: UploadQueue = new UploadQueue({
-    run: (file, watch) => upload(overlay, file.name, file, {}, watch),
+    async run(file, watch) {
+      const stored = await upload(overlay, file.name, file, {}, watch);
+      if (stored) noteStored(overlay.state, file);
+      return stored;
+    },
     changed(rows) {
       overlay.state.uploads = rows;
+      overlay.state.uploadsEnded = queue.ended;
       overlay.state.uploadsOffline = queue.offline;
       guard.set(queue.busy);
       // The last change of a run is drawn at once: the panel is then as the user will use it.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadRow } from '../core/state.ts';
 import type { NotedEntry } from './stored-check.ts';
-import { mayStart, OFFLINE_TEXT, queueTotals, summaryText, UploadQueue } from './queue.ts';
+import { endLine, mayStart, OFFLINE_TEXT, queueTotals, sentSize, summaryText, UploadQueue } from './queue.ts';
 import { CHUNK, type ResumePoint, type UploadWatch } from './upload.ts';
 
 interface Sending {
@@ -338,15 +338,90 @@ describe('an offline browser', () => {
   });
 });
 
+describe('the end of a run', () => {
+  it('keeps the end line of a run of several until closed, and a new run starts without it', async () => {
+    const { queue, end, settle } = harness();
+    const run = queue.add(files('a.bin', 'b.bin', 'c.bin'));
+    await settle();
+    await end('a.bin', true);
+    expect(queue.ended).toBeNull();
+    await end('b.bin', false, failure);
+    queue.stop(queue.rows[2]?.id ?? -1);
+    await end('c.bin', false);
+    await run;
+    expect(queue.ended).toBe('1개 올렸어요 · 1개 실패 · 1개 멈춤');
+    queue.closeEnded();
+    expect(queue.ended).toBeNull();
+    expect(queue.rows).toHaveLength(3);
+
+    const again = queue.add(files('d.bin', 'e.bin'));
+    await settle();
+    await end('d.bin', true);
+    await end('e.bin', true);
+    await again;
+    expect(queue.ended).toBe('3개 올렸어요 · 1개 실패 · 1개 멈춤');
+    queue.add(files('f.bin'));
+    expect(queue.ended).toBeNull();
+  });
+
+  it('keeps the end line after a run whose files all went up, though the rows go', async () => {
+    const { queue, end, settle } = harness();
+    const run = queue.add(files('a.bin', 'b.bin'));
+    await settle();
+    await end('a.bin', true);
+    await end('b.bin', true);
+    await run;
+    expect(queue.rows).toEqual([]);
+    expect(queue.ended).toBe('2개 올렸어요');
+  });
+
+  it('"모두 다시" sends failed and stopped files again; "목록 비우기" takes every finished row off and leaves those going', async () => {
+    const { queue, end, settle, view, going } = harness();
+    const run = queue.add(files('a.bin', 'b.bin', 'c.bin', 'd.bin', 'e.bin'));
+    await settle();
+    queue.stop(queue.rows[4]?.id ?? -1);
+    await end('a.bin', false, failure);
+    await end('b.bin', true);
+    queue.stop(queue.rows[2]?.id ?? -1);
+    await end('c.bin', false);
+    await end('d.bin', false, failure);
+    await run;
+    expect(view()).toEqual([`a.bin failed ${failure}`, 'b.bin done', 'c.bin stopped', `d.bin failed ${failure}`, 'e.bin stopped']);
+    void queue.retryAll();
+    await settle();
+    expect(queue.ended).toBeNull();
+    expect(view()).toEqual(['b.bin done', 'a.bin running 0', 'c.bin running 0', 'd.bin running 0', 'e.bin waiting']);
+    await end('a.bin', true);
+    queue.clearFinished();
+    expect(view()).toEqual(['c.bin running 0', 'd.bin running 0', 'e.bin running 0']);
+    expect(going()).toEqual(['c.bin', 'd.bin', 'e.bin']);
+  });
+});
+
 describe('queue totals', () => {
   const row = (status: UploadRow['status'], size: number, percent = 0): UploadRow => ({ id: 0, name: 'x', size, status, percent });
   it.each([
     ['nothing done yet', [row('running', 400), row('waiting', 600)], { filesDone: 0, files: 2, bytesDone: 0, bytes: 1000, percent: 0 }],
-    ['a running file counts its share', [row('done', 300), row('running', 400, 50), row('failed', 300)], { filesDone: 1, files: 3, bytesDone: 500, bytes: 1000, percent: 50 }],
+    ['a running file counts its share, a failed one as finished', [row('done', 300), row('running', 400, 50), row('failed', 300)], { filesDone: 1, files: 3, bytesDone: 500, bytes: 1000, percent: 80 }],
+    ['every good file done, only failed and stopped ones left', [row('done', 500), row('failed', 300), row('stopped', 200)], { filesDone: 1, files: 3, bytesDone: 500, bytes: 1000, percent: 100 }],
+    ['a file stopped while waiting counts as finished, a waiting one not', [row('stopped', 250), row('waiting', 750)], { filesDone: 0, files: 2, bytesDone: 0, bytes: 1000, percent: 25 }],
+    ['empty files failed are finished too', [row('done', 0), row('failed', 0)], { filesDone: 1, files: 2, bytesDone: 0, bytes: 0, percent: 100 }],
     ['a share short of the end is not yet 100', [row('done', 999), row('running', 1, 40)], { filesDone: 1, files: 2, bytesDone: 999, bytes: 1000, percent: 99 }],
     ['empty files done are all done', [row('done', 0), row('done', 0)], { filesDone: 2, files: 2, bytesDone: 0, bytes: 0, percent: 100 }],
   ])('%s', (_case, rows, totals) => {
     expect(queueTotals(rows)).toEqual(totals);
+  });
+
+  it.each([
+    ['all went up', [row('done', 1), row('done', 1)], '2개 올렸어요'],
+    ['some failed and some stopped', [row('done', 1), row('failed', 1), row('failed', 1), row('stopped', 1)], '1개 올렸어요 · 2개 실패 · 1개 멈춤'],
+    ['none went up', [row('stopped', 1), row('stopped', 1)], '0개 올렸어요 · 2개 멈춤'],
+  ])('the end line when %s', (_case, rows, text) => {
+    expect(endLine(rows)).toBe(text);
+  });
+
+  it.each([[0, '0KB'], [1, '1KB'], [2048, '2KB']])('the overall line shows %d bytes sent as %s', (bytes, text) => {
+    expect(sentSize(bytes)).toBe(text);
   });
 
   it('summarises only what happened', () => {

@@ -3,34 +3,13 @@
 // failed or were stopped. While the browser is offline no file starts, and it goes on once back.
 import type { UploadRow } from '../core/state.ts';
 import type { NotedEntry } from './stored-check.ts';
-import { CHUNK, type ResumePoint, type UploadWatch } from './upload.ts';
+import type { ResumePoint } from './upload.ts';
 import { pageNetwork, type QueueNetwork } from './connection.ts';
-import { summaryText } from './queue-totals.ts';
+import { mayStart, OFFLINE_TEXT, type QueueHooks } from './queue-rules.ts';
+import { endLine, summaryText } from './queue-totals.ts';
 
-export { queueTotals, summaryText } from './queue-totals.ts';
-
-export interface QueueHooks {
-  /** Uploads one file; true when stored. Never fails. */
-  run(file: File, watch: UploadWatch): Promise<boolean>;
-  /** After every change of the rows but a running file's share. */
-  changed(rows: UploadRow[]): void;
-  /** After a running file's share moved on: only that row and the queue's totals changed. */
-  progressed(row: UploadRow, rows: UploadRow[]): void;
-  /** A change worth telling a screen reader: a file stored, failed or stopped, and the end of a run of several. */
-  announce(text: string): void;
-  /** Once nothing waits any more after files went up (the panel re-lists). */
-  drained(): Promise<void> | void;
-  /**
-   * Once per run, before its first file: what the place holds under each name, from one listing,
-   * so that no upload lists the place itself. Without it every upload lists on its own.
-   */
-  notes?(): Promise<(name: string) => NotedEntry>;
-}
-
-export const OFFLINE_TEXT = '인터넷이 끊겼어요 — 다시 이어지면 계속 올려요';
-
-/** Small files that may go up at once; a file over one chunk goes alone, at the link's full speed. */
-export const SMALL_AT_ONCE = 3;
+export { mayStart, OFFLINE_TEXT, SMALL_AT_ONCE, type QueueHooks } from './queue-rules.ts';
+export { endLine, queueTotals, sentSize, summaryText } from './queue-totals.ts';
 
 interface Item {
   row: UploadRow;
@@ -53,13 +32,6 @@ interface Run {
   names: Set<string>;
 }
 
-/** Whether one more file may start beside those sending now. */
-export function mayStart(size: number, sending: ReadonlyArray<{ size: number }>): boolean {
-  if (!sending.length) return true;
-  if (size > CHUNK || sending.some((other) => other.size > CHUNK)) return false;
-  return sending.length < SMALL_AT_ONCE;
-}
-
 export class UploadQueue {
   private items: Item[] = [];
   /** The rows in order, one per item; a changed row is a new object in its place. */
@@ -74,6 +46,7 @@ export class UploadQueue {
   private run: Run | null = null;
   private finishing = false;
   private offlineNow: boolean;
+  private endedLine: string | null = null;
 
   constructor(private readonly hooks: QueueHooks, private readonly network: QueueNetwork = pageNetwork()) {
     this.offlineNow = !network.online();
@@ -90,6 +63,11 @@ export class UploadQueue {
     return this.waitingOrRunning > 0;
   }
 
+  /** How the last run of several files ended, until the user closes it or another run starts. */
+  get ended(): string | null {
+    return this.endedLine;
+  }
+
   /** True while the browser is offline and files wait for it to come back. */
   get offline(): boolean {
     return this.offlineNow && this.busy;
@@ -97,6 +75,7 @@ export class UploadQueue {
 
   /** Queues the files after those already there; completes once the queue has run dry. */
   add(files: File[]): Promise<void> {
+    this.endedLine = null;
     for (const file of files) {
       const item: Item = { row: { id: ++this.lastId, name: file.name, size: file.size, status: 'waiting', percent: 0 }, file, resting: false };
       this.placeOf.set(item.row.id, this.items.length);
@@ -120,6 +99,29 @@ export class UploadQueue {
   retryFailed(): Promise<void> {
     this.requeue(this.items.filter((item) => item.row.status === 'failed'));
     return this.run?.done ?? Promise.resolve();
+  }
+
+  /** Puts every failed and every stopped file back at the end of the queue, in their order. */
+  retryAll(): Promise<void> {
+    this.requeue(this.items.filter((item) => item.row.status === 'failed' || item.row.status === 'stopped'));
+    return this.run?.done ?? Promise.resolve();
+  }
+
+  /** Takes every row that went up, failed or was stopped off the list, and the run's end line with them. */
+  clearFinished(): void {
+    const before = this.items.length;
+    this.items = this.items.filter((item) => isBusy(item.row));
+    if (this.items.length === before && this.endedLine === null) return;
+    if (!this.busy) this.endedLine = null;
+    this.reorder();
+    this.changed();
+  }
+
+  /** Closes the line that says how the last run ended. */
+  closeEnded(): void {
+    if (this.endedLine === null) return;
+    this.endedLine = null;
+    this.changed();
   }
 
   /** Stops a running file (its upload tells the service to drop it) or takes a waiting one out. */
@@ -183,6 +185,7 @@ export class UploadQueue {
 
   private requeue(items: Item[]): void {
     if (!items.length) return;
+    this.endedLine = null;
     const moved = new Set(items);
     this.items = [...this.items.filter((item) => !moved.has(item)), ...items];
     this.reorder();
@@ -274,7 +277,10 @@ export class UploadQueue {
     }
     this.run = null;
     // A single file's own message already said how it ended.
-    if (this.items.length > 1) this.hooks.announce(summaryText(this.rowList));
+    if (this.items.length > 1) {
+      this.hooks.announce(summaryText(this.rowList));
+      this.endedLine = endLine(this.rowList);
+    }
     this.clearWhenFinished();
     this.changed();
     run.end();
