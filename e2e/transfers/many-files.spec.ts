@@ -1,8 +1,8 @@
 // Queues of many files: a file the service refuses holds up none behind it, and three hundred small
 // files all go up, started in the order chosen, with one listing for the whole run.
 import type { Page } from '@playwright/test';
-import { API, expect, openPanel, openStudio, panel, signIn, test } from '../testing/cloud.ts';
-import { shownName } from '../../lib/markup.ts';
+import { API, expect, openPanel, openStudio, signIn, test } from '../testing/cloud.ts';
+import { choose, queue, queued } from '../testing/transfers.ts';
 
 // The refused names are answered 400 by the service, on purpose.
 test.use({ allowedFailures: [/act=put&/] });
@@ -11,15 +11,6 @@ function tag(): string {
   return `${test.info().workerIndex}-${Math.random().toString(36).slice(2, 6)}`;
 }
 
-async function choose(page: Page, files: Array<{ name: string; buffer: Buffer }>): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
-  await (await chooser).setFiles(files.map(({ name, buffer }) => ({ name, mimeType: 'application/octet-stream', buffer })));
-}
-
-const queue = (page: Page) => panel(page).getByRole('region', { name: /^⬆ 올리기/ });
-// A row shows its file's name with any direction control written out as code.
-const queued = (page: Page, name: string) => queue(page).getByRole('listitem').filter({ hasText: shownName(name) });
 const spoken = (page: Page) => page.locator('body > .qc-sr[role="status"]');
 
 /** The names of the put requests in the order the page sent them. */

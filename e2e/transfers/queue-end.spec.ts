@@ -3,19 +3,11 @@
 // others still go, and on a phone a long queue that leaves the tabs in sight.
 import type { Page, Route } from '@playwright/test';
 import { API, expect, openPanel, openStudio, panel, row, signIn, test } from '../testing/cloud.ts';
-import { unique } from '../testing/transfers.ts';
+import { unique, choose, queue, queued } from '../testing/transfers.ts';
 
 // Held uploads are stopped on purpose, which aborts their chunk.
 test.use({ allowedFailures: [/act=put&/] });
 
-async function choose(page: Page, files: Array<{ name: string; buffer: Buffer }>): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
-  await (await chooser).setFiles(files.map(({ name, buffer }) => ({ name, mimeType: 'application/octet-stream', buffer })));
-}
-
-const queue = (page: Page) => panel(page).getByRole('region', { name: /^⬆ 올리기/ });
-const queued = (page: Page, name: string) => queue(page).getByRole('listitem').filter({ hasText: name });
 const kib = (count: number) => Buffer.alloc(count * 1024, 1);
 
 /**

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { API, expect, findRow, listNames, openPanel, openStudio, panel, putFile, signIn, test, toast } from '../testing/cloud.ts';
 import { isolated } from '../../lib/markup.ts';
-import { unique, bytes, stored } from '../testing/transfers.ts';
+import { unique, bytes, stored, choose, queue, queued } from '../testing/transfers.ts';
 
 // Chunks are cut off on purpose here, and a stopped upload aborts its chunk.
 test.use({ allowedFailures: [/act=put&/] });
@@ -21,15 +21,6 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   });
   return () => page.evaluate(() => (window as Window & { __toasts?: string[] }).__toasts ?? []);
 }
-
-async function choose(page: Page, files: Array<{ name: string; buffer: Buffer }>): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
-  await (await chooser).setFiles(files.map(({ name, buffer }) => ({ name, mimeType: 'application/octet-stream', buffer })));
-}
-
-const queue = (page: Page) => panel(page).getByRole('region', { name: /^⬆ 올리기/ });
-const queued = (page: Page, name: string) => queue(page).getByRole('listitem').filter({ hasText: name });
 
 /** What the 3D stand-in engine was handed, once it runs. */
 async function engineReceived(page: Page): Promise<unknown[]> {
@@ -282,8 +273,9 @@ test.describe('signed in', () => {
     await openStudio(page, 'stillquelt');
     await openPanel(page);
     await panel(page).getByRole('button', { name: '☁️ 공용 클라우드' }).click();
-    await expect(panel(page).getByRole('button', { name: '열기: 샘플 그림.png' })).toBeVisible();
-    await expect(panel(page).getByRole('button', { name: '열기: 샘플 소리.wav' })).toBeVisible();
+    // Other tests fill the common cloud too: rows far down the list are found through the filter.
+    await expect((await findRow(page, '샘플 그림.png')).getByRole('button', { name: '열기: 샘플 그림.png' })).toBeVisible();
+    await expect((await findRow(page, '샘플 소리.wav')).getByRole('button', { name: '열기: 샘플 소리.wav' })).toBeVisible();
     const decoded = await page.evaluate(async () => {
       const fetched = (space: string, name: string) => fetch(`/quelt/cloud_api.php?${new URLSearchParams({ app: 'common', space, act: 'get', name })}`);
       const picture = await createImageBitmap(await (await fetched('image', '샘플 그림.png')).blob());

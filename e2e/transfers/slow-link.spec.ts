@@ -2,23 +2,14 @@
 // a retry goes on from the chunk that broke, and a browser that goes offline holds the queue until
 // it is back.
 import type { Page } from '@playwright/test';
-import { API, expect, openPanel, openStudio, panel, signIn, test, toast } from '../testing/cloud.ts';
+import { API, expect, openPanel, openStudio, signIn, test, toast } from '../testing/cloud.ts';
 import { isolated } from '../../lib/markup.ts';
-import { unique, bytes, stored } from '../testing/transfers.ts';
+import { unique, bytes, stored, choose, queue, queued } from '../testing/transfers.ts';
 
 // Chunks are cut off on purpose here.
 test.use({ allowedFailures: [/act=put&/] });
 
 const MiB = 1024 * 1024;
-
-async function choose(page: Page, files: Array<{ name: string; buffer: Buffer }>): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await panel(page).getByRole('button', { name: '내 컴퓨터 파일 올리기' }).click();
-  await (await chooser).setFiles(files.map(({ name, buffer }) => ({ name, mimeType: 'application/octet-stream', buffer })));
-}
-
-const queue = (page: Page) => panel(page).getByRole('region', { name: /^⬆ 올리기/ });
-const queued = (page: Page, name: string) => queue(page).getByRole('listitem').filter({ hasText: name });
 
 test.beforeEach(async ({ page }) => {
   await signIn(page.request);
