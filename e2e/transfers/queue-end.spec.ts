@@ -69,8 +69,9 @@ test('nothing sent yet reads 0KB; "모두 다시" sends every stopped and failed
   await openPanel(page);
   await choose(page, names.map((name) => ({ name, buffer: kib(100) })));
 
+  // The fourth file goes once the full one has failed, which counts as finished for the share.
   await expect.poll(() => held.length).toBe(3);
-  await expect(queue(page)).toContainText('0/4 · 0KB/400KB · 0%');
+  await expect(queue(page)).toContainText('0/4 · 0KB/400KB · 25%');
   await queue(page).getByRole('button', { name: '모두 멈추기' }).click();
   await expect(queue(page).getByText('0개 올렸어요 · 1개 실패 · 3개 멈춤', { exact: true })).toBeVisible();
 
