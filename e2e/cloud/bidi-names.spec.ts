@@ -259,6 +259,9 @@ test.describe('names in markup', () => {
       const source = `${name}.wav`;
       listed = [session, source];
       await openPanel(page);
+      // The panel first shows the listing it holds, the last name's, until the fresh one arrives.
+      const listedRows = panel(page).locator('[data-qc-line] [data-qc-row]');
+      await expect.poll(() => listedRows.evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.qcRow))).toEqual([session, source]);
       const rows = panel(page).locator('[data-qc-row] .qc-name');
       await expect(rows).toHaveCount(2);
       for (const [index, label] of ['session row', 'source row'].entries()) results.push([name, label, await readsInOrder(rows.nth(index), '', ordered)]);
