@@ -33,7 +33,7 @@ const sharedScripts = [
   ['musicxml-midi/worker/worker.ts', 'musicxml-midi-worker.js'],
 ];
 
-const common = { bundle: true, minify: true, target: 'es2022', legalComments: 'none', logLevel: 'warning' };
+const common = { bundle: true, minifyWhitespace: true, minifySyntax: true, minifyIdentifiers: !process.env.QUELT_NAMES, target: 'es2022', legalComments: 'none', logLevel: 'warning' };
 
 /**
  * Scripts that run nearly all their functions while the page starts. The hint has Chromium compile

@@ -83,6 +83,34 @@ test('10,000 files: the list draws what shows, End and the filter reach the last
   await expect(itemOf(page, first)).toHaveAttribute('aria-setsize', '10000');
 });
 
+test('a long listing that names a file twice, and one name like a copy\'s key, draws and reaches every row once', async ({ page }) => {
+  // The same name at the top, again far down, and a listed name that looks like a repeat's key.
+  const names = ['twice.bin', 'twice.bin', 'twice.bin#2', ...Array.from({ length: 996 }, (_, index) => `file ${String(index).padStart(4, '0')}.bin`), 'twice.bin'];
+  const now = Date.now() / 1000;
+  const listing = JSON.stringify({ ok: true, files: names.map((name, index) => ({ name, size: 1000 + index, mtime: now - index })) });
+  await page.route(/\/quelt\/cloud_api\.php\?.*act=list/, (route) => route.fulfill({ contentType: 'application/json', body: listing }));
+  await openStudio(page, 'stillquelt', '?empty');
+  await cloudButton(page).focus();
+  await page.keyboard.press('Enter');
+  const items = fileList(page).getByRole('listitem');
+  await expect(items.nth(2)).toBeVisible();
+  const places = async (from: number, to: number) => Promise.all(Array.from({ length: to - from }, (_, at) => items.nth(from + at).getAttribute('aria-posinset')));
+  await expect.poll(() => places(0, 4)).toEqual(['1', '2', '3', '4']);
+  await expect(itemOf(page, 'twice.bin')).toHaveCount(2);
+  await expect(itemOf(page, 'twice.bin#2')).toHaveCount(1);
+
+  // Down from the filter and on: each of the three rows takes the focus in turn.
+  await panel(page).getByRole('searchbox', { name: '이름으로 찾기' }).focus();
+  for (const place of ['1', '2', '3', '4']) {
+    await page.keyboard.press('ArrowDown');
+    await expect(page.locator(':focus').locator('xpath=ancestor::*[@role="listitem"][1]')).toHaveAttribute('aria-posinset', place);
+  }
+  await page.keyboard.press('End');
+  const lastItem = page.locator(':focus').locator('xpath=ancestor::*[@role="listitem"][1]');
+  await expect(lastItem).toHaveAttribute('aria-posinset', String(names.length));
+  await expect(lastItem.getByRole('group', { name: 'twice.bin', exact: true })).toBeVisible();
+});
+
 test('an upload leaves a keyboard user inside an open folder group where they were, and a scrolling name scrolling', async ({ page }) => {
   const tag = await ownTag(page);
   const long = `${tag}${'아주 긴 이름의 여름 바닷가 영상 '.repeat(4)}끝.mp4`;

@@ -15,3 +15,9 @@ export const KEY_AND_CLIPBOARD_EVENTS = ['keydown', 'keyup', 'keypress', 'paste'
 export function isolate(element: HTMLElement, events: readonly string[] = KEY_AND_CLIPBOARD_EVENTS): void {
   for (const type of events) element.addEventListener(type, (event) => event.stopPropagation());
 }
+
+/** Runs `work` when the page has nothing else to do, and after `withinMs` at the latest. */
+export function whenIdle(work: () => void, withinMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: withinMs });
+  else setTimeout(work, 0);
+}

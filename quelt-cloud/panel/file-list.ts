@@ -5,7 +5,7 @@ import type { Overlay } from '../context.ts';
 import type { CloudEntry, OverlayState } from '../core/state.ts';
 import type { ListLine } from './grouping.ts';
 import { ListWindow } from './list-window.ts';
-import { emptyText, groupRowKey, lineOfRow, lineSource, listLines, rowKey, tabEntries } from './list-lines.ts';
+import { emptyText, foldWhenIdle, groupRowKey, lineOfRow, lineSource, listLines, rowKey, tabEntries } from './list-lines.ts';
 
 /** What the lines were made from: when none of it changed, a redraw leaves the list alone. */
 interface Made {
@@ -97,6 +97,7 @@ export function drawFileList(overlay: Pick<Overlay, 'studio' | 'state'>, panel: 
     list.window.draw(); // the list may have moved in the panel (the queue above it grew)
     return;
   }
+  if (list.made?.entries !== made.entries) foldWhenIdle(made.entries);
   list.made = made;
   list.lines = listLines(overlay.studio, state);
   const text = emptyText(state, list.lines);
@@ -120,11 +121,18 @@ export function shownRowKeys(panel: HTMLElement): string[] {
 export function focusRow(panel: HTMLElement, state: Pick<OverlayState, 'tab'>, key: string, act?: string): boolean {
   const list = lists.get(panel);
   const index = list ? list.window.indexOf(lineOfRow(key)) : -1;
-  if (!list || index < 0) return false;
+  return list !== undefined && index >= 0 && focusLine(list, state, index, act);
+}
+
+/** `focusRow` by the line's place: of a name listed twice, the line meant and not the first. */
+function focusLine(list: FileList, state: Pick<OverlayState, 'tab'>, index: number, act?: string): boolean {
+  const key = rowKeyOfLine(state, list.lines[index]);
+  const lineKey = list.window.keyAt(index);
+  if (key === null || lineKey === undefined) return false;
   list.current = key;
-  list.window.pinned = lineOfRow(key);
+  list.window.pinned = lineKey;
   list.window.show(index);
-  const line = list.window.elementOf(lineOfRow(key));
+  const line = list.window.elementOf(lineKey);
   const target = act ? line?.querySelector<HTMLElement>(`[data-qc-act="${act}"]`) : line?.querySelector<HTMLElement>('[data-qc-row]');
   target?.focus({ preventScroll: true });
   return Boolean(target);
@@ -136,9 +144,10 @@ export function bindFileList(overlay: Pick<Overlay, 'studio' | 'state'>, panel: 
     const row = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-qc-line] [data-qc-row]') : null;
     const list = lists.get(panel);
     const key = row?.dataset.qcRow;
-    if (!list || key === undefined || list.current === key) return;
+    const lineKey = row?.closest<HTMLElement>('[data-qc-line]')?.dataset.qcLine;
+    if (!list || key === undefined || lineKey === undefined || list.window.pinned === lineKey) return;
     list.current = key;
-    list.window.pinned = lineOfRow(key);
+    list.window.pinned = lineKey;
     list.window.draw();
   });
   panel.addEventListener('keydown', (event) => {
@@ -158,8 +167,7 @@ export function bindFileList(overlay: Pick<Overlay, 'studio' | 'state'>, panel: 
       next = MOVES[event.key as keyof typeof MOVES](rows, list.window.indexOf(from.dataset.qcLine ?? ''));
     }
     event.preventDefault();
-    const key = next === undefined ? null : rowKeyOfLine(overlay.state, list.lines[next]);
-    if (key !== null) focusRow(panel, overlay.state, key);
+    if (next !== undefined) focusLine(list, overlay.state, next);
   });
   panel.addEventListener('input', (event) => {
     const field = event.target instanceof HTMLInputElement && event.target.matches('[data-qc-filter]') ? event.target : null;

@@ -3,6 +3,7 @@
 import type { CloudEntry, OverlayState } from '../core/state.ts';
 import type { Studio } from '../core/studio.ts';
 import { esc } from '../core/format.ts';
+import { whenIdle } from '../core/dom.ts';
 import { groupLines, groupTitle, headingMarkup, type ListLine } from './grouping.ts';
 import { commonRow, ownRow } from './panel-view.ts';
 import { actAttribute } from './actions.ts';
@@ -20,6 +21,15 @@ function foldedNames(entries: CloudEntry[]): string[] {
     folded.set(entries, names);
   }
   return names;
+}
+
+/**
+ * Folds the listing's names for the filter while the page is idle, so the first keystroke in a
+ * long list's filter does not fold every name first.
+ */
+export function foldWhenIdle(entries: CloudEntry[]): void {
+  if (entries.length <= FILTER_FROM || folded.has(entries)) return;
+  whenIdle(() => foldedNames(entries), 1000);
 }
 
 /** The entries whose names hold the filter text, in any letter case and either Unicode form, with their places. */

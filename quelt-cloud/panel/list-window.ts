@@ -2,8 +2,9 @@
 // page, each placed at its own offset in a box as tall as the whole list, so the list costs what
 // is visible. Lines already drawn are kept while their markup stays the same.
 import { esc } from '../core/format.ts';
+import { whenIdle } from '../core/dom.ts';
 import { setMarkup } from '../../lib/trusted-types.ts';
-import { lineAt, lineKeys, offsetsOf, scrollToShow, windowOf } from './window-math.ts';
+import { lineAt, offsetsOf, scrollToShow, uniqueKeys, windowOf } from './window-math.ts';
 
 /** The lines to draw: a key each (a repeated key gets a suffix), a kind (which sets its first height guess) and its markup. */
 export interface LineSource {
@@ -20,6 +21,8 @@ const ROW_GUESS = 52;
 const MARGIN = 600;
 /** From this many lines on, a new list's first frame leaves the margin out. */
 const LEAN_FROM = 200;
+/** Lines a key is looked for among, from the top, before the keys are indexed. */
+const NEAR_TOP = 64;
 
 const EMPTY: LineSource = { count: 0, keyOf: () => '', kindOf: () => '', markupOf: () => '' };
 
@@ -45,12 +48,16 @@ function focusPath(line: HTMLElement, focused: Element): string | null {
 
 export class ListWindow {
   private source: LineSource = EMPTY;
+  /** The lines' keys; as listed (repeats not yet told apart) until `indexByKey` is made. */
   private keys: string[] = [];
-  private indexByKey = new Map<string, number>();
+  /** Made when first needed: a long list's first frame does without it. */
+  private indexByKey: Map<string, number> | null = new Map();
   /** Measured heights by line key; cleared when the list's width changes. */
   private measured = new Map<string, number>();
   private guesses = new Map<string, number>();
   private heights: Float64Array<ArrayBuffer> = new Float64Array(0);
+  /** 1 for each line whose height was measured, 0 for a guessed one. */
+  private known: Uint8Array<ArrayBuffer> = new Uint8Array(0);
   private offsets: Float64Array<ArrayBuffer> = new Float64Array(1);
   private drawn = new Map<string, Drawn>();
   private width = -1;
@@ -85,11 +92,28 @@ export class ListWindow {
   }
 
   indexOf(key: string): number {
-    return this.indexByKey.get(key) ?? -1;
+    if (!this.indexByKey) {
+      // A new list's current row is mostly its first: found without indexing every key.
+      const near = Math.min(NEAR_TOP, this.keys.length);
+      for (let index = 0; index < near; index += 1) if (this.keys[index] === key) return index;
+    }
+    return this.index().get(key) ?? -1;
   }
 
+  /** The key of a line, as its element carries it in `data-qc-line`. */
   keyAt(index: number): string | undefined {
+    if (index >= NEAR_TOP) this.index();
     return this.keys[index];
+  }
+
+  /** The line of every key, repeated keys told apart first. */
+  private index(): Map<string, number> {
+    if (!this.indexByKey) {
+      const { keys, indexByKey } = uniqueKeys(this.keys);
+      this.keys = keys;
+      this.indexByKey = indexByKey;
+    }
+    return this.indexByKey;
   }
 
   /** The drawn element of a line, if it is drawn. */
@@ -100,19 +124,31 @@ export class ListWindow {
   /** Takes a new list of lines; the next `draw` draws its window. */
   load(source: LineSource): void {
     this.source = source;
-    const { keys, indexByKey } = lineKeys(source.count, (index) => source.keyOf(index));
+    const keys = new Array<string>(source.count);
+    for (let index = 0; index < source.count; index += 1) keys[index] = source.keyOf(index);
     this.keys = keys;
-    this.indexByKey = indexByKey;
+    this.indexByKey = null;
+    if (source.count < LEAN_FROM) {
+      this.index();
+    } else {
+      // The top lines' keys told apart among themselves are already the keys the whole list gives
+      // them (a repeat takes its suffix from the lines before it): `indexOf` can look among them.
+      const top = uniqueKeys(keys.slice(0, NEAR_TOP)).keys;
+      for (let index = 0; index < top.length; index += 1) keys[index] = top[index] as string;
+    }
     this.remeasure();
-    if (!this.lean && source.count >= LEAN_FROM) {
-      // A new long list's first frame draws only the lines in view; the margin each way follows a
-      // frame later, so a long listing shows its rows in the frame it arrives in.
+    if (source.count >= LEAN_FROM && !this.lean) {
+      // A new long list's first frame draws only the lines in view, its keys not yet indexed; the
+      // margin each way follows once that frame is drawn, so a long listing shows its rows in the
+      // frame it arrives in.
       this.lean = true;
-      // A frame callback asked for now runs in the coming frame; the one it asks for, in the next.
-      requestAnimationFrame(() => requestAnimationFrame(() => {
+      // A frame callback asked for now runs in the coming frame; the margin is drawn once that
+      // frame is drawn and the page is idle, so its work holds up no frame and no other task.
+      requestAnimationFrame(() => whenIdle(() => {
         this.lean = false;
+        this.index();
         this.draw();
-      }));
+      }, 100));
     }
   }
 
@@ -134,23 +170,27 @@ export class ListWindow {
   private remeasure(): void {
     const count = this.keys.length;
     const heights = new Float64Array(count);
-    const guessOf = new Map<string, number>();
+    const known = new Uint8Array(count);
     const measured = this.measured.size ? this.measured : null;
+    // Lines come in runs of one kind: the guess is looked up when the kind changes.
+    let kind = '';
+    let guess = 0;
     for (let index = 0; index < count; index += 1) {
-      const known = measured?.get(this.keys[index] as string);
-      if (known !== undefined) {
-        heights[index] = known;
+      const height = measured?.get(this.keys[index] as string);
+      if (height !== undefined) {
+        heights[index] = height;
+        known[index] = 1;
         continue;
       }
-      const kind = this.source.kindOf(index);
-      let guess = guessOf.get(kind);
-      if (guess === undefined) {
+      const lineKind = this.source.kindOf(index);
+      if (lineKind !== kind || index === 0) {
+        kind = lineKind;
         guess = this.guess(kind);
-        guessOf.set(kind, guess);
       }
       heights[index] = guess;
     }
     this.heights = heights;
+    this.known = known;
     this.offsets = offsetsOf(heights);
   }
 
@@ -167,6 +207,8 @@ export class ListWindow {
     // reckoned for the view as the frame shows it, not drawn again once the panel has grown.
     const height = `${this.offsets[count] ?? 0}px`;
     if (this.box.style.height !== height) this.box.style.height = height;
+    // An empty list has nothing to place: the layout is not asked for.
+    if (!count && !this.drawn.size) return;
     const view = this.view();
     const { start, end } = windowOf(this.offsets, view.top, view.top + view.height, this.lean ? 0 : MARGIN);
     const wanted: number[] = [];
@@ -180,7 +222,12 @@ export class ListWindow {
     // The focus inside a line that goes or changes comes back to the same control of its new element.
     const focused = document.activeElement;
     let refocus: { key: string; path: string | null } | null = null;
-    const keep = new Set(wanted.map((index) => this.keys[index] as string));
+    let keep = new Set(wanted.map((index) => this.keys[index] as string));
+    if (keep.size < wanted.length) {
+      // A key listed twice among the lines to draw: the keys are told apart before any is drawn.
+      this.index();
+      keep = new Set(wanted.map((index) => this.keys[index] as string));
+    }
     for (const [key, { element }] of this.drawn) {
       if (keep.has(key)) continue;
       if (focused && element.contains(focused)) refocus = { key, path: focusPath(element, focused) };
@@ -250,21 +297,37 @@ export class ListWindow {
 
   /** Reads the height of each new line; a guess that was wrong moves the lines after it. */
   private measureFresh(fresh: Array<{ index: number; key: string }>): void {
-    let changed = false;
-    let guessed = false;
-    const first = this.measured.size === 0;
-    for (const { index, key } of fresh) {
+    const elements: HTMLElement[] = [];
+    for (const { key } of fresh) {
       const element = this.drawn.get(key)?.element;
       if (!element) continue;
       this.lineSizes.observe(element);
+      elements.push(element);
+    }
+    this.learn(elements);
+  }
+
+  /**
+   * Takes the heights of drawn lines: the first line of a kind sets the guess for the lines of
+   * that kind not drawn yet. True when a line moved.
+   */
+  private learn(elements: Element[]): boolean {
+    let changed = false;
+    const guessed: Array<{ kind: string; height: number }> = [];
+    const first = this.measured.size === 0;
+    for (const element of elements) {
+      if (!(element instanceof HTMLElement) || !element.isConnected) continue;
+      const key = element.dataset.qcLine ?? '';
+      const index = this.indexOf(key);
       const height = element.offsetHeight;
-      if (!height) continue; // not laid out (the panel is hidden): keep the guess
+      if (index < 0 || !height) continue; // not laid out (the panel is hidden): keep the guess
       this.measured.set(key, height);
+      this.known[index] = 1;
       const kind = this.source.kindOf(index);
       if (!this.guesses.has(kind)) {
-        // The first line of its kind: the lines of that kind not drawn yet are guessed as tall.
+        // The lines of that kind not drawn yet are guessed again when they were guessed otherwise.
+        if (height !== this.guess(kind)) guessed.push({ kind, height });
         this.guesses.set(kind, height);
-        guessed = true;
       }
       if (this.heights[index] !== height) {
         this.heights[index] = height;
@@ -273,26 +336,18 @@ export class ListWindow {
     }
     // The first heights are measured at this width: the box's next size report, when the width is
     // the same, finds nothing to measure again. Heights of an earlier width are left to that report.
-    if (first) this.width = this.box.clientWidth;
-    if (guessed) this.remeasure();
-    else if (changed) this.offsets = offsetsOf(this.heights);
+    if (first && this.measured.size) this.width = this.box.clientWidth;
+    for (const { kind, height } of guessed) {
+      for (let index = 0; index < this.heights.length; index += 1) {
+        if (!this.known[index] && this.source.kindOf(index) === kind) this.heights[index] = height;
+      }
+    }
+    if (guessed.length || changed) this.offsets = offsetsOf(this.heights);
+    return guessed.length > 0 || changed;
   }
 
   /** A drawn line whose height changed (a long name shown whole) moves the lines after it. */
   private resized(elements: Element[]): void {
-    let changed = false;
-    for (const element of elements) {
-      if (!(element instanceof HTMLElement) || !element.isConnected) continue;
-      const key = element.dataset.qcLine ?? '';
-      const index = this.indexOf(key);
-      const height = element.offsetHeight;
-      if (index < 0 || !height || this.heights[index] === height) continue;
-      this.measured.set(key, height);
-      this.heights[index] = height;
-      changed = true;
-    }
-    if (!changed) return;
-    this.offsets = offsetsOf(this.heights);
-    this.draw();
+    if (this.learn(elements)) this.draw();
   }
 }

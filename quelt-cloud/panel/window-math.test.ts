@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lineAt, lineKeys, offsetsOf, scrollToShow, windowOf } from './window-math.ts';
+import { lineAt, offsetsOf, scrollToShow, uniqueKeys, windowOf } from './window-math.ts';
 
 // Three lines of 10, 20 and 30 px: tops 0, 10, 30, the list 60 px tall.
 const offsets = offsetsOf([10, 20, 30]);
@@ -64,7 +64,7 @@ describe('line keys', () => {
     [['a', 'a#2', 'a'], ['a', 'a#2', 'a#3']],
     [[], []],
   ])('keys %j as %j, each line found by its key', (listed, keys) => {
-    const made = lineKeys(listed.length, (index) => listed[index] as string);
+    const made = uniqueKeys(listed);
     expect(made.keys).toEqual(keys);
     expect(keys.map((key) => made.indexByKey.get(key))).toEqual(keys.map((_, index) => index));
     expect(made.indexByKey.size).toBe(keys.length);

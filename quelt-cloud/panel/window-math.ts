@@ -44,24 +44,20 @@ export function scrollToShow(offsets: Float64Array, index: number, top: number, 
 }
 
 /**
- * A key of its own for each of `count` lines and the line of each key: a key that comes again gets
- * "#2", "#3" and on after it, so a listing that names one file twice still keys every line apart.
- * Keys without repeats (the usual listing) are walked once.
+ * A key of its own for each line, from the keys as listed, and the line of each key: a key that
+ * comes again gets "#2", "#3" and on after it, so a listing that names one file twice still keys
+ * every line apart. Keys without repeats (the usual listing) are walked once and kept as they are.
  */
-export function lineKeys(count: number, keyOf: (index: number) => string): { keys: string[]; indexByKey: Map<string, number> } {
-  const keys = new Array<string>(count);
+export function uniqueKeys(listed: string[]): { keys: string[]; indexByKey: Map<string, number> } {
   let indexByKey = new Map<string, number>();
-  for (let index = 0; index < count; index += 1) {
-    const key = keyOf(index);
-    keys[index] = key;
-    indexByKey.set(key, index);
-  }
-  if (indexByKey.size === count) return { keys, indexByKey };
+  for (let index = 0; index < listed.length; index += 1) indexByKey.set(listed[index] as string, index);
+  if (indexByKey.size === listed.length) return { keys: listed, indexByKey };
+  const keys = new Array<string>(listed.length);
   indexByKey = new Map();
-  for (let index = 0; index < count; index += 1) {
-    const listed = keys[index] as string;
-    let key = listed;
-    for (let copy = 2; indexByKey.has(key); copy += 1) key = `${listed}#${copy}`;
+  for (let index = 0; index < listed.length; index += 1) {
+    const given = listed[index] as string;
+    let key = given;
+    for (let copy = 2; indexByKey.has(key); copy += 1) key = `${given}#${copy}`;
     keys[index] = key;
     indexByKey.set(key, index);
   }

@@ -56,19 +56,21 @@ export async function listedEntries(response: Response): Promise<CloudEntry[] | 
   if (!response.ok) return null;
   const files = (await jsonOf(response))?.files;
   if (!Array.isArray(files)) return null;
-  return files.filter((item): item is CloudEntry => item !== null && typeof item === 'object' && typeof (item as { name?: unknown }).name === 'string');
+  const isEntry = (item: unknown): item is CloudEntry => item !== null && typeof item === 'object' && typeof (item as { name?: unknown }).name === 'string';
+  // A long listing of good entries is taken as it came, not copied.
+  return files.every(isEntry) ? files : files.filter(isEntry);
 }
 
 /** Takes the folder entries of an own-cloud listing into `state.folders` and links projects to them. */
 export function splitList(studio: Studio, state: OverlayState, files: CloudEntry[] | undefined): CloudEntry[] {
   state.folders = new Map();
+  // Without folders the listing is its own file list: a long one is not copied.
+  if (!files?.some((entry) => entry.folder)) return files ?? [];
   const result: CloudEntry[] = [];
-  for (const entry of files ?? []) {
+  for (const entry of files) {
     if (entry.folder) state.folders.set(entry.name, entry);
     else result.push(entry);
   }
-  // Without folders no project has one: a long listing is not walked again for nothing.
-  if (!state.folders.size) return result;
   for (const entry of result) {
     const folder = isProject(studio, entry.name) ? state.folders.get(stemOf(entry.name)) : undefined;
     if (folder) entry.folderInfo = folder;
