@@ -33,6 +33,7 @@ const sharedScripts = [
   ['musicxml-midi/worker/worker.ts', 'musicxml-midi-worker.js'],
 ];
 
+// QUELT_NAMES=1 keeps the functions' names, for reading a profile of the built pages.
 const common = { bundle: true, minifyWhitespace: true, minifySyntax: true, minifyIdentifiers: !process.env.QUELT_NAMES, target: 'es2022', legalComments: 'none', logLevel: 'warning' };
 
 /**
