@@ -153,7 +153,8 @@ test.describe('after an open', () => {
 
 test('a long file list is one Tab stop with arrow keys between its rows, and its filter narrows it without asking the cloud', async ({ page }) => {
   const tag = await ownTag(page);
-  const names = Array.from({ length: 12 }, (_, index) => `${tag}f${String(index).padStart(2, '0')}.bin`);
+  // "_" is in no tag: the filter's text below matches these names only, whatever the tag.
+  const names = Array.from({ length: 12 }, (_, index) => `${tag}_f${String(index).padStart(2, '0')}.bin`);
   for (const name of names) await putFile(page.request, 'stillquelt', name, Buffer.alloc(10, 1));
   await openStudio(page, 'stillquelt', '?empty');
   await cloudButton(page).focus();
@@ -194,16 +195,14 @@ test('a long file list is one Tab stop with arrow keys between its rows, and its
     if (request.url().includes('act=list')) listings += 1;
   });
   await filter.focus();
-  await page.keyboard.type('F1');
+  await page.keyboard.type('_F1');
   await expect(panel(page).getByRole('group')).toHaveCount(2);
-  await expect(rowOf(`${tag}f10.bin`)).toBeVisible();
-  await expect(rowOf(`${tag}f11.bin`)).toBeVisible();
+  await expect(rowOf(`${tag}_f10.bin`)).toBeVisible();
+  await expect(rowOf(`${tag}_f11.bin`)).toBeVisible();
   await expect(filter).toBeFocused();
   await page.keyboard.type('x');
   await expect(panel(page)).toContainText('이름이 맞는 파일이 없어요.');
-  await page.keyboard.press('Backspace');
-  await page.keyboard.press('Backspace');
-  await page.keyboard.press('Backspace');
+  for (let key = 0; key < 4; key += 1) await page.keyboard.press('Backspace');
   await expect(panel(page).getByRole('group')).toHaveCount(12);
   expect(listings).toBe(0);
 });

@@ -184,7 +184,8 @@ test('an upload leaves a keyboard user inside an open folder group where they we
 
 test('an upload leaves the filter\'s text, its caret and an unfinished Hangul syllable alone', async ({ page }) => {
   const tag = await ownTag(page);
-  for (let index = 0; index < 12; index += 1) await putFile(page.request, 'stillquelt', `${tag}f${String(index).padStart(2, '0')}.bin`, Buffer.alloc(16));
+  // "_" is in no tag: the filter's text matches these names only, whatever the tag.
+  for (let index = 0; index < 12; index += 1) await putFile(page.request, 'stillquelt', `${tag}_f${String(index).padStart(2, '0')}.bin`, Buffer.alloc(16));
   const release = await holdChunks(page);
   await openStudio(page, 'stillquelt', '?empty');
   await cloudButton(page).click();
@@ -196,14 +197,14 @@ test('an upload leaves the filter\'s text, its caret and an unfinished Hangul sy
   await expect(queued).toContainText('올리는 중 0%');
 
   await filter.focus();
-  await page.keyboard.type('f1');
+  await page.keyboard.type('_f1');
   await page.keyboard.press('ArrowLeft');
   await filter.evaluate((element) => element.setAttribute('data-kept', ''));
   await release();
   await expect(queued).toContainText('올리는 중 33%');
   await expect(filter).toBeFocused();
   await expect(filter).toHaveAttribute('data-kept', '');
-  expect(await filter.evaluate((field: HTMLInputElement) => [field.value, field.selectionStart])).toEqual(['f1', 1]);
+  expect(await filter.evaluate((field: HTMLInputElement) => [field.value, field.selectionStart])).toEqual(['_f1', 2]);
   await expect(panel(page).getByRole('group')).toHaveCount(2);
 
   // A syllable still being composed by the input method stays open across a tick and a queue change.
@@ -216,7 +217,7 @@ test('an upload leaves the filter\'s text, its caret and an unfinished Hangul sy
   await release();
   await expect(toast(page)).toHaveText(`☁ 클라우드에 저장했어요: ${isolated(upload)}`);
   await input.send('Input.insertText', { text: '그' });
-  await expect(filter).toHaveValue('f1그');
+  await expect(filter).toHaveValue('_f1그');
   await expect(filter).toHaveAttribute('data-kept', '');
   await expect(filter).toBeFocused();
   await expect(panel(page)).toContainText('이름이 맞는 파일이 없어요.');

@@ -15,17 +15,10 @@ export type ListLine =
   /** `group`: the project whose folder group holds the row. */
   | { kind: 'row'; entry: CloudEntry; position: number; group?: string };
 
-interface Placed {
-  entry: CloudEntry;
-  position: number;
-}
-
 const SESSIONS = '📁 세션 → 열기';
 const SOUND_SOURCES = '🎵 소스 (오디오·MIDI·악보) → 가져오기';
 const PROJECTS = '📁 프로젝트 → 열기';
 const SHARED_SOURCES = '🎞 공용 소스 (여러 프로젝트가 같이 쓰거나 아직 안 쓰는 것) → 가져오기';
-
-const rowLine = ({ entry, position }: Placed): ListLine => ({ kind: 'row', entry, position });
 
 function section(title: string, rows: ListLine[], count = rows.length): ListLine[] {
   return count ? [{ kind: 'heading', title, count }, ...rows] : [];
@@ -38,10 +31,11 @@ function section(title: string, rows: ListLine[], count = rows.length): ListLine
 export function groupLines(studio: Studio, all: CloudEntry[], entries: CloudEntry[], isOpen: (project: string) => boolean): ListLine[] {
   if (studio.key === 'reelquelt') return filmLines(studio, all, entries, isOpen);
   if (!studio.projectPattern) return entries.map((entry, position): ListLine => ({ kind: 'row', entry, position }));
-  const placed = entries.map((entry, position) => ({ entry, position }));
   const sessions: ListLine[] = [];
   const sources: ListLine[] = [];
-  for (const item of placed) (isProject(studio, item.entry.name) ? sessions : sources).push(rowLine(item));
+  entries.forEach((entry, position) => {
+    (isProject(studio, entry.name) ? sessions : sources).push({ kind: 'row', entry, position });
+  });
   return [...section(SESSIONS, sessions), ...section(SOUND_SOURCES, sources)];
 }
 
@@ -63,47 +57,60 @@ function usersOf(listing: CloudEntry[]): Map<string, string | null> {
   return users;
 }
 
-function folderLines(project: string, sources: Placed[], isOpen: (project: string) => boolean): ListLine[] {
-  const bytes = sources.reduce((sum, { entry }) => sum + (Number(entry.size) || 0), 0);
-  const open = isOpen(project);
-  const summary: ListLine = { kind: 'group', project, count: sources.length, bytes, open };
-  return open ? [summary, ...sources.map(({ entry, position }): ListLine => ({ kind: 'row', entry, position, group: project }))] : [summary];
+/** A project's own sources: how many, their bytes, and their rows while its group is open. */
+interface Folder {
+  count: number;
+  bytes: number;
+  rows: ListLine[] | null;
 }
 
-/** The video studio's grouping; the entries may be a filtered part of the whole listing. */
+function folderLines(project: string, folder: Folder): ListLine[] {
+  const summary: ListLine = { kind: 'group', project, count: folder.count, bytes: folder.bytes, open: folder.rows !== null };
+  return folder.rows ? [summary, ...folder.rows] : [summary];
+}
+
+/**
+ * The video studio's grouping; the entries may be a filtered part of the whole listing. Each row
+ * is made once, and a closed group's rows not at all: a long listing makes few objects.
+ */
 function filmLines(studio: Studio, all: CloudEntry[], entries: CloudEntry[], isOpen: (project: string) => boolean): ListLine[] {
   const users = usersOf(all.length ? all : entries);
-  const projects: Placed[] = [];
-  const own = new Map<string, Placed[]>();
-  const shared: Placed[] = [];
+  const projects: Array<Extract<ListLine, { kind: 'row' }>> = [];
+  const own = new Map<string, Folder>();
+  const shared: ListLine[] = [];
   entries.forEach((entry, position) => {
     if (isProject(studio, entry.name)) {
-      projects.push({ entry, position });
+      projects.push({ kind: 'row', entry, position });
       return;
     }
     const project = users.get(entry.name);
-    if (typeof project === 'string') {
-      const sources = own.get(project);
-      if (sources) sources.push({ entry, position });
-      else own.set(project, [{ entry, position }]);
-    } else {
-      shared.push({ entry, position });
+    if (typeof project !== 'string') {
+      shared.push({ kind: 'row', entry, position });
+      return;
     }
+    let folder = own.get(project);
+    if (!folder) {
+      folder = { count: 0, bytes: 0, rows: isOpen(project) ? [] : null };
+      own.set(project, folder);
+    }
+    folder.count += 1;
+    folder.bytes += Number(entry.size) || 0;
+    folder.rows?.push({ kind: 'row', entry, position, group: project });
   });
 
   const lines: ListLine[] = [];
   if (projects.length) {
     lines.push({ kind: 'heading', title: PROJECTS, count: projects.length });
-    for (const item of projects) {
-      lines.push(rowLine(item));
-      const sources = own.get(item.entry.name);
-      if (sources?.length) lines.push(...folderLines(item.entry.name, sources, isOpen));
+    for (const line of projects) {
+      lines.push(line);
+      const folder = own.get(line.entry.name);
+      if (folder?.count) lines.push(...folderLines(line.entry.name, folder));
     }
   } else {
     // Maps keep insertion order: the order in which each project's first source occurs.
-    for (const [project, sources] of own) lines.push(...folderLines(project, sources, isOpen));
+    for (const [project, folder] of own) lines.push(...folderLines(project, folder));
   }
-  lines.push(...section(SHARED_SOURCES, shared.map(rowLine)));
+  lines.push(...section(SHARED_SOURCES, shared));
   return lines;
 }
 
