@@ -102,9 +102,12 @@ export async function filterKeystrokes(page: Page, keys: string[]): Promise<Time
   return times;
 }
 
-/** The panel's element count as drawn now. */
+/** The panel's element count once the page is idle (a long list draws its margin then). */
 export function panelNodes(page: Page): Promise<number> {
-  return page.evaluate(() => window.benchProbe?.panel()?.querySelectorAll('*').length ?? 0);
+  return page.evaluate(async () => {
+    await new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve())));
+    return window.benchProbe?.panel()?.querySelectorAll('*').length ?? 0;
+  });
 }
 
 const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
