@@ -34,14 +34,19 @@ async function chooseUpload(page: Page, name: string, bytes: number): Promise<vo
   await (await chooser).setFiles([{ name, mimeType: 'audio/wav', buffer: Buffer.alloc(bytes, 4) }]);
 }
 
-test('10,000 files: the list draws what shows, End and the filter reach the last row, screen readers hear size and place', async ({ page }) => {
-  const names = Array.from({ length: 10_000 }, (_, index) => `file ${String(index).padStart(5, '0')}.bin`);
+/** Opens the photo studio's panel by keyboard over an own cloud that lists these names, newest first. */
+async function openListing(page: Page, names: string[]): Promise<void> {
   const now = Date.now() / 1000;
   const listing = JSON.stringify({ ok: true, files: names.map((name, index) => ({ name, size: 1000 + index, mtime: now - index })) });
   await page.route(/\/quelt\/cloud_api\.php\?.*act=list/, (route) => route.fulfill({ contentType: 'application/json', body: listing }));
   await openStudio(page, 'stillquelt', '?empty');
   await cloudButton(page).focus();
   await page.keyboard.press('Enter');
+}
+
+test('10,000 files: the list draws what shows, End and the filter reach the last row, screen readers hear size and place', async ({ page }) => {
+  const names = Array.from({ length: 10_000 }, (_, index) => `file ${String(index).padStart(5, '0')}.bin`);
+  await openListing(page, names);
   const first = names[0] as string;
   const last = names.at(-1) as string;
   await expect(rowOf(page, first)).toBeVisible();
@@ -86,12 +91,7 @@ test('10,000 files: the list draws what shows, End and the filter reach the last
 test('a long listing that names a file twice, and one name like a copy\'s key, draws and reaches every row once', async ({ page }) => {
   // The same name at the top, again far down, and a listed name that looks like a repeat's key.
   const names = ['twice.bin', 'twice.bin', 'twice.bin#2', ...Array.from({ length: 996 }, (_, index) => `file ${String(index).padStart(4, '0')}.bin`), 'twice.bin'];
-  const now = Date.now() / 1000;
-  const listing = JSON.stringify({ ok: true, files: names.map((name, index) => ({ name, size: 1000 + index, mtime: now - index })) });
-  await page.route(/\/quelt\/cloud_api\.php\?.*act=list/, (route) => route.fulfill({ contentType: 'application/json', body: listing }));
-  await openStudio(page, 'stillquelt', '?empty');
-  await cloudButton(page).focus();
-  await page.keyboard.press('Enter');
+  await openListing(page, names);
   const items = fileList(page).getByRole('listitem');
   await expect(items.nth(2)).toBeVisible();
   const places = async (from: number, to: number) => Promise.all(Array.from({ length: to - from }, (_, at) => items.nth(from + at).getAttribute('aria-posinset')));
