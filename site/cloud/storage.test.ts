@@ -17,6 +17,17 @@ vi.mock('node:fs/promises', async (original) => {
   };
 });
 
+vi.mock('node:fs', async (original) => {
+  const real = await original<typeof import('node:fs')>();
+  return {
+    ...real,
+    statSync: (path: string) => {
+      if (/vanishing/.test(String(path))) real.rmSync(path, { recursive: true, force: true });
+      return real.statSync(path);
+    },
+  };
+});
+
 let dataDir: string;
 let cloud: MemberCloud;
 
