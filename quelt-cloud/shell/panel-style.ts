@@ -25,6 +25,8 @@ export const PANEL_STYLE = `
 .qc-row:focus-visible, .qc-filter:focus-visible { outline: 2px solid #9db6ff; outline-offset: 2px; }
 .qc-filter { display: block; width: 100%; margin: 0 0 8px; padding: 6px 8px; font: inherit; color: #e6e8ee;
   background: #15181e; border: 1px solid #444b5a; border-radius: 7px; }
+/* The open dialog's list holds every file: rows out of view are neither laid out nor painted. */
+[data-qc-cloud] [role="listitem"] { content-visibility: auto; contain-intrinsic-size: auto 52px; }
 .qc-row { display: flex; align-items: center; gap: 8px; padding: 7px 0; border-bottom: 1px solid #2c313c; }
 .qc-row-main { flex: 1; min-width: 0; }
 .qc-row .qc-row-btns { margin: 0; flex: none; gap: 4px; }
