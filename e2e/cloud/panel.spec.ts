@@ -106,6 +106,41 @@ test.describe('signed in', () => {
     await expect(panel(page).getByRole('button', { name: '☁️ 공용 클라우드' })).toHaveClass(/qc-primary/);
   });
 
+  test.describe('on a slow or broken link', () => {
+    // The listing that cannot be had is given up on purpose.
+    test.use({ allowedFailures: [/act=list/] });
+
+    test('a listing still on its way, or one that never came, is not shown as an empty cloud', async ({ page }) => {
+      const tag = await ownTag(page);
+      await putFile(page.request, 'stillquelt', `${tag}kept.png`, 'x');
+      let listing: 'hold' | 'refuse' | 'pass' = 'hold';
+      let release: () => void = () => undefined;
+      await page.route(/\/quelt\/cloud_api\.php\?.*act=list/, async (route) => {
+        if (listing === 'refuse') return route.abort('internetdisconnected');
+        if (listing === 'hold') await new Promise<void>((resolve) => { release = resolve; });
+        return route.fallback();
+      });
+      await openStudio(page, 'stillquelt');
+      await openPanel(page);
+      await expect(panel(page)).toContainText('불러오는 중…');
+      await expect(panel(page)).not.toContainText('아직 보관한 파일이 없어요.');
+      release();
+      await expect(row(page, 'kept.png')).toBeVisible();
+      await expect(panel(page)).not.toContainText('불러오는 중…');
+
+      // Another page whose first listing finds no service: it says so, and "새로고침" lists.
+      listing = 'refuse';
+      await page.reload();
+      await openPanel(page);
+      await expect(panel(page)).toContainText('클라우드에 연결할 수 없어요.');
+      await expect(panel(page)).not.toContainText('아직 보관한 파일이 없어요.');
+      listing = 'pass';
+      await panel(page).getByRole('button', { name: '새로고침' }).click();
+      await expect(row(page, 'kept.png')).toBeVisible();
+      await expect(panel(page)).not.toContainText('클라우드에 연결할 수 없어요.');
+    });
+  });
+
   test('the video studio folds each project\'s sources under it and keeps shared ones apart', async ({ page }) => {
     const tag = await ownTag(page);
     await putFile(page.request, 'reelquelt', `${tag}P1.rqproj`, projectText([`${tag}x.mp4`, `${tag}y.wav`]));

@@ -29,6 +29,9 @@ export interface UploadRow {
   message?: string;
 }
 
+/** Where a tab's listing stands: none arrived yet since sign-in, the last try found no service, or listed. */
+export type ListingState = 'waiting' | 'failed' | 'listed';
+
 export interface OverlayState {
   login: boolean;
   open: boolean;
@@ -39,6 +42,8 @@ export interface OverlayState {
   folders: Map<string, CloudEntry>;
   /** The last common-cloud listing, in the service's order. */
   common: CloudEntry[];
+  /** Per tab, whether its listing has arrived: until it has, an empty tab is not called empty. */
+  listing: Record<OverlayState['tab'], ListingState>;
   /** The panel's upload queue: files waiting, going, done, failed or stopped, in order. */
   uploads: UploadRow[];
   /** True while the upload queue waits for the browser to be online again. */
@@ -52,5 +57,5 @@ export interface OverlayState {
 }
 
 export function createState(): OverlayState {
-  return { login: false, open: false, tab: 'mine', files: [], folders: new Map(), common: [], uploads: [], uploadsOffline: false, uploadsEnded: null, filter: '', openGroups: new Set() };
+  return { login: false, open: false, tab: 'mine', files: [], folders: new Map(), common: [], listing: { mine: 'waiting', common: 'waiting' }, uploads: [], uploadsOffline: false, uploadsEnded: null, filter: '', openGroups: new Set() };
 }

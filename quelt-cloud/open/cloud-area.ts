@@ -95,6 +95,7 @@ export function cloudArea(overlay: CloudAreaOverlay, area: HTMLElement, use: Clo
       return shown;
     }
     overlay.state.files = splitList(overlay.studio, overlay.state, entries);
+    overlay.state.listing.mine = 'listed';
     overlay.render();
     shown = overlay.state.files.filter((entry) => passesFilter(entry.name, use.extensions));
     if (!shown.length) message(area, NO_FILES);

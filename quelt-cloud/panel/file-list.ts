@@ -11,6 +11,8 @@ import { emptyText, foldWhenIdle, groupRowKey, lineOfRow, lineSource, listLines,
 interface Made {
   tab: OverlayState['tab'];
   entries: CloudEntry[];
+  /** Whether the tab's listing has arrived: an empty list says "loading", "no connection" or "empty". */
+  listing: OverlayState['listing'][OverlayState['tab']];
   filter: string;
   open: string;
 }
@@ -84,15 +86,16 @@ function fileListOf(panel: HTMLElement, overlay: Pick<Overlay, 'state'>): FileLi
 }
 
 /**
- * Draws the list anew when what it shows changed: the tab's listing, the tab, the filter's text
- * or the open folder groups. Anything else leaves the drawn rows, the focus and the scroll alone.
+ * Draws the list anew when what it shows changed: the tab's listing (or whether it arrived), the
+ * tab, the filter's text or the open folder groups. Anything else leaves the drawn rows, the focus and the scroll alone.
  */
 export function drawFileList(overlay: Pick<Overlay, 'studio' | 'state'>, panel: HTMLElement): void {
   const list = fileListOf(panel, overlay);
   if (!list) return;
   const { state } = overlay;
-  const made: Made = { tab: state.tab, entries: tabEntries(state), filter: state.filter, open: [...state.openGroups].join('\n') };
-  const same = list.made && list.made.tab === made.tab && list.made.entries === made.entries && list.made.filter === made.filter && list.made.open === made.open;
+  const made: Made = { tab: state.tab, entries: tabEntries(state), listing: state.listing[state.tab], filter: state.filter, open: [...state.openGroups].join('\n') };
+  const same = list.made && list.made.tab === made.tab && list.made.entries === made.entries && list.made.listing === made.listing
+    && list.made.filter === made.filter && list.made.open === made.open;
   if (same) {
     list.window.draw(); // the list may have moved in the panel (the queue above it grew)
     return;

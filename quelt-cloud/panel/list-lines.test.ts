@@ -32,6 +32,17 @@ describe('the panel list\'s lines', () => {
     const lines = listLines(studio('tonequelt'), state);
     const source = lineSource(studio('tonequelt'), state, lines);
     expect([source.keyOf(0), source.keyOf(1)]).toEqual(['music/a.mp3', 'inbox/a.mp3']);
-    expect(emptyText({ ...state, common: [] }, [])).toBe('공용 클라우드가 비어 있어요.');
+  });
+
+  it.each([
+    ['mine', 'waiting', '불러오는 중…'],
+    ['mine', 'failed', '클라우드에 연결할 수 없어요.'],
+    ['mine', 'listed', '아직 보관한 파일이 없어요.'],
+    ['common', 'waiting', '불러오는 중…'],
+    ['common', 'failed', '클라우드에 연결할 수 없어요.'],
+    ['common', 'listed', '공용 클라우드가 비어 있어요.'],
+  ] as const)('an empty %s tab whose listing is %s says %j', (tab, listing, text) => {
+    const state = { ...createState(), login: true, tab, listing: { mine: listing, common: listing } };
+    expect(emptyText(state, [])).toBe(text);
   });
 });

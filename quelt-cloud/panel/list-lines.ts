@@ -4,6 +4,7 @@ import type { CloudEntry, OverlayState } from '../core/state.ts';
 import type { Studio } from '../core/studio.ts';
 import { esc } from '../core/format.ts';
 import { whenIdle } from '../core/dom.ts';
+import { LOADING, NO_CONNECTION } from '../open/cloud-area.ts';
 import { groupLines, groupTitle, headingMarkup, type ListLine } from './grouping.ts';
 import { commonRow, ownRow } from './panel-view.ts';
 import { actAttribute } from './actions.ts';
@@ -61,11 +62,17 @@ export function listLines(studio: Studio, state: OverlayState): ListLine[] {
   return groupLines(studio, all, all, (project) => state.openGroups.has(project));
 }
 
-/** What the list says in place of rows, or null when it has rows. */
+/**
+ * What the list says in place of rows, or null when it has rows. A tab whose listing has not
+ * arrived yet is not called empty: on a slow link that would tell the member their files are gone.
+ */
 export function emptyText(state: OverlayState, lines: ListLine[]): string | null {
   if (lines.length) return null;
-  if (!tabEntries(state).length) return state.tab === 'common' ? '공용 클라우드가 비어 있어요.' : '아직 보관한 파일이 없어요.';
-  return '이름이 맞는 파일이 없어요.';
+  if (tabEntries(state).length) return '이름이 맞는 파일이 없어요.';
+  const listing = state.listing[state.tab];
+  if (listing === 'waiting') return LOADING;
+  if (listing === 'failed') return NO_CONNECTION;
+  return state.tab === 'common' ? '공용 클라우드가 비어 있어요.' : '아직 보관한 파일이 없어요.';
 }
 
 /** The key of a row, the same as its `data-qc-row`: the name, in the common cloud with its space before it. */

@@ -57,15 +57,22 @@ describe('re-listing', () => {
     expect(overlay.state.common).toEqual([{ name: 'a.mp3', space: 'music', size: 1, mtime: 0 }]);
   });
 
-  it('signs out on 401 and keeps the old rows on any other failure', async () => {
+  it('signs out on 401 and keeps the old rows on any other failure; a tab never listed says it failed', async () => {
     const old = [entry('keep.wav')];
     for (const reply of ['network', new Response('oops', { status: 500 }), new Response('<html>'), Response.json({ files: 'none' })] as Reply[]) {
       const { overlay } = overlayWith('tonequelt', [reply]);
       overlay.state.login = true;
       overlay.state.files = old;
+      overlay.state.listing.mine = 'listed';
       await refresh(overlay);
-      expect(overlay.state).toMatchObject({ login: true, files: old });
+      expect(overlay.state).toMatchObject({ login: true, files: old, listing: { mine: 'listed' } });
       expect(overlay.render).not.toHaveBeenCalled();
+
+      const never = overlayWith('tonequelt', [reply]).overlay;
+      never.state.login = true;
+      await refresh(never);
+      expect(never.state).toMatchObject({ login: true, files: [], listing: { mine: 'failed', common: 'waiting' } });
+      expect(never.render).toHaveBeenCalledOnce();
     }
     const { overlay } = overlayWith('tonequelt', [Response.json({ ok: false }, { status: 401 })]);
     overlay.state.login = true;

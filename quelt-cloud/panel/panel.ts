@@ -29,15 +29,24 @@ export type { PanelParts };
 
 export { render };
 
-/** Lists the current tab again and redraws; 401 turns to the signed-out view, other failures keep the old rows. */
+/**
+ * Lists the current tab again and redraws; 401 turns to the signed-out view, other failures keep
+ * the old rows (a tab that was never listed says it cannot reach the cloud).
+ */
 export async function refresh(overlay: Pick<Overlay, 'studio' | 'state' | 'api' | 'render'>): Promise<void> {
   const { state } = overlay;
   const tab = state.tab;
+  const failed = () => {
+    if (state.listing[tab] === 'listed') return; // no answer: the old rows stay
+    state.listing[tab] = 'failed';
+    overlay.render();
+  };
   let response: Response;
   try {
     response = await overlay.api(tab === 'common' ? { app: 'common', act: 'list' } : { act: 'list' });
   } catch {
-    return; // no answer: the old rows stay
+    failed();
+    return;
   }
   if (response.status === 401) {
     state.login = false;
@@ -45,9 +54,13 @@ export async function refresh(overlay: Pick<Overlay, 'studio' | 'state' | 'api' 
     return;
   }
   const entries = await listedEntries(response);
-  if (!entries) return;
+  if (!entries) {
+    failed();
+    return;
+  }
   if (tab === 'common') state.common = entries;
   else state.files = splitList(overlay.studio, state, entries);
+  state.listing[tab] = 'listed';
   overlay.render();
 }
 

@@ -24,6 +24,7 @@ export function forgetMember(state: OverlayState): void {
   state.files = [];
   state.folders = new Map();
   state.common = [];
+  state.listing = { mine: 'waiting', common: 'waiting' };
   state.filter = '';
 }
 
