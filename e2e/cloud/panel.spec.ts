@@ -113,18 +113,22 @@ test.describe('signed in', () => {
     test('a listing still on its way, or one that never came, is not shown as an empty cloud', async ({ page }) => {
       const tag = await ownTag(page);
       await putFile(page.request, 'stillquelt', `${tag}kept.png`, 'x');
-      let listing: 'hold' | 'refuse' | 'pass' = 'hold';
-      let release: () => void = () => undefined;
+      let listing: 'hold' | 'refuse' = 'hold';
+      const held: Array<() => void> = [];
       await page.route(/\/quelt\/cloud_api\.php\?.*act=list/, async (route) => {
         if (listing === 'refuse') return route.abort('internetdisconnected');
-        if (listing === 'hold') await new Promise<void>((resolve) => { release = resolve; });
+        await new Promise<void>((resolve) => held.push(resolve));
         return route.fallback();
       });
+      const release = async () => {
+        await expect.poll(() => held.length, 'a listing on its way').toBeGreaterThan(0);
+        held.shift()?.();
+      };
       await openStudio(page, 'stillquelt');
       await openPanel(page);
       await expect(panel(page)).toContainText('불러오는 중…');
       await expect(panel(page)).not.toContainText('아직 보관한 파일이 없어요.');
-      release();
+      await release();
       await expect(row(page, 'kept.png')).toBeVisible();
       await expect(panel(page)).not.toContainText('불러오는 중…');
 
@@ -134,8 +138,10 @@ test.describe('signed in', () => {
       await openPanel(page);
       await expect(panel(page)).toContainText('클라우드에 연결할 수 없어요.');
       await expect(panel(page)).not.toContainText('아직 보관한 파일이 없어요.');
-      listing = 'pass';
+      listing = 'hold';
       await panel(page).getByRole('button', { name: '새로고침' }).click();
+      await expect(panel(page)).toContainText('불러오는 중…');
+      await release();
       await expect(row(page, 'kept.png')).toBeVisible();
       await expect(panel(page)).not.toContainText('클라우드에 연결할 수 없어요.');
     });

@@ -41,6 +41,11 @@ export async function refresh(overlay: Pick<Overlay, 'studio' | 'state' | 'api' 
     state.listing[tab] = 'failed';
     overlay.render();
   };
+  if (state.listing[tab] === 'failed') {
+    // Trying again: the list says so until the answer comes.
+    state.listing[tab] = 'waiting';
+    overlay.render();
+  }
   let response: Response;
   try {
     response = await overlay.api(tab === 'common' ? { app: 'common', act: 'list' } : { act: 'list' });
