@@ -11,7 +11,7 @@ const CHUNK = 4 * 1024 * 1024;
  * An upload of this many chunks reports its share after each but the last; enough that most of its
  * ticks still come after the panel was closed, in the run that closes it once the upload runs.
  */
-export const TICK_FILE_CHUNKS = 12;
+export const TICK_FILE_CHUNKS = 20;
 
 /** One frame at 60 Hz: a change made at any moment waits up to this long for the next frame to begin. */
 const FRAME_MS = 1000 / 60;
@@ -68,9 +68,10 @@ export async function openStudio(context: BrowserContext, studio: string, cold: 
 
 /**
  * Clicks the cloud button of a page where the panel never opened: the click to the panel's first
- * frame, and the own listing's arrival to the frame that shows its newest file.
+ * frame, the own listing's arrival to the frame that shows its newest file, and the click to that
+ * frame (the listing's request and the service's answer included).
  */
-export async function openPanel(page: Page, newest: string): Promise<{ click: Timed; listing: Timed }> {
+export async function openPanel(page: Page, newest: string): Promise<{ click: Timed; listing: Timed; wholeMs: number }> {
   await page.evaluate((name) => {
     window.benchProbe?.watch('panel', { kind: 'panel' });
     window.benchProbe?.watch('rows', { kind: 'named', name });
@@ -83,7 +84,7 @@ export async function openPanel(page: Page, newest: string): Promise<{ click: Ti
     return { click: probe.lastClick, panel, rows, listed: lists[lists.length - 1]?.responseEnd ?? Number.NaN };
   });
   if (Number.isNaN(listed)) throw new Error('the panel showed its rows without a listing');
-  return { click: timed(click, panel), listing: timed(listed, rows) };
+  return { click: timed(click, panel), listing: timed(listed, rows), wholeMs: rows.frameEnd - click };
 }
 
 /** One keystroke in the filter field each: from the key to the panel's change, and to its frame. */

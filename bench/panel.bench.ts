@@ -44,6 +44,7 @@ async function measureStudio(context: BrowserContext, studio: SeededStudio, coun
   const coldListing: Timed[] = [];
   const clicks: Timed[] = [];
   const listings: Timed[] = [];
+  const wholes: number[] = [];
   const keys: Timed[] = [];
   const ticks: Timed[] = [];
   const closedTicks: Timed[] = [];
@@ -61,6 +62,7 @@ async function measureStudio(context: BrowserContext, studio: SeededStudio, coun
     const opened = await openPanel(page, newest);
     clicks.push(opened.click);
     listings.push(opened.listing);
+    wholes.push(opened.wholeMs);
     nodes = Math.max(nodes, await panelNodes(page));
     keys.push(...await filterKeystrokes(page, KEYS));
     scrolls.push(await scrollList(page, SCROLL_NOTCHES));
@@ -82,6 +84,7 @@ async function measureStudio(context: BrowserContext, studio: SeededStudio, coun
   const panelShare = work(ticks) - work(closedTicks);
   return [
     { label: 'listing arrives → rows drawn', text: timedText(listings), budget: frame, met: work(listings) <= BUDGET.frameMs },
+    { label: '  click → rows drawn, the listing request included', text: `${ms(median(wholes)).padStart(9)}` },
     { label: 'filter keystroke → next frame', text: timedText(keys), budget: frame, met: work(keys) <= BUDGET.frameMs },
     {
       label: "upload progress tick, the panel's share",
