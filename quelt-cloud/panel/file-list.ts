@@ -5,7 +5,7 @@ import type { Overlay } from '../context.ts';
 import type { CloudEntry, OverlayState } from '../core/state.ts';
 import type { ListLine } from './grouping.ts';
 import { ListWindow } from './list-window.ts';
-import { emptyText, foldWhenIdle, groupRowKey, lineOfRow, lineSource, listLines, rowKey, tabEntries } from './list-lines.ts';
+import { emptyText, foldWhenIdle, groupRowKey, lineSource, listLines, rowKey, tabEntries } from './list-lines.ts';
 
 /** What the lines were made from: when none of it changed, a redraw leaves the list alone. */
 interface Made {
@@ -29,21 +29,19 @@ interface FileList {
 
 const lists = new WeakMap<HTMLElement, FileList>();
 
-const MOVES = {
-  ArrowDown: (rows: number[], at: number) => rows.find((index) => index > at),
-  ArrowUp: (rows: number[], at: number) => rows.filter((index) => index < at).at(-1),
-  Home: (rows: number[]) => rows[0],
-  End: (rows: number[]) => rows.at(-1),
-};
-
-/** The lines the arrow keys stop at: rows and group summaries. */
-function focusable(list: FileList): number[] {
-  const rows: number[] = [];
-  list.lines.forEach((line, index) => {
-    if (line.kind !== 'heading') rows.push(index);
-  });
-  return rows;
+/** The first line from `from` on, stepping by `step`, that the arrow keys stop at (a row or group summary). */
+function stopFrom(lines: ListLine[], from: number, step: 1 | -1): number | undefined {
+  for (let index = from; index >= 0 && index < lines.length; index += step) if (lines[index]?.kind !== 'heading') return index;
+  return undefined;
 }
+
+/** Where each key moves from the line at `at`: the next or previous row, or the first or last. */
+const MOVES = {
+  ArrowDown: (lines: ListLine[], at: number) => stopFrom(lines, at + 1, 1),
+  ArrowUp: (lines: ListLine[], at: number) => (at > 0 ? stopFrom(lines, at - 1, -1) : undefined),
+  Home: (lines: ListLine[]) => stopFrom(lines, 0, 1),
+  End: (lines: ListLine[]) => stopFrom(lines, lines.length - 1, -1),
+};
 
 function rowKeyOfLine(state: Pick<OverlayState, 'tab'>, line: ListLine | undefined): string | null {
   if (!line || line.kind === 'heading') return null;
@@ -52,7 +50,7 @@ function rowKeyOfLine(state: Pick<OverlayState, 'tab'>, line: ListLine | undefin
 
 /** The current row when it is still listed, else the first row. */
 function activeKey(list: FileList, state: Pick<OverlayState, 'tab'>): string | null {
-  if (list.current !== null && list.window.indexOf(lineOfRow(list.current)) >= 0) return list.current;
+  if (list.current !== null && list.window.indexOf(list.current) >= 0) return list.current;
   return rowKeyOfLine(state, list.lines.find((line) => line.kind !== 'heading'));
 }
 
@@ -110,7 +108,7 @@ export function drawFileList(overlay: Pick<Overlay, 'studio' | 'state'>, panel: 
   list.window.load(lineSource(overlay.studio, state, list.lines));
   // The current row of the new lines: the same row when it is still listed, else the first.
   const key = activeKey(list, state);
-  list.window.pinned = key === null ? null : lineOfRow(key);
+  list.window.pinned = key;
   list.window.draw();
 }
 
@@ -123,7 +121,7 @@ export function shownRowKeys(panel: HTMLElement): string[] {
 /** Makes the row current, scrolls it into view and focuses the row or, when given, its control of that action. */
 export function focusRow(panel: HTMLElement, state: Pick<OverlayState, 'tab'>, key: string, act?: string): boolean {
   const list = lists.get(panel);
-  const index = list ? list.window.indexOf(lineOfRow(key)) : -1;
+  const index = list ? list.window.indexOf(key) : -1;
   return list !== undefined && index >= 0 && focusLine(list, state, index, act);
 }
 
@@ -158,16 +156,15 @@ export function bindFileList(overlay: Pick<Overlay, 'studio' | 'state'>, panel: 
     const target = event.target instanceof HTMLElement ? event.target : null;
     const list = lists.get(panel);
     if (!list || !target) return;
-    const rows = focusable(list);
     let next: number | undefined;
     if (target.matches('[data-qc-filter]')) {
       // Down from the filter goes to the first row; the other keys move the field's caret.
       if (event.key !== 'ArrowDown') return;
-      next = rows[0];
+      next = MOVES.Home(list.lines);
     } else {
       const from = target.closest<HTMLElement>('[data-qc-line]');
       if (!from || !list.box.contains(from)) return;
-      next = MOVES[event.key as keyof typeof MOVES](rows, list.window.indexOf(from.dataset.qcLine ?? ''));
+      next = MOVES[event.key as keyof typeof MOVES](list.lines, list.window.indexOf(from.dataset.qcLine ?? ''));
     }
     event.preventDefault();
     if (next !== undefined) focusLine(list, overlay.state, next);

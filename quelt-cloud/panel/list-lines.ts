@@ -94,9 +94,6 @@ function lineKey(state: Pick<OverlayState, 'tab'>, line: ListLine): string {
   return `h/${line.title}`;
 }
 
-/** The line key of a row key. */
-export const lineOfRow = (key: string) => key;
-
 /** The lines as the window draws them. */
 export function lineSource(studio: Studio, state: Pick<OverlayState, 'tab'>, lines: ListLine[]): LineSource {
   const tab = state.tab;
