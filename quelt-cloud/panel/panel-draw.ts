@@ -9,7 +9,7 @@ import { renderButton, type PanelParts } from './button-state.ts';
 import { drawFileList } from './file-list.ts';
 import { hasFilter } from './list-lines.ts';
 import { FILTER_FIELD, panelRegions, type PanelRegions } from './panel-view.ts';
-import { drawQueue, patchQueueProgress, queueMarkup } from './upload-queue.ts';
+import { drawQueue, patchQueueProgress } from './upload-queue.ts';
 
 const PARTS = ['head', 'queue', 'view', 'foot'] as const satisfies ReadonlyArray<keyof PanelRegions>;
 
@@ -121,5 +121,7 @@ export function drawQueueProgress(overlay: Pick<Overlay, 'studio' | 'state' | 'r
     overlay.render();
     return;
   }
-  drawn.parts.queue = queueMarkup(rows, overlay.state.uploadsOffline, overlay.state.uploadsEnded);
+  // The section no longer shows the markup it was drawn from; the next drawing draws it whole
+  // rather than every tick making the whole section's markup only to remember it.
+  drawn.parts.queue = null;
 }

@@ -105,9 +105,8 @@ export class Relay {
     if (!origins.hosts.includes(request.headers.host ?? '')) return { status: 403, text: '모르는 호스트 이름이에요' };
     if (!origins.origins.includes(request.headers.origin ?? '')) return { status: 403, text: '다른 사이트의 페이지는 연결할 수 없어요' };
     const member = this.options.whoIs({ get: (name: string) => headerOf(request, name) });
-    const refusal = this.memberRefusal(request, member?.id);
-    if (refusal || !member) return { status: refusal === NEED_MEMBER ? 401 : 403, text: refusal || NEED_MEMBER };
-    return member.id;
+    if (!member) return { status: 401, text: NEED_MEMBER };
+    return member.assistant ? member.id : { status: 403, text: NOT_ALLOWED };
   }
 
   /**

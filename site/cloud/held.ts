@@ -77,8 +77,11 @@ async function trashSlots(trashDir: string): Promise<Map<string, number>> {
   return slots;
 }
 
+/** The file in a trash slot, beside its `item` folder, that says where the item came from. */
+export const TRASH_NOTE = 'trashed.json';
+
 /** When a slot was trashed, from its name (`{ms}-{random}`); a slot of another name counts as oldest. */
-function trashedAt(slot: string): number {
+export function trashedAt(slot: string): number {
   const at = Number(slot.split('-')[0]);
   return Number.isFinite(at) ? at : 0;
 }
@@ -186,13 +189,14 @@ export async function trashMove(cloud: MemberCloud): Promise<(slot: string | nul
   held.changes += 1;
   return async (slot) => {
     const path = slot === null ? null : join(cloud.trashDir, slot);
+    // The item's bytes were counted where it stood; only the slot's note is new.
     const bytes = path ? await treeSize(path) : 0;
-    const itemBytes = path ? await treeSize(join(path, 'item')) : 0;
+    const note = path ? (await stat(join(path, TRASH_NOTE)).catch(() => null))?.size ?? 0 : 0;
     held.moving -= 1;
     held.changes += 1;
     if (slot === null || held.stored === undefined) return;
     held.trash.set(slot, bytes);
-    held.stored += bytes - itemBytes;
+    held.stored += note;
   };
 }
 

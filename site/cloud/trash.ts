@@ -1,6 +1,6 @@
 // The member's trash: removed files and folders are moved there, kept 30 days (or less, when the
 // room is needed for a new upload), and purged on use; its bytes count in what the member uses.
-import { trashEmptied, trashMove } from './held.ts';
+import { TRASH_NOTE, trashedAt, trashEmptied, trashMove } from './held.ts';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join, relative } from 'node:path';
@@ -27,7 +27,7 @@ export async function moveToTrash(cloud: MemberCloud, path: string, now = Date.n
     throw error;
   }
   try {
-    await writeFile(join(slot, 'trashed.json'), JSON.stringify({ from: relative(cloud.root, path), at: now }), { mode: PRIVATE_FILE });
+    await writeFile(join(slot, TRASH_NOTE), JSON.stringify({ from: relative(cloud.root, path), at: now }), { mode: PRIVATE_FILE });
   } finally {
     await moved(name);
   }
@@ -45,8 +45,8 @@ export async function purgeTrash(cloud: MemberCloud, now = Date.now()): Promise<
   }
   const purged: string[] = [];
   for (const slot of slots) {
-    const at = Number(slot.split('-')[0]);
-    if (Number.isFinite(at) && now - at > TRASH_DAYS * DAY_MS) {
+    const at = trashedAt(slot);
+    if (at > 0 && now - at > TRASH_DAYS * DAY_MS) {
       await rm(join(cloud.trashDir, slot), { recursive: true, force: true });
       purged.push(slot);
     }
