@@ -41,7 +41,6 @@ export class UploadQueue {
   private toStart: Item[] = [];
   private startAt = 0;
   private started = new Set<Item>();
-  private waitingOrRunning = 0;
   private lastId = 0;
   private run: Run | null = null;
   private finishing = false;
@@ -60,7 +59,7 @@ export class UploadQueue {
 
   /** True while a file waits or goes up. */
   get busy(): boolean {
-    return this.waitingOrRunning > 0;
+    return this.items.some((item) => isBusy(item.row));
   }
 
   /** How the last run of several files ended, until the user closes it or another run starts. */
@@ -82,7 +81,6 @@ export class UploadQueue {
       this.items.push(item);
       this.rowList.push(item.row);
       this.toStart.push(item);
-      this.waitingOrRunning += 1;
     }
     this.changed();
     return this.pump();
@@ -172,7 +170,6 @@ export class UploadQueue {
     if (change.message !== undefined) row.message = change.message;
     else if (change.status === undefined && before.message !== undefined) row.message = before.message;
     item.row = row;
-    this.waitingOrRunning += Number(isBusy(row)) - Number(isBusy(before));
     const at = this.placeOf.get(row.id);
     if (at !== undefined) this.rowList[at] = row;
   }
@@ -253,7 +250,7 @@ export class UploadQueue {
   private nextWaiting(): Item | undefined {
     while (this.startAt < this.toStart.length) {
       const item = this.toStart[this.startAt] as Item;
-      if (item.row.status === 'waiting' && !this.started.has(item)) return item;
+      if (item.row.status === 'waiting') return item;
       this.startAt += 1;
     }
     if (this.startAt > 0) {
