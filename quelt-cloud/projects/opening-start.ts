@@ -1,7 +1,7 @@
 // What asks the overlay to open a cloud file from the start of the page: the pending open of
 // "새 작업으로 시작", the page parameters, `queltCloudOpen` and files shared to the phone app. It
 // waits for the engine here and hands the open itself to `open`, which lives in a later part.
-import { BINDINGS_NAME, ENGINE_STARTED_EVENT } from '../../lib/page-globals.ts';
+import { BINDINGS_NAME, ENGINE_STARTED_EVENT, type SharedFile } from '../../lib/page-globals.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { tabGet, tabSet, tabSource } from '../core/store.ts';
 import type { Studio } from '../core/studio.ts';
@@ -16,11 +16,6 @@ export interface OpenRequest extends CloudEntry {
 /** Opens the request in the studio; reports by toast and never fails. */
 export type OpenCloudFile = (request: OpenRequest) => void;
 
-export interface SharedRecord {
-  url: string;
-  name: string;
-  type: string;
-}
 
 export const PENDING_KEY = 'queltcloud.pending';
 export const PENDING_SPACE_KEY = 'queltcloud.pendingSpace';
@@ -98,7 +93,7 @@ export function openFromParams(open: OpenCloudFile): void {
   });
 }
 
-function sharedRecords(text: unknown): SharedRecord[] {
+function sharedRecords(text: unknown): SharedFile[] {
   try {
     const list: unknown = JSON.parse(String(text));
     if (!Array.isArray(list)) return [];
@@ -110,7 +105,7 @@ function sharedRecords(text: unknown): SharedRecord[] {
 }
 
 /** Once the engine is up, reads what was shared to the phone app and hands it to `take`, when anything was. */
-async function takeShared(take: (records: SharedRecord[]) => void): Promise<void> {
+async function takeShared(take: (records: SharedFile[]) => void): Promise<void> {
   const app = window.TalloApp;
   if (!app || typeof app.sharedList !== 'function') return;
   watchEngine();
@@ -120,7 +115,7 @@ async function takeShared(take: (records: SharedRecord[]) => void): Promise<void
 }
 
 /** The engine-started watch, `queltCloudOpen`, the sound studio's composing aid and `queltTakeShared`. */
-export function installOpenGlobals(studio: Pick<Studio, 'key'>, open: OpenCloudFile, openShared: (records: SharedRecord[]) => void): void {
+export function installOpenGlobals(studio: Pick<Studio, 'key'>, open: OpenCloudFile, openShared: (records: SharedFile[]) => void): void {
   watchEngine();
   window.queltCloudOpen = (name: string) => {
     open(requestFor(String(name)));

@@ -1,14 +1,14 @@
 // Bringing cloud files into the running studio: by a synthetic drop on its canvas, or through the
 // photo engine's bindings. What asks for an open at start-up is in opening-start.ts.
 import { dropFilesOn } from '../../lib/drop.ts';
-import { BINDINGS_NAME, CLOUD_OPENED_EVENT, type CloudOpenedDetail, type PhotoBindings } from '../../lib/page-globals.ts';
+import { BINDINGS_NAME, CLOUD_OPENED_EVENT, type CloudOpenedDetail, type PhotoBindings, type SharedFile } from '../../lib/page-globals.ts';
 import type { Overlay } from '../context.ts';
 import { getFile } from '../transfers/download.ts';
 import { filmUnpack, resetOpenHints } from './film.ts';
 import { bdi, esc, isolated } from '../core/format.ts';
 import type { CloudEntry } from '../core/state.ts';
 import { tabSet, tabSource } from '../core/store.ts';
-import { PENDING_KEY, PENDING_SPACE_KEY, type OpenRequest, type SharedRecord } from './opening-start.ts';
+import { PENDING_KEY, PENDING_SPACE_KEY, type OpenRequest } from './opening-start.ts';
 import { isProject, type Studio } from '../core/studio.ts';
 
 /**
@@ -172,7 +172,7 @@ export function blankStartAddress(studio: Pick<Studio, 'key'>, page: Pick<Locati
 }
 
 /** Takes in what was shared to the phone app: one drop of every file, bundles unpacked in place. */
-export async function openShared(overlay: Pick<Overlay, 'studio' | 'toast'>, records: SharedRecord[], fetcher: typeof fetch = (...args) => fetch(...args)): Promise<void> {
+export async function openShared(overlay: Pick<Overlay, 'studio' | 'toast'>, records: SharedFile[], fetcher: typeof fetch = (...args) => fetch(...args)): Promise<void> {
   try {
     const fetched = await Promise.all(records.map(async (record) => {
       const response = await fetcher(record.url);

@@ -3,6 +3,8 @@
 import type { Overlay } from '../context.ts';
 import { CHECK_ADDRESS } from './signin.ts';
 import { forgetMember } from './status.ts';
+import { recentKey } from '../../quelt-session/recent.ts';
+import { KEPT_STUDIOS } from '../../quelt-session/studio.ts';
 
 /** The board's logout, which signs out and goes on to the sign-in check (a path of this site). */
 export const LOGOUT_ADDRESS = `/gnuboard5/bbs/logout.php?url=${encodeURIComponent(CHECK_ADDRESS)}`;
@@ -12,7 +14,7 @@ export const NOT_SIGNED_OUT = '로그아웃하지 못했어요. 다시 눌러 �
 export const UPLOADS_RUNNING = '올리는 중인 파일이 있어요. 로그아웃하면 남은 파일은 멈춰요.';
 
 /** The keeper's recent work names the member's cloud files; the next person at the computer should not see them. */
-const RECENT_KEYS = ['queltRecent.reelquelt', 'queltRecent.stillquelt', 'queltRecent.tonequelt'];
+const RECENT_KEYS = KEPT_STUDIOS.map(recentKey);
 
 export interface SignOutPage {
   fetch: typeof fetch;

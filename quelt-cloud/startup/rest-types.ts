@@ -1,6 +1,7 @@
 // What the overlay's start-up core and its later part hand each other when the part starts.
 import type { Overlay } from '../context.ts';
-import type { OpenRequest, SharedRecord } from '../projects/opening-start.ts';
+import type { OpenRequest } from '../projects/opening-start.ts';
+import type { SharedFile } from '../../lib/page-globals.ts';
 import type { Shell } from '../shell/shell.ts';
 
 /** The overlay as the core builds it; the part adds the dialogs and the panel's re-listing. */
@@ -36,7 +37,7 @@ export interface Rest {
   /** Lists the panel's current tab again and redraws. */
   refresh(): Promise<void>;
   openFile(request: OpenRequest): void;
-  openShared(records: SharedRecord[]): void;
+  openShared(records: SharedFile[]): void;
   preview(name: string, space: string): void;
   answerUpdate(outcome: string): void;
   saveDialog: PageFunction<'queltSaveDialog'>;
