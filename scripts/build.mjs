@@ -49,11 +49,6 @@ async function bundleClassic(entry, outfile, define = {}) {
   await build({ ...common, entryPoints: [join(root, entry)], outfile, format: 'iife', define, banner });
 }
 
-/**
- * The MP3 encoder library, served from dist/quelt/mp3/ beside its licence and its worker, and
- * fetched by the overlay on first use. Answers the build settings `QUELT_MP3_ADDRESS` and `QUELT_MP3_SHA256`:
- * from the environment when given, else the address of this file and its digest.
- */
 /** Bundles the later part, stamps it with its build and writes it as quelt-cloud-rest-{build}.js; completes with the build. */
 async function buildOverlayPart(define) {
   const { outputFiles } = await build({
@@ -67,6 +62,11 @@ async function buildOverlayPart(define) {
   return restBuild;
 }
 
+/**
+ * The MP3 encoder library, served from dist/quelt/mp3/ beside its licence and its worker, and
+ * fetched by the overlay on first use. Answers the build settings `QUELT_MP3_ADDRESS` and `QUELT_MP3_SHA256`:
+ * from the environment when given, else the address of this file and its digest.
+ */
 async function buildMp3Library() {
   const { version } = JSON.parse(await readFile(join(root, 'node_modules/wasm-media-encoders/package.json'), 'utf8'));
   const name = `mp3-encoder-${version}.js`;
@@ -122,7 +122,7 @@ async function buildStudioPage() {
 async function buildCli() {
   if (!existsSync(join(root, 'musicxml-midi/cli.ts'))) return;
   await build({
-    ...common, minify: false, platform: 'node', format: 'cjs', target: 'node20',
+    ...common, minifyWhitespace: false, minifySyntax: false, minifyIdentifiers: false, platform: 'node', format: 'cjs', target: 'node20',
     entryPoints: [join(root, 'musicxml-midi/cli.ts')], outfile: join(root, 'dist-node/musicxml-midi.cjs'),
     banner: { js: '#!/usr/bin/env node' },
   });

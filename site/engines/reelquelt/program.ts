@@ -2,7 +2,7 @@
 // and titles with their position, scale, rotation and opacity), the timeline under it with the
 // playhead, and a line of project facts; the engine then shows that painting in WebGL2 or WebGPU.
 import { TICKS, type Clip, type Sequence, type TextLayer, type Timeline, type Track } from './timeline.ts';
-import { blankView, TEXT_COLOR, QUIET_TEXT, PLAYHEAD } from '../stand-in/paint.ts';
+import { blankView, nameColor, TEXT_COLOR, QUIET_TEXT, PLAYHEAD } from '../stand-in/paint.ts';
 
 export interface StudioView {
   title: string;
@@ -27,11 +27,7 @@ export function matteColor(name: string): string | undefined {
 }
 
 /** A steady colour per file name, so that each imported file looks like itself. */
-export function mediaColor(name: string): string {
-  let hash = 0;
-  for (const char of name) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
-  return `hsl(${hash % 360} 55% 45%)`;
-}
+const mediaColor = (name: string) => nameColor(name, 55, 45);
 
 function paramOf(clip: Clip, effect: string, param: string): unknown {
   return clip.effects.find((entry) => entry.effect === effect)?.params[param];

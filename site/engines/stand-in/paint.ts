@@ -7,6 +7,13 @@ export const PLAYHEAD = '#ff3b30';
 
 type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+/** A steady colour per name, so that each file or layer looks like itself from one drawing to the next. */
+export function nameColor(name: string, saturation: number, lightness: number): string {
+  let hash = 0;
+  for (const char of name) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
+  return `hsl(${hash % 360} ${saturation}% ${lightness}%)`;
+}
+
 /**
  * Clears the view at `scale` device pixels per CSS pixel to the backdrop and writes the title line
  * at the top left, leaving the title's font and colour set for what follows.

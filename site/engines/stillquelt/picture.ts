@@ -1,7 +1,7 @@
 // Paints the photo stand-in's open document as a picture: its background and every visible layer
 // at its place and size, with its fill, text, opacity, rotation and blend, the layer list beside it.
 import type { Layer, PhotoDocument } from './document-model.ts';
-import { blankView, QUIET_TEXT } from '../stand-in/paint.ts';
+import { blankView, nameColor, QUIET_TEXT } from '../stand-in/paint.ts';
 
 const SIDE_PANEL = 260;
 
@@ -12,11 +12,7 @@ const BLENDS: Record<string, GlobalCompositeOperation> = {
 };
 
 /** A steady colour per layer name, for a placed picture whose pixels the stand-in does not decode. */
-export function pictureColor(name: string): string {
-  let hash = 0;
-  for (const char of name) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
-  return `hsl(${hash % 360} 50% 55%)`;
-}
+const pictureColor = (name: string) => nameColor(name, 50, 55);
 
 /** The background as a colour: "white", "black", "transparent" or a colour the canvas reads. */
 function backgroundColor(background: string): string {
