@@ -139,6 +139,15 @@ function endingsOf(marks: readonly MeasureMarks[]): Map<number, Ending> {
   return byStart;
 }
 
+/** The first measure that names each sign (or coda), by name. */
+function firstPlaces(marks: readonly MeasureMarks[], names: (mark: MeasureMarks) => string[]): Map<string, number> {
+  const places = new Map<string, number>();
+  marks.forEach((mark, at) => {
+    for (const name of names(mark)) if (!places.has(name)) places.set(name, at);
+  });
+  return places;
+}
+
 /** A section being played: where a repeat goes back to, and which pass through it this is. */
 interface Section {
   start: number;
@@ -157,7 +166,8 @@ interface Section {
 export function performanceOrder(marks: readonly MeasureMarks[]): number[] {
   const limit = MAX_PLAYS_PER_MEASURE * Math.max(1, marks.length);
   const endings = endingsOf(marks);
-  const first = (names: (mark: MeasureMarks) => string[], name: string): number => marks.findIndex((mark) => names(mark).includes(name));
+  const signs = firstPlaces(marks, (mark) => mark.signs);
+  const codas = firstPlaces(marks, (mark) => mark.codas);
   const order: number[] = [];
   const repeated = new Map<number, number>();
   const jumped = new Set<number>();
@@ -218,10 +228,14 @@ export function performanceOrder(marks: readonly MeasureMarks[]): number[] {
       // repeat in it leaves the section open for the repeat that follows it.
       close(inEnding.section, at);
     }
-    const segno = mark.dalSegno === undefined ? -1 : first((m) => m.signs, mark.dalSegno);
-    const coda = mark.toCoda === undefined ? -1 : first((m) => m.codas, mark.toCoda);
+    if (jumped.has(at)) {
+      at += 1;
+      continue;
+    }
+    const segno = mark.dalSegno === undefined ? -1 : signs.get(mark.dalSegno) ?? -1;
+    const coda = mark.toCoda === undefined ? -1 : codas.get(mark.toCoda) ?? -1;
     const target = mark.daCapo ? 0 : segno >= 0 ? segno : afterJump && coda >= 0 ? coda : -1;
-    if (target >= 0 && !jumped.has(at)) {
+    if (target >= 0) {
       jumped.add(at);
       // A to coda is taken on the way through after a jump; it does not start another one.
       if (mark.daCapo || segno >= 0) afterJump = true;
