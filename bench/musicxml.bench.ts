@@ -16,11 +16,11 @@ import { unpackScore } from '../musicxml-midi/mxl.ts';
 import { parseXmlTree } from '../musicxml-midi/xml/xml-scanner.ts';
 import { attributeFlood, attributeWall, repeatMeasures } from './big-score.ts';
 import { compareParsers } from './xml-parsers.ts';
+import { corpusRoot } from '../musicxml-midi/testing/corpus-root.ts';
 // Timed without a forced collection between runs: it shrinks the heap, and the next run pays for growing it.
 import { medianTime } from './median.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const corpusRoot = resolve(process.env.SHARED_CORPUS ?? resolve(repoRoot, '../shared/corpus'));
 const corpus = resolve(corpusRoot, 'musicxml-lilypond');
 const realScores = resolve(corpusRoot, 'music21-big');
 const fixture = join(repoRoot, 'musicxml-midi/fixtures/features.musicxml');

@@ -73,8 +73,9 @@ export function installLeaveWarning({ page, flags, engineReady, status }: LeaveD
   });
   let settling: ReturnType<typeof setTimeout> | undefined;
   page.onInput(() => {
-    // One look per burst of input: keys typed while one is pending join it.
-    if (settling !== undefined || !engineReady()) return;
+    // One look per burst of input: keys typed while one is pending join it. Work already known
+    // as changed stays so until the next poll, which still sees an undo back to the saved state.
+    if (settling !== undefined || flags.dirtyNow || !engineReady()) return;
     settling = setTimeout(() => {
       settling = undefined;
       void look();

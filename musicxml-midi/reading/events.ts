@@ -81,10 +81,6 @@ export class EventList {
     return this.times[index] ?? 0;
   }
 
-  orderKey(index: number): number {
-    return this.orders[index] ?? 0;
-  }
-
   /** A channel event as status << 16 | data1 << 8 | data2, or -1 for a meta event. */
   channelWord(index: number): number {
     const word = this.words[index] ?? 0;

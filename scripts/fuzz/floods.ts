@@ -72,9 +72,10 @@ async function send(flood: Flood, site: Site, cookie: string): Promise<number> {
     await silentPage(site, cookie);
     await pause(200);
     const client = await tokenClient(site);
+    const list = flatList();
     for (let sent = 0; sent < 11; sent += 1) {
       if (client.readyState !== WebSocket.OPEN) return sent;
-      client.send(`{"type":"call","id":${sent + 1},"studio":"reelquelt","cmd":"echo","args":${flatList()}}`);
+      client.send(`{"type":"call","id":${sent + 1},"studio":"reelquelt","cmd":"echo","args":${list}}`);
       await pause(200);
     }
     return 11;
