@@ -4,7 +4,7 @@
 // upload takes one chunk at a time and goes back to its first one only when the service said so.
 import { open, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { digestOf, writeAt } from './chunk-body.ts';
+import { digestOf, drain, writeAt } from './chunk-body.ts';
 import { PRIVATE_FILE, type MemberCloud, type Place } from './storage.ts';
 import { dropReplaced, dropStale, dropUpload, readNote, uploadFiles, type UploadNote } from './unfinished.ts';
 import { claim, commitFits, committed, settle } from './held.ts';
@@ -170,7 +170,7 @@ const shortBody = (seen: number, size: number): PutAnswer => ({ ok: false, messa
 
 /** Answers a chunk that is not taken, once its body has been read up to its declared size. */
 async function refused(body: Readable, size: number, answer: PutAnswer): Promise<PutAnswer> {
-  await digestOf(body, size);
+  await drain(body, size);
   return answer;
 }
 
