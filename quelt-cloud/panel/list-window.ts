@@ -295,7 +295,11 @@ export class ListWindow {
     this.drawn.delete(key);
   }
 
-  /** Reads the height of each new line; a guess that was wrong moves the lines after it. */
+  /**
+   * Reads the height of each new line; a guess that was wrong moves the lines after it. A long
+   * list's first frame leaves the reading to the lines' first size report, which comes in that
+   * frame once it is laid out: the frame lays the lines out once, not once more here.
+   */
   private measureFresh(fresh: Array<{ index: number; key: string }>): void {
     const elements: HTMLElement[] = [];
     for (const { key } of fresh) {
@@ -304,7 +308,7 @@ export class ListWindow {
       this.lineSizes.observe(element);
       elements.push(element);
     }
-    this.learn(elements);
+    if (!this.lean) this.learn(elements);
   }
 
   /**
