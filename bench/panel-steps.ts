@@ -4,6 +4,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { closeSync, ftruncateSync, openSync } from 'node:fs';
 import { basename } from 'node:path';
 import { PAGE_PROBE, type DrawnFrame } from './page-probe.ts';
+import type { PipeBrowser } from './cdp-pipe.ts';
+import { PipePage } from './pipe-page.ts';
 
 const SIGNED_IN = '클라우드 (로그인됨)';
 const CHUNK = 4 * 1024 * 1024;
@@ -35,33 +37,26 @@ function timing(from: number, changedAt: number, frameStart: number, frameEnd: n
 
 const timed = (from: number, drawn: DrawnFrame) => timing(from, drawn.changedAt, drawn.frameStart, drawn.frameEnd);
 
-/** Whether the overlay's later part has started on the page: its panel rules are in the adopted style sheets. */
-function partStarted(): boolean {
-  return document.adoptedStyleSheets
-    .some((sheet) => Array.from(sheet.cssRules).some((rule) => rule instanceof CSSStyleRule && rule.selectorText === '.qc-b'));
-}
+/** True once the overlay's later part has started on the page: its panel rules are in the adopted style sheets. */
+const PART_STARTED = "document.adoptedStyleSheets.some((sheet) => Array.from(sheet.cssRules).some((rule) => rule instanceof CSSStyleRule && rule.selectorText === '.qc-b'))";
+const SIGNED_IN_BUTTON = `.qc-btn-cloud[aria-label="${SIGNED_IN}"]`;
+/** A few idle moments: the page's drawing out of sight comes at one of them. */
+const IDLE_MOMENTS = 'new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(() => requestIdleCallback(() => resolve(true)))))';
 
 /**
- * A studio page of the signed-in member. `cold` turns the page's HTTP cache off and clicks as soon
- * as the cloud button is there, so nothing was fetched ahead; otherwise the page is left to settle
- * as a user's page would, until the overlay's later part has started ahead (some seconds after the
- * load, when the page is idle) and a few idle moments more for its drawing out of sight.
+ * A studio page of the signed-in member in the context, for the timed opening of the panel (a
+ * page without a test tool's client, bench/pipe-page.ts). `cold` clicks as soon as the cloud
+ * button is there (in a fresh context nothing is cached, and nothing was fetched ahead);
+ * otherwise the page is left to settle as a user's page would, until the overlay's later part has
+ * started ahead (some seconds after the load, when the page is idle) and a few idle moments more
+ * for its drawing out of sight.
  */
-export async function openStudio(context: BrowserContext, studio: string, cold: boolean): Promise<Page> {
-  const page = await context.newPage();
-  await page.addInitScript(PAGE_PROBE);
-  if (cold) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  }
-  await page.goto(`/quelt/${studio}/`);
-  await page.getByRole('button', { name: SIGNED_IN, exact: true }).waitFor();
+export async function openTimedStudio(browser: PipeBrowser, context: string, base: string, studio: string, cold: boolean): Promise<PipePage> {
+  const page = await PipePage.open(browser, context, `${base}/quelt/${studio}/`, PAGE_PROBE);
+  await page.waitFor(`document.querySelector(${JSON.stringify(SIGNED_IN_BUTTON)})`, 'the signed-in cloud button');
   if (!cold) {
-    await page.waitForFunction(partStarted, undefined, { timeout: 30_000, polling: 250 }).catch(() => {
-      throw new Error("the overlay's later part did not start ahead within 30 s of the page's start");
-    });
-    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => requestIdleCallback(() => resolve())))));
+    await page.waitFor(PART_STARTED, "the overlay's later part starting ahead");
+    await page.evaluate(IDLE_MOMENTS);
   }
   return page;
 }
@@ -71,20 +66,37 @@ export async function openStudio(context: BrowserContext, studio: string, cold: 
  * frame, the own listing's arrival to the frame that shows its newest file, and the click to that
  * frame (the listing's request and the service's answer included).
  */
-export async function openPanel(page: Page, newest: string): Promise<{ click: Timed; listing: Timed; wholeMs: number }> {
-  await page.evaluate((name) => {
-    window.benchProbe?.watch('panel', { kind: 'panel' });
-    window.benchProbe?.watch('rows', { kind: 'named', name });
-  }, newest);
-  await page.getByRole('button', { name: SIGNED_IN, exact: true }).click();
-  const { click, panel, rows, listed } = await page.evaluate(async () => {
-    const probe = window.benchProbe!;
+export async function openPanel(page: PipePage, newest: string): Promise<{ click: Timed; listing: Timed; wholeMs: number }> {
+  await page.evaluate(`(() => {
+    window.benchProbe.watch('panel', { kind: 'panel' });
+    window.benchProbe.watch('rows', { kind: 'named', name: ${JSON.stringify(newest)} });
+  })()`);
+  await page.click(SIGNED_IN_BUTTON);
+  const { click, panel, rows, listed } = await page.evaluate<{ click: number; panel: DrawnFrame; rows: DrawnFrame; listed: number | null }>(`(async () => {
+    const probe = window.benchProbe;
     const [panel, rows] = await Promise.all([probe.drawn('panel'), probe.drawn('rows')]);
-    const lists = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => /[?&]act=list(&|$)/.test(entry.name) && entry.responseEnd <= rows.changedAt);
-    return { click: probe.lastClick, panel, rows, listed: lists[lists.length - 1]?.responseEnd ?? Number.NaN };
-  });
-  if (Number.isNaN(listed)) throw new Error('the panel showed its rows without a listing');
+    const lists = performance.getEntriesByType('resource').filter((entry) => /[?&]act=list(&|$)/.test(entry.name) && entry.responseEnd <= rows.changedAt);
+    return { click: probe.lastClick, panel, rows, listed: lists.length ? lists[lists.length - 1].responseEnd : null };
+  })()`);
+  if (listed === null) throw new Error('the panel showed its rows without a listing');
   return { click: timed(click, panel), listing: timed(listed, rows), wholeMs: rows.frameEnd - click };
+}
+
+/**
+ * A studio page of the signed-in member for the steps that follow the opening (typing, the wheel,
+ * uploads), left to settle like the timed ones, with its panel opened over the listing's newest file.
+ */
+export async function openStudio(context: BrowserContext, studio: string, newest: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(PAGE_PROBE);
+  await page.goto(`/quelt/${studio}/`);
+  const button = page.getByRole('button', { name: SIGNED_IN, exact: true });
+  await button.waitFor();
+  await page.waitForFunction(PART_STARTED, undefined, { timeout: 30_000, polling: 250 });
+  await page.evaluate(IDLE_MOMENTS);
+  await button.click();
+  await page.getByTitle(newest, { exact: true }).first().waitFor();
+  return page;
 }
 
 /** One keystroke in the filter field each: from the key to the panel's change, and to its frame. */

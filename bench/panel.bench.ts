@@ -1,22 +1,28 @@
 // The file panel over a big own cloud, in Chromium on the local site: the member's cloud holds
 // 1,000 and then 10,000 files (seeded on disk), in the photo studio (rows in listing order) and the
 // video studio (projects with their sources folded into groups). Per studio and size it times the
-// listing's arrival to the frame that shows its rows, one keystroke in the filter field, an
-// upload's progress ticks with the panel open against the same ticks with it closed (the panel's
-// share), scrolling by the wheel, the panel's element count, and the click on the cloud button to
-// the panel's first frame on a page left to settle (the later part started ahead) and cold. Each
-// time runs to the end of the frame that shows the change, less the wait for that frame to begin
-// as far as one frame's beat explains it (the whole latency printed beside it); medians over
-// several pages.
+// click on the cloud button to the panel's first frame on a page left to settle (the later part
+// started ahead) and cold, and the listing's arrival to the frame that shows its rows, on pages
+// without a test tool's client (bench/pipe-page.ts: the tool's page session copies and decodes
+// every answer's body on the page's main thread, right where the listing is read); then, on a page
+// of the test tool, one keystroke in the filter field, an upload's progress ticks with the panel
+// open against the same ticks with it closed (the panel's share), scrolling by the wheel and the
+// panel's element count. Each time runs to the end of the frame that shows the change, less the
+// wait for that frame to begin as far as one frame's beat explains it (the whole latency printed
+// beside it); medians over several pages.
 import { chromium, type BrowserContext } from '@playwright/test';
+import type { PipeBrowser } from './cdp-pipe.ts';
+import { disposeContext, launchPipeBrowser, memberContext, memberCookie } from './pipe-page.ts';
 import { basename, join } from 'node:path';
-import { BROWSER_ARGS, loadLine, seedOwnCloud, signedIn, startSite, verdict, type SeededStudio } from './bench-site.ts';
+import { BROWSER_ARGS, loadLine, seedOwnCloud, signedIn, startSite, verdict, type BenchSite, type SeededStudio } from './bench-site.ts';
 import { median } from './median.ts';
-import { filterKeystrokes, openPanel, openStudio, panelNodes, scrollList, sparseFile, tickFileBytes, uploadTicks, type Timed } from './panel-steps.ts';
+import { filterKeystrokes, openPanel, openStudio, openTimedStudio, panelNodes, scrollList, sparseFile, tickFileBytes, uploadTicks, type Timed } from './panel-steps.ts';
 
 const SIZES = [1000, 10_000] as const;
 /** Pages per studio and size, each with the panel opened once (and as many cold ones). */
-const PAGES: Record<(typeof SIZES)[number], number> = { 1000: 3, 10_000: 2 };
+// A long listing's arrival meets a young-generation collection of its parsed entries at a varying
+// moment (1 to 4 ms): the median needs pages enough that one such page does not set it.
+const PAGES: Record<(typeof SIZES)[number], number> = { 1000: 3, 10_000: 4 };
 const STUDIOS: Array<{ key: SeededStudio; label: string }> = [
   { key: 'stillquelt', label: 'photo studio' },
   { key: 'reelquelt', label: 'video studio' },
@@ -38,8 +44,15 @@ const work = (list: Timed[]) => median(list.map((time) => time.ms));
 const latency = (list: Timed[]) => median(list.map((time) => time.latencyMs));
 const timedText = (list: Timed[]) => `${ms(work(list)).padStart(9)}   (to the frame's end ${ms(latency(list))}; worst ${ms(Math.max(...list.map((time) => time.ms)))})`;
 
+/** The pipe browser for the timed openings, and the member's cookie for its contexts. */
+interface Timing {
+  browser: PipeBrowser;
+  site: BenchSite;
+  cookie: { name: string; value: string };
+}
+
 /** Every figure of one studio at one size. */
-async function measureStudio(context: BrowserContext, studio: SeededStudio, count: number, newest: string, tickFile: string): Promise<Figure[]> {
+async function measureStudio(context: BrowserContext, timing: Timing, studio: SeededStudio, count: number, newest: string, tickFile: string): Promise<Figure[]> {
   const cold: Timed[] = [];
   const coldListing: Timed[] = [];
   const clicks: Timed[] = [];
@@ -51,18 +64,25 @@ async function measureStudio(context: BrowserContext, studio: SeededStudio, coun
   const scrolls: Array<Awaited<ReturnType<typeof scrollList>>> = [];
   let tickLongest = 0;
   let nodes = 0;
+  // Settled pages share one context's cache, as one person's visits do; each cold one has its own.
+  const visits = await memberContext(timing.browser, timing.site, timing.cookie);
   for (let run = 0; run < PAGES[count as keyof typeof PAGES]; run++) {
-    const coldPage = await openStudio(context, studio, true);
+    const fresh = await memberContext(timing.browser, timing.site, timing.cookie);
+    const coldPage = await openTimedStudio(timing.browser, fresh, timing.site.base, studio, true);
     const coldOpen = await openPanel(coldPage, newest);
     cold.push(coldOpen.click);
     coldListing.push(coldOpen.listing);
     await coldPage.close();
+    await disposeContext(timing.browser, fresh);
 
-    const page = await openStudio(context, studio, false);
-    const opened = await openPanel(page, newest);
+    const timedPage = await openTimedStudio(timing.browser, visits, timing.site.base, studio, false);
+    const opened = await openPanel(timedPage, newest);
     clicks.push(opened.click);
     listings.push(opened.listing);
     wholes.push(opened.wholeMs);
+    await timedPage.close();
+
+    const page = await openStudio(context, studio, newest);
     nodes = Math.max(nodes, await panelNodes(page));
     keys.push(...await filterKeystrokes(page, KEYS));
     scrolls.push(await scrollList(page, SCROLL_NOTCHES));
@@ -76,6 +96,7 @@ async function measureStudio(context: BrowserContext, studio: SeededStudio, coun
     await removeUploaded(context, studio, basename(tickFile));
     await page.close();
   }
+  await disposeContext(timing.browser, visits);
   const fps = median(scrolls.map((scroll) => scroll.fps));
   const scrolled = Math.min(...scrolls.map((scroll) => scroll.scrolledPx));
   if (scrolled <= 0) throw new Error('the wheel did not scroll the file list');
@@ -119,6 +140,7 @@ async function main(): Promise<void> {
   const site = await startSite('panel');
   const tickFile = sparseFile(join(site.dataDir, '..', '진행 표시.bin'), tickFileBytes);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: BROWSER_ARGS });
+  const timing: Timing = { browser: await launchPipeBrowser(), site, cookie: await memberCookie(site) };
   let misses = 0;
   try {
     console.log(`own cloud of the signed-in member, Chromium ${browser.version()} headless 1280×720; ${loadLine()}`);
@@ -128,7 +150,7 @@ async function main(): Promise<void> {
         const { newest } = seedOwnCloud(site, studio.key, count);
         const context = await signedIn(browser, site);
         const started = performance.now();
-        const figures = await measureStudio(context, studio.key, count, newest, tickFile);
+        const figures = await measureStudio(context, timing, studio.key, count, newest, tickFile);
         await context.close();
         console.log(`${studio.label} (${studio.key}), ${count.toLocaleString('en')} files, ${PAGES[count]} pages and as many cold ones (${((performance.now() - started) / 1000).toFixed(0)} s)`);
         for (const figure of figures) {
@@ -142,6 +164,7 @@ async function main(): Promise<void> {
     if (misses) process.exitCode = 1;
   } finally {
     await browser.close();
+    await timing.browser.close();
     site.close();
   }
 }
