@@ -296,9 +296,11 @@ export class ListWindow {
   }
 
   /**
-   * Reads the height of each new line; a guess that was wrong moves the lines after it. A long
-   * list's first frame leaves the reading to the lines' first size report, which comes in that
-   * frame once it is laid out: the frame lays the lines out once, not once more here.
+   * Reads the height of each new line; a guess that was wrong moves the lines after it. The first
+   * frame of a long list, before any line was ever measured, leaves the reading to the lines' first
+   * size report, which comes in that frame once it is laid out: the frame lays the lines out once,
+   * not once more here. From then on every kind has its height, and lines drawn later (by the
+   * keyboard's End, which scrolls by the heights) are read at once.
    */
   private measureFresh(fresh: Array<{ index: number; key: string }>): void {
     const elements: HTMLElement[] = [];
@@ -308,7 +310,7 @@ export class ListWindow {
       this.lineSizes.observe(element);
       elements.push(element);
     }
-    if (!this.lean) this.learn(elements);
+    if (!this.lean || this.measured.size) this.learn(elements);
   }
 
   /**
