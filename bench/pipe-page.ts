@@ -1,8 +1,8 @@
 // A studio page of the signed-in member opened as people open it: in a browser driven over its
 // DevTools pipe (bench/cdp-pipe.ts), with a page session that evaluates and clicks and enables no
-// DevTools domain but the page's own. A test tool's page session keeps a copy of every answer's body and decodes it
-// for its own use (1.3–1.6 ms on the page's main thread for a 10,000-file listing, between the
-// answer's arrival and the page's own reading of it), which people never pay.
+// DevTools domain but the page's own. A test tool's page session keeps a copy of every answer's
+// body and decodes it for its own use (1.3–1.6 ms on the page's main thread for a 10,000-file
+// listing, between the answer's arrival and the page's own reading of it), which people never pay.
 import { PipeBrowser } from './cdp-pipe.ts';
 import { BROWSER_ARGS, MEMBER, type BenchSite } from './bench-site.ts';
 
