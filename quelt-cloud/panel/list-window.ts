@@ -14,9 +14,14 @@ export interface LineSource {
   markupOf(index: number): string;
 }
 
-/** Height guesses until a line of the kind has been measured. */
-const FIRST_GUESS: Record<string, number> = { heading: 32, group: 30 };
-const ROW_GUESS = 52;
+/**
+ * Height guesses until a line of the kind has been measured: the heights the panel's style gives
+ * them with a fine pointer (a row: its padding, a name line and a meta line at line-height 1.45,
+ * and its border; a heading and a group summary: one line of 13 px and their margins or padding).
+ * A first measurement that agrees moves no line, so a long list's first frame re-reckons nothing.
+ */
+const FIRST_GUESS: Record<string, number> = { heading: 33, group: 27 };
+const ROW_GUESS = 53;
 /** Lines drawn beyond each edge of the view, in pixels: a fast scroll meets drawn lines. */
 const MARGIN = 600;
 /** From this many lines on, a new list's first frame leaves the margin out. */
