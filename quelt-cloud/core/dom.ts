@@ -16,8 +16,11 @@ export function isolate(element: HTMLElement, events: readonly string[] = KEY_AN
   for (const type of events) element.addEventListener(type, (event) => event.stopPropagation());
 }
 
-/** Runs `work` when the page has nothing else to do, and after `withinMs` at the latest. */
+/**
+ * Runs `work` when the page has nothing else to do, and after `withinMs` at the latest. A browser
+ * that cannot tell idle moments runs it after a short wait (at most a second).
+ */
 export function whenIdle(work: () => void, withinMs: number): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: withinMs });
-  else setTimeout(work, 0);
+  else setTimeout(work, Math.min(withinMs, 1000));
 }

@@ -178,7 +178,7 @@ export class ListWindow {
     const known = new Uint8Array(count);
     const measured = this.measured.size ? this.measured : null;
     // Lines come in runs of one kind: the guess is looked up when the kind changes.
-    let kind = '';
+    let kind: string | null = null;
     let guess = 0;
     for (let index = 0; index < count; index += 1) {
       const height = measured?.get(this.keys[index] as string);
@@ -188,7 +188,7 @@ export class ListWindow {
         continue;
       }
       const lineKind = this.source.kindOf(index);
-      if (lineKind !== kind || index === 0) {
+      if (lineKind !== kind) {
         kind = lineKind;
         guess = this.guess(kind);
       }

@@ -16,7 +16,6 @@ export interface OpenRequest extends CloudEntry {
 /** Opens the request in the studio; reports by toast and never fails. */
 export type OpenCloudFile = (request: OpenRequest) => void;
 
-
 export const PENDING_KEY = 'queltcloud.pending';
 export const PENDING_SPACE_KEY = 'queltcloud.pendingSpace';
 

@@ -2,6 +2,7 @@
 // start: its file is fetched at the first idle moment after the load event, and once the studio
 // has had time to settle it is run, started and its panel drawn out of sight, each at an idle moment.
 import type { RestLoader } from './load-rest.ts';
+import { whenIdle } from '../core/dom.ts';
 
 /**
  * How long after the load event the part waits before it runs. The studio's engine is still
@@ -24,10 +25,7 @@ const pageIdle: IdleSeams = {
     if (document.readyState === 'complete') run();
     else window.addEventListener('load', run, { once: true });
   },
-  idle: (run) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10_000 });
-    else setTimeout(run, 1000);
-  },
+  idle: (run) => whenIdle(run, 10_000),
   later: (run, ms) => void setTimeout(run, ms),
 };
 
