@@ -211,9 +211,10 @@ export function createPanelQueue(overlay: Overlay, upload: UploadOne, progressed
       overlay.state.uploads = rows;
       overlay.state.uploadsEnded = queue.ended;
       overlay.state.uploadsOffline = queue.offline;
-      guard.set(queue.busy);
+      const busy = queue.busy;
+      guard.set(busy);
       // The last change of a run is drawn at once: the panel is then as the user will use it.
-      if (queue.busy) redraw.soon();
+      if (busy) redraw.soon();
       else redraw.now();
     },
     progressed(row, rows) {
